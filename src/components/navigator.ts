@@ -1,0 +1,140 @@
+import type { ReactElement } from 'react';
+
+export type BackHandler = () => void | Promise<void>;
+
+export interface DialogOptions {
+  /** A tap outside the dialog closes it without a value (default true). */
+  barrierDismissible?: boolean;
+  /** The system back action closes it without a value (default true). */
+  backDismissible?: boolean;
+}
+
+export interface Route {
+  readonly id: number;
+  readonly element: ReactElement;
+  readonly name?: string;
+  readonly dialog?: Required<DialogOptions>;
+  readonly resolve: (result: unknown) => void;
+}
+
+/**
+ * The app's page stack: push with a result, replace the top, pop until a named route, and dialogs
+ * stacked over pages. The hardware back action asks the top route first. `NavigatorHost` renders it.
+ */
+export class Navigator {
+  private routes: readonly Route[] = [];
+  private readonly backHandlers = new Map<number, BackHandler>();
+  private readonly listeners = new Set<() => void>();
+  private nextId = 1;
+  private mounted = 0;
+  private exitApp: () => void = () => {};
+
+  readonly subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  readonly getRoutes = (): readonly Route[] => this.routes;
+
+  /** True while a host renders this navigator: code without a screen may then open dialogs. */
+  get hasContext(): boolean {
+    return this.mounted > 0 && this.routes.length > 0;
+  }
+
+  get top(): Route | undefined {
+    return this.routes[this.routes.length - 1];
+  }
+
+  /** Called by the host; `exit` leaves the app when back is pressed on the last page. */
+  attach(exit: () => void): () => void {
+    this.mounted++;
+    this.exitApp = exit;
+    return () => {
+      this.mounted--;
+    };
+  }
+
+  /** Starts over with one root page. */
+  setRoot(element: ReactElement): void {
+    for (const route of this.routes) route.resolve(undefined);
+    this.routes = [];
+    this.backHandlers.clear();
+    this.add(element, {});
+  }
+
+  push<T = unknown>(element: ReactElement, options: { name?: string } = {}): Promise<T | undefined> {
+    return this.add(element, options) as Promise<T | undefined>;
+  }
+
+  showDialog<T = unknown>(element: ReactElement, options: DialogOptions = {}): Promise<T | undefined> {
+    const dialog = { barrierDismissible: true, backDismissible: true, ...options };
+    return this.add(element, { dialog }) as Promise<T | undefined>;
+  }
+
+  /** Replaces the top route; the replaced route's result is nothing. */
+  replace(element: ReactElement, options: { name?: string } = {}): void {
+    const top = this.top;
+    if (top) this.remove(top, undefined, false);
+    void this.add(element, options);
+  }
+
+  /** Closes the top route with a result. */
+  pop(result?: unknown): void {
+    const top = this.top;
+    if (top && this.routes.length > 1) this.remove(top, result);
+  }
+
+  /** Closes the given route (a dialog closing itself from below another one, say). */
+  close(routeId: number, result?: unknown): void {
+    const route = this.routes.find((r) => r.id === routeId);
+    if (route && this.routes.length > 1) this.remove(route, result);
+  }
+
+  /** Pops until the top route carries `name` (or only the root is left). */
+  popUntil(name: string): void {
+    while (this.routes.length > 1 && this.top?.name !== name) this.remove(this.top as Route, undefined);
+  }
+
+  /** A page's own answer to the system back action while it is on top. */
+  setBackHandler(routeId: number, handler: BackHandler | undefined): void {
+    if (handler) this.backHandlers.set(routeId, handler);
+    else this.backHandlers.delete(routeId);
+  }
+
+  /** The system back action: the top route decides; by default it closes, or the app exits. */
+  async handleBack(): Promise<void> {
+    const top = this.top;
+    if (!top) return;
+    const handler = this.backHandlers.get(top.id);
+    if (handler) return handler();
+    if (top.dialog) {
+      if (top.dialog.backDismissible) this.remove(top, undefined);
+      return;
+    }
+    if (this.routes.length > 1) this.remove(top, undefined);
+    else this.exitApp();
+  }
+
+  private add(element: ReactElement, options: { name?: string; dialog?: Required<DialogOptions> }) {
+    return new Promise<unknown>((resolve) => {
+      const route: Route = { id: this.nextId++, element, resolve, ...options };
+      this.routes = [...this.routes, route];
+      this.notify();
+    });
+  }
+
+  private remove(route: Route, result: unknown, notify = true): void {
+    this.routes = this.routes.filter((r) => r !== route);
+    this.backHandlers.delete(route.id);
+    route.resolve(result);
+    if (notify) this.notify();
+  }
+
+  private notify(): void {
+    for (const listener of [...this.listeners]) listener();
+  }
+}
+
+/** The root navigator, reachable from code without a screen (the firmware prompt, the 401 path). */
+export const NavigationService = { navigatorKey: new Navigator() };
+export const nav = NavigationService.navigatorKey;

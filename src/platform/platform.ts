@@ -1,0 +1,21 @@
+import type { BleStack } from './ble_stack';
+import type { KeyValueStore } from './key_value_store';
+import type { SystemUi } from './system_ui';
+
+/** Every platform facility the app uses, chosen once at start-up (phone, or browser with simulator). */
+export interface Platform {
+  readonly ble: BleStack;
+  readonly store: KeyValueStore;
+  readonly ui: SystemUi;
+}
+
+let current: Platform | undefined;
+
+export function setPlatform(platform: Platform): void {
+  current = platform;
+}
+
+export function platform(): Platform {
+  if (!current) throw new Error('platform not set: call setPlatform at start-up');
+  return current;
+}

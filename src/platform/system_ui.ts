@@ -1,0 +1,23 @@
+/** Phone chrome the app touches: haptics, orientation, system bars, leaving the app, the back key. */
+export interface SystemUi {
+  vibrate(): Promise<void>;
+  lockPortrait(): Promise<void>;
+  /** Android: black navigation bar, transparent status bar, light icons. */
+  styleSystemBars(): Promise<void>;
+  exitApp(): Promise<void>;
+  /** The hardware back action; returns the unsubscribe function. */
+  onBackButton(handler: () => void): () => void;
+}
+
+/** Browser: nothing to lock or style; "leaving" the app is not possible from a page. */
+export const browserSystemUi: SystemUi = {
+  async vibrate() {
+    navigator.vibrate?.(15);
+  },
+  async lockPortrait() {},
+  async styleSystemBars() {},
+  async exitApp() {},
+  onBackButton() {
+    return () => {};
+  },
+};
