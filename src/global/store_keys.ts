@@ -1,0 +1,11 @@
+/** Every key the app writes to the phone's key-value store. */
+export const StoreKeys = {
+  /** integer; 1 once the user accepted the agreement and privacy policy */
+  licenseKnown: '_license_known',
+  /** text: the JSON login record of the current session (a secret: secure storage on phones) */
+  userCache: '_user_cache',
+  /** text: "wifi" or "ble", the chosen edition */
+  deviceVersion: '_device_version',
+  /** text: the trimmed advertised name of the last connected controller */
+  deviceUuid: '_device_uuid_key',
+} as const;
