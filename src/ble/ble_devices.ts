@@ -1,0 +1,34 @@
+import type { BleDevice, ScanResult } from '../platform/ble_stack';
+import type { BleState } from './bloc/ble_state';
+
+/** Advertised-name prefixes of the mattress controllers, in the order the firmware families appeared. */
+export const CONTROLLER_NAME_PREFIXES = ['HLK-BLE', 'Kavrello', 'KVR'] as const;
+
+/** A plain, case-sensitive prefix test on the name as advertised (a blank in front fails it). */
+export function isControllerName(name: string): boolean {
+  return CONTROLLER_NAME_PREFIXES.some((prefix) => name.startsWith(prefix));
+}
+
+/** The "我的设备" group: controllers among the devices connected to the phone. */
+export function myDevices(connected: readonly BleDevice[]): BleDevice[] {
+  return connected.filter((device) => isControllerName(device.name));
+}
+
+/** The "可配对设备" group: found controllers in scan order, minus the one connected last from this page. */
+export function pairableDevices(results: readonly ScanResult[], connectedDeviceName: string): BleDevice[] {
+  return results
+    .map((result) => result.device)
+    .filter((device) => isControllerName(device.name) && device.name.trim() !== connectedDeviceName);
+}
+
+export type RowMark = 'connected' | 'connecting' | 'none';
+
+/** What a device row shows between its name and its chevron. */
+export function rowMark(device: BleDevice, state: BleState): RowMark {
+  const name = device.name.trim();
+  // Both names start empty, so a nameless device must not match them.
+  if (name === '') return 'none';
+  if (name === state.connectedDeviceName) return 'connected';
+  if (name === state.connecttingDeviceName) return 'connecting';
+  return 'none';
+}
