@@ -1,0 +1,80 @@
+import fc from 'fast-check';
+import { describe, expect, it } from 'vitest';
+import { ModbusProtocol } from '../command/modbus_protocol';
+import { decodeDeviceResp } from './device_resp';
+
+/** A status reply as the controller sends it: 01 03 1E, registers 0 … 14 big-endian, CRC. */
+function statusReply(registers: Record<number, number>): number[] {
+  const words = Array.from({ length: 15 }, (_, register) => registers[register] ?? 0);
+  return new ModbusProtocol([0x01, 0x03, 30, ...words.flatMap((word) => [word >> 8, word & 0xff])]).frame;
+}
+
+const ascii = (text: string): number[] => [...text].map((c) => c.charCodeAt(0));
+const pointKeyRegisters = { 5: 0x4131, 6: 0x4232, 7: 0x4333, 8: 0x4434 }; // "A1B2C3D4"
+
+describe('decodeDeviceResp', () => {
+  it('reads every field from its bytes', () => {
+    const reply = statusReply({
+      0: 0x3000, // online + point key valid
+      4: 0x020b, // hardware 2, firmware 11
+      ...pointKeyRegisters,
+      9: 2000, // left set
+      10: 12000, // right set
+      12: 2345, // left value
+      13: 11000, // right value
+    });
+    expect(reply).toHaveLength(35);
+    expect(reply[3]).toBe(0x30);
+    expect(reply.slice(13, 21)).toEqual(ascii('A1B2C3D4'));
+    expect({ ...decodeDeviceResp(reply) }).toEqual({
+      leftValue: 2345,
+      rightValue: 11000,
+      leftSet: 2000,
+      rightSet: 12000,
+      isValidPointkey: true,
+      online: true,
+      pointKey: 'A1B2C3D4',
+      hwVer: 2,
+      romVer: 11,
+    });
+  });
+
+  it('has no point key unless it is flagged valid, whatever bytes 13 … 20 hold', () => {
+    const record = decodeDeviceResp(statusReply({ 0: 0x1000, ...pointKeyRegisters }));
+    expect(record).toMatchObject({ online: true, isValidPointkey: false, pointKey: null });
+  });
+
+  it('decodes a damaged 35-byte reply as it is (the reply CRC is not checked)', () => {
+    const reply = statusReply({ 9: 3900 });
+    reply[33] ^= 0xff;
+    reply[0] = 0x7f;
+    expect(decodeDeviceResp(reply)?.leftSet).toBe(3900);
+  });
+
+  it.each([0, 8, 11, 34, 36, 70])('yields nothing for %i bytes', (length) => {
+    expect(decodeDeviceResp(new Array<number>(length).fill(0x30))).toBeNull();
+  });
+
+  it('has a text form with every field in order', () => {
+    const text = (registers: Record<number, number>) => String(decodeDeviceResp(statusReply(registers)));
+    expect(text({ 0: 0x3000, 4: 0x010a, ...pointKeyRegisters, 9: 2000, 10: 3900, 12: 2100, 13: 3800 })).toBe(
+      'DeviceRespData, isValidPointkey: true, online: true, pointKey: A1B2C3D4, leftValue: 2100, ' +
+        'rightValue: 3800, leftSet: 2000, rightSet: 3900, hwVer: 1, romVer: 10',
+    );
+    expect(text({})).toBe(
+      'DeviceRespData, isValidPointkey: false, online: false, pointKey: null, leftValue: 0, ' +
+        'rightValue: 0, leftSet: 0, rightSet: 0, hwVer: 0, romVer: 0',
+    );
+  });
+
+  it('never throws, whatever the notification holds', () => {
+    const anyNumber = fc.oneof(fc.integer(), fc.double(), fc.integer({ min: 0, max: 255 }));
+    fc.assert(
+      fc.property(fc.array(anyNumber, { maxLength: 80 }), (list) => {
+        const record = decodeDeviceResp(list);
+        expect(record === null).toBe(list.length !== 35);
+        if (record) String(record);
+      }),
+    );
+  });
+});
