@@ -1,0 +1,89 @@
+import type { KeyValueStore } from '../platform/key_value_store';
+import { platform } from '../platform/platform';
+import { describeError, logger } from '../utils/logger';
+import { StoreKeys } from './store_keys';
+
+type LoginRecord = Readonly<Record<string, unknown>>;
+
+function isLoginRecord(value: unknown): value is LoginRecord {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** The text form of a JSON value: numbers as their decimal digits, structures as JSON. */
+function textOf(value: unknown): string {
+  return typeof value === 'object' ? JSON.stringify(value) : String(value);
+}
+
+/** Writes are started, not awaited: a failed one leaves the session in memory as it is. */
+function unawaited(write: Promise<void>, what: string): void {
+  write.catch((error: unknown) => logger.w(`Could not ${what}: ${describeError(error)}`));
+}
+
+/** The user's session on the phone: token, phone number and the chosen edition. */
+export class Store {
+  private static instance: Store | undefined;
+
+  static get shared(): Store {
+    if (!Store.instance) Store.instance = new Store(platform().store);
+    return Store.instance;
+  }
+
+  /** Replaces the singleton (tests); without an argument the next `shared` builds a fresh one. */
+  static setShared(store?: Store): void {
+    Store.instance = store;
+  }
+
+  /** Empty while nobody is logged in. */
+  token = '';
+  phoneNumber = '';
+  /** "wifi", "ble", or empty before the user has chosen. */
+  deviceVersion = '';
+
+  constructor(private readonly kv: KeyValueStore) {}
+
+  /** Restores the session kept by the last login; false when there is none worth restoring. */
+  async loadCache(): Promise<boolean> {
+    let record: unknown;
+    try {
+      const text = await this.kv.getString(StoreKeys.userCache);
+      if (!text) return false;
+      record = JSON.parse(text);
+    } catch (error) {
+      logger.w(`Stored session unreadable: ${describeError(error)}`);
+      return false;
+    }
+    if (!isLoginRecord(record) || record.token === undefined || record.token === null) return false;
+    this.onLoinSuccess(record, true);
+    return true;
+  }
+
+  /**
+   * Takes the login record the service returned (a JSON object; anything else, or one without a
+   * token, is ignored) and keeps it for the next start unless it came from there (`restoring`).
+   */
+  onLoinSuccess(record: unknown, restoring: boolean): void {
+    if (!isLoginRecord(record) || record.token === undefined || record.token === null) return;
+    this.token = textOf(record.token);
+    const phone = record.phonenumber;
+    this.phoneNumber = phone === undefined || phone === null ? '' : textOf(phone);
+    if (!restoring)
+      unawaited(this.kv.setString(StoreKeys.userCache, JSON.stringify(record)), 'keep the session');
+  }
+
+  /** Ends the session; the chosen edition stays. */
+  logout(): void {
+    this.token = '';
+    this.phoneNumber = '';
+    unawaited(this.kv.remove(StoreKeys.userCache), 'remove the session');
+  }
+
+  async loadDeviceVersion(): Promise<void> {
+    let version: string | null = null;
+    try {
+      version = await this.kv.getString(StoreKeys.deviceVersion);
+    } catch (error) {
+      logger.w(`Stored edition unreadable: ${describeError(error)}`);
+    }
+    this.deviceVersion = version ?? '';
+  }
+}
