@@ -1,0 +1,33 @@
+import { MattressController, type MattressControllerOptions } from './mattress_controller';
+import { SimBleStack } from './sim_ble_stack';
+
+export { MattressController } from './mattress_controller';
+export type { ControllerFaults, FrameLogEntry, MattressControllerOptions } from './mattress_controller';
+export { SimBleStack } from './sim_ble_stack';
+
+/** One controller per advertised-name prefix the app accepts (note the trailing blank of the second). */
+export const DEFAULT_CONTROLLERS: readonly MattressControllerOptions[] = [
+  { name: 'HLK-BLE_7A3F', pointKey: 'A1B2C3D4', rssi: -48 },
+  { name: 'Kavrello-2C19 ', pointKey: 'K7C2M9Q4', rssi: -63 },
+  { name: 'KVR-5D80', pointKey: 'V5D80R3T', rssi: -71 },
+];
+
+export interface SimulationOptions {
+  /** Replaces the default controllers. */
+  controllers?: readonly MattressControllerOptions[];
+  latencyMs?: number;
+  os?: 'web' | 'android' | 'ios';
+}
+
+export interface Simulation {
+  stack: SimBleStack;
+  controllers: MattressController[];
+}
+
+export function createSimulation(options: SimulationOptions = {}): Simulation {
+  const controllers = (options.controllers ?? DEFAULT_CONTROLLERS).map(
+    (c) => new MattressController({ romVer: 10, nextRomVer: 11, ...c }),
+  );
+  const stack = new SimBleStack({ controllers, latencyMs: options.latencyMs, os: options.os });
+  return { stack, controllers: stack.controllers };
+}

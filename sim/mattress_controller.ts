@@ -1,0 +1,565 @@
+import { BehaviorSubject, type Observable } from 'rxjs';
+import { ModbusCRC } from '../src/command/modbus_crc';
+import { readableString } from '../src/utils/int_list';
+
+/** Register addresses of the controller's map (16-bit registers 0 … 14). */
+export const Reg = {
+  mode: 0,
+  version: 4,
+  pointKey: 5,
+  leftSet: 9,
+  rightSet: 10,
+  leftValue: 12,
+  rightValue: 13,
+} as const;
+export const REGISTER_COUNT = 15;
+
+/** Mode register bits. */
+export const Mode = {
+  sleep: 0x0001,
+  getUp: 0x0002,
+  online: 0x1000,
+  pointKeyValid: 0x2000,
+  fixedSingle: 0x4000,
+  single: 0x8000,
+} as const;
+
+/** Bits the controller owns: a register-0 write cannot change them. */
+const STATUS_BITS = Mode.online | Mode.pointKeyValid | Mode.fixedSingle;
+/** Versions, point key and the measured values are the controller's own readings. */
+const READ_ONLY = new Set([4, 5, 6, 7, 8, Reg.leftValue, Reg.rightValue]);
+
+const SLAVE_ADDRESS = 0x01;
+const FN_READ = 0x03;
+const FN_WIFI = 0x05;
+const FN_WRITE_SINGLE = 0x06;
+const FN_WRITE_MULTI = 0x10;
+const EXC_ILLEGAL_FUNCTION = 0x01;
+const EXC_ILLEGAL_ADDRESS = 0x02;
+const EXC_ILLEGAL_VALUE = 0x03;
+
+const WIFI_START = 0x02;
+const WIFI_SEPARATOR = 0x1f;
+const WIFI_END = 0x03;
+
+const FW_HEAD = 0xaa;
+const FW_TAIL = 0xbb;
+const FW_INIT = 1;
+const FW_FILE = 2;
+const FW_COMPLETE = 3;
+
+/** Result byte of a firmware reply. */
+export const FirmwareResult = {
+  ok: 0,
+  badRequest: 1,
+  badAddress: 2,
+  notStarted: 3,
+  incomplete: 4,
+  unknownCommand: 5,
+} as const;
+
+const TICK_MS = 50;
+/** Time between the complete reply and the reboot, so that the reply still reaches the phone. */
+const REBOOT_GRACE_MS = 200;
+const FRAME_LOG_CAPACITY = 10000;
+
+export interface ControllerFaults {
+  /** Takes frames (they are logged) but neither acts on them nor answers; sends nothing of its own. */
+  silent: boolean;
+  /** The GATT service lacks the write characteristic FFF2. */
+  noWriteCharacteristic: boolean;
+  /** A connection takes 20 s to come up. */
+  slowConnect: boolean;
+  /** Connection attempts are refused at once. */
+  refuseConnect: boolean;
+  /** Credentials received from now on do not bring the controller online. */
+  refuseWifi: boolean;
+  /** Answers the firmware step `func` with result `result` instead of carrying it out. */
+  refuseFirmware: { func: number; result: number } | null;
+  /** The next frame sent is replaced by random bytes or cut short; then the switch turns itself off. */
+  garbage: 'random' | 'truncated' | null;
+}
+
+export interface FrameLogEntry {
+  dir: 'rx' | 'tx';
+  bytes: number[];
+  at: number;
+}
+
+/** The phone's end of the link, held by the BLE stack while a central is connected. */
+export interface ControllerLink {
+  notify(bytes: number[]): void;
+  dropped(): void;
+}
+
+export interface MattressControllerOptions {
+  /** Advertised name, exactly (trailing blanks included). */
+  name: string;
+  id?: string;
+  /** Eight ASCII characters. */
+  pointKey?: string;
+  hwVer?: number;
+  romVer?: number;
+  /** Firmware version after the next flashing; romVer + 1 by default. */
+  nextRomVer?: number;
+  /** Movement of the measured values, in units per second. */
+  speed?: number;
+  wifiDelayMs?: number;
+  /** How long the link stays down while the controller reboots after a firmware transfer. */
+  rebootMs?: number;
+  /** Period of the status frames sent unasked while a half is moving; 0 sends none while moving. */
+  statusPushMs?: number;
+  /** The bed has one zone only: the fixed-single and single bits are always set. */
+  fixedSingle?: boolean;
+  /** Starts online with a valid point key, as if provisioned earlier. */
+  online?: boolean;
+  leftSet?: number;
+  rightSet?: number;
+  rssi?: number;
+  /** Source of randomness for the garbage fault; `Math.random` by default. */
+  random?: () => number;
+}
+
+interface FlashSession {
+  image: number[];
+  received: Uint8Array;
+  count: number;
+}
+
+/**
+ * A simulated mattress controller: the app's protocol peer. It is a Modbus RTU slave (address 1) over
+ * registers 0 … 14, takes the Wi-Fi credentials frame and the firmware transfer frames, and moves each
+ * half's measured firmness toward its set point.
+ */
+export class MattressController {
+  /** Console hook for the demo; Wi-Fi frames are printed by their length only. */
+  static trace: ((line: string) => void) | null = null;
+
+  readonly name: string;
+  readonly id: string;
+  readonly rssi: number;
+  readonly registers: number[] = new Array<number>(REGISTER_COUNT).fill(0);
+  readonly frameLog: FrameLogEntry[] = [];
+  readonly faults: ControllerFaults = {
+    silent: false,
+    noWriteCharacteristic: false,
+    slowConnect: false,
+    refuseConnect: false,
+    refuseWifi: false,
+    refuseFirmware: null,
+    garbage: null,
+  };
+  speed: number;
+  wifiDelayMs: number;
+  rebootMs: number;
+  statusPushMs: number;
+  nextRomVer: number;
+  /** SSID of the last credentials received (the password is not kept). */
+  wifiSsid: string | null = null;
+  /** The last image flashed completely. */
+  firmwareImage: number[] | null = null;
+
+  private readonly fixedSingle: boolean;
+  private readonly random: () => number;
+  private readonly awake = new BehaviorSubject(true);
+  private link: ControllerLink | null = null;
+  private moveTimer: ReturnType<typeof setInterval> | null = null;
+  private sincePush = 0;
+  private wifiTimer: ReturnType<typeof setTimeout> | null = null;
+  private flash: FlashSession | null = null;
+
+  constructor(options: MattressControllerOptions) {
+    const pointKey = options.pointKey ?? 'A1B2C3D4';
+    if (!/^[\x20-\x7e]{8}$/.test(pointKey))
+      throw new Error(`point key must be 8 ASCII characters: "${pointKey}"`);
+    this.name = options.name;
+    this.id = options.id ?? macFromName(options.name);
+    this.rssi = options.rssi ?? -60;
+    this.speed = options.speed ?? 1000;
+    this.wifiDelayMs = options.wifiDelayMs ?? 3000;
+    this.rebootMs = options.rebootMs ?? 3000;
+    this.statusPushMs = options.statusPushMs ?? 500;
+    this.fixedSingle = options.fixedSingle ?? false;
+    this.random = options.random ?? Math.random;
+    const romVer = options.romVer ?? 10;
+    this.nextRomVer = options.nextRomVer ?? romVer + 1;
+    this.registers[Reg.version] = (((options.hwVer ?? 1) & 0xff) << 8) | (romVer & 0xff);
+    for (let i = 0; i < 4; i++) {
+      this.registers[Reg.pointKey + i] = (pointKey.charCodeAt(2 * i) << 8) | pointKey.charCodeAt(2 * i + 1);
+    }
+    let mode = options.online ? Mode.online | Mode.pointKeyValid : 0;
+    if (this.fixedSingle) mode |= Mode.fixedSingle | Mode.single;
+    this.registers[Reg.mode] = mode;
+    this.registers[Reg.leftSet] = this.registers[Reg.leftValue] = options.leftSet ?? 3900;
+    this.registers[Reg.rightSet] = this.registers[Reg.rightValue] = options.rightSet ?? 3900;
+  }
+
+  get hwVer(): number {
+    return this.registers[Reg.version] >> 8;
+  }
+
+  get romVer(): number {
+    return this.registers[Reg.version] & 0xff;
+  }
+
+  set romVer(value: number) {
+    this.registers[Reg.version] = (this.registers[Reg.version] & 0xff00) | (value & 0xff);
+  }
+
+  get pointKey(): string {
+    return this.registers
+      .slice(Reg.pointKey, Reg.pointKey + 4)
+      .map((word) => String.fromCharCode(word >> 8, word & 0xff))
+      .join('');
+  }
+
+  get connected(): boolean {
+    return this.link !== null;
+  }
+
+  /** Powered and not rebooting: current value first, then every change. */
+  availability(): Observable<boolean> {
+    return this.awake.asObservable();
+  }
+
+  get available(): boolean {
+    return this.awake.value;
+  }
+
+  /** The controller advertises while it is awake and no central holds the link. */
+  get advertising(): boolean {
+    return this.available && !this.connected;
+  }
+
+  /** Called by the BLE stack when a central connects. */
+  attach(link: ControllerLink): void {
+    if (this.link) throw new Error(`${this.name} already has a central`);
+    this.link = link;
+  }
+
+  /** Called by the BLE stack when the central disconnects on its own. */
+  detach(): void {
+    this.link = null;
+  }
+
+  /** Drops the link now, as a power glitch or an out-of-range walk would. */
+  drop(): void {
+    const link = this.link;
+    this.link = null;
+    link?.dropped();
+  }
+
+  setMeasured(left: number, right: number): void {
+    this.registers[Reg.leftValue] = left & 0xffff;
+    this.registers[Reg.rightValue] = right & 0xffff;
+    this.startMoving();
+  }
+
+  clearLog(): void {
+    this.frameLog.length = 0;
+  }
+
+  /** One write of the central, as it arrived. */
+  receive(frame: readonly number[]): void {
+    const bytes = frame.map((byte) => byte & 0xff);
+    this.record('rx', bytes);
+    if (this.faults.silent) return;
+    if (bytes[0] === FW_HEAD) this.onFirmwareFrame(bytes);
+    else this.onModbusFrame(bytes);
+  }
+
+  /** Stops the controller's timers; for the end of a test or of the demo. */
+  dispose(): void {
+    this.stopMoving();
+    if (this.wifiTimer) clearTimeout(this.wifiTimer);
+    this.wifiTimer = null;
+  }
+
+  /** The 35-byte reply to the full status read. */
+  statusFrame(): number[] {
+    return withCrc([SLAVE_ADDRESS, FN_READ, 2 * REGISTER_COUNT, ...wordsToBytes(this.registers)]);
+  }
+
+  private onModbusFrame(bytes: number[]): void {
+    const n = bytes.length;
+    if (n < 4) return this.note(`ignored a ${n}-byte frame: too short`);
+    const crc = ModbusCRC.caculateCRC(bytes.slice(0, n - 2));
+    if ((crc & 0xff) !== bytes[n - 2] || crc >> 8 !== bytes[n - 1]) {
+      return this.note(`ignored a ${n}-byte frame: bad CRC`);
+    }
+    if (bytes[0] !== SLAVE_ADDRESS) return this.note(`ignored a frame for slave ${bytes[0]}`);
+    const fn = bytes[1];
+    switch (fn) {
+      case FN_READ:
+        return this.onRead(bytes);
+      case FN_WRITE_SINGLE:
+        return this.onWriteSingle(bytes);
+      case FN_WRITE_MULTI:
+        return this.onWriteMulti(bytes);
+      case FN_WIFI:
+        return this.onWifi(bytes);
+      default:
+        return this.exception(fn, EXC_ILLEGAL_FUNCTION);
+    }
+  }
+
+  private onRead(bytes: number[]): void {
+    if (bytes.length !== 8) return this.exception(FN_READ, EXC_ILLEGAL_VALUE);
+    const start = word(bytes, 2);
+    const count = word(bytes, 4);
+    if (count < 1 || start + count > REGISTER_COUNT) return this.exception(FN_READ, EXC_ILLEGAL_ADDRESS);
+    const values = this.registers.slice(start, start + count);
+    this.send(withCrc([SLAVE_ADDRESS, FN_READ, 2 * count, ...wordsToBytes(values)]));
+  }
+
+  private onWriteSingle(bytes: number[]): void {
+    if (bytes.length !== 8) return this.exception(FN_WRITE_SINGLE, EXC_ILLEGAL_VALUE);
+    const reg = word(bytes, 2);
+    if (!writable(reg)) return this.exception(FN_WRITE_SINGLE, EXC_ILLEGAL_ADDRESS);
+    this.store(reg, word(bytes, 4));
+    this.send(bytes.slice());
+  }
+
+  private onWriteMulti(bytes: number[]): void {
+    const start = word(bytes, 2);
+    const count = word(bytes, 4);
+    if (bytes.length < 11 || count < 1 || bytes[6] !== 2 * count || bytes.length !== 9 + 2 * count) {
+      return this.exception(FN_WRITE_MULTI, EXC_ILLEGAL_VALUE);
+    }
+    for (let reg = start; reg < start + count; reg++) {
+      if (!writable(reg)) return this.exception(FN_WRITE_MULTI, EXC_ILLEGAL_ADDRESS);
+    }
+    for (let i = 0; i < count; i++) this.store(start + i, word(bytes, 7 + 2 * i));
+    this.send(withCrc(bytes.slice(0, 6)));
+  }
+
+  private onWifi(bytes: number[]): void {
+    const len = bytes[2];
+    const body = bytes.slice(3, bytes.length - 2);
+    const separator = body.indexOf(WIFI_SEPARATOR);
+    if (
+      bytes.length !== len + 5 ||
+      body[0] !== WIFI_START ||
+      body[body.length - 1] !== WIFI_END ||
+      separator < 0
+    ) {
+      return this.exception(FN_WIFI, EXC_ILLEGAL_VALUE);
+    }
+    const ssid = decodeUtf8(body.slice(1, separator));
+    const password = decodeUtf8(body.slice(separator + 1, body.length - 1));
+    if (ssid === null || password === null) return this.exception(FN_WIFI, EXC_ILLEGAL_VALUE);
+    this.wifiSsid = ssid;
+    const refused = this.faults.refuseWifi;
+    if (this.wifiTimer) clearTimeout(this.wifiTimer);
+    this.wifiTimer = setTimeout(() => {
+      this.wifiTimer = null;
+      if (refused) this.setStatusBits(this.registers[Reg.mode] & ~Mode.online);
+      else this.setStatusBits(this.registers[Reg.mode] | Mode.online | Mode.pointKeyValid);
+    }, this.wifiDelayMs);
+  }
+
+  private onFirmwareFrame(bytes: number[]): void {
+    const n = bytes.length;
+    if (n < 10 || bytes[n - 1] !== FW_TAIL || word(bytes, 1) !== n - 2) {
+      return this.note(`ignored a ${n}-byte firmware frame: bad framing`);
+    }
+    if (checksum(bytes.slice(1, n - 2)) !== bytes[n - 2]) {
+      return this.note(`ignored a ${n}-byte firmware frame: bad checksum`);
+    }
+    const start = word(bytes, 3);
+    const end = word(bytes, 5);
+    const cmd = bytes[7];
+    const data = bytes.slice(8, n - 2);
+    const refusal = this.faults.refuseFirmware;
+    const result = refusal && refusal.func === cmd ? refusal.result : this.flashStep(cmd, start, end, data);
+    const reply = [0x00, 0x09, start >> 8, start & 0xff, end >> 8, end & 0xff, cmd, result & 0xff];
+    this.send([FW_HEAD, ...reply, checksum(reply), FW_TAIL]);
+    if (cmd === FW_COMPLETE && result === FirmwareResult.ok) setTimeout(() => this.reboot(), REBOOT_GRACE_MS);
+  }
+
+  private flashStep(cmd: number, start: number, end: number, data: number[]): number {
+    switch (cmd) {
+      case FW_INIT: {
+        const size = data.length === 2 ? word(data, 0) : 0;
+        if (size === 0) return FirmwareResult.badRequest;
+        this.flash = { image: new Array<number>(size).fill(0xff), received: new Uint8Array(size), count: 0 };
+        return FirmwareResult.ok;
+      }
+      case FW_FILE: {
+        const flash = this.flash;
+        if (!flash) return FirmwareResult.notStarted;
+        if (data.length === 0 || end !== start + data.length - 1 || end >= flash.image.length) {
+          return FirmwareResult.badAddress;
+        }
+        data.forEach((byte, i) => {
+          flash.image[start + i] = byte;
+          if (!flash.received[start + i]) {
+            flash.received[start + i] = 1;
+            flash.count++;
+          }
+        });
+        return FirmwareResult.ok;
+      }
+      case FW_COMPLETE: {
+        if (!this.flash) return FirmwareResult.notStarted;
+        if (this.flash.count < this.flash.image.length) return FirmwareResult.incomplete;
+        this.firmwareImage = this.flash.image;
+        this.flash = null;
+        return FirmwareResult.ok;
+      }
+      default:
+        return FirmwareResult.unknownCommand;
+    }
+  }
+
+  private reboot(): void {
+    this.note(`rebooting for ${this.rebootMs} ms`);
+    this.awake.next(false);
+    this.drop();
+    setTimeout(() => {
+      this.romVer = this.nextRomVer;
+      this.nextRomVer = this.romVer + 1;
+      this.awake.next(true);
+    }, this.rebootMs);
+  }
+
+  private store(reg: number, value: number): void {
+    if (reg === Reg.mode) {
+      value = (value & ~STATUS_BITS) | (this.registers[Reg.mode] & STATUS_BITS);
+      if (this.fixedSingle) value |= Mode.single;
+    }
+    this.registers[reg] = value;
+    if (reg === Reg.leftSet || reg === Reg.rightSet) this.startMoving();
+  }
+
+  /** A change of the controller-owned bits is announced with a status frame. */
+  private setStatusBits(mode: number): void {
+    if (mode === this.registers[Reg.mode]) return;
+    this.registers[Reg.mode] = mode;
+    this.push();
+  }
+
+  private startMoving(): void {
+    if (this.moveTimer || this.atSetPoints()) return;
+    this.sincePush = 0;
+    this.moveTimer = setInterval(() => this.tick(), TICK_MS);
+  }
+
+  private stopMoving(): void {
+    if (this.moveTimer) clearInterval(this.moveTimer);
+    this.moveTimer = null;
+  }
+
+  private atSetPoints(): boolean {
+    const r = this.registers;
+    return r[Reg.leftValue] === r[Reg.leftSet] && r[Reg.rightValue] === r[Reg.rightSet];
+  }
+
+  private tick(): void {
+    const step = Math.max(1, Math.round((this.speed * TICK_MS) / 1000));
+    const r = this.registers;
+    r[Reg.leftValue] = approach(r[Reg.leftValue], r[Reg.leftSet], step);
+    r[Reg.rightValue] = approach(r[Reg.rightValue], r[Reg.rightSet], step);
+    this.sincePush += TICK_MS;
+    if (this.atSetPoints()) {
+      this.stopMoving();
+      this.push();
+    } else if (this.statusPushMs > 0 && this.sincePush >= this.statusPushMs) {
+      this.sincePush = 0;
+      this.push();
+    }
+  }
+
+  /** A status frame sent unasked, as the controller does when something changed. */
+  private push(): void {
+    if (this.link && !this.faults.silent) this.send(this.statusFrame());
+  }
+
+  private exception(fn: number, code: number): void {
+    this.send(withCrc([SLAVE_ADDRESS, fn | 0x80, code]));
+  }
+
+  private send(frame: number[]): void {
+    const link = this.link;
+    if (!link) return;
+    const bytes = this.spoil(frame);
+    this.record('tx', bytes);
+    link.notify(bytes);
+  }
+
+  private spoil(frame: number[]): number[] {
+    const kind = this.faults.garbage;
+    if (!kind) return frame;
+    this.faults.garbage = null;
+    if (kind === 'truncated') return frame.slice(0, 1 + Math.floor(this.random() * (frame.length - 1)));
+    const length = 1 + Math.floor(this.random() * 40);
+    return Array.from({ length }, () => Math.floor(this.random() * 256));
+  }
+
+  private record(dir: 'rx' | 'tx', bytes: number[]): void {
+    const isWifi = dir === 'rx' && bytes[0] === SLAVE_ADDRESS && bytes[1] === FN_WIFI;
+    this.frameLog.push({ dir, bytes: isWifi ? maskWifiPassword(bytes) : bytes, at: Date.now() });
+    if (this.frameLog.length > FRAME_LOG_CAPACITY)
+      this.frameLog.splice(0, this.frameLog.length - FRAME_LOG_CAPACITY);
+    this.note(
+      isWifi ? `rx Wi-Fi credentials frame, ${bytes.length} bytes` : `${dir} ${readableString(bytes)}`,
+    );
+  }
+
+  private note(line: string): void {
+    MattressController.trace?.(`[sim ${this.name.trim()}] ${line}`);
+  }
+}
+
+function writable(reg: number): boolean {
+  return reg < REGISTER_COUNT && !READ_ONLY.has(reg);
+}
+
+function word(bytes: readonly number[], at: number): number {
+  return ((bytes[at] ?? 0) << 8) | (bytes[at + 1] ?? 0);
+}
+
+function wordsToBytes(words: readonly number[]): number[] {
+  return words.flatMap((value) => [(value >> 8) & 0xff, value & 0xff]);
+}
+
+function withCrc(bytes: number[]): number[] {
+  const crc = ModbusCRC.caculateCRC(bytes);
+  return [...bytes, crc & 0xff, crc >> 8];
+}
+
+function checksum(bytes: readonly number[]): number {
+  return bytes.reduce((sum, byte) => (sum + byte) & 0xff, 0);
+}
+
+function approach(value: number, target: number, step: number): number {
+  if (value < target) return Math.min(value + step, target);
+  return Math.max(value - step, target);
+}
+
+function decodeUtf8(bytes: number[]): string | null {
+  try {
+    return new TextDecoder('utf-8', { fatal: true }).decode(new Uint8Array(bytes));
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * The frame log is readable from the demo page, so the password bytes of a credentials frame are kept
+ * only as asterisks: length, SSID and framing stay as received.
+ */
+function maskWifiPassword(bytes: number[]): number[] {
+  const separator = bytes.indexOf(WIFI_SEPARATOR, 4);
+  if (separator < 0) return bytes;
+  const last = bytes[bytes.length - 3] === WIFI_END ? bytes.length - 4 : bytes.length - 3;
+  return bytes.map((byte, i) => (i > separator && i <= last ? 0x2a : byte));
+}
+
+/** A stable, MAC-shaped identifier derived from the name (FNV-1a). */
+function macFromName(name: string): string {
+  let hash = 0x811c9dc5;
+  for (let i = 0; i < name.length; i++) hash = Math.imul(hash ^ name.charCodeAt(i), 0x01000193) >>> 0;
+  const tail = [hash >>> 24, (hash >>> 16) & 0xff, (hash >>> 8) & 0xff, hash & 0xff];
+  return ['C4', '7F', ...tail.map((b) => b.toString(16).toUpperCase().padStart(2, '0'))].join(':');
+}
