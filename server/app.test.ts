@@ -1,0 +1,504 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { CODE_TTL_MS } from './accounts';
+import { startServer, type RunningServer } from './app';
+import { firmwareImage } from './firmware';
+
+const M = '/velisk/memberApp/';
+const FIRMWARE_TOKEN = 'c0ffee00-1234-5678-9abc-def012345678';
+
+interface Reply {
+  status: number;
+  body: { code: number; msg: string; data: unknown };
+  headers: Headers;
+}
+
+let dataDir: string;
+let server: RunningServer;
+let clock: number;
+let clockBroken: boolean;
+let lines: string[];
+
+async function start(smsCode?: string) {
+  server = await startServer({
+    port: 0,
+    dataDir,
+    smsCode,
+    firmwareToken: FIRMWARE_TOKEN,
+    now: () => {
+      if (clockBroken) throw new Error('clock failure');
+      return clock;
+    },
+    log: (line) => lines.push(line),
+  });
+}
+
+async function post(
+  path: string,
+  { body, query, token }: { body?: unknown; query?: Record<string, string>; token?: string } = {},
+): Promise<Reply> {
+  const url = new URL(M + path, server.url);
+  for (const [key, value] of Object.entries(query ?? {})) url.searchParams.set(key, value);
+  const response = await fetch(url, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json; charset=utf-8', ...(token ? { token } : {}) },
+    body: body === undefined ? undefined : typeof body === 'string' ? body : JSON.stringify(body),
+  });
+  return { status: response.status, body: await response.json(), headers: response.headers };
+}
+
+/** The code that the service "texted" last. */
+function lastCode(): string {
+  const line = [...lines].reverse().find((l) => l.startsWith('[SMS]'));
+  return /验证码 (\d{6})/.exec(line ?? '')![1];
+}
+
+async function verify(phone: string) {
+  await post('getCode', { body: { phonenumber: phone } });
+  const reply = await post('verificationCode', { query: { phonenumber: phone, code: lastCode() } });
+  expect(reply.body.code).toBe(200);
+}
+
+/** A registered user, signed in; returns the login record's token. */
+async function signUp(phone: string): Promise<string> {
+  await verify(phone);
+  const reply = await post('register', {
+    body: { phonenumber: phone, sex: '1', birthday: '1990-02-01', region: '北京市-市辖区-西城区' },
+  });
+  expect(reply.body.code).toBe(200);
+  return (reply.body.data as { token: string }[])[0].token;
+}
+
+beforeEach(async () => {
+  dataDir = mkdtempSync(join(tmpdir(), 'norvessa-server-'));
+  clock = new Date(2025, 2, 10, 9, 0).getTime();
+  clockBroken = false;
+  lines = [];
+  await start();
+});
+
+afterEach(async () => {
+  await server.close();
+  rmSync(dataDir, { recursive: true, force: true });
+});
+
+describe('SMS codes', () => {
+  it.each([
+    [{}, '请输入手机号'],
+    [{ phonenumber: '' }, '请输入手机号'],
+    [{ phonenumber: '1380013800' }, '手机号格式不正确，请输入11位手机号'],
+    [{ phonenumber: '23800138000' }, '手机号格式不正确，请输入11位手机号'],
+    [{ phonenumber: '1380013800x' }, '手机号格式不正确，请输入11位手机号'],
+    [{ phonenumber: 13800138000 }, '手机号格式不正确'],
+  ])('refuses getCode with %j', async (body, msg) => {
+    const reply = await post('getCode', { body });
+    expect(reply).toMatchObject({ status: 400, body: { code: 400, msg, data: null } });
+  });
+
+  it('sends random six-digit codes that expire, resist guessing and are not resent within a minute', async () => {
+    expect(
+      (await post('verificationCode', { query: { phonenumber: '13800138000', code: '123456' } })).body.msg,
+    ).toBe('请先获取验证码');
+    expect((await post('getCode', { body: { phonenumber: '13800138000' } })).body).toMatchObject({
+      code: 200,
+    });
+    const code = lastCode();
+    expect((await post('getCode', { body: { phonenumber: '13800138000' } })).body).toMatchObject({
+      code: 429,
+      msg: '验证码发送过于频繁，请稍后再试',
+    });
+    const wrong = code === '000000' ? '000001' : '000000';
+    const check = (c: string) => post('verificationCode', { query: { phonenumber: '13800138000', code: c } });
+    expect((await check('12345')).body.msg).toBe('验证码应为6位数字');
+    expect((await check(wrong)).body.msg).toBe('验证码错误');
+    expect((await check(code)).body).toMatchObject({ code: 200 });
+    expect((await check(code)).body).toMatchObject({ code: 200 }); // usable again until it expires
+    clock += CODE_TTL_MS + 1;
+    expect((await check(code)).body.msg).toBe('验证码已过期，请重新获取');
+
+    await post('getCode', { body: { phonenumber: '13800138000' } });
+    const fresh = lastCode();
+    const freshWrong = fresh === '000000' ? '000001' : '000000';
+    for (let i = 0; i < 5; i++) expect((await check(freshWrong)).body.msg).toBe('验证码错误');
+    expect((await check(fresh)).body.msg).toBe('验证码错误次数过多，请重新获取');
+  });
+});
+
+describe('accounts', () => {
+  it('registers an unknown number after its code, then signs it in only after a new proof', async () => {
+    const phone = '13900139000';
+    await verify(phone);
+    expect((await post('userCheck', { body: { phonenumber: phone } })).body).toMatchObject({
+      code: 200,
+      data: [],
+    });
+    const registered = await post('register', {
+      body: { phonenumber: phone, sex: '0', birthday: '1990-02-01', region: '北京市-市辖区-东城区' },
+    });
+    const [record] = registered.body.data as Record<string, unknown>[];
+    expect(record).toMatchObject({
+      phonenumber: phone,
+      sex: '0',
+      birthday: '1990-02-01',
+      region: '北京市-市辖区-东城区',
+    });
+    expect(record.token).toMatch(/^[0-9a-f]{48}$/);
+    expect(typeof record.userid).toBe('number');
+
+    // Knowing a number is not enough: the proof was used up by the registration.
+    expect((await post('userCheck', { body: { phonenumber: phone } })).body).toMatchObject({
+      code: 403,
+      msg: '请先完成手机号验证',
+    });
+    expect((await post('login', { body: { phonenumber: phone } })).body.code).toBe(403);
+    await verify(phone);
+    const checked = await post('userCheck', { body: { phonenumber: phone } });
+    const [again] = checked.body.data as Record<string, unknown>[];
+    expect(again).toMatchObject({ phonenumber: phone, userid: record.userid });
+    expect(again.token).not.toBe(record.token);
+    await verify(phone);
+    expect((await post('login', { body: { phonenumber: phone } })).body.data).toMatchObject([
+      { phonenumber: phone },
+    ]);
+    expect((await post('login', { body: { phonenumber: '13700137000' } })).body.msg).toBe(
+      '该手机号尚未注册，请先注册',
+    );
+    await verify(phone);
+    expect(
+      (
+        await post('register', {
+          body: { phonenumber: phone, sex: '0', birthday: '1990-02-01', region: '北京市-市辖区-东城区' },
+        })
+      ).body,
+    ).toMatchObject({ code: 409, msg: '该手机号已注册，请直接登录' });
+  });
+
+  it.each([
+    [{ sex: '2' }, '性别参数不正确'],
+    [{ sex: undefined }, '请选择性别'],
+    [{ birthday: '1990-2-1' }, '出生日期格式不正确，应为“年-月-日”，如 2025-03-05'],
+    [{ birthday: '1990-02-30' }, '出生日期格式不正确，应为“年-月-日”，如 2025-03-05'],
+    [{ birthday: '2025-03-11' }, '出生日期不能晚于今天'],
+    [{ birthday: '1899-12-31' }, '出生日期不能早于1900年'],
+    [{ region: '北京市-东城区' }, '所在地区格式不正确，应为“省-市-区”'],
+    [{ region: 42 }, '所在地区格式不正确'],
+  ])('refuses a registration with %j', async (change, msg) => {
+    await verify('13600136000');
+    const body = {
+      phonenumber: '13600136000',
+      sex: '1',
+      birthday: '2025-03-10',
+      region: '北京-市辖区-东城区',
+      ...change,
+    };
+    expect((await post('register', { body })).body).toMatchObject({ code: 400, msg });
+  });
+
+  it('resolves one-tap tokens to their number', async () => {
+    const unknown = await post('userCheck', { body: { token: 'onetap:13500135000' } });
+    expect(unknown.body).toMatchObject({ code: 200, data: '13500135000' });
+    // The carrier vouched for the number, so the wizard may register it without an SMS code.
+    const registered = await post('register', {
+      body: { phonenumber: '13500135000', sex: '1', birthday: '2000-01-01', region: '北京-市辖区-东城区' },
+    });
+    expect(registered.body.code).toBe(200);
+    const known = await post('userCheck', { body: { token: 'onetap:13500135000' } });
+    expect(known.body.data).toMatchObject([{ phonenumber: '13500135000' }]);
+    expect((await post('userCheck', { body: { token: 'carrier-xyz' } })).body).toMatchObject({
+      code: 400,
+      msg: '一键登录失败，请使用验证码登录',
+    });
+    expect((await post('userCheck', { body: {} })).body.msg).toBe('请输入手机号');
+  });
+});
+
+describe('sessions', () => {
+  it('answers a missing or unknown token with 401 as status and code, and takes it from header, query or body', async () => {
+    const token = await signUp('13800138000');
+    for (const reply of [
+      await post('queryDeviceList', { query: { phonenumber: '13800138000' } }),
+      await post('binding', { body: { cdid: 'A1B2C3D4', mac: 'KVR-5D80' } }),
+    ]) {
+      expect(reply).toMatchObject({ status: 401, body: { code: 401, msg: '请先登录' } });
+    }
+    expect((await post('queryDeviceList', { token: 'f'.repeat(48) })).body).toMatchObject({
+      code: 401,
+      msg: '登录已失效，请重新登录',
+    });
+    expect((await post('queryDeviceList', { token })).body.code).toBe(200);
+    expect((await post('queryDeviceList', { query: { token } })).body.code).toBe(200);
+    expect((await post('unbound', { body: { token, cdid: 'A1B2C3D4' } })).body.code).toBe(404);
+  });
+
+  it('keeps users, sessions and bindings across a restart', async () => {
+    const token = await signUp('13800138000');
+    await post('binding', {
+      token,
+      body: { token, cdid: 'A1B2C3D4', mac: 'KVR-5D80', userid: '13800138000' },
+    });
+    await server.close();
+    await start();
+    const list = await post('queryDeviceList', { token, query: { phonenumber: '13800138000' } });
+    expect(list.body).toMatchObject({
+      code: 200,
+      data: { rows: [{ cdid: 'A1B2C3D4', mac: 'KVR-5D80', sfgx: false }] },
+    });
+  });
+});
+
+describe('devices and shares', () => {
+  it('binds, lists, shares and unbinds with the right owners', async () => {
+    const owner = await signUp('13800138000');
+    const partner = await signUp('13900139000');
+    const bind = (token: string, body: Record<string, unknown>) =>
+      post('binding', { token, body: { token, ...body } });
+    expect(
+      (await bind(owner, { cdid: 'A1B2C3D4', mac: 'KVR-5D80', userid: '13800138000', cdxh: null })).body,
+    ).toMatchObject({ code: 200, msg: '绑定成功' });
+    await bind(owner, { cdid: 'B2C3D4E5', mac: 'HLK-BLE_7A3F', userid: '13800138000', cdxh: null });
+    expect(
+      (await bind(partner, { cdid: 'A1B2C3D4', mac: 'KVR-5D80', userid: '13900139000' })).body,
+    ).toMatchObject({
+      code: 409,
+      msg: '该床垫已被其他用户绑定',
+    });
+    expect((await bind(partner, { cdid: 'C3D4E5F6', mac: 'KVR-1', userid: '13800138000' })).body.code).toBe(
+      403,
+    );
+    expect((await bind(partner, { cdid: 'C3D4', mac: 'KVR-1' })).body.msg).toBe(
+      '床垫编号格式不正确，应为8位字母或数字',
+    );
+    expect((await bind(partner, { cdid: 'C3D4E5F6', mac: '  ' })).body.msg).toBe('缺少设备名称');
+    await bind(partner, { cdid: 'C3D4E5F6', mac: 'Kavrello-2C19', userid: '13900139000' });
+
+    const share = (token: string, cdid: string, phonenumber: string) =>
+      post('shareMattress', { token, body: { cdid, phonenumber, token } });
+    expect((await share(owner, 'A1B2C3D4', '13900139000')).body).toMatchObject({
+      code: 200,
+      msg: '分享成功',
+    });
+    expect((await share(owner, 'A1B2C3D4', '13900139000')).body.code).toBe(200);
+    expect((await share(owner, 'A1B2C3D4', '13800138000')).body.msg).toBe('不能分享给自己');
+    expect((await share(owner, 'A1B2C3D4', '13700137000')).body.msg).toBe('该手机号尚未注册，请对方先注册');
+    expect((await share(partner, 'A1B2C3D4', '13800138000')).body.msg).toBe('只能分享自己绑定的床垫');
+
+    const rows = async (token: string, phone: string) =>
+      (
+        (await post('queryDeviceList', { token, query: { phonenumber: phone } })).body.data as {
+          rows: unknown[];
+        }
+      ).rows;
+    expect(await rows(owner, '13800138000')).toEqual([
+      { cdid: 'A1B2C3D4', mac: 'KVR-5D80', sfgx: false },
+      { cdid: 'B2C3D4E5', mac: 'HLK-BLE_7A3F', sfgx: false },
+    ]);
+    expect(await rows(partner, '13900139000')).toEqual([
+      { cdid: 'C3D4E5F6', mac: 'Kavrello-2C19', sfgx: false },
+      { cdid: 'A1B2C3D4', mac: 'KVR-5D80', sfgx: true },
+    ]);
+    expect(
+      (await post('queryDeviceList', { token: partner, query: { phonenumber: '13800138000' } })).body,
+    ).toMatchObject({ code: 403, msg: '无权查看其他用户的设备' });
+
+    const report = (token: string, cdid: string) =>
+      post('queryReport', { token, body: { cdid, jlrq: '2025-03-05', token } });
+    expect((await report(partner, 'A1B2C3D4')).body.code).toBe(200);
+    expect((await report(partner, 'B2C3D4E5')).body).toMatchObject({
+      code: 403,
+      msg: '无权查看该床垫的报告',
+    });
+
+    // The sharee only drops the share; the owner's unbinding takes the shares with it.
+    expect(
+      (await post('unbound', { token: partner, body: { token: partner, cdid: 'A1B2C3D4' } })).body.code,
+    ).toBe(200);
+    expect(await rows(owner, '13800138000')).toHaveLength(2);
+    await share(owner, 'A1B2C3D4', '13900139000');
+    expect(
+      (await post('unbound', { token: owner, body: { token: owner, cdid: 'A1B2C3D4' } })).body,
+    ).toMatchObject({
+      code: 200,
+      msg: '解绑成功',
+    });
+    expect(await rows(owner, '13800138000')).toEqual([
+      { cdid: 'B2C3D4E5', mac: 'HLK-BLE_7A3F', sfgx: false },
+    ]);
+    expect(await rows(partner, '13900139000')).toEqual([
+      { cdid: 'C3D4E5F6', mac: 'Kavrello-2C19', sfgx: false },
+    ]);
+    expect((await post('unbound', { token: owner, body: { token: owner, cdid: '' } })).body.msg).toBe(
+      '缺少床垫编号',
+    );
+  });
+});
+
+describe('reports', () => {
+  type Report = Record<string, unknown> & {
+    smList: { kssj: string; jssj: string; ztmc: string }[];
+    tdList: { sj: string; fd: number }[];
+    ylList: { SJD: string; zylz: number; yylz: number }[];
+    scList: { jlrq: string; sj: string }[];
+    qcList: { jlrq: string; sj: string }[];
+  };
+  const minutes = (a: string, b: string) =>
+    (Date.parse(b.replace(' ', 'T')) - Date.parse(a.replace(' ', 'T'))) / 60000;
+  const DATE_TIME = /^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/;
+
+  it('makes the same plausible night for a mattress and a day, every time', async () => {
+    const token = await signUp('13800138000');
+    await post('binding', { token, body: { token, cdid: 'A1B2C3D4', mac: 'KVR-5D80' } });
+    const query = async (jlrq: string) =>
+      (await post('queryReport', { token, body: { cdid: 'A1B2C3D4', jlrq, token } })).body;
+    const first = await query('2025-03-05');
+    expect(first.code).toBe(200);
+    expect(await query('2025-03-05')).toEqual(first);
+    expect((await query('2025-03-04')).data).not.toEqual(first.data);
+
+    const r = first.data as Report;
+    for (const key of ['smdf', 'smsc', 'zcsc', 'sssc', 'tdcs', 'smxl'])
+      expect(Number.isInteger(r[key])).toBe(true);
+    expect(r.ztys).toMatch(/^#[0-9A-F]{6}$/);
+    expect(typeof r.zshz).toBe('string');
+    expect(r.scsj as string).toMatch(/^2025-03-0[56] (2[23]|00):\d{2}:00$/);
+    expect(r.qcsj as string).toMatch(/^2025-03-06 0[67]:\d{2}:00$/);
+
+    // Stages run without gaps from bedtime to get-up, and the figures add up.
+    expect(r.smList[0].kssj).toBe(r.scsj);
+    expect(r.smList.at(-1)!.jssj).toBe(r.qcsj);
+    r.smList.slice(1).forEach((s, i) => expect(s.kssj).toBe(r.smList[i].jssj));
+    const sum = (names: string[]) =>
+      r.smList.filter((s) => names.includes(s.ztmc)).reduce((t, s) => t + minutes(s.kssj, s.jssj), 0);
+    expect(new Set(r.smList.map((s) => s.ztmc))).toEqual(new Set(['清醒', '浅睡', '深睡']));
+    expect(r.zcsc).toBe(minutes(r.scsj as string, r.qcsj as string));
+    expect(r.sssc).toBe(sum(['深睡']));
+    expect(r.smsc).toBe(sum(['浅睡', '深睡']));
+    expect(r.smxl).toBe(Math.round(((r.smsc as number) * 100) / (r.zcsc as number)));
+    expect(r.tdcs).toBe(r.tdList.reduce((t, s) => t + s.fd, 0));
+
+    for (const s of r.tdList) expect(s.sj).toMatch(DATE_TIME);
+    for (const s of r.ylList) {
+      expect(s.SJD).toMatch(DATE_TIME);
+      expect(s.zylz).toBeGreaterThan(1000);
+      expect(s.yylz).toBeLessThan(10000);
+    }
+    expect(r.tdList[0].sj).toBe(r.scsj);
+    expect(r.ylList.length).toBeGreaterThan(r.tdList.length);
+
+    // A week of bedtimes and get-up times, oldest first, ending with this night.
+    expect(r.scList.map((e) => e.jlrq)).toEqual([
+      '2025-02-27',
+      '2025-02-28',
+      '2025-03-01',
+      '2025-03-02',
+      '2025-03-03',
+      '2025-03-04',
+      '2025-03-05',
+    ]);
+    expect(r.qcList.map((e) => e.jlrq)).toEqual(r.scList.map((e) => e.jlrq));
+    expect(r.scList.at(-1)!.sj).toBe(r.scsj);
+    expect(r.qcList.at(-1)!.sj).toBe(r.qcsj);
+    const earlier = (await query('2025-03-01')).data as Report;
+    expect(r.scList[2].sj).toBe(earlier.scsj);
+  });
+
+  it.each([
+    [{ jlrq: '2025-03-10' }, 404, '该日暂无睡眠报告'],
+    [{ jlrq: '2025-02-30' }, 400, '报告日期格式不正确，应为“年-月-日”，如 2025-03-05'],
+    [{ jlrq: undefined }, 400, '请选择报告日期'],
+    [{ cdid: undefined }, 400, '缺少床垫编号'],
+  ])('refuses a report query with %j', async (change, code, msg) => {
+    const token = await signUp('13800138000');
+    await post('binding', { token, body: { token, cdid: 'A1B2C3D4', mac: 'KVR-5D80' } });
+    const body = { cdid: 'A1B2C3D4', jlrq: '2025-03-05', token, ...change };
+    expect((await post('queryReport', { token, body })).body).toMatchObject({ code, msg });
+  });
+});
+
+describe('firmware', () => {
+  const check = (query: Record<string, string>) =>
+    post('HardwareUpgrade', { query: { token: FIRMWARE_TOKEN, ...query } });
+
+  it('offers V11 to older controllers and serves the image for download', async () => {
+    const offer = await check({ MC: 'HLK-BLE_7A3F', BBH: 'V10' });
+    expect(offer.body).toMatchObject({ code: 200, data: { newVersion: 'V11' } });
+    const { url, size } = offer.body.data as { url: string; size: number };
+    expect(url).toBe('/velisk/memberApp/firmware/HLK-BLE_7A3F/V11.bin');
+
+    const download = await fetch(new URL(url, server.url));
+    expect(download.status).toBe(200);
+    expect(download.headers.get('content-length')).toBe(String(size));
+    const image = Buffer.from(await download.arrayBuffer());
+    expect(image.length).toBe(size);
+    expect(size).toBeGreaterThan(4000);
+    expect(size).toBeLessThan(65535);
+    expect(image.subarray(0, 4).toString()).toBe('NVFW');
+    expect(image.equals(firmwareImage('HLK-BLE_7A3F', 11))).toBe(true);
+    expect(firmwareImage('KVR-5D80', 11).equals(image)).toBe(false);
+
+    expect((await check({ MC: 'HLK-BLE_7A3F', BBH: 'V11' })).body).toMatchObject({ code: 200, data: null });
+    expect((await fetch(new URL('/velisk/memberApp/firmware/KVR-5D80/V11.bin', server.url))).status).toBe(
+      404,
+    );
+  });
+
+  it.each([
+    [{ token: 'wrong' }, 403, '固件检查令牌无效'],
+    [{ BBH: '10' }, 400, '固件版本号格式不正确，应为 V 加版本数字，如 V10'],
+    [{ MC: '' }, 400, '缺少设备名称'],
+  ])('refuses a check with %j', async (change, code, msg) => {
+    expect((await check({ MC: 'KVR-5D80', BBH: 'V10', ...change })).body).toMatchObject({ code, msg });
+  });
+});
+
+describe('bad requests', () => {
+  it('answers every malformed request with an envelope and keeps running', async () => {
+    const raw = (path: string, init: RequestInit) => fetch(new URL(path, server.url), init);
+    const cases: [Promise<Response>, number, string][] = [
+      [raw(M + 'getCode', { method: 'POST', body: '{"phonenumber":' }), 400, '请求内容不是有效的 JSON'],
+      [raw(M + 'getCode', { method: 'POST', body: '["13800138000"]' }), 400, '请求内容应为 JSON 对象'],
+      [raw(M + 'getCode', { method: 'POST', body: 'x'.repeat(70 * 1024) }), 413, '请求内容过大'],
+      [raw(M + 'getCode', { method: 'GET' }), 405, '请求方法不支持，请使用 POST'],
+      [raw(M + 'toString', { method: 'POST' }), 404, '接口不存在'],
+      [raw('/', { method: 'POST' }), 404, '接口不存在'],
+    ];
+    for (const [reply, code, msg] of cases) {
+      const response = await reply;
+      expect(response.status).toBe(code);
+      expect(await response.json()).toEqual({ code, msg, data: null });
+    }
+    clockBroken = true;
+    expect(await post('getCode', { body: { phonenumber: '13800138000' } })).toMatchObject({
+      status: 500,
+      body: { code: 500, msg: '服务器内部错误' },
+    });
+    expect(lines.some((l) => l.includes('clock failure'))).toBe(true);
+    clockBroken = false;
+    expect((await post('getCode', { body: { phonenumber: '13800138000' } })).status).toBe(200);
+  });
+
+  it('lets the browser demo call it from another origin', async () => {
+    const preflight = await fetch(new URL(M + 'binding', server.url), {
+      method: 'OPTIONS',
+      headers: { Origin: 'http://127.0.0.1:5173', 'Access-Control-Request-Headers': 'content-type,token' },
+    });
+    expect(preflight.status).toBe(204);
+    expect(preflight.headers.get('access-control-allow-origin')).toBe('*');
+    expect(preflight.headers.get('access-control-allow-headers')).toMatch(/token/);
+    expect(preflight.headers.get('access-control-allow-methods')).toMatch(/POST/);
+    const refused = await post('binding', {});
+    expect(refused.headers.get('access-control-allow-origin')).toBe('*');
+  });
+
+  it('prints the fixed code when started with one', async () => {
+    await server.close();
+    await start('123456');
+    await post('getCode', { body: { phonenumber: '13800138000' } });
+    await post('getCode', { body: { phonenumber: '13800138000' } });
+    expect(lastCode()).toBe('123456');
+    expect(
+      (await post('verificationCode', { query: { phonenumber: '13800138000', code: '123456' } })).body.code,
+    ).toBe(200);
+  });
+});

@@ -1,0 +1,62 @@
+import { ModbusCRC } from '../src/command/modbus_crc';
+import type { Db } from './db';
+
+/** The newest controller firmware this service offers, whatever the controller's name. */
+export const LATEST_FIRMWARE = 11;
+
+/** Where an image is downloaded from, relative to the service's address. */
+export function firmwarePath(name: string, version: number): string {
+  return `/velisk/memberApp/firmware/${encodeURIComponent(name)}/V${version}.bin`;
+}
+
+/**
+ * A made-up image for one controller name and version: a header ("NVFW", version, payload length),
+ * a payload of a few KB drawn from the name and version, and a CRC-16/MODBUS over all of it. The
+ * transfer frames carry the size in two bytes, so every image stays well below 65,535 bytes.
+ */
+export function firmwareImage(name: string, version: number): Buffer {
+  let seed = 0x811c9dc5;
+  for (const byte of Buffer.from(`${name}|${version}`)) seed = Math.imul(seed ^ byte, 0x01000193) >>> 0;
+  const payloadLength = 4096 + (seed % 2048);
+  const image = Buffer.alloc(8 + payloadLength + 2);
+  image.write('NVFW', 0, 'ascii');
+  image.writeUInt8(version & 0xff, 4);
+  image.writeUInt16LE(payloadLength, 6);
+  for (let i = 0; i < payloadLength; i++) {
+    seed = (Math.imul(seed, 1664525) + 1013904223) >>> 0;
+    image[8 + i] = seed >>> 24;
+  }
+  image.writeUInt16LE(ModbusCRC.caculateCRC([...image.subarray(0, image.length - 2)]), image.length - 2);
+  return image;
+}
+
+export interface FirmwareOffer {
+  newVersion: string;
+  url: string;
+  size: number;
+}
+
+/** Firmware images kept in the database, made on first demand. */
+export class Firmware {
+  constructor(private readonly db: Db) {}
+
+  /** An offer when a newer image exists for a controller at `version`, else null. */
+  check(name: string, version: number): FirmwareOffer | null {
+    if (version >= LATEST_FIRMWARE) return null;
+    this.db
+      .prepare('INSERT OR IGNORE INTO firmware (name, version, image) VALUES (?, ?, ?)')
+      .run(name, LATEST_FIRMWARE, firmwareImage(name, LATEST_FIRMWARE));
+    return {
+      newVersion: `V${LATEST_FIRMWARE}`,
+      url: firmwarePath(name, LATEST_FIRMWARE),
+      size: this.image(name, LATEST_FIRMWARE)?.length ?? 0,
+    };
+  }
+
+  image(name: string, version: number): Buffer | null {
+    const row = this.db
+      .prepare('SELECT image FROM firmware WHERE name = ? AND version = ?')
+      .get(name, version) as { image: Buffer } | undefined;
+    return row ? row.image : null;
+  }
+}

@@ -1,0 +1,171 @@
+/**
+ * Sleep reports, made up deterministically from the mattress key and the day so that every mattress
+ * has a plausible night on every day, the same one each time it is asked for.
+ *
+ * A report's day is the evening the night starts: the night of 2025-03-05 runs from the evening of
+ * the 5th to the morning of the 6th. Times are local wall-clock texts "YYYY-MM-DD HH:mm:ss"; they are
+ * computed on UTC dates only to stay clear of the machine's time zone.
+ */
+const MIN = 60_000;
+const DAY = 24 * 60 * MIN;
+
+export const AWAKE = '清醒';
+export const LIGHT = '浅睡';
+export const DEEP = '深睡';
+
+interface Stage {
+  start: number;
+  end: number;
+  name: string;
+}
+
+interface Night {
+  bedtime: number;
+  getup: number;
+  stages: Stage[];
+  random: Random;
+}
+
+interface Random {
+  next(): number;
+  int(min: number, max: number): number;
+}
+
+/** mulberry32 seeded with the FNV-1a hash of the seed text. */
+function seeded(seed: string): Random {
+  let state = 0x811c9dc5;
+  for (let i = 0; i < seed.length; i++) state = Math.imul(state ^ seed.charCodeAt(i), 0x01000193) >>> 0;
+  const next = () => {
+    state = (state + 0x6d2b79f5) >>> 0;
+    let t = state;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+  return { next, int: (min, max) => min + Math.floor(next() * (max - min + 1)) };
+}
+
+function dayStart(date: string): number {
+  const [year, month, day] = date.split('-').map(Number);
+  return Date.UTC(year, month - 1, day);
+}
+
+function dateText(ms: number): string {
+  return new Date(ms).toISOString().slice(0, 10);
+}
+
+function dateTimeText(ms: number): string {
+  return new Date(ms).toISOString().slice(0, 19).replace('T', ' ');
+}
+
+/**
+ * Bed between 22:00 and 00:30, up between 06:00 and 08:00, sleep in cycles of light and deep sleep;
+ * a restless night falls asleep later, wakes more often and sleeps less deeply.
+ */
+function night(cdid: string, date: string): Night {
+  const random = seeded(`${cdid}|${date}`);
+  const evening = dayStart(date);
+  const bedtime = evening + (22 * 60 + random.int(0, 150)) * MIN;
+  const getup = evening + DAY + (6 * 60 + random.int(0, 120)) * MIN;
+  const restless = random.next();
+  const stages: Stage[] = [];
+  let t = bedtime;
+  const add = (name: string, minutes: number, limit: number) => {
+    const end = Math.min(t + minutes * MIN, limit);
+    if (end <= t) return;
+    const last = stages[stages.length - 1];
+    if (last && last.name === name) last.end = end;
+    else stages.push({ start: t, end, name });
+    t = end;
+  };
+  const asleepUntil = getup - random.int(3, 12) * MIN;
+  add(AWAKE, random.int(5, 15 + Math.round(45 * restless)), asleepUntil);
+  while (t < asleepUntil) {
+    const early = t - bedtime < (getup - bedtime) / 2;
+    add(LIGHT, random.int(15, 35), asleepUntil);
+    add(DEEP, early ? random.int(20, 50 - Math.round(15 * restless)) : random.int(5, 20), asleepUntil);
+    add(LIGHT, random.int(10, 25), asleepUntil);
+    if (random.next() < 0.1 + 0.5 * restless)
+      add(AWAKE, random.int(2, 5 + Math.round(20 * restless)), asleepUntil);
+  }
+  add(AWAKE, DAY, getup);
+  return { bedtime, getup, stages, random };
+}
+
+function stageAt(stages: Stage[], t: number): string {
+  return (stages.find((stage) => t < stage.end) ?? stages[stages.length - 1]).name;
+}
+
+function minutesOf(stages: Stage[], names: string[]): number {
+  return stages.filter((s) => names.includes(s.name)).reduce((sum, s) => sum + (s.end - s.start) / MIN, 0);
+}
+
+function verdict(score: number): { zshz: string; ztys: string } {
+  if (score >= 85) return { zshz: '优秀', ztys: '#6DD400' };
+  if (score >= 75) return { zshz: '良好', ztys: '#32C5FF' };
+  if (score >= 60) return { zshz: '一般', ztys: '#F7B500' };
+  return { zshz: '较差', ztys: '#FA6400' };
+}
+
+/** The report of the night that starts on the evening of `jlrq` (YYYY-MM-DD). */
+export function sleepReport(cdid: string, jlrq: string) {
+  const { bedtime, getup, stages, random } = night(cdid, jlrq);
+
+  const tdList: { sj: string; fd: number }[] = [];
+  for (let t = bedtime; t <= getup; t += 10 * MIN) {
+    const stage = stageAt(stages, t);
+    const fd =
+      stage === AWAKE ? random.int(1, 4) : stage === LIGHT && random.next() < 0.45 ? random.int(1, 2) : 0;
+    tdList.push({ sj: dateTimeText(t), fd });
+  }
+
+  const leftBase = 5200 + random.int(-800, 800);
+  const rightBase = 4800 + random.int(-800, 800);
+  const ylList: { SJD: string; zylz: number; yylz: number }[] = [];
+  for (let t = bedtime; t <= getup; t += 5 * MIN) {
+    const stage = stageAt(stages, t);
+    const swing = stage === AWAKE ? 1200 : stage === LIGHT ? 400 : 150;
+    ylList.push({
+      SJD: dateTimeText(t),
+      zylz: Math.max(0, leftBase + random.int(-swing, swing)),
+      yylz: Math.max(0, rightBase + random.int(-swing, swing)),
+    });
+  }
+
+  const zcsc = Math.round((getup - bedtime) / MIN);
+  const sssc = Math.round(minutesOf(stages, [DEEP]));
+  const smsc = Math.round(minutesOf(stages, [LIGHT, DEEP]));
+  const smxl = Math.round((smsc * 100) / zcsc);
+  const tdcs = tdList.reduce((sum, sample) => sum + sample.fd, 0);
+
+  let score = 40 + smxl * 0.55 + random.int(-2, 2);
+  if (zcsc < 360 || zcsc > 600) score -= 8;
+  if (sssc < 120) score -= (120 - sssc) / 6;
+  if (sssc > 360) score -= 5;
+  if (tdcs > 30) score -= Math.min(10, (tdcs - 30) / 2);
+  const smdf = Math.max(30, Math.min(99, Math.round(score)));
+
+  const week = Array.from({ length: 7 }, (_, i) => dateText(dayStart(jlrq) - (6 - i) * DAY));
+  const nights = week.map((day) => ({ day, ...night(cdid, day) }));
+
+  return {
+    cdid,
+    jlrq,
+    smdf,
+    ...verdict(smdf),
+    smsc,
+    zcsc,
+    sssc,
+    tdcs,
+    smxl,
+    scsj: dateTimeText(bedtime),
+    qcsj: dateTimeText(getup),
+    smList: stages.map((s) => ({ kssj: dateTimeText(s.start), jssj: dateTimeText(s.end), ztmc: s.name })),
+    tdList,
+    ylList,
+    scList: nights.map((n) => ({ jlrq: n.day, sj: dateTimeText(n.bedtime) })),
+    qcList: nights.map((n) => ({ jlrq: n.day, sj: dateTimeText(n.getup) })),
+  };
+}
+
+export type SleepReport = ReturnType<typeof sleepReport>;
