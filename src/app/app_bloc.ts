@@ -1,0 +1,131 @@
+import { Subject, type Observable, type Subscription } from 'rxjs';
+import { Command } from '../command/command';
+import { HWUpgrader } from '../command/hw_upgrader';
+import { eventBus } from '../event/event_bus';
+import { DeviceRespEvent } from '../event/events';
+import type { BleDevice } from '../platform/ble_stack';
+import { Bloc } from '../utils/bloc';
+import { decodeDeviceResp, STATUS_FRAME_LENGTH } from '../utils/device_resp';
+import { readableString } from '../utils/int_list';
+import { logger } from '../utils/logger';
+import { ConnectDevice, ConnectResult, OnBleNotify, type AppEvent } from './app_event';
+import { AppState } from './app_state';
+
+/** Delay between a new write acknowledgement and the status read it triggers. */
+export const STATUS_REREAD_MS = 150;
+
+export const CONNECT_FAILED_TEXT = '蓝牙连接失败，请稍后重试';
+
+const FN_WRITE_SINGLE = 0x06;
+const FN_WRITE_MULTI = 0x10;
+
+/** The outcome of one finished `ConnectDevice`. */
+export interface ConnectNotice {
+  readonly device: BleDevice;
+  readonly connected: boolean;
+}
+
+/**
+ * The app-wide state machine of the controller link: connects on request, republishes every
+ * notification in its state and on the event bus, and reads the status again after each new write
+ * acknowledgement.
+ */
+export class AppBloc extends Bloc<AppEvent, AppState> {
+  /** Readable form of the acknowledgement that triggered the last status read. */
+  lastAckText = '';
+  notifySubscription: Subscription | null = null;
+
+  // Devices of attempts whose ConnectResult is queued; results are handled in the order queued.
+  private readonly pendingAttempts: BleDevice[] = [];
+  private readonly connectSubject = new Subject<ConnectNotice>();
+
+  /** One notice per finished connection attempt, after the state it produced. */
+  readonly connectResults: Observable<ConnectNotice> = this.connectSubject.asObservable();
+
+  constructor() {
+    super(new AppState());
+  }
+
+  protected async onEvent(event: AppEvent): Promise<void> {
+    if (event instanceof ConnectDevice) await this.onConnectDevice(event.device);
+    else if (event instanceof ConnectResult) await this.onConnectResult(event.connected);
+    else if (event instanceof OnBleNotify) this.onBleNotify(event.data);
+  }
+
+  private async onConnectDevice(device: BleDevice): Promise<void> {
+    let stream: Observable<number[]> | null = null;
+    try {
+      stream = await Command.shared.connect(device);
+    } catch (error) {
+      // A failed attempt must still end in a result, or the nearby-devices page waits forever.
+      logger.e('Connect failed', error);
+    }
+    this.notifySubscription?.unsubscribe();
+    this.notifySubscription =
+      stream?.subscribe((data) => {
+        this.add(new OnBleNotify(data));
+        eventBus.fire(new DeviceRespEvent(device, data));
+      }) ?? null;
+    this.pendingAttempts.push(device);
+    this.add(new ConnectResult(stream !== null));
+  }
+
+  private async onConnectResult(connected: boolean): Promise<void> {
+    const device = this.pendingAttempts.shift();
+    if (connected) {
+      this.emit(this.state.copyWith({ device: Command.shared.device }));
+      if (device) this.connectSubject.next({ device, connected });
+      await Command.shared.readAll();
+    } else {
+      this.emit(this.state.copyWith({ msg: CONNECT_FAILED_TEXT }));
+      if (device) this.connectSubject.next({ device, connected });
+    }
+    logger.d(`Connect result: ${connected}`);
+  }
+
+  private onBleNotify(data: number[]): void {
+    const text = readableString(data);
+    logger.d(`OnBleNotify: ${text}`);
+    if (isWriteAck(data)) {
+      // The controller repeats acknowledgements; one status read per acknowledged write is enough.
+      if (text !== this.lastAckText) {
+        this.lastAckText = text;
+        setTimeout(() => this.rereadStatus(), STATUS_REREAD_MS);
+      }
+    } else {
+      const record = decodeDeviceResp(data);
+      if (record) {
+        logger.d(record.toString());
+        // A status has answered the last write, so the same write sent again is a new command
+        // whose acknowledgement must trigger a read of its own.
+        this.lastAckText = '';
+        this.checkFirmwareOnce(record.romVer);
+      }
+    }
+    this.emit(this.state.copyWith({ deviceState: data }));
+  }
+
+  private rereadStatus(): void {
+    Command.shared.readAll().catch((error: unknown) => logger.e('Status read failed', error));
+  }
+
+  private checkFirmwareOnce(romVer: number): void {
+    const command = Command.shared;
+    if (command.versionChecked) return;
+    command.versionChecked = true;
+    const device = command.device;
+    if (!device) return;
+    new HWUpgrader(device)
+      .checkUpdate(device.name.trim(), `V${romVer}`)
+      .catch((error: unknown) => logger.e('Firmware check failed', error));
+  }
+}
+
+function isWriteAck(data: readonly number[]): boolean {
+  return (
+    data.length > 2 &&
+    data.length < STATUS_FRAME_LENGTH &&
+    data[2] === 0 &&
+    (data[1] === FN_WRITE_SINGLE || data[1] === FN_WRITE_MULTI)
+  );
+}

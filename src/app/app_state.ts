@@ -1,0 +1,28 @@
+import type { BleDevice } from '../platform/ble_stack';
+
+/**
+ * The app-wide link state. Copying keeps every field that is not given, so a field once set stays
+ * set: `device` remembers the last controller after a drop, `msg` the last failure text.
+ */
+export class AppState {
+  constructor(
+    /** Last message for the user (a connection failure). */
+    readonly msg: string | null = null,
+    /** The controller of the last successful connection. */
+    readonly device: BleDevice | null = null,
+    /** Raw bytes of the last notification received. */
+    readonly deviceState: readonly number[] | null = null,
+  ) {}
+
+  copyWith(changes: {
+    msg?: string | null;
+    device?: BleDevice | null;
+    deviceState?: readonly number[] | null;
+  }): AppState {
+    return new AppState(
+      changes.msg ?? this.msg,
+      changes.device ?? this.device,
+      changes.deviceState ?? this.deviceState,
+    );
+  }
+}
