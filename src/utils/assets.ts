@@ -1,4 +1,4 @@
-import { createElement, type CSSProperties, type ReactElement } from 'react';
+import { createElement, type CSSProperties, type ImgHTMLAttributes, type ReactElement } from 'react';
 
 /** How an image fills the box given by `width` and `height` (CSS `object-fit`). */
 export type ImageFit = 'contain' | 'cover' | 'fill' | 'none' | 'scale-down';
@@ -37,7 +37,9 @@ export class AssetGenImage {
     this.url = url;
   }
 
-  image({ fit, width, height, alt = '', className, style }: ImageOptions = {}): ReactElement {
+  image({ fit, width, height, alt = '', className, style }: ImageOptions = {}): ReactElement<
+    ImgHTMLAttributes<HTMLImageElement>
+  > {
     const sized = width === undefined && height === undefined;
     return createElement('img', {
       src: this.url,
