@@ -1,0 +1,330 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { SimBleStack } from '../../../sim';
+import { ConnectDevice } from '../../app/app_event';
+import { createSimLink, hex, STATUS_READ, type SimLink } from '../../app/sim_link_fixture';
+import { StoreKeys } from '../../global/store_keys';
+import type { BleCharacteristic } from '../../platform/ble_stack';
+import { Hud } from '../../utils/hud';
+import { COMMAND_FAILED_TEXT, GET_UP_REFUSED_TEXT, HomeBloc, NOT_CONNECTED_TEXT } from './home_bloc';
+import {
+  Decrese,
+  DouleOrSingle,
+  Increase,
+  Max,
+  Middle,
+  Min,
+  ModeSet,
+  OnHomeBleNotify,
+  RestoreConnection,
+  type HomeEvent,
+} from './home_event';
+import type { HomeState } from './home_state';
+
+const LEFT = 0x10;
+const RIGHT = 0x01;
+const BOTH = 0x11;
+
+let link: SimLink;
+let home: HomeBloc;
+let states: HomeState[];
+
+/** The control screen's wiring: every change of the app state hands its last notification on. */
+function start(options: Parameters<typeof createSimLink>[0] = {}, stack?: SimBleStack): void {
+  link = createSimLink(options, stack);
+  home = new HomeBloc(link.appBloc);
+  states = [];
+  home.subscribe(() => states.push(home.state));
+  link.appBloc.subscribe(() => {
+    const data = link.appBloc.state.deviceState;
+    if (data) home.add(new OnHomeBleNotify(data));
+  });
+}
+
+async function connect(): Promise<void> {
+  link.appBloc.add(new ConnectDevice(link.device));
+  // Long enough for the mattress to reach its set points and the "connected" toast to go.
+  await vi.advanceTimersByTimeAsync(3000);
+  link.controller.clearLog();
+  Hud.reset();
+}
+
+/** Sends one event and returns the frames the controller received for it. */
+async function send(event: HomeEvent): Promise<string[]> {
+  home.add(event);
+  await home.idle();
+  await vi.advanceTimersByTimeAsync(20);
+  return link.received();
+}
+
+beforeEach(() => {
+  vi.useFakeTimers();
+});
+
+afterEach(() => {
+  home.close();
+  link.dispose();
+  Hud.reset();
+  vi.useRealTimers();
+});
+
+describe('HomeBloc without a link', () => {
+  it.each([
+    new Min(LEFT),
+    new Middle(RIGHT),
+    new Max(BOTH),
+    new Increase(LEFT),
+    new Decrese(RIGHT),
+    new ModeSet(1),
+    new DouleOrSingle(false),
+  ])('%o asks to connect first and sends nothing', async (event) => {
+    start();
+    expect(await send(event)).toEqual([]);
+    expect(Hud.shownTexts).toEqual([NOT_CONNECTED_TEXT]);
+    expect(Hud.state.kind).toBe('toast');
+    expect(states).toEqual([]);
+    await vi.advanceTimersByTimeAsync(6000);
+    expect(Hud.shownTexts).toEqual([NOT_CONNECTED_TEXT]);
+  });
+});
+
+describe('HomeBloc writes', () => {
+  it.each([
+    ['Increase left at 4000', { leftSet: 4000 }, new Increase(LEFT), '01 06 00 09 10 68 55 E6'],
+    ['Increase left at 4200', { leftSet: 4200 }, new Increase(LEFT), '01 06 00 09 18 38 52 1A'],
+    ['Increase left at 11000', { leftSet: 11000 }, new Increase(LEFT), '01 06 00 09 2E E0 45 E0'],
+    ['Increase right at 4000', { rightSet: 4000 }, new Increase(RIGHT), '01 06 00 0A 10 68 A5 E6'],
+    [
+      'Decrese both at 6000 and 5500',
+      { leftSet: 6000, rightSet: 5500 },
+      new Decrese(BOTH),
+      '01 10 00 09 00 02 04 0F A0 14 B4 3F 84',
+    ],
+    ['Decrese left at 2000', { leftSet: 2000 }, new Decrese(LEFT), '01 06 00 09 07 D0 5A 64'],
+    ['Min both', {}, new Min(BOTH), '01 10 00 09 00 02 04 07 D0 07 D0 30 E4'],
+    ['Middle right', {}, new Middle(RIGHT), '01 06 00 0A 0F 3C AC 29'],
+    ['Max left', {}, new Max(LEFT), '01 06 00 09 2E E0 45 E0'],
+    ['Max left at the maximum already', { leftSet: 12000 }, new Max(LEFT), '01 06 00 09 2E E0 45 E0'],
+  ])('%s', async (_, options, event, frame) => {
+    start(options);
+    await connect();
+    expect((await send(event))[0]).toBe(frame);
+  });
+
+  it('writes nothing for a mask that names no half, but still watches', async () => {
+    start();
+    await connect();
+    expect(await send(new Max(0x02))).toEqual([]);
+    expect(Hud.state).toEqual({ kind: 'progress', mask: true, text: undefined });
+  });
+
+  it('sets sleep mode keeping bits 0x1110 and clearing get-up and single mode', async () => {
+    start();
+    link.controller.registers[0] = 0x8112;
+    await connect();
+    expect(home.state.modeValue).toBe(0x8112);
+    home.add(new ModeSet(1));
+    await home.idle();
+    // Shown at once, before the controller has answered.
+    expect(states.at(-1)?.modeValue).toBe(0x0111);
+    await vi.advanceTimersByTimeAsync(20);
+    expect(link.received()[0]).toBe('01 06 00 00 01 11 48 56');
+  });
+
+  it('switches to single mode at once and writes 0x8000', async () => {
+    start();
+    link.controller.registers[0] = 0x0001;
+    await connect();
+    home.add(new DouleOrSingle(false));
+    await home.idle();
+    expect(home.state).toMatchObject({ isSingleMode: true, modeValue: 0x8000 });
+    await vi.advanceTimersByTimeAsync(20);
+    expect(link.received()[0]).toBe('01 06 00 00 80 00 E8 0A');
+  });
+
+  it('refuses Decrese in get-up mode without a watch, but accepts Increase', async () => {
+    start();
+    link.controller.registers[0] = 0x0002;
+    await connect();
+    expect(await send(new Decrese(LEFT))).toEqual([]);
+    expect(Hud.shownTexts).toEqual([GET_UP_REFUSED_TEXT]);
+    expect(Hud.state.kind).toBe('toast');
+    await vi.advanceTimersByTimeAsync(6000);
+    expect(Hud.shownTexts).toEqual([GET_UP_REFUSED_TEXT]);
+
+    expect(await send(new Increase(LEFT))).toHaveLength(1);
+  });
+});
+
+describe('HomeBloc command watch', () => {
+  it('holds the overlay until the status comes back, then shows the new set point', async () => {
+    start({ leftSet: 4000, rightSet: 4000 });
+    await connect();
+    home.add(new Increase(LEFT));
+    await home.idle();
+    expect(Hud.state).toEqual({ kind: 'progress', mask: true, text: undefined });
+
+    await vi.advanceTimersByTimeAsync(200);
+    // Write, acknowledgement, status read 150 ms later, status.
+    expect(link.received()).toEqual(['01 06 00 09 10 68 55 E6', STATUS_READ]);
+    expect(Hud.state.kind).toBe('hidden');
+    expect(home.state).toMatchObject({ leftSet: 4200, rightSet: 4000 });
+    expect(home.state.leftValue).toBeLessThan(4200);
+
+    // The mattress moves and reports; the measured value follows, and no failure comes later.
+    await vi.advanceTimersByTimeAsync(6000);
+    expect(home.state.leftValue).toBe(4200);
+    expect(Hud.shownTexts).toEqual([]);
+  });
+
+  it('gets a status for the same command sent twice after the first was answered', async () => {
+    start();
+    await connect();
+    for (const round of [1, 2]) {
+      home.add(new Middle(LEFT));
+      await vi.advanceTimersByTimeAsync(6000);
+      expect(link.reads(), `round ${round}`).toBe(round);
+      expect(Hud.shownTexts, `round ${round}`).toEqual([]);
+    }
+  });
+
+  it('reports a failure 5 s after a command the controller ignores; every watch fires', async () => {
+    start();
+    await connect();
+    link.controller.faults.silent = true;
+    home.add(new Max(LEFT));
+    await vi.advanceTimersByTimeAsync(3000);
+    home.add(new Min(LEFT));
+    await vi.advanceTimersByTimeAsync(1999);
+    expect(Hud.state.kind).toBe('progress');
+
+    // The first watch fires while the second command is still in flight.
+    await vi.advanceTimersByTimeAsync(1);
+    expect(Hud.state).toEqual({ kind: 'toast', text: COMMAND_FAILED_TEXT });
+    await vi.advanceTimersByTimeAsync(3000);
+    // The second finds no overlay left to take down.
+    expect(Hud.shownTexts).toEqual([COMMAND_FAILED_TEXT]);
+  });
+
+  it('keeps the optimistic mode when no status comes back', async () => {
+    start();
+    await connect();
+    link.controller.faults.silent = true;
+    home.add(new ModeSet(2));
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(Hud.shownTexts).toEqual([COMMAND_FAILED_TEXT]);
+    expect(home.state.modeValue).toBe(2);
+  });
+});
+
+describe('HomeBloc status frames', () => {
+  function statusWith(registers: Record<number, number>): number[] {
+    start();
+    for (const [register, value] of Object.entries(registers))
+      link.controller.registers[Number(register)] = value;
+    return link.controller.statusFrame();
+  }
+
+  it('takes set points, values and mode flags, raising values below 2000 and capping none', async () => {
+    const frame = statusWith({ 0: 0xc001, 9: 1500, 10: 13000, 12: 0, 13: 65535 });
+    home.add(new OnHomeBleNotify(frame));
+    await home.idle();
+    expect(home.state).toMatchObject({
+      leftSet: 2000,
+      rightSet: 13000,
+      leftValue: 2000,
+      rightValue: 65535,
+      modeValue: 0xc001,
+      isSingleMode: true,
+      isStaticSingle: true,
+    });
+  });
+
+  it.each([
+    ['the empty first value', []],
+    ['an acknowledgement', [1, 6, 0, 9, 0x10, 0x68, 0x55, 0xe6]],
+    ['36 bytes', new Array<number>(36).fill(0)],
+  ])('ignores %s, leaving a running watch alone', async (_, frame) => {
+    start();
+    await connect();
+    link.controller.faults.silent = true;
+    home.add(new Max(LEFT));
+    home.add(new OnHomeBleNotify(frame));
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(Hud.shownTexts).toEqual([COMMAND_FAILED_TEXT]);
+  });
+
+  it('takes the overlay down only when it is the progress indicator', async () => {
+    start();
+    Hud.toast('设备已连接');
+    home.add(new OnHomeBleNotify(link.controller.statusFrame()));
+    await home.idle();
+    expect(Hud.state).toEqual({ kind: 'toast', text: '设备已连接' });
+  });
+});
+
+describe('HomeBloc restoring the connection', () => {
+  it('looks for the remembered mattress after 500 ms and connects to it', async () => {
+    start({ name: 'Kavrello-2C19 ' });
+    await link.store.setString(StoreKeys.deviceUuid, 'Kavrello-2C19');
+    home.add(new RestoreConnection());
+    await vi.advanceTimersByTimeAsync(499);
+    expect(link.command.isConnecting).toBe(false);
+    let scanning = false;
+    link.stack.isScanning().subscribe((value) => (scanning = value));
+    expect(scanning).toBe(false);
+
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(link.command.device).toEqual(link.device);
+    expect(link.appBloc.state.device).toEqual(link.device);
+  });
+
+  it('does nothing without a remembered mattress', async () => {
+    start();
+    home.add(new RestoreConnection());
+    await vi.advanceTimersByTimeAsync(6000);
+    expect(link.command.device).toBeNull();
+    expect(Hud.shownTexts).toEqual([]);
+  });
+});
+
+describe('HomeBloc ordering', () => {
+  /** A stack whose writes take 30 ms and log their start and end. */
+  class LoggingStack extends SimBleStack {
+    readonly log: string[] = [];
+    override async writeWithoutResponse(
+      characteristic: BleCharacteristic,
+      bytes: readonly number[],
+    ): Promise<void> {
+      const frame = hex([...bytes]).slice(0, 14);
+      this.log.push(`start ${frame}`);
+      await new Promise((resolve) => setTimeout(resolve, 30));
+      await super.writeWithoutResponse(characteristic, bytes);
+      this.log.push(`done ${frame}`);
+    }
+  }
+
+  it('handles one event to its end, awaited write included, before the next', async () => {
+    const stack = new LoggingStack();
+    start({}, stack);
+    link.controller.faults.silent = true;
+    await connect();
+    stack.log.length = 0;
+
+    home.add(new Max(LEFT));
+    home.add(new ModeSet(1));
+    home.add(new Min(RIGHT));
+    // The mode change is shown only once the write before it has gone out.
+    home.subscribe(() => stack.log.push(`state mode ${home.state.modeValue}`));
+    await vi.advanceTimersByTimeAsync(200);
+
+    expect(stack.log).toEqual([
+      'start 01 06 00 09 2E',
+      'done 01 06 00 09 2E',
+      'state mode 1',
+      'start 01 06 00 00 00',
+      'done 01 06 00 00 00',
+      'start 01 06 00 0A 07',
+      'done 01 06 00 0A 07',
+    ]);
+  });
+});

@@ -1,0 +1,156 @@
+import { ConnectDevice } from '../../app/app_event';
+import type { AppBloc } from '../../app/app_bloc';
+import { Command } from '../../command/command';
+import { Bloc } from '../../utils/bloc';
+import { decodeDeviceResp, STATUS_FRAME_LENGTH } from '../../utils/device_resp';
+import { Hud } from '../../utils/hud';
+import { SET_POINT_MAX, SET_POINT_MIDDLE, SET_POINT_MIN, stepDown, stepUp } from '../firmness';
+import {
+  BOTH_HALVES,
+  Decrese,
+  DouleOrSingle,
+  GET_UP_MODE,
+  Increase,
+  LEFT_HALF,
+  Max,
+  Middle,
+  Min,
+  ModeSet,
+  OnHomeBleNotify,
+  RestoreConnection,
+  RIGHT_HALF,
+  type HomeEvent,
+} from './home_event';
+import { HomeState } from './home_state';
+
+/** How long a command may go without a status frame before the user is told it failed. */
+export const COMMAND_WATCH_MS = 5000;
+/** Pause before looking for the last mattress, so the screen is up first. */
+export const RESTORE_DELAY_MS = 500;
+
+export const NOT_CONNECTED_TEXT = '请先连接设备';
+export const COMMAND_FAILED_TEXT = '蓝牙通讯失败，请重试';
+export const GET_UP_REFUSED_TEXT = '起床模式下不支持该操作';
+
+/** Mode bits every mode write carries over unchanged. */
+const KEPT_MODE_BITS = 0x1110;
+const SINGLE_MODE_BIT = 0x8000;
+const MODE_REGISTER = 0;
+const LEFT_SET_REGISTER = 9;
+const RIGHT_SET_REGISTER = 10;
+
+// Status reply bytes of the mode register (register 0).
+const MODE_HIGH = 3;
+const MODE_LOW = 4;
+const SINGLE_MODE_FLAG = 0x80;
+const STATIC_SINGLE_FLAG = 0x40;
+
+/**
+ * The control screen's state machine: turns control actions into register writes, watches each
+ * command until the next status frame, and turns status frames into `HomeState`.
+ */
+export class HomeBloc extends Bloc<HomeEvent, HomeState> {
+  /** Watch of the last command; earlier watches are not cancelled and still fire. */
+  watchTimer: ReturnType<typeof setTimeout> | null = null;
+
+  constructor(
+    readonly appBloc: Pick<AppBloc, 'add'>,
+    initial: HomeState = new HomeState(),
+  ) {
+    super(initial);
+  }
+
+  /** True for a status reply. */
+  isStateData(data: readonly number[]): boolean {
+    return data.length === STATUS_FRAME_LENGTH;
+  }
+
+  /** Blocks the screen until the next status frame; after 5 s without one the command has failed. */
+  watchCommand(): void {
+    Hud.show({ mask: true });
+    this.watchTimer = setTimeout(() => {
+      if (Hud.state.kind !== 'progress') return;
+      Hud.dismiss();
+      Hud.toast(COMMAND_FAILED_TEXT);
+    }, COMMAND_WATCH_MS);
+  }
+
+  protected async onEvent(event: HomeEvent): Promise<void> {
+    if (event instanceof OnHomeBleNotify) return this.onStatus(event.data);
+    if (event instanceof RestoreConnection) return this.restore();
+    if (!Command.shared.device) {
+      Hud.toast(NOT_CONNECTED_TEXT);
+      return;
+    }
+    const { leftSet, rightSet, modeValue } = this.state;
+    if (event instanceof Decrese) {
+      if (modeValue & GET_UP_MODE) {
+        Hud.toast(GET_UP_REFUSED_TEXT);
+        return;
+      }
+      this.watchCommand();
+      return this.writeSetPoints(event.mask, stepDown(leftSet), stepDown(rightSet));
+    }
+    this.watchCommand();
+    if (event instanceof Min) return this.writeSetPoints(event.mask, SET_POINT_MIN, SET_POINT_MIN);
+    if (event instanceof Middle) return this.writeSetPoints(event.mask, SET_POINT_MIDDLE, SET_POINT_MIDDLE);
+    if (event instanceof Max) return this.writeSetPoints(event.mask, SET_POINT_MAX, SET_POINT_MAX);
+    if (event instanceof Increase) return this.writeSetPoints(event.mask, stepUp(leftSet), stepUp(rightSet));
+    if (event instanceof ModeSet) {
+      const mode = (modeValue & KEPT_MODE_BITS) | event.mode;
+      this.emit(this.state.copyWith({ modeValue: mode }));
+      return this.writeMode(mode);
+    }
+    if (event instanceof DouleOrSingle) {
+      const mode = (modeValue & KEPT_MODE_BITS) | (event.isDouble ? 0 : SINGLE_MODE_BIT);
+      this.emit(this.state.copyWith({ modeValue: mode, isSingleMode: !event.isDouble }));
+      return this.writeMode(mode);
+    }
+  }
+
+  /** Both halves in one two-register write, or one register for one half. */
+  private async writeSetPoints(mask: number, left: number, right: number): Promise<void> {
+    const command = Command.shared;
+    if ((mask & BOTH_HALVES) === BOTH_HALVES) {
+      await command.writeMulti([0, LEFT_SET_REGISTER, 0, 2, 4, ...word(left), ...word(right)]);
+    } else if (mask & LEFT_HALF) {
+      await command.writeSingle([0, LEFT_SET_REGISTER, ...word(left)]);
+    } else if (mask & RIGHT_HALF) {
+      await command.writeSingle([0, RIGHT_SET_REGISTER, ...word(right)]);
+    }
+  }
+
+  private writeMode(mode: number): Promise<void> {
+    return Command.shared.writeSingle([0, MODE_REGISTER, ...word(mode)]);
+  }
+
+  private onStatus(data: readonly number[]): void {
+    const record = this.isStateData(data) ? decodeDeviceResp(data) : null;
+    if (!record) return;
+    if (this.watchTimer !== null) clearTimeout(this.watchTimer);
+    this.watchTimer = null;
+    if (Hud.state.kind === 'progress') Hud.dismiss();
+    const modeHigh = data[MODE_HIGH] & 0xff;
+    this.emit(
+      this.state.copyWith({
+        left: Math.max(record.leftValue, SET_POINT_MIN),
+        right: Math.max(record.rightValue, SET_POINT_MIN),
+        leftSet: Math.max(record.leftSet, SET_POINT_MIN),
+        rightSet: Math.max(record.rightSet, SET_POINT_MIN),
+        modeValue: modeHigh * 256 + (data[MODE_LOW] & 0xff),
+        isSingleMode: (modeHigh & SINGLE_MODE_FLAG) !== 0,
+        isStaticSingle: (modeHigh & STATIC_SINGLE_FLAG) !== 0,
+      }),
+    );
+  }
+
+  private async restore(): Promise<void> {
+    await new Promise((resolve) => setTimeout(resolve, RESTORE_DELAY_MS));
+    const device = await Command.shared.restoreConnection();
+    if (device) this.appBloc.add(new ConnectDevice(device));
+  }
+}
+
+function word(value: number): [number, number] {
+  return [(value >> 8) & 0xff, value & 0xff];
+}

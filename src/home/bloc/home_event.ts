@@ -1,0 +1,54 @@
+/** Half mask of the firmness events: left half, right half, or both. */
+export const LEFT_HALF = 0x10;
+export const RIGHT_HALF = 0x01;
+export const BOTH_HALVES = 0x11;
+
+/** Sleep and get-up flags of the mode register. */
+export const SLEEP_MODE = 0x0001;
+export const GET_UP_MODE = 0x0002;
+
+/** Set the chosen halves to the softest setting. */
+export class Min {
+  constructor(readonly mask: number) {}
+}
+
+/** Set the chosen halves to the middle setting. */
+export class Middle {
+  constructor(readonly mask: number) {}
+}
+
+/** Set the chosen halves to the firmest setting. */
+export class Max {
+  constructor(readonly mask: number) {}
+}
+
+/** One step firmer. */
+export class Increase {
+  constructor(readonly mask: number) {}
+}
+
+/** One step softer. */
+export class Decrese {
+  constructor(readonly mask: number) {}
+}
+
+/** Sleep (1) or get-up (2) mode. */
+export class ModeSet {
+  constructor(readonly mode: number) {}
+}
+
+/** true: double mode, false: single mode. */
+export class DouleOrSingle {
+  constructor(readonly isDouble: boolean) {}
+}
+
+/** A notification the screen took from the app state. */
+export class OnHomeBleNotify {
+  constructor(readonly data: readonly number[]) {}
+}
+
+/** Reconnect to the last mattress (the screen was built without a link). */
+export class RestoreConnection {}
+
+export type HomeEvent =
+  Min | Middle | Max | Increase | Decrese | ModeSet | DouleOrSingle | OnHomeBleNotify | RestoreConnection;
