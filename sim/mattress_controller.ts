@@ -12,7 +12,7 @@ export const Reg = {
   leftValue: 12,
   rightValue: 13,
 } as const;
-export const REGISTER_COUNT = 15;
+const REGISTER_COUNT = 15;
 
 /** Mode register bits. */
 export const Mode = {
@@ -129,7 +129,8 @@ interface FlashSession {
 /**
  * A simulated mattress controller: the app's protocol peer. It is a Modbus RTU slave (address 1) over
  * registers 0 … 14, takes the Wi-Fi credentials frame and the firmware transfer frames, and moves each
- * half's measured firmness toward its set point.
+ * half's measured firmness toward its set point. Besides its replies it sends a status frame unasked
+ * while a half moves, when both halves arrive, and when it comes online (provisioning waits for that).
  */
 export class MattressController {
   /** Console hook for the demo; Wi-Fi frames are printed by their length only. */
@@ -192,10 +193,6 @@ export class MattressController {
     this.registers[Reg.mode] = mode;
     this.registers[Reg.leftSet] = this.registers[Reg.leftValue] = options.leftSet ?? 3900;
     this.registers[Reg.rightSet] = this.registers[Reg.rightValue] = options.rightSet ?? 3900;
-  }
-
-  get hwVer(): number {
-    return this.registers[Reg.version] >> 8;
   }
 
   get romVer(): number {
@@ -266,13 +263,6 @@ export class MattressController {
     if (this.faults.silent) return;
     if (bytes[0] === FW_HEAD) this.onFirmwareFrame(bytes);
     else this.onModbusFrame(bytes);
-  }
-
-  /** Stops the controller's timers; for the end of a test or of the demo. */
-  dispose(): void {
-    this.stopMoving();
-    if (this.wifiTimer) clearTimeout(this.wifiTimer);
-    this.wifiTimer = null;
   }
 
   /** The 35-byte reply to the full status read. */
