@@ -1,0 +1,13 @@
+import { Hud } from '../utils/hud';
+import { describeError, logger } from '../utils/logger';
+import { ApiError, NETWORK_UNAVAILABLE } from './api_error';
+
+/** The error toast of a failed service call: the service's message, or "网络连接不可用" for anything else. */
+export function errorHud(error: unknown): void {
+  if (error instanceof ApiError) {
+    Hud.showError(error.message);
+    return;
+  }
+  logger.w(`Service call failed: ${describeError(error)}`);
+  Hud.showError(NETWORK_UNAVAILABLE);
+}

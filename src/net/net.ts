@@ -1,0 +1,212 @@
+import { createElement } from 'react';
+import { nav } from '../components/navigator';
+import { config } from '../config';
+import { Store } from '../global/store';
+import { Hud } from '../utils/hud';
+import { describeError, logger } from '../utils/logger';
+import { ApiError, NETWORK_UNAVAILABLE, ReplyDecodeError } from './api_error';
+
+export type FetchFunction = (url: string, init: RequestInit) => Promise<Response>;
+/** A JSON body: text keys to JSON values. */
+export type BodyParams = Readonly<Record<string, unknown>>;
+export type QueryParams = Readonly<Record<string, string | number | boolean>>;
+
+const CONTENT_TYPE = 'application/json; charset=utf-8';
+
+const Paths = {
+  login: '/velisk/memberApp/login',
+  getCode: '/velisk/memberApp/getCode',
+  verificationCode: '/velisk/memberApp/verificationCode',
+  userCheck: '/velisk/memberApp/userCheck',
+  register: '/velisk/memberApp/register',
+  binding: '/velisk/memberApp/binding',
+  unbound: '/velisk/memberApp/unbound',
+  queryDeviceList: '/velisk/memberApp/queryDeviceList',
+  queryReport: '/velisk/memberApp/queryReport',
+  shareMattress: '/velisk/memberApp/shareMattress',
+  hardwareUpgrade: '/velisk/memberApp/HardwareUpgrade',
+} as const;
+
+/** Fetch rejects with a TypeError when the exchange itself fails (no connection, reset, bad name). */
+function isExchangeFailure(error: unknown): boolean {
+  return error instanceof TypeError;
+}
+
+/** The "msg" of a failure reply's body, when it has one. */
+function failureMessage(body: string): string {
+  try {
+    const envelope: unknown = JSON.parse(body === '' ? '{}' : body);
+    const msg =
+      typeof envelope === 'object' && envelope !== null ? (envelope as { msg?: unknown }).msg : undefined;
+    return typeof msg === 'string' && msg.trim() !== '' ? msg : NETWORK_UNAVAILABLE;
+  } catch {
+    return NETWORK_UNAVAILABLE;
+  }
+}
+
+/**
+ * The app's one client of the cloud service: every call is a POST under "/velisk/memberApp/" with the
+ * session token as header and query parameter, and its reply is unwrapped from {"code", "msg", "data"}.
+ * Every failure reaches the caller as `ApiError`, except replies that are not the envelope at all.
+ */
+export class Net {
+  /** Paths sent without the session token. */
+  static readonly authorizationBlackList: readonly string[] = [Paths.hardwareUpgrade];
+
+  private static instance: Net | undefined;
+
+  static get shared(): Net {
+    if (!Net.instance) Net.instance = new Net();
+    return Net.instance;
+  }
+
+  /** Replaces the singleton (tests); without an argument the next `shared` builds a fresh one. */
+  static setShared(net?: Net): void {
+    Net.instance = net;
+  }
+
+  readonly baseUrl: string;
+
+  constructor(
+    baseUrl: string = config.apiBaseUrl,
+    private readonly fetchFn: FetchFunction = (url, init) => fetch(url, init),
+    private readonly firmwareCheckToken: string = config.firmwareCheckToken,
+  ) {
+    this.baseUrl = baseUrl.replace(/\/+$/, '');
+  }
+
+  /** POSTs to `path`; yields the envelope's "data" (null when it has none). */
+  async request(path: string, bodyParams?: BodyParams, queryParams?: QueryParams): Promise<unknown> {
+    const headers: Record<string, string> = { 'Content-Type': CONTENT_TYPE };
+    const query = new Map<string, string>();
+    const token = Store.shared.token;
+    if (!Net.authorizationBlackList.includes(path) && token !== '') {
+      headers.token = token;
+      query.set('token', token);
+    }
+    for (const [key, value] of Object.entries(queryParams ?? {})) query.set(key, String(value));
+    const search = new URLSearchParams([...query]).toString();
+    const url = `${this.baseUrl}${path}${search === '' ? '' : `?${search}`}`;
+    const body = bodyParams === undefined ? undefined : JSON.stringify(bodyParams);
+
+    let status: number;
+    let text: string;
+    try {
+      const response = await this.fetchFn(url, { method: 'POST', headers, body });
+      status = response.status;
+      text = await response.text();
+    } catch (error) {
+      if (!isExchangeFailure(error)) throw error;
+      // The path only: the query carries the session token.
+      logger.d(`Request ${path} failed: ${describeError(error)}`);
+      throw new ApiError(NETWORK_UNAVAILABLE);
+    }
+    if (status >= 200 && status < 300) return this.observableFromResp(text);
+    logger.d(`Request ${path} answered HTTP ${status}`);
+    if (status === 401 && nav.hasContext) this.logout();
+    throw new ApiError(failureMessage(text));
+  }
+
+  /** Unwraps a success reply's body: "data" for code 200, else `ApiError` with the reply's "msg". */
+  observableFromResp(response: string | null | undefined): unknown {
+    let envelope: unknown;
+    try {
+      envelope = JSON.parse(response ? response : '{}');
+    } catch (error) {
+      throw new ReplyDecodeError('The reply is not JSON', { cause: error });
+    }
+    if (typeof envelope !== 'object' || envelope === null || Array.isArray(envelope)) {
+      throw new ReplyDecodeError('The reply is not a JSON object');
+    }
+    const { code, msg, data } = envelope as { code?: unknown; msg?: unknown; data?: unknown };
+    if (msg !== undefined && msg !== null && typeof msg !== 'string') {
+      throw new ReplyDecodeError('The reply\'s "msg" is not a text');
+    }
+    if (code !== undefined && code !== null && !Number.isInteger(code)) {
+      throw new ReplyDecodeError('The reply\'s "code" is not an integer');
+    }
+    // A blank message would make an empty toast.
+    const message = typeof msg === 'string' && msg.trim() !== '' ? msg : NETWORK_UNAVAILABLE;
+    const outcome = code ?? 1;
+    if (outcome === 200) return data ?? null;
+    if (outcome === 401 && nav.hasContext) this.logout();
+    throw new ApiError(message);
+  }
+
+  /** Ends the session and puts the login screen in place of the top screen. */
+  logout(): void {
+    Hud.toast('请重新登录');
+    // Cleared before the login screen's code has loaded, so no later request carries the old token.
+    Store.shared.logout();
+    import('../login/login_view')
+      .then(({ LoginView }) => {
+        // Several requests may fail at once: one login screen is enough.
+        if (nav.top?.element.type !== LoginView) nav.replace(createElement(LoginView));
+      })
+      .catch((error: unknown) => logger.e('Cannot open the login screen', error));
+  }
+
+  /** SMS-code login; "data" is a list whose first element is the login record. */
+  phoneLogin(phone: string): Promise<unknown> {
+    return this.request(Paths.login, { phonenumber: phone });
+  }
+
+  getCode(phone: string): Promise<unknown> {
+    return this.request(Paths.getCode, { phonenumber: phone });
+  }
+
+  codeCheck(phone: string, code: string): Promise<unknown> {
+    return this.request(Paths.verificationCode, undefined, { phonenumber: phone, code });
+  }
+
+  /** By phone number, or by the carrier's one-tap token: each caller gives exactly one. */
+  userCheck({ phone, token }: { phone?: string; token?: string }): Promise<unknown> {
+    const body: Record<string, string> = {};
+    if (phone !== undefined) body.phonenumber = phone;
+    if (token !== undefined) body.token = token;
+    return this.request(Paths.userCheck, body);
+  }
+
+  /** The wizard's record: "phonenumber", "sex", "birthday", "region". */
+  register(record: Readonly<Record<string, string>>): Promise<unknown> {
+    return this.request(Paths.register, record);
+  }
+
+  bindDevice(cdid: string, mac: string): Promise<unknown> {
+    const store = Store.shared;
+    return this.request(Paths.binding, {
+      token: store.token,
+      cdid,
+      mac: mac.trim(),
+      userid: store.phoneNumber,
+      cdxh: null,
+    });
+  }
+
+  unbindDevice(cdid: string): Promise<unknown> {
+    return this.request(Paths.unbound, { token: Store.shared.token, cdid });
+  }
+
+  /** "data" is an object whose "rows" are the bound-mattress records. */
+  queryDeviceList(): Promise<unknown> {
+    return this.request(Paths.queryDeviceList, undefined, { phonenumber: Store.shared.phoneNumber });
+  }
+
+  /** `jlrq` is the report day as YYYY-MM-DD. */
+  queryReport(cdid: string, jlrq: string): Promise<unknown> {
+    return this.request(Paths.queryReport, { cdid, jlrq, token: Store.shared.token });
+  }
+
+  share(cdid: string, phone: string): Promise<unknown> {
+    return this.request(Paths.shareMattress, { cdid, phonenumber: phone, token: Store.shared.token });
+  }
+
+  /** The firmware check carries the firmware-check token instead of the session's. */
+  hwCheck(name: string, version: number): Promise<unknown> {
+    return this.request(Paths.hardwareUpgrade, undefined, {
+      MC: name.trim(),
+      BBH: `V${version}`,
+      token: this.firmwareCheckToken,
+    });
+  }
+}
