@@ -265,6 +265,13 @@ export class MattressController {
     else this.onModbusFrame(bytes);
   }
 
+  /** Stops the controller's timers; for the end of a test or of the demo. */
+  dispose(): void {
+    this.stopMoving();
+    if (this.wifiTimer) clearTimeout(this.wifiTimer);
+    this.wifiTimer = null;
+  }
+
   /** The 35-byte reply to the full status read. */
   statusFrame(): number[] {
     return withCrc([SLAVE_ADDRESS, FN_READ, 2 * REGISTER_COUNT, ...wordsToBytes(this.registers)]);
