@@ -1,0 +1,298 @@
+import {
+  firstValueFrom,
+  from,
+  interval,
+  throwError,
+  timeout,
+  type Observable,
+  type Subscription,
+} from 'rxjs';
+import { filter, map, skip, take } from 'rxjs/operators';
+import { ConnectDevice } from '../app/app_event';
+import { StoreKeys } from '../global/store_keys';
+import {
+  BleTimeoutError,
+  type BleCharacteristic,
+  type BleDevice,
+  type BleService,
+  type BleStack,
+} from '../platform/ble_stack';
+import type { KeyValueStore } from '../platform/key_value_store';
+import { platform } from '../platform/platform';
+import { Hud } from '../utils/hud';
+import { readableString } from '../utils/int_list';
+import { describeError, logger } from '../utils/logger';
+import type { HWUpgradeMsg } from './hw_upgrade_msg';
+import { HWUpgrader } from './hw_upgrader';
+import { ModbusProtocol } from './modbus_protocol';
+
+export const SERVICE_UUID = '0000FFF0-0000-1000-8000-00805F9B34FB';
+export const NOTIFY_UUID = '0000FFF1-0000-1000-8000-00805F9B34FB';
+export const WRITE_UUID = '0000FFF2-0000-1000-8000-00805F9B34FB';
+
+export const CONNECT_TIMEOUT_MS = 15_000;
+export const RECONNECT_INTERVAL_MS = 5_000;
+export const DEFAULT_SCAN_TIMEOUT_MS = 10_000;
+export const RESTORE_SEARCH_MS = 4_000;
+const ANDROID_MTU = 185;
+
+const SLAVE_ADDRESS = 0x01;
+export const FunctionCode = { read: 0x03, wifi: 0x05, writeSingle: 0x06, writeMulti: 0x10 } as const;
+
+/** SSID and password share one length byte with the three marker bytes. */
+export const MAX_WIFI_CREDENTIAL_BYTES = 252;
+const WIFI_START = 0x02;
+const WIFI_SEPARATOR = 0x1f;
+const WIFI_END = 0x03;
+
+/** Raised by `writeWifi` before anything is sent; the message is meant for the user. */
+export class WifiCredentialsTooLongError extends Error {
+  constructor() {
+    super('Wi-Fi 名称和密码太长，请缩短后重试');
+    this.name = 'WifiCredentialsTooLongError';
+  }
+}
+
+/** Where the reconnection timer sends its requests (the app-wide state machine). */
+export interface ConnectRequestSink {
+  add(event: ConnectDevice): void;
+}
+
+/** A stack call that has not answered after `ms` fails, so no attempt can hang with the guard set. */
+function bounded<T>(promise: Promise<T>, what: string, ms = CONNECT_TIMEOUT_MS): Promise<T> {
+  return firstValueFrom(
+    from(promise).pipe(timeout({ first: ms, with: () => throwError(() => new BleTimeoutError(what)) })),
+  );
+}
+
+/** The link to one mattress controller: scanning, connecting, reconnecting and writing frames. */
+export class Command {
+  private static instance: Command | undefined;
+
+  static get shared(): Command {
+    if (!Command.instance) Command.instance = new Command(platform().ble, platform().store);
+    return Command.instance;
+  }
+
+  /** Replaces the singleton (tests); without an argument the next `shared` builds a fresh one. */
+  static setShared(command?: Command): void {
+    Command.instance = command;
+  }
+
+  /** The connected controller's firmware has been checked in this run (set by the app state machine). */
+  versionChecked = false;
+  device: BleDevice | null = null;
+  service: BleService | null = null;
+  writeCharacteristic: BleCharacteristic | null = null;
+  notifyCharacteristic: BleCharacteristic | null = null;
+  /** A connection attempt is running; a second `connect` or `restoreConnection` returns null at once. */
+  isConnecting = false;
+  appBloc: ConnectRequestSink | null = null;
+
+  private reconnectTimer: Subscription | null = null;
+  private stateSubscription: Subscription | null = null;
+  private mtuSubscription: Subscription | null = null;
+  private scanStart: Promise<void> | null = null;
+
+  constructor(
+    readonly ble: BleStack,
+    private readonly store: KeyValueStore,
+  ) {}
+
+  /** Starts an unfiltered scan unless one runs; `null` scans until stopped. Never extends a running scan. */
+  safeScan(timeoutMs: number | null = DEFAULT_SCAN_TIMEOUT_MS): Promise<void> {
+    // Two callers in the same moment would both see "not scanning"; the second joins the first.
+    if (!this.scanStart) {
+      this.scanStart = (async () => {
+        const scanning = await firstValueFrom(this.ble.isScanning());
+        if (!scanning) await this.ble.startScan(timeoutMs);
+      })().finally(() => {
+        this.scanStart = null;
+      });
+    }
+    return this.scanStart;
+  }
+
+  /**
+   * Connects, finds FFF0 with FFF1 and FFF2, switches notifications on and remembers the controller.
+   * Resolves with the notification stream (last value first), or null when no usable link was made or
+   * another attempt is running. Never rejects.
+   */
+  async connect(device: BleDevice): Promise<Observable<number[]> | null> {
+    if (this.isConnecting) return null;
+    this.isConnecting = true;
+    try {
+      return await this.link(device);
+    } catch (error) {
+      logger.e(`Connect to ${device.name.trim()} failed`, error);
+      if (this.device?.id === device.id) this.device = null;
+      return null;
+    } finally {
+      this.isConnecting = false;
+    }
+  }
+
+  private async link(device: BleDevice): Promise<Observable<number[]> | null> {
+    try {
+      await this.ble.connect(device, CONNECT_TIMEOUT_MS);
+    } catch (error) {
+      // Also fails when the device is already connected: that link is as good as a new one.
+      logger.d(`Connect call failed: ${describeError(error)}`);
+      if ((await firstValueFrom(this.ble.connectionState(device))) !== 'connected') return null;
+    }
+
+    // A negotiated MTU can renew the GATT table on some phones; discover again when it arrives.
+    this.mtuSubscription?.unsubscribe();
+    this.mtuSubscription = this.ble
+      .mtu(device)
+      .pipe(skip(1), take(1))
+      .subscribe(() => {
+        this.ble
+          .discoverServices(device)
+          .catch((error: unknown) => logger.d(`Rediscovery failed: ${describeError(error)}`));
+      });
+    if (this.ble.os === 'android') await bounded(this.ble.requestMtu(device, ANDROID_MTU), 'MTU request');
+
+    const services = await bounded(this.ble.discoverServices(device), 'Service discovery');
+    const service = services.find((candidate) => candidate.uuid.toUpperCase() === SERVICE_UUID);
+    if (!service) return null;
+    // Both characteristics come from this discovery: an earlier controller's must not stand in.
+    const characteristic = (uuid: string) =>
+      service.characteristics.find((candidate) => candidate.uuid.toUpperCase() === uuid) ?? null;
+    this.service = service;
+    this.notifyCharacteristic = characteristic(NOTIFY_UUID);
+    this.writeCharacteristic = characteristic(WRITE_UUID);
+
+    this.device = device;
+    this.listenToState(device);
+
+    const notify = this.notifyCharacteristic;
+    if (!this.device || !this.service || !this.writeCharacteristic || !notify) {
+      this.device = null;
+      return null;
+    }
+    await bounded(this.ble.setNotifyValue(notify, true), 'Enabling notifications');
+    try {
+      await this.store.setString(StoreKeys.deviceUuid, device.name.trim());
+    } catch (error) {
+      // The link works; only the automatic reconnection at the next start is lost.
+      logger.w(`Could not remember the controller: ${describeError(error)}`);
+    }
+    return this.ble.values(notify);
+  }
+
+  private listenToState(device: BleDevice): void {
+    this.stateSubscription?.unsubscribe();
+    this.stateSubscription = this.ble.connectionState(device).subscribe((state) => {
+      if (state === 'disconnected') {
+        this.device = null;
+        this.writeCharacteristic = null;
+        this.notifyCharacteristic = null;
+        this.isConnecting = false;
+        Hud.toast('设备已断开');
+        this.startReconnectTimer(device);
+      } else {
+        this.cancelReconnectTimer();
+        Hud.toast('设备已连接');
+      }
+    });
+  }
+
+  /** Every 5 s, until the link reports connected, asks the app to connect to `device` again. */
+  private startReconnectTimer(device: BleDevice): void {
+    this.cancelReconnectTimer();
+    this.reconnectTimer = interval(RECONNECT_INTERVAL_MS).subscribe(() => {
+      logger.d(`Reconnect to ${device.name.trim()}`);
+      this.appBloc?.add(new ConnectDevice(device));
+    });
+  }
+
+  private cancelReconnectTimer(): void {
+    this.reconnectTimer?.unsubscribe();
+    this.reconnectTimer = null;
+  }
+
+  /**
+   * Looks for the last connected controller (by identifier or trimmed name) with a short scan. Gives
+   * up 4 s after the last new scan list. Resolves with the device or null; never rejects.
+   */
+  async restoreConnection(): Promise<BleDevice | null> {
+    if (this.isConnecting) return null;
+    try {
+      const stored = await this.store.getString(StoreKeys.deviceUuid);
+      if (!stored) return null;
+      this.safeScan().catch((error: unknown) => logger.e('Scan for the last controller failed', error));
+      return await firstValueFrom(
+        this.ble.scanResults().pipe(
+          timeout(RESTORE_SEARCH_MS),
+          map((results) =>
+            results.find(({ device }) => device.id === stored || device.name.trim() === stored),
+          ),
+          filter((result) => result !== undefined),
+          map((result) => result.device),
+        ),
+      );
+    } catch (error) {
+      logger.d(`Last controller not found: ${describeError(error)}`);
+      return null;
+    }
+  }
+
+  /** Drops the link; the state listener then clears it and starts reconnecting. */
+  async disconnect(): Promise<void> {
+    if (this.device) await this.ble.disconnect(this.device);
+  }
+
+  /**
+   * Frames [0x01, fn, ...payload] with its CRC and writes it without response. Dropped unlogged while a
+   * firmware transfer runs; logged but not sent without a link.
+   */
+  async write(fn: number, payload: readonly number[]): Promise<void> {
+    if (HWUpgrader._subscription) return;
+    const frame = new ModbusProtocol([SLAVE_ADDRESS, fn, ...payload]).frame;
+    // The credentials frame carries the Wi-Fi password: never its bytes in a log.
+    logger.d(`On write: ${fn === FunctionCode.wifi ? `${frame.length} bytes` : readableString(frame)}`);
+    const characteristic = this.writeCharacteristic;
+    if (characteristic) await this.ble.writeWithoutResponse(characteristic, frame);
+  }
+
+  /** [register high, register low, value high, value low] */
+  writeSingle(payload: readonly number[]): Promise<void> {
+    return this.write(FunctionCode.writeSingle, payload);
+  }
+
+  /** [start high, start low, count high, count low, byte count, values…] */
+  writeMulti(payload: readonly number[]): Promise<void> {
+    return this.write(FunctionCode.writeMulti, payload);
+  }
+
+  /** Status read of registers 0 … 14; the controller answers with the 35-byte reply. */
+  readAll(): Promise<void> {
+    return this.write(FunctionCode.read, [0, 0, 0, 15]);
+  }
+
+  /**
+   * Hands the controller the home Wi-Fi: LEN 02 SSID 1F password 03. Rejects with
+   * `WifiCredentialsTooLongError`, sending nothing, when SSID and password exceed 252 UTF-8 bytes.
+   */
+  async writeWifi(ssid: string, password: string): Promise<void> {
+    const encoder = new TextEncoder();
+    const ssidBytes = encoder.encode(ssid);
+    const passwordBytes = encoder.encode(password);
+    if (ssidBytes.length + passwordBytes.length > MAX_WIFI_CREDENTIAL_BYTES)
+      throw new WifiCredentialsTooLongError();
+    const list = [WIFI_START, ...ssidBytes, WIFI_SEPARATOR, ...passwordBytes, WIFI_END];
+    list.unshift(list.length);
+    logger.d(`On write wifi: ${list.length}`);
+    await this.write(FunctionCode.wifi, list);
+  }
+
+  /** Firmware frames go out even while a transfer runs (they are the transfer). */
+  async writeHWUpgradeMsg(msg: HWUpgradeMsg): Promise<void> {
+    const bytes = msg.bytes;
+    logger.d(`Write HW Upgrade: ${msg}`);
+    logger.d(readableString(bytes));
+    const characteristic = this.writeCharacteristic;
+    if (characteristic) await this.ble.writeWithoutResponse(characteristic, bytes);
+  }
+}
