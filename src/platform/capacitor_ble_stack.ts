@@ -20,7 +20,8 @@ const DEFAULT_MTU = 23;
 const PLUGIN_CONNECT_SLACK_MS = 2000;
 
 /**
- * `BleStack` over `@capacitor-community/bluetooth-le` for Android and iOS. The plugin is initialised
+ * `BleStack` over `@capacitor-community/bluetooth-le` (Android, iOS; Web Bluetooth in a browser, where
+ * MTU calls are unavailable and the adapter always reads as on). The plugin is initialised
  * once (it asks for the Bluetooth, and on Android the location, permission); every operation waits for
  * that. On Android the plugin negotiates the largest MTU itself while connecting, so `requestMtu` only
  * reports what was negotiated.
