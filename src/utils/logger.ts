@@ -11,7 +11,7 @@ export interface LogOutput {
 export class DebugOutput implements LogOutput {
   readonly lines: string[] = [];
   constructor(
-    public echo = import.meta.env?.DEV ?? false,
+    public echo = Boolean(import.meta.env?.DEV) && import.meta.env?.MODE !== 'test',
     private readonly capacity = 500,
   ) {}
 
