@@ -1,3 +1,34 @@
+import { setupIonicReact } from '@ionic/react';
 import { createRoot } from 'react-dom/client';
+import { App } from './app/app';
+import { Store } from './global/store';
+import { StoreKeys } from './global/store_keys';
+import { createNativePlatform, isNativePlatform } from './platform/native_platform';
+import { platform, setPlatform } from './platform/platform';
+import { createWebPlatform } from './platform/web_platform';
+import { logger } from './utils/logger';
 
-createRoot(document.getElementById('root') as HTMLElement).render(<p>Norvessa</p>);
+/** Start-up, each step finished before the next. */
+async function start(): Promise<void> {
+  setupIonicReact();
+  setPlatform(isNativePlatform() ? await createNativePlatform() : await createWebPlatform());
+  await Store.shared.loadCache();
+  await Store.shared.loadDeviceVersion();
+  const licenseKnown = await readLicenseKnown();
+  await platform().ui.lockPortrait();
+  await platform().ui.styleSystemBars();
+  // The overlay (HudOverlay) is drawn in its dark style from the first frame on.
+  createRoot(document.getElementById('root') as HTMLElement).render(<App licenseKnown={licenseKnown} />);
+}
+
+/** A store that cannot be read asks for consent again rather than keeping the app from starting. */
+async function readLicenseKnown(): Promise<boolean> {
+  try {
+    return (await platform().store.getInt(StoreKeys.licenseKnown)) === 1;
+  } catch (error) {
+    logger.e('Reading the consent failed', error);
+    return false;
+  }
+}
+
+void start();

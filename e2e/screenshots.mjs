@@ -1,0 +1,137 @@
+// `npm run screenshots`: pictures of the main screens for the README, taken from the production
+// build (made by the npm script with the service address of the browser tests) against the local
+// service and the simulated mattresses, at 390 × 844 like the browser tests.
+import { spawn } from 'node:child_process';
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { chromium } from 'playwright-core';
+import { preview } from 'vite';
+
+const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+const outDir = join(root, 'docs', 'screenshots');
+const SERVICE_PORT = 18081;
+const APP_PORT = 4173;
+const LAST_MATTRESS = 'HLK-BLE_7A3F';
+
+function startService(dataDir) {
+  const child = spawn(
+    join(root, 'node_modules', '.bin', 'tsx'),
+    [
+      'server/main.ts',
+      '--host',
+      '127.0.0.1',
+      '--port',
+      String(SERVICE_PORT),
+      '--data',
+      dataDir,
+      '--sms-code',
+      '123456',
+    ],
+    { cwd: root, stdio: ['ignore', 'pipe', 'inherit'], detached: true },
+  );
+  return new Promise((resolve, reject) => {
+    child.on('error', reject);
+    child.on('exit', (code) => reject(new Error(`the local service stopped (exit code ${code})`)));
+    child.stdout.on('data', (text) => {
+      if (/listening on/.test(String(text))) resolve(child);
+    });
+  });
+}
+
+async function shoot(page, name) {
+  await page.waitForTimeout(400); // let slide-ins and toasts settle
+  await page.screenshot({ path: join(outDir, `${name}.png`) });
+  console.log(`docs/screenshots/${name}.png`);
+}
+
+/** One screen; a step that fails is reported and the others are still taken. */
+async function step(name, action) {
+  try {
+    await action();
+  } catch (error) {
+    process.exitCode = 1;
+    console.error(`${name}: ${error instanceof Error ? error.message.split('\n')[0] : error}`);
+  }
+}
+
+async function newPage(browser, stored) {
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'zh-CN',
+  });
+  await context.addInitScript((entries) => {
+    if (sessionStorage.getItem('nv-seeded')) return;
+    sessionStorage.setItem('nv-seeded', '1');
+    for (const [key, value] of Object.entries(entries))
+      localStorage.setItem(`CapacitorStorage.${key}`, value);
+  }, stored);
+  const page = await context.newPage();
+  await page.goto(`http://127.0.0.1:${APP_PORT}/`);
+  return page;
+}
+
+mkdirSync(outDir, { recursive: true });
+const dataDir = mkdtempSync(join(tmpdir(), 'norvessa-shots-'));
+const service = await startService(dataDir);
+const server = await preview({
+  root,
+  logLevel: 'warn',
+  preview: { host: '127.0.0.1', port: APP_PORT, strictPort: true },
+});
+const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium' });
+
+try {
+  await step('consent', async () => {
+    const page = await newPage(browser, {});
+    await page.getByRole('checkbox').waitFor();
+    await page.frameLocator('iframe').getByRole('heading').first().waitFor();
+    await shoot(page, '01_consent');
+    await page.context().close();
+  });
+
+  await step('control screen', async () => {
+    const page = await newPage(browser, { _license_known: '1', _device_uuid_key: LAST_MATTRESS });
+    await page.getByText('设备已连接').waitFor({ timeout: 15_000 });
+    for (let i = 0; i < 3; i++) {
+      await page.getByRole('button', { name: '加' }).first().click();
+      await page.getByRole('progressbar').waitFor({ state: 'detached' });
+    }
+    await page.getByRole('button', { name: '减' }).last().click();
+    await page.getByRole('progressbar').waitFor({ state: 'detached' });
+    await page.waitForTimeout(2500); // the mattress reaches its set points, the toast fades
+    await shoot(page, '02_control_double');
+
+    await page.getByRole('button', { name: '查看更多选项' }).click();
+    await page.getByText('单人模式', { exact: true }).waitFor();
+    await shoot(page, '03_menu');
+    await page.getByText('单人模式', { exact: true }).click();
+    await page.getByText(/^单人模式 /).waitFor();
+    await page.waitForTimeout(2500);
+    await shoot(page, '04_control_single');
+
+    await page.getByRole('button', { name: '查看更多选项' }).click();
+    await page.getByText('蓝牙', { exact: true }).click();
+    await page.getByText('Kavrello-2C19').waitFor({ timeout: 15_000 });
+    await shoot(page, '05_nearby_devices');
+    await page.context().close();
+  });
+
+  await step('login', async () => {
+    const page = await newPage(browser, { _license_known: '1' });
+    await page.getByRole('button', { name: '查看更多选项' }).click();
+    await page.getByText('登录', { exact: true }).click();
+    await page.getByPlaceholder('请输入手机号').waitFor();
+    await shoot(page, '06_login');
+    await page.context().close();
+  });
+} finally {
+  await browser.close();
+  await server.close();
+  process.kill(-service.pid, 'SIGTERM');
+  rmSync(dataDir, { recursive: true, force: true });
+}

@@ -1,0 +1,53 @@
+import { mkdtempSync } from 'node:fs';
+import { availableParallelism, tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { defineConfig } from '@playwright/test';
+
+/** Where the app under test (`vite preview` of the production build) and its local service listen. */
+export const APP_URL = 'http://127.0.0.1:4173';
+export const SERVICE_PORT = 18081;
+
+// One fresh data folder per run; the workers load this file again and inherit the variable.
+process.env.NORVESSA_E2E_DATA ??= mkdtempSync(join(tmpdir(), 'norvessa-e2e-'));
+
+export default defineConfig({
+  testDir: 'e2e',
+  testMatch: '**/*.test.ts',
+  fullyParallel: true,
+  // Every test has its own page and simulated mattresses; only the local service is shared.
+  workers: process.env.CI ? 2 : Math.max(1, Math.min(6, Math.floor(availableParallelism() / 2))),
+  forbidOnly: !!process.env.CI,
+  retries: 0,
+  timeout: 30_000,
+  expect: { timeout: 8_000 },
+  reporter: 'list',
+  use: {
+    baseURL: APP_URL,
+    browserName: 'chromium',
+    viewport: { width: 390, height: 844 },
+    isMobile: true,
+    hasTouch: true,
+    locale: 'zh-CN',
+    launchOptions: { executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium' },
+    trace: 'retain-on-failure',
+  },
+  webServer: [
+    {
+      name: 'service',
+      command:
+        `npx tsx server/main.ts --host 127.0.0.1 --port ${SERVICE_PORT} ` +
+        `--data "${process.env.NORVESSA_E2E_DATA}" --sms-code 123456`,
+      wait: { stdout: /listening on/ },
+      reuseExistingServer: false,
+      timeout: 30_000,
+      stdout: 'pipe',
+    },
+    {
+      name: 'app',
+      command: 'npx vite preview --host 127.0.0.1 --port 4173 --strictPort',
+      url: APP_URL,
+      reuseExistingServer: false,
+      timeout: 30_000,
+    },
+  ],
+});
