@@ -49,7 +49,12 @@ export type FirmnessZone = 'soft' | 'firm';
 
 export type BarCell =
   | { readonly kind: 'gap' }
-  | { readonly kind: 'segment'; readonly index: number; readonly look: SegmentLook; readonly zone: FirmnessZone };
+  | {
+      readonly kind: 'segment';
+      readonly index: number;
+      readonly look: SegmentLook;
+      readonly zone: FirmnessZone;
+    };
 
 export function segmentLook(index: number, valueLevel: number, setLevel: number): SegmentLook {
   const measured = index <= valueLevel;
@@ -67,6 +72,11 @@ export function barCells(valueLevel: number, setLevel: number): BarCell[] {
   return Array.from({ length: BAR_CELL_COUNT }, (_, cell): BarCell => {
     if (cell % 2 === 0) return { kind: 'gap' };
     const index = (cell - 1) / 2;
-    return { kind: 'segment', index, look: segmentLook(index, valueLevel, setLevel), zone: segmentZone(index) };
+    return {
+      kind: 'segment',
+      index,
+      look: segmentLook(index, valueLevel, setLevel),
+      zone: segmentZone(index),
+    };
   });
 }

@@ -278,6 +278,21 @@ describe('HomeBloc restoring the connection', () => {
     expect(link.appBloc.state.device).toEqual(link.device);
   });
 
+  it('gives up at once when an earlier restore has brought the link up', async () => {
+    start();
+    await link.store.setString(StoreKeys.deviceUuid, link.controller.name);
+    const notices: boolean[] = [];
+    link.appBloc.connectResults.subscribe(({ connected }) => notices.push(connected));
+    home.add(new RestoreConnection());
+    home.add(new RestoreConnection());
+    await vi.advanceTimersByTimeAsync(1200);
+    home.add(new Max(LEFT));
+    await vi.advanceTimersByTimeAsync(600);
+    expect(notices).toEqual([true]);
+    // The control was not held back by a second search.
+    expect(link.received()).toContain('01 06 00 09 2E E0 45 E0');
+  });
+
   it('does nothing without a remembered mattress', async () => {
     start();
     home.add(new RestoreConnection());

@@ -146,6 +146,9 @@ export class HomeBloc extends Bloc<HomeEvent, HomeState> {
 
   private async restore(): Promise<void> {
     await new Promise((resolve) => setTimeout(resolve, RESTORE_DELAY_MS));
+    // Screens rebuilt at start-up queue several restores; once one has brought the link up, the rest
+    // would only scan for a controller that no longer advertises while holding back the controls.
+    if (Command.shared.device) return;
     const device = await Command.shared.restoreConnection();
     if (device) this.appBloc.add(new ConnectDevice(device));
   }
