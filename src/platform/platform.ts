@@ -1,5 +1,6 @@
 import type { BleStack } from './ble_stack';
 import type { KeyValueStore } from './key_value_store';
+import type { OneTapLogin } from './one_tap_login';
 import type { SystemUi } from './system_ui';
 
 /** Every platform facility the app uses, chosen once at start-up (phone, or browser with simulator). */
@@ -7,6 +8,8 @@ export interface Platform {
   readonly ble: BleStack;
   readonly store: KeyValueStore;
   readonly ui: SystemUi;
+  /** The carrier's one-tap login; absent where no carrier SDK is available. */
+  readonly oneTap?: OneTapLogin;
 }
 
 let current: Platform | undefined;

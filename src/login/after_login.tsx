@@ -1,0 +1,83 @@
+import { ArchView } from '../arch/arch_view';
+import { nav } from '../components/navigator';
+import { Store } from '../global/store';
+import { StoreKeys } from '../global/store_keys';
+import { HomePage } from '../home/home_page';
+import { platform } from '../platform/platform';
+import { Hud } from '../utils/hud';
+import { describeError, logger } from '../utils/logger';
+import { Model } from '../utils/model';
+import { VersionView } from '../version/version_view';
+
+/** The product edition: Wi-Fi (account, binding, reports) or Bluetooth (firmness control only). */
+export type Edition = 'wifi' | 'ble';
+
+/** The screen an operation runs for: the id of its navigator route. */
+export type ScreenContext = number;
+
+export function isEdition(value: unknown): value is Edition {
+  return value === 'wifi' || value === 'ble';
+}
+
+/** A reply element that the session store accepts: a JSON object with a non-empty token. */
+export function isLoginRecord(value: unknown): value is Record<string, unknown> {
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) return false;
+  const { token } = value as Record<string, unknown>;
+  return token !== undefined && token !== null && String(token) !== '';
+}
+
+/** The first element of a reply's list, if the reply is a non-empty list. */
+export function firstOf(data: unknown): unknown {
+  return Array.isArray(data) ? data[0] : undefined;
+}
+
+/**
+ * The steps after a successful login or registration, shared by the login screen and the last
+ * registration step. The pending record is committed only once the edition is known, so a user who
+ * leaves the edition dialog is not logged in.
+ */
+export class AfterLoginModel extends Model {
+  loginRecord: Record<string, unknown> | null = null;
+
+  async afterLoginSuccess(context: ScreenContext): Promise<void> {
+    Hud.dismiss();
+    let stored: string | null = null;
+    try {
+      stored = await platform().store.getString(StoreKeys.deviceVersion);
+    } catch (error) {
+      logger.w(`Stored edition unreadable: ${describeError(error)}`);
+    }
+    if (this.disposed) return;
+    // A damaged value is no choice: ask again rather than leave the user stuck after logging in.
+    if (isEdition(stored)) this.jumpByVersion(context, stored);
+    else await this.chooseVersion(context);
+  }
+
+  async chooseVersion(context: ScreenContext): Promise<void> {
+    const edition = await this.showVersionDialog(context);
+    if (this.disposed || !isEdition(edition)) return;
+    Store.shared.deviceVersion = edition;
+    platform()
+      .store.setString(StoreKeys.deviceVersion, edition)
+      .catch((error: unknown) => logger.w(`Could not keep the edition: ${describeError(error)}`));
+    this.jumpByVersion(context, edition);
+  }
+
+  showVersionDialog(_context: ScreenContext): Promise<Edition | undefined> {
+    return nav.showDialog<Edition>(<VersionView />, { barrierDismissible: true, backDismissible: false });
+  }
+
+  jumpByVersion(context: ScreenContext, edition: string): void {
+    if (!isEdition(edition)) return;
+    if (this.loginRecord) Store.shared.onLoinSuccess(this.loginRecord, false);
+    Hud.showSuccess('登录成功');
+    const screen = edition === 'wifi' ? <ArchView /> : <HomePage />;
+    if (nav.top?.id === context) {
+      nav.replace(screen);
+    } else {
+      // Something was opened over this screen meanwhile: it goes, and the edition's screen comes on top.
+      nav.close(context);
+      void nav.push(screen);
+    }
+  }
+}

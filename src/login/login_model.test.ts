@@ -1,0 +1,322 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { createElement, type ReactElement } from 'react';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { startServer, type RunningServer } from '../../server/app';
+import { SimBleStack } from '../../sim/sim_ble_stack';
+import { ArchView } from '../arch/arch_view';
+import { nav } from '../components/navigator';
+import { Store } from '../global/store';
+import { StoreKeys } from '../global/store_keys';
+import { HomePage } from '../home/home_page';
+import { Net } from '../net/net';
+import { MemoryKeyValueStore } from '../platform/key_value_store';
+import { setPlatform } from '../platform/platform';
+import { browserSystemUi } from '../platform/system_ui';
+import { RegGenderView } from '../reg/reg_gender_view';
+import { RegRegionModel } from '../reg/reg_models';
+import type { RegRecord } from '../reg/reg_record';
+import { Hud } from '../utils/hud';
+import { debugOutput } from '../utils/logger';
+import { VersionView } from '../version/version_view';
+import type { ScreenContext } from './after_login';
+import { codeButtonEnabled, codeButtonLabel, LoginModel } from './login_model';
+
+const CODE = '123456';
+debugOutput.echo = false;
+
+let service: RunningServer;
+let dataDir: string;
+let requests: string[];
+let kv: MemoryKeyValueStore;
+let nextPhone = 13700000000;
+const models: { dispose(): void }[] = [];
+
+beforeAll(async () => {
+  dataDir = mkdtempSync(join(tmpdir(), 'norvessa-login-'));
+  service = await startServer({ port: 0, dataDir, smsCode: CODE, log: (line) => requests.push(line) });
+});
+
+afterAll(async () => {
+  await service.close();
+  rmSync(dataDir, { recursive: true, force: true });
+});
+
+beforeEach(() => {
+  requests = [];
+  kv = new MemoryKeyValueStore();
+  setPlatform({ ble: new SimBleStack(), store: kv, ui: browserSystemUi });
+  Store.setShared(new Store(kv));
+  Net.setShared(new Net(service.url));
+  Hud.reset();
+  nav.setRoot(createElement('div', { id: 'home' }));
+});
+
+afterEach(() => {
+  for (const model of models.splice(0)) model.dispose();
+  vi.useRealTimers();
+  Net.setShared();
+  Store.setShared();
+});
+
+/** A login screen on top of the navigator, and its model. */
+function openLogin(phone = ''): { model: LoginModel; context: ScreenContext } {
+  void nav.push(createElement('div', { id: 'login' }));
+  const model = new LoginModel();
+  models.push(model);
+  model.onPhoneChanged(phone);
+  return { model, context: nav.top!.id };
+}
+
+function uniquePhone(): string {
+  return String(nextPhone++);
+}
+
+async function topElement(): Promise<ReactElement> {
+  await vi.waitFor(() => expect(nav.top).toBeDefined());
+  return nav.top!.element;
+}
+
+/** Waits for the edition dialog and closes it as a tap would (a card, or outside: undefined). */
+async function answerDialog(edition: 'wifi' | 'ble' | undefined): Promise<void> {
+  await vi.waitFor(() => expect(nav.top?.element.type).toBe(VersionView));
+  expect(nav.top!.dialog).toEqual({ barrierDismissible: true, backDismissible: false });
+  await nav.handleBack();
+  expect(nav.top?.element.type).toBe(VersionView);
+  nav.close(nav.top!.id, edition);
+}
+
+/** Registers a number through the wizard's last step; the edition is chosen as `edition`. */
+async function registerThroughWizard(phone: string, edition: 'wifi' | 'ble' = 'wifi') {
+  const { model, context } = openLogin(phone);
+  await model.sendCode();
+  model.onCodeChanged(CODE);
+  model.togglePrivacyAgree();
+  await model.codeCheck(context);
+  const gender = await topElement();
+  expect(gender.type).toBe(RegGenderView);
+  const record = (gender.props as { record: RegRecord }).record;
+  Object.assign(record, { sex: '0', birthday: '1990-02-01', region: '北京市-市辖区-西城区' });
+  void nav.push(createElement('div', { id: 'birthday-step' }));
+  void nav.push(createElement('div', { id: 'region-step' }));
+  const region = new RegRegionModel();
+  models.push(region);
+  const regContext = nav.top!.id;
+  const done = region.reg(regContext, record);
+  await answerDialog(edition);
+  await done;
+  return record;
+}
+
+describe('code button', () => {
+  it.each([
+    [61, '获取验证码', true],
+    [60, '60 s', false],
+    [1, '1 s', false],
+    [0, '0 s', false],
+    [-1, '重新获取', true],
+  ])('at %i reads %s (enabled %s)', (countdown, label, enabled) => {
+    expect(codeButtonLabel(countdown)).toBe(label);
+    expect(codeButtonEnabled(countdown)).toBe(enabled);
+  });
+
+  it('counts down from a sent code to "重新获取", a second at a time', async () => {
+    const { model } = openLogin(uniquePhone());
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+    await model.sendCode();
+    expect(Hud.shownTexts.at(-1)).toBe('发送成功');
+    const labels = [codeButtonLabel(model.countdown)];
+    for (let second = 0; second < 63; second++) {
+      await vi.advanceTimersByTimeAsync(1000);
+      labels.push(codeButtonLabel(model.countdown));
+    }
+    expect(labels.slice(0, 3)).toEqual(['获取验证码', '60 s', '59 s']);
+    expect(labels.slice(60, 64)).toEqual(['1 s', '0 s', '重新获取', '重新获取']);
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it('sends nothing and starts no countdown without a phone number', async () => {
+    const { model } = openLogin('');
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+    await model.sendCode();
+    expect(Hud.shownTexts).toEqual(['请输入手机号']);
+    expect(vi.getTimerCount()).toBe(0);
+    expect(requests.filter((line) => line.includes('getCode'))).toEqual([]);
+  });
+
+  it('stops counting when the screen goes away', async () => {
+    const { model } = openLogin(uniquePhone());
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+    await model.sendCode();
+    expect(vi.getTimerCount()).toBe(1);
+    model.dispose();
+    expect(vi.getTimerCount()).toBe(0);
+  });
+});
+
+describe('login by SMS code', () => {
+  it.each([
+    ['', '', false, '请输入手机号'],
+    ['', CODE, true, '请输入手机号'],
+    ['13700000999', '', true, '请输入验证码'],
+    ['13700000999', CODE, false, '请您阅读并同意《用户服务协议》'],
+  ])('phone "%s", code "%s", agreed %s: %s, nothing sent', async (phone, code, agreed, toast) => {
+    const { model, context } = openLogin(phone);
+    model.onCodeChanged(code);
+    if (agreed) model.togglePrivacyAgree();
+    requests.length = 0;
+    await model.codeCheck(context);
+    expect(Hud.shownTexts).toEqual([toast]);
+    expect(requests).toEqual([]);
+    expect(Hud.isShow).toBe(true);
+    expect(Hud.state.kind).toBe('toast');
+  });
+
+  it('a wrong code shows "验证错误" whatever the service said', async () => {
+    const { model, context } = openLogin(uniquePhone());
+    await model.sendCode();
+    model.onCodeChanged('000000');
+    model.togglePrivacyAgree();
+    await model.codeCheck(context);
+    expect(Hud.state).toEqual({ kind: 'error', text: '验证错误' });
+    expect(nav.top!.id).toBe(context);
+  });
+
+  it('an unknown number goes to the wizard with its number; the countdown is back to idle', async () => {
+    const phone = uniquePhone();
+    const { model, context } = openLogin(phone);
+    await model.sendCode();
+    model.onCodeChanged(CODE);
+    model.togglePrivacyAgree();
+    await model.codeCheck(context);
+    const top = await topElement();
+    expect(top.type).toBe(RegGenderView);
+    expect(top.props).toEqual({ record: { phonenumber: phone } });
+    expect(model.countdown).toBe(61);
+    expect(Hud.isShow).toBe(false);
+    expect(Store.shared.token).toBe('');
+  });
+
+  it('registers, asks for the edition, commits the session and opens the two-tab shell', async () => {
+    const phone = uniquePhone();
+    await registerThroughWizard(phone, 'wifi');
+    expect(nav.top!.element.type).toBe(ArchView);
+    // Login screen and the first two steps stay below; only the region step was replaced.
+    expect(nav.getRoutes()).toHaveLength(5);
+    expect(Hud.state).toEqual({ kind: 'success', text: '登录成功' });
+    expect(Store.shared).toMatchObject({ phoneNumber: phone, deviceVersion: 'wifi' });
+    expect(Store.shared.token).not.toBe('');
+    expect(await kv.getString(StoreKeys.deviceVersion)).toBe('wifi');
+    expect(JSON.parse((await kv.getString(StoreKeys.userCache))!)).toMatchObject({ phonenumber: phone });
+  });
+
+  it('a known user with a stored edition skips the dialog and still hears "登录成功"', async () => {
+    const phone = uniquePhone();
+    await registerThroughWizard(phone, 'ble');
+    Store.shared.logout();
+    nav.setRoot(createElement('div', { id: 'home' }));
+
+    const { model, context } = openLogin(phone);
+    await model.sendCode();
+    model.onCodeChanged(CODE);
+    model.togglePrivacyAgree();
+    await model.codeCheck(context);
+    expect(nav.getRoutes().map((route) => route.element.type)).toEqual(['div', HomePage]);
+    expect(Hud.state).toEqual({ kind: 'success', text: '登录成功' });
+    expect(Store.shared.phoneNumber).toBe(phone);
+    // The countdown stopped but kept its value.
+    expect(model.countdown).toBe(61);
+  });
+
+  it('closing the edition dialog leaves the user on the login screen, logged out', async () => {
+    const phone = uniquePhone();
+    await registerThroughWizard(phone, 'wifi');
+    Store.shared.logout();
+    await kv.remove(StoreKeys.deviceVersion);
+    nav.setRoot(createElement('div', { id: 'home' }));
+    Hud.reset();
+
+    const { model, context } = openLogin(phone);
+    await model.sendCode();
+    model.onCodeChanged(CODE);
+    model.togglePrivacyAgree();
+    const done = model.codeCheck(context);
+    await answerDialog(undefined);
+    await done;
+    expect(nav.top!.id).toBe(context);
+    expect(Store.shared.token).toBe('');
+    expect(await kv.getString(StoreKeys.userCache)).toBeNull();
+    expect(await kv.getString(StoreKeys.deviceVersion)).toBeNull();
+    expect(Hud.shownTexts).not.toContain('登录成功');
+  });
+});
+
+describe('one-tap token check', () => {
+  it('an unregistered number the carrier vouched for lands in the wizard with that number', async () => {
+    const phone = uniquePhone();
+    const { model, context } = openLogin('');
+    await model.tokenCheck(context, `onetap:${phone}`);
+    const top = await topElement();
+    expect(top.type).toBe(RegGenderView);
+    expect(top.props).toEqual({ record: { phonenumber: phone } });
+    expect(model.phone).toBe(phone);
+  });
+
+  it('a registered number logs in', async () => {
+    const phone = uniquePhone();
+    await registerThroughWizard(phone, 'wifi');
+    Store.shared.logout();
+    nav.setRoot(createElement('div', { id: 'home' }));
+    const { model, context } = openLogin('');
+    await model.tokenCheck(context, `onetap:${phone}`);
+    expect(nav.top!.element.type).toBe(ArchView);
+    expect(Store.shared.phoneNumber).toBe(phone);
+  });
+
+  it("a token the service refuses shows the service's message", async () => {
+    const { model, context } = openLogin('');
+    await model.tokenCheck(context, 'onetap:nonsense');
+    expect(Hud.state).toEqual({ kind: 'error', text: '一键登录失败，请使用验证码登录' });
+    expect(nav.top!.id).toBe(context);
+  });
+});
+
+describe('registration', () => {
+  it('sends exactly the four keys of the record', async () => {
+    const record = await registerThroughWizard(uniquePhone());
+    expect(Object.keys(record).sort()).toEqual(['birthday', 'phonenumber', 'region', 'sex']);
+  });
+
+  it('a refused registration shows the message and stays on the step; a retry works', async () => {
+    const phone = uniquePhone();
+    const { model, context } = openLogin(phone);
+    await model.sendCode();
+    model.onCodeChanged(CODE);
+    model.togglePrivacyAgree();
+    await model.codeCheck(context);
+    const record = ((await topElement()).props as { record: RegRecord }).record;
+    void nav.push(createElement('div', { id: 'region-step' }));
+    const region = new RegRegionModel();
+    models.push(region);
+    const regContext = nav.top!.id;
+    Object.assign(record, { sex: '1', birthday: '2999-01-01', region: region.region });
+    await region.reg(regContext, record);
+    expect(Hud.state).toEqual({ kind: 'error', text: '出生日期不能晚于今天' });
+    expect(nav.top!.id).toBe(regContext);
+
+    record.birthday = '1990-02-01';
+    const done = region.reg(regContext, record);
+    await answerDialog(undefined);
+    await done;
+    expect(nav.top!.id).toBe(regContext);
+    expect(Store.shared.token).toBe('');
+    // Registered already: "下一步" asks for the edition again instead of registering twice.
+    const again = region.reg(regContext, record);
+    await answerDialog('ble');
+    await again;
+    expect(nav.top!.element.type).toBe(HomePage);
+    expect(Store.shared.phoneNumber).toBe(phone);
+    expect(Hud.shownTexts).not.toContain('该手机号已注册，请直接登录');
+  });
+});

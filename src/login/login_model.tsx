@@ -1,0 +1,235 @@
+import { nav } from '../components/navigator';
+import { errorHud } from '../net/error_hud';
+import { Net } from '../net/net';
+import { OneTapCodes, type OneTapResult } from '../platform/one_tap_login';
+import { platform } from '../platform/platform';
+import type { RegRecord } from '../reg/reg_record';
+import { Hud } from '../utils/hud';
+import { describeError, logger } from '../utils/logger';
+import { AfterLoginModel, firstOf, isLoginRecord, type ScreenContext } from './after_login';
+import { getFullPortConfig } from './one_tap_config';
+
+/** `countdown` while no code has been asked for; below 0 the code may be asked for again. */
+export const COUNTDOWN_IDLE = 61;
+
+export function codeButtonLabel(countdown: number): string {
+  if (countdown > 60) return '获取验证码';
+  if (countdown < 0) return '重新获取';
+  return `${countdown} s`;
+}
+
+export function codeButtonEnabled(countdown: number): boolean {
+  return countdown < 0 || countdown > 60;
+}
+
+/** Lets the model move the focus to a field the view draws. */
+export class FocusHandle {
+  private target: (() => void) | null = null;
+
+  attach(focus: (() => void) | null): void {
+    this.target = focus;
+  }
+
+  focus(): void {
+    this.target?.();
+  }
+}
+
+/** The login screen: SMS code or the carrier's one-tap login, then the shared after-login steps. */
+export class LoginModel extends AfterLoginModel {
+  phone = '';
+  code = '';
+  privacyAgreed = false;
+  countdown = COUNTDOWN_IDLE;
+  oneTapContext: ScreenContext | null = null;
+  readonly codeFocus = new FocusHandle();
+  private countdownTimer: ReturnType<typeof setInterval> | null = null;
+  private sending = false;
+
+  constructor() {
+    super();
+    this.own(() => this.cancelTimer());
+  }
+
+  onPhoneChanged(text: string): void {
+    this.phone = text;
+    this.notifyListeners();
+  }
+
+  onCodeChanged(text: string): void {
+    this.code = text;
+    this.notifyListeners();
+  }
+
+  togglePrivacyAgree(): void {
+    this.privacyAgreed = !this.privacyAgreed;
+    this.notifyListeners();
+  }
+
+  /** The screen is showing: the one-tap login starts once per model. */
+  onScreenShown(context: ScreenContext): void {
+    if (this.oneTapContext !== null) return;
+    this.oneTapContext = context;
+    this.oneKeyLogin(context);
+  }
+
+  oneKeyLogin(context: ScreenContext): void {
+    const oneTap = platform().oneTap;
+    if (!oneTap) return;
+    // The listener belongs to this screen, so results never reach a model that is gone.
+    this.own(oneTap.addResultListener((result) => this.onOneTapResult(context, result)));
+    oneTap.init(getFullPortConfig()).catch((error: unknown) => {
+      logger.w(`One-tap login unavailable: ${describeError(error)}`);
+    });
+  }
+
+  private onOneTapResult(context: ScreenContext, { code, data }: OneTapResult): void {
+    if (this.disposed) return;
+    if (code === OneTapCodes.success && typeof data === 'string' && data !== '') {
+      void this.tokenCheck(context, data);
+    } else if (code === OneTapCodes.loginTapped && data === '') {
+      const oneTap = platform().oneTap;
+      if (oneTap?.os === 'ios') void oneTap.showInfoMessage('请您阅读并同意协议');
+    }
+    // Anything else is a cancellation or a failure: the SMS login stays available.
+  }
+
+  async sendCode(): Promise<void> {
+    if (this.phone === '') {
+      Hud.toast('请输入手机号');
+      return;
+    }
+    if (this.sending) return;
+    this.sending = true;
+    try {
+      await Net.shared.getCode(this.phone);
+    } catch (error) {
+      if (!this.disposed) errorHud(error);
+      return;
+    } finally {
+      this.sending = false;
+    }
+    if (this.disposed) return;
+    Hud.toast('发送成功');
+    this.code = '';
+    this.notifyListeners();
+    this.codeFocus.focus();
+    this._startTimer();
+  }
+
+  _startTimer(): void {
+    this.cancelTimer();
+    this.countdown = COUNTDOWN_IDLE;
+    this.countdownTimer = setInterval(() => {
+      this.countdown--;
+      if (this.countdown < 0) this.cancelTimer();
+      this.notifyListeners();
+    }, 1000);
+    this.notifyListeners();
+  }
+
+  private cancelTimer(): void {
+    if (this.countdownTimer !== null) clearInterval(this.countdownTimer);
+    this.countdownTimer = null;
+  }
+
+  async codeCheck(context: ScreenContext): Promise<void> {
+    if (this.phone === '') return Hud.toast('请输入手机号');
+    if (this.code === '') return Hud.toast('请输入验证码');
+    if (!this.privacyAgreed) return Hud.toast('请您阅读并同意《用户服务协议》');
+    Hud.show({ mask: true });
+    try {
+      await Net.shared.codeCheck(this.phone, this.code);
+    } catch {
+      if (this.disposed) return;
+      Hud.dismiss();
+      Hud.showError('验证错误');
+      return;
+    }
+    if (!this.disposed) await this.userCheck(context);
+  }
+
+  async userCheck(context: ScreenContext): Promise<void> {
+    let data: unknown;
+    try {
+      data = await Net.shared.userCheck({ phone: this.phone });
+    } catch {
+      // A refusal here means the service does not know the number.
+      if (!this.disposed) await this.gotoRegister(context);
+      return;
+    }
+    if (this.disposed) return;
+    const first = firstOf(data);
+    if (isLoginRecord(first)) {
+      await this.loggedIn(context, first);
+    } else if (first !== undefined || (typeof data === 'object' && data !== null && !Array.isArray(data))) {
+      await this.login(context);
+    } else {
+      await this.gotoRegister(context);
+    }
+  }
+
+  async login(context: ScreenContext): Promise<void> {
+    let data: unknown;
+    try {
+      data = await Net.shared.phoneLogin(this.phone);
+    } catch (error) {
+      if (!this.disposed) errorHud(error);
+      return;
+    }
+    if (this.disposed) return;
+    const first = firstOf(data);
+    // A reply without a usable record would report a login that did not happen.
+    if (isLoginRecord(first)) await this.loggedIn(context, first);
+    else this.loginFailed();
+  }
+
+  async tokenCheck(context: ScreenContext, token: string): Promise<void> {
+    Hud.show({ mask: true });
+    let data: unknown;
+    try {
+      data = await Net.shared.userCheck({ token });
+    } catch (error) {
+      if (!this.disposed) errorHud(error);
+      return;
+    }
+    if (this.disposed) return;
+    const first = firstOf(data);
+    if (isLoginRecord(first)) {
+      await this.loggedIn(context, first);
+    } else if (typeof data === 'string' && data !== '') {
+      // A number the carrier vouched for but the service does not know yet.
+      this.phone = data;
+      this.notifyListeners();
+      await this.gotoRegister(context);
+    } else {
+      this.loginFailed();
+    }
+  }
+
+  async gotoRegister(_context: ScreenContext): Promise<void> {
+    this.cancelTimer();
+    this.countdown = COUNTDOWN_IDLE;
+    this.notifyListeners();
+    Hud.dismiss();
+    const record: RegRecord = { phonenumber: this.phone };
+    try {
+      const { RegGenderView } = await import('../reg/reg_gender_view');
+      if (!this.disposed) void nav.push(<RegGenderView record={record} />);
+    } catch (error) {
+      logger.w(`Registration screens unavailable: ${describeError(error)}`);
+      if (!this.disposed) errorHud(error);
+    }
+  }
+
+  private async loggedIn(context: ScreenContext, record: Record<string, unknown>): Promise<void> {
+    this.loginRecord = record;
+    this.cancelTimer();
+    await this.afterLoginSuccess(context);
+  }
+
+  private loginFailed(): void {
+    Hud.dismiss();
+    Hud.toast('登录失败，请稍后重试');
+  }
+}

@@ -1,0 +1,38 @@
+import type { ReactNode } from 'react';
+import { nav } from '../components/navigator';
+import { Page } from '../components/page';
+import { useRouteId } from '../components/route_context';
+import { AccountBackground } from '../login/account_background';
+import './reg.css';
+
+export interface RegFrameProps {
+  title: string;
+  subtitle?: string;
+  onNext: () => void;
+  children: ReactNode;
+}
+
+/** The frame every registration step shares: title, the step's control, "下一步" over "上一步". */
+export function RegFrame({ title, subtitle, onNext, children }: RegFrameProps) {
+  const routeId = useRouteId();
+  const close = () => {
+    if (routeId !== null) nav.close(routeId);
+  };
+  return (
+    <Page transparent showBack onBack={close} background={<AccountBackground />} className="nv-account">
+      <div className="nv-account-body nv-reg-body">
+        <h1 className="nv-account-title">{title}</h1>
+        {subtitle !== undefined && <p className="nv-account-subtitle">{subtitle}</p>}
+        <div className="nv-reg-control">{children}</div>
+        <div className="nv-reg-buttons">
+          <button type="button" className="nv-account-primary" onClick={onNext}>
+            下一步
+          </button>
+          <button type="button" className="nv-account-secondary" onClick={close}>
+            上一步
+          </button>
+        </div>
+      </div>
+    </Page>
+  );
+}

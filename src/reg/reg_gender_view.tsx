@@ -1,0 +1,44 @@
+import { nav } from '../components/navigator';
+import { SimpleTap } from '../components/simple_tap';
+import { Assets } from '../utils/assets';
+import { useModel } from '../utils/use_model';
+import { RegBirthdayView } from './reg_birthday_view';
+import { RegFrame } from './reg_frame';
+import { RegGenderModel } from './reg_models';
+import type { RegRecord } from './reg_record';
+
+const CHOICES = [
+  { gender: '男', picture: Assets.images.imgGenderNan },
+  { gender: '女', picture: Assets.images.imgGenderNv },
+] as const;
+
+/** Step 1: sex. */
+export function RegGenderView({ record }: { record: RegRecord }) {
+  const model = useModel(() => new RegGenderModel());
+  const next = () => {
+    model.fillRecord(record);
+    void nav.push(<RegBirthdayView record={record} />);
+  };
+  return (
+    <RegFrame title="性别" onNext={next}>
+      <div className="nv-reg-genders" role="radiogroup" aria-label="性别">
+        {CHOICES.map(({ gender, picture }) => {
+          const chosen = model.gender === gender;
+          return (
+            <SimpleTap
+              key={gender}
+              ariaLabel={gender}
+              className={`nv-reg-gender${chosen ? ' nv-reg-gender-chosen' : ''}`}
+              onTap={() => model.onGenderUpdate(gender)}
+            >
+              <span role="radio" aria-checked={chosen} className="nv-reg-gender-inner">
+                {picture.image({ width: '100%', height: '100%', fit: 'cover' })}
+              </span>
+              <span className="nv-reg-gender-label">{gender}</span>
+            </SimpleTap>
+          );
+        })}
+      </div>
+    </RegFrame>
+  );
+}
