@@ -87,6 +87,7 @@ export class SimulatedOneTapLogin implements OneTapLogin {
     this.close();
     this.sheet = this.render(config);
     document.body.append(this.sheet);
+    window.addEventListener('keydown', this.onKey, true);
     this.sheet.animate([{ transform: 'translateY(100%)' }, { transform: 'none' }], {
       duration: 240,
       easing: 'ease-out',
@@ -113,7 +114,16 @@ export class SimulatedOneTapLogin implements OneTapLogin {
     for (const listener of [...this.listeners]) listener({ code, data });
   }
 
+  /** The back key (Escape in the browser) leaves the SDK's page, not the app's screen below it. */
+  private readonly onKey = (event: KeyboardEvent) => {
+    if (event.key !== 'Escape') return;
+    event.preventDefault();
+    event.stopPropagation();
+    this.finish(OneTapCodes.cancelled, '');
+  };
+
   private close(): void {
+    window.removeEventListener('keydown', this.onKey, true);
     this.sheet?.remove();
     this.sheet = null;
     this.notice = null;
@@ -247,9 +257,6 @@ export class SimulatedOneTapLogin implements OneTapLogin {
       [back, masked, login, otherLink, agreementLine, hint, simBar],
     );
     sheet.setAttribute('data-one-tap-sheet', '');
-    sheet.onkeydown = (event) => {
-      if (event.key === 'Escape') this.finish(OneTapCodes.cancelled, '');
-    };
     return sheet;
   }
 
