@@ -1,6 +1,12 @@
 import { expect, test, type Page } from '@playwright/test';
 import { StoreKeys } from '../src/global/store_keys';
-import { CONTROL_TITLE, openApp, sim, storedValue, visiblePage } from './helpers';
+import { CONTROL_TITLE, expectToast, openApp, sim, storedValue, visiblePage } from './helpers';
+
+declare global {
+  interface Window {
+    nvVibrations?: number;
+  }
+}
 
 const TICK = '我已阅读并同意《用户服务协议和隐私政策》';
 
@@ -112,5 +118,30 @@ test.describe('shell', () => {
     await expect(visiblePage(page).getByRole('heading', { name: '用户服务协议和隐私政策' })).toBeVisible();
     await visiblePage(page).getByRole('button', { name: '返回' }).click();
     await expect(controlScreen(page)).toBeVisible();
+  });
+
+  test('a long press on a tap area without a long-press action does not vibrate; it is one plain tap', async ({
+    page,
+  }) => {
+    await page.addInitScript(() => {
+      window.nvVibrations = 0;
+      navigator.vibrate = () => {
+        window.nvVibrations = (window.nvVibrations ?? 0) + 1;
+        return true;
+      };
+    });
+    await openApp(page);
+    await page.clock.install();
+    const middle = visiblePage(page).getByRole('button', { name: '中' }).first();
+    const box = await middle.boundingBox();
+    if (!box) throw new Error('the "中" label is not laid out');
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    await page.mouse.down();
+    await page.clock.runFor(1500);
+    await page.mouse.up();
+
+    // No mattress is connected, so the tap is refused with a toast: it was a tap, and only one.
+    await expectToast(page, '请先连接设备');
+    expect(await page.evaluate(() => window.nvVibrations)).toBe(0);
   });
 });
