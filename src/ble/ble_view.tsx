@@ -86,12 +86,13 @@ export function BleView({ bloc }: { bloc: BleBloc }): ReactElement {
     <Page title="蓝牙" transparent background={background}>
       <div className="ble-view">
         <h2 className="ble-view__heading">我的设备</h2>
-        <DeviceCard devices={mine} state={state} empty="暂无已连接的设备" />
+        <DeviceCard label="我的设备" devices={mine} state={state} empty="暂无已连接的设备" />
         <h2 className="ble-view__heading">
           可配对设备
           {scanning && <Spinner icon={syncOutline} size={14} />}
         </h2>
         <DeviceCard
+          label="可配对设备"
           devices={pairable}
           state={state}
           empty={scanning ? '正在搜索附近的设备…' : '附近没有可配对的设备，请重新打开本页搜索'}
@@ -103,14 +104,15 @@ export function BleView({ bloc }: { bloc: BleBloc }): ReactElement {
 }
 
 function DeviceCard(props: {
+  label: string;
   devices: readonly BleDevice[];
   state: BleState;
   empty: string;
   onTap?: (device: BleDevice) => void;
 }): ReactElement {
-  const { devices, state, empty, onTap } = props;
+  const { label, devices, state, empty, onTap } = props;
   return (
-    <div className="ble-view__card" role="list">
+    <div className="ble-view__card" role="list" aria-label={label}>
       {devices.length === 0 ? (
         <div className="ble-view__empty">{empty}</div>
       ) : (
