@@ -278,7 +278,8 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     handle(req, res, url)
       .catch((error: unknown) => {
         const refusal = error instanceof Refusal ? error : null;
-        if (!refusal)
+        // A client that hung up mid-request is not a fault of the service.
+        if (!refusal && !req.socket.destroyed)
           log(`Error on ${req.method} ${path}: ${error instanceof Error ? error.stack : String(error)}`);
         const code = refusal?.code ?? 500;
         if (!res.headersSent)
@@ -292,11 +293,15 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   });
 
   await new Promise<void>((resolve, reject) => {
-    server.once('error', (error) => {
+    const failed = (error: Error) => {
       db.close();
       reject(error);
+    };
+    server.once('error', failed);
+    server.listen(options.port, options.host ?? '127.0.0.1', () => {
+      server.off('error', failed);
+      resolve();
     });
-    server.listen(options.port, options.host ?? '127.0.0.1', () => resolve());
   });
   server.on('error', (error) => log(`Server error: ${error.message}`));
   const { port, address } = server.address() as AddressInfo;
