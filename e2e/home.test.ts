@@ -1,0 +1,282 @@
+import { expect, test, type Locator, type Page } from '@playwright/test';
+import { StoreKeys } from '../src/global/store_keys';
+import {
+  clearFrames,
+  CONTROL_TITLE,
+  expectToast,
+  frames,
+  hud,
+  openApp,
+  setFault,
+  sim,
+  visiblePage,
+} from './helpers';
+
+const MATTRESS = 'HLK-BLE_7A3F';
+const STATUS_READ = '0x01 0x03 0x00 0x00 0x00 0x0F 0x05 0xCE';
+
+/** The control screen and its parts. */
+function controls(page: Page) {
+  const view = visiblePage(page);
+  const half = (name: '左侧' | '右侧') => {
+    const pill = view.getByRole('group', { name });
+    return {
+      minus: pill.getByRole('button', { name: '减' }),
+      plus: pill.getByRole('button', { name: '加' }),
+      max: pill.getByRole('button', { name: '最硬' }),
+      middle: pill.getByRole('button', { name: '中' }),
+      min: pill.getByRole('button', { name: '最软' }),
+    };
+  };
+  return {
+    view,
+    left: half('左侧'),
+    right: half('右侧'),
+    single: view.getByRole('group', { name: '单人模式' }),
+    levels: view.locator('.home__level-text'),
+    bars: view.locator('.home-bar'),
+    sleep: view.getByRole('button', { name: '睡眠' }),
+    getUp: view.getByRole('button', { name: '起床' }),
+  };
+}
+
+/** Starts with the mattress remembered from an earlier run, so the screen links up by itself. */
+async function openLinked(page: Page, name = MATTRESS): Promise<void> {
+  await openApp(page, { stored: { [StoreKeys.deviceUuid]: name } });
+  await expectToast(page, '设备已连接');
+  await expect.poll(() => frames(page, name)).toContain(STATUS_READ);
+  await clearFrames(page, name);
+}
+
+/** No toast, mark or progress indicator is up. */
+async function expectIdle(page: Page): Promise<void> {
+  await expect(hud(page).getByRole('progressbar')).toHaveCount(0);
+  await expect(hud(page)).toBeEmpty();
+}
+
+async function chooseMenu(page: Page, entry: string): Promise<void> {
+  await visiblePage(page).getByRole('button', { name: '查看更多选项' }).click();
+  await page.getByRole('menuitem', { name: entry }).click();
+}
+
+/** The mattress changes its set points by itself (another phone, say) and reports them. */
+async function setOnMattress(page: Page, registers: Record<number, number>): Promise<void> {
+  await (
+    await sim(page)
+  ).evaluate(
+    (s, { name, registers }) => {
+      const controller = s.controller(name);
+      for (const [register, value] of Object.entries(registers))
+        controller.registers[Number(register)] = value;
+      // A nudge of the measured values makes it move and report the new status when it arrives.
+      controller.setMeasured(controller.registers[12] - 10, controller.registers[13] - 10);
+    },
+    { name: MATTRESS, registers },
+  );
+}
+
+async function registerOf(page: Page, register: number): Promise<number> {
+  return (await sim(page)).evaluate((s, { name, register }) => s.controller(name).registers[register], {
+    name: MATTRESS,
+    register,
+  });
+}
+
+function textAlpha(locator: Locator): Promise<string> {
+  return locator.evaluate((element) => getComputedStyle(element).color);
+}
+
+test.describe('control screen', () => {
+  test('plus on the left at 4000 writes 4200, the level follows the status, the bar the mattress', async ({
+    page,
+  }) => {
+    await openLinked(page);
+    const { left, levels, bars } = controls(page);
+    await setOnMattress(page, { 9: 4000, 12: 4000 });
+    await expect(levels).toHaveText(['左侧 1', '右侧 0']);
+
+    await left.plus.click();
+    await expect.poll(() => frames(page, MATTRESS)).toContain('0x01 0x06 0x00 0x09 0x10 0x68 0x55 0xE6');
+    // The acknowledgement brings a status read, which shows the new set point.
+    await expect.poll(() => frames(page, MATTRESS)).toContain(STATUS_READ);
+    await expectIdle(page);
+    expect(await registerOf(page, 9)).toBe(4200);
+
+    // 4200 and 6200 are a level apart; the measured firmness takes two seconds to follow.
+    await left.plus.click();
+    await expect(levels).toHaveText(['左侧 2', '右侧 0']);
+    const bar = bars.first();
+    await expect(bar).toHaveAttribute('data-set-level', '11');
+    await expect(bar).toHaveAttribute('data-value-level', '10');
+    await expect(bar.locator('.home-bar__segment').nth(11)).toHaveAttribute('data-look', 'wanted');
+    await expect(bar).toHaveAttribute('data-value-level', '11', { timeout: 4000 });
+    await expect(bar.locator('.home-bar__segment').nth(11)).toHaveAttribute('data-look', 'reached');
+    await expect(bar.locator('[data-look="reached"]')).toHaveCount(12);
+    await expect(bar.locator('[data-look="empty"]')).toHaveCount(2);
+    // The right half was not touched.
+    expect(await registerOf(page, 10)).toBe(3900);
+    await expect(hud(page)).not.toContainText('蓝牙通讯失败');
+  });
+
+  test('the same command twice is answered twice, without a failure', async ({ page }) => {
+    await openLinked(page);
+    const { right } = controls(page);
+    // The mattress is at 3900 already: it does not move, so only the app's own reads bring a status.
+    for (let round = 1; round <= 2; round++) {
+      await right.middle.click();
+      await expect
+        .poll(async () => (await frames(page, MATTRESS)).filter((f) => f === STATUS_READ).length)
+        .toBe(round);
+      await expectIdle(page);
+    }
+    await page.waitForTimeout(5500);
+    await expect(hud(page)).not.toContainText('蓝牙通讯失败，请重试');
+    await expect(controls(page).levels).toHaveText(['左侧 0', '右侧 0']);
+  });
+
+  test('single mode shows one controller for both halves; double mode brings back two', async ({ page }) => {
+    await openLinked(page);
+    const { single, levels, bars } = controls(page);
+
+    await chooseMenu(page, '单人模式');
+    await expect(levels).toHaveText(['单人模式 0']);
+    await expect(bars).toHaveCount(1);
+    await expect(controls(page).left.plus).toHaveCount(0);
+    await expect.poll(() => registerOf(page, 0)).toBe(0x8000);
+
+    await clearFrames(page, MATTRESS);
+    await single.getByRole('button', { name: '最软' }).click();
+    await expect
+      .poll(() => frames(page, MATTRESS))
+      .toContain('0x01 0x10 0x00 0x09 0x00 0x02 0x04 0x07 0xD0 0x07 0xD0 0x30 0xE4');
+    await expect(levels).toHaveText(['单人模式 -9']);
+
+    await chooseMenu(page, '双人模式');
+    await expect(levels).toHaveText(['左侧 -9', '右侧 -9']);
+    await expect(bars).toHaveCount(2);
+    await expect(single).toHaveCount(0);
+    await expect.poll(() => registerOf(page, 0)).toBe(0);
+  });
+
+  test('sleep and get-up light up in turn', async ({ page }) => {
+    await openLinked(page);
+    const { sleep, getUp } = controls(page);
+    const dim = 'rgba(255, 255, 255, 0.24)';
+    const lit = 'rgba(255, 255, 255, 0.7)';
+    expect([await textAlpha(sleep), await textAlpha(getUp)]).toEqual([dim, dim]);
+
+    await sleep.click();
+    await expect.poll(() => textAlpha(sleep)).toBe(lit);
+    expect(await textAlpha(getUp)).toBe(dim);
+    await expect.poll(() => registerOf(page, 0)).toBe(1);
+
+    await getUp.click();
+    await expect.poll(() => textAlpha(getUp)).toBe(lit);
+    await expect.poll(() => textAlpha(sleep)).toBe(dim);
+    await expect.poll(() => registerOf(page, 0)).toBe(2);
+  });
+
+  test('minus in get-up mode is refused; plus is not', async ({ page }) => {
+    await openLinked(page);
+    const { left, getUp } = controls(page);
+    await getUp.click();
+    await expect.poll(() => frames(page, MATTRESS)).toContain(STATUS_READ);
+    await expectIdle(page);
+    await clearFrames(page, MATTRESS);
+
+    await left.minus.click();
+    await expectToast(page, '起床模式下不支持该操作');
+    expect(await frames(page, MATTRESS)).toEqual([]);
+
+    await expectIdle(page);
+    await left.plus.click();
+    await expect.poll(() => frames(page, MATTRESS)).toContain('0x01 0x06 0x00 0x09 0x10 0x04 0x55 0xCB');
+  });
+
+  test('without a link every control asks to connect first and sends nothing', async ({ page }) => {
+    await openApp(page);
+    await expect(visiblePage(page).getByRole('heading', { name: CONTROL_TITLE })).toBeVisible();
+    const { left, right, sleep } = controls(page);
+    for (const control of [left.plus, right.min, sleep]) {
+      await expectIdle(page);
+      await control.click();
+      await expectToast(page, '请先连接设备');
+    }
+    const handle = await sim(page);
+    expect(await handle.evaluate((s) => s.controllers.map((c) => c.frameLog.length))).toEqual([0, 0, 0]);
+  });
+
+  test('a silent mattress: the overlay blocks the screen, then "蓝牙通讯失败，请重试"', async ({ page }) => {
+    await openLinked(page);
+    await setFault(page, MATTRESS, 'silent', true);
+    await controls(page).left.max.click();
+    await expect(page.locator('.nv-hud-mask')).toHaveCount(1);
+    await expect(hud(page).getByRole('progressbar')).toBeVisible();
+    await expectToast(page, '蓝牙通讯失败，请重试');
+    await expect(page.locator('.nv-hud-mask')).toHaveCount(0);
+    await expect(controls(page).levels).toHaveText(['左侧 0', '右侧 0']);
+  });
+
+  test('a dropped link says "设备已断开" and comes back by itself', async ({ page }) => {
+    await openLinked(page);
+    await expectIdle(page);
+    await (await sim(page)).evaluate((s, name) => s.controller(name).drop(), MATTRESS);
+    await expectToast(page, '设备已断开');
+    // The reconnection timer ticks every 5 s.
+    await expectToast(page, '设备已连接');
+    await expectIdle(page);
+
+    await clearFrames(page, MATTRESS);
+    await controls(page).right.plus.click();
+    await expect.poll(() => frames(page, MATTRESS)).toContain('0x01 0x06 0x00 0x0A 0x10 0x04 0xA5 0xCB');
+  });
+
+  test('a reload reconnects to the mattress chosen before, without a tap', async ({ page }) => {
+    await openApp(page);
+    await chooseMenu(page, '蓝牙');
+    await visiblePage(page)
+      .getByRole('list', { name: '可配对设备' })
+      .getByRole('button', { name: 'KVR-5D80' })
+      .click();
+    await expectToast(page, '连接成功');
+
+    await page.reload();
+    await expect(visiblePage(page).getByRole('heading', { name: CONTROL_TITLE })).toBeVisible();
+    await expectToast(page, '设备已连接');
+    expect(await (await sim(page)).evaluate((s) => s.controller('KVR-5D80').connected)).toBe(true);
+    await controls(page).left.min.click();
+    await expect.poll(() => frames(page, 'KVR-5D80')).toContain('0x01 0x06 0x00 0x09 0x07 0xD0 0x5A 0x64');
+  });
+
+  test('the agreement link opens the agreement page', async ({ page }) => {
+    await openApp(page);
+    await visiblePage(page).getByRole('button', { name: '《用户服务协议和隐私政策》' }).click();
+    const agreement = visiblePage(page);
+    await expect(agreement.getByRole('heading', { name: '用户服务协议和隐私政策' })).toBeVisible();
+    const web = agreement.frameLocator('iframe[title="用户服务协议和隐私政策"]');
+    await expect(web.getByRole('heading', { name: '用户服务协议和隐私政策' })).toBeVisible();
+    await agreement.getByRole('button', { name: '返回' }).click();
+    await expect(visiblePage(page).getByRole('heading', { name: CONTROL_TITLE })).toBeVisible();
+  });
+
+  test('the menu offers "登录" without a session and opens the login screen', async ({ page }) => {
+    await openApp(page);
+    await visiblePage(page).getByRole('button', { name: '查看更多选项' }).click();
+    await expect(page.getByRole('menuitem')).toHaveText(['蓝牙', '单人模式', '双人模式', '登录']);
+    await page.getByRole('menuitem', { name: '登录' }).click();
+    await expect(visiblePage(page).getByRole('heading', { name: '登录' })).toBeVisible();
+    await expect(visiblePage(page).getByRole('textbox', { name: '手机号' })).toBeVisible();
+  });
+
+  test('the Wi-Fi edition names the first entry "我的设备" and opens it as "device_view"', async ({
+    page,
+  }) => {
+    await openApp(page, {
+      stored: { [StoreKeys.deviceVersion]: 'wifi', [StoreKeys.userCache]: JSON.stringify({ token: 't' }) },
+    });
+    await visiblePage(page).getByRole('button', { name: '查看更多选项' }).click();
+    await expect(page.getByRole('menuitem')).toHaveText(['我的设备', '单人模式', '双人模式']);
+    await page.getByRole('menuitem', { name: '我的设备' }).click();
+    await expect(page.locator('[data-route-name="device_view"]')).toBeVisible();
+  });
+});
