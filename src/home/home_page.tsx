@@ -283,7 +283,7 @@ function StepButton({ bloc, mask, direction }: { bloc: Sender; mask: number; dir
   );
 }
 
-function ModeRow({ bloc, modeValue }: { bloc: Sender; modeValue: number }) {
+const ModeRow = memo(function ModeRow({ bloc, modeValue }: { bloc: Sender; modeValue: number }) {
   return (
     <div className="home__modes">
       <ModeButton lit={(modeValue & SLEEP_MODE) !== 0} onTap={() => bloc.add(new ModeSet(SLEEP_MODE))}>
@@ -294,7 +294,7 @@ function ModeRow({ bloc, modeValue }: { bloc: Sender; modeValue: number }) {
       </ModeButton>
     </div>
   );
-}
+});
 
 function ModeButton({ lit, onTap, children }: { lit: boolean; onTap: () => void; children: string }) {
   return (
