@@ -15,7 +15,7 @@ export default defineConfig({
   testMatch: '**/*.test.ts',
   fullyParallel: true,
   // Every test has its own page and simulated mattresses; only the local service is shared.
-  workers: process.env.CI ? 2 : Math.max(1, Math.min(6, Math.floor(availableParallelism() / 2))),
+  workers: Math.max(1, Math.min(6, Math.floor(availableParallelism() / 2))),
   forbidOnly: !!process.env.CI,
   retries: 0,
   timeout: 30_000,

@@ -114,9 +114,16 @@ try {
     await page.waitForTimeout(2500);
     await shoot(page, '04_control_single');
 
+    await page.context().close();
+  });
+
+  await step('nearby devices', async () => {
+    const page = await newPage(browser, { _license_known: '1' });
     await page.getByRole('button', { name: '查看更多选项' }).click();
     await page.getByText('蓝牙', { exact: true }).click();
-    await page.getByText('Kavrello-2C19').waitFor({ timeout: 15_000 });
+    await page.getByText('Kavrello-2C19').click({ timeout: 15_000 });
+    await page.getByText('已连接', { exact: true }).waitFor({ timeout: 20_000 });
+    await page.waitForTimeout(2500); // the success mark fades
     await shoot(page, '05_nearby_devices');
     await page.context().close();
   });
@@ -125,6 +132,8 @@ try {
     const page = await newPage(browser, { _license_known: '1' });
     await page.getByRole('button', { name: '查看更多选项' }).click();
     await page.getByText('登录', { exact: true }).click();
+    // Past the carrier's one-tap page to the app's own login screen.
+    await page.getByText('其他手机号登录').click();
     await page.getByPlaceholder('请输入手机号').waitFor();
     await shoot(page, '06_login');
     await page.context().close();
