@@ -102,14 +102,16 @@ test.describe('control screen', () => {
     await expectIdle(page);
     expect(await registerOf(page, 9)).toBe(4200);
 
-    // 4200 and 6200 are a level apart; the measured firmness takes two seconds to follow.
+    // 4200 and 6200 are a level apart; at 500 units a second the measured firmness takes 3.6 s to
+    // reach the next level, time enough to see the bar before and after.
+    await (await sim(page)).evaluate((s, name) => (s.controller(name).speed = 500), MATTRESS);
     await left.plus.click();
     await expect(levels).toHaveText(['左侧 2', '右侧 0']);
     const bar = bars.first();
     await expect(bar).toHaveAttribute('data-set-level', '11');
     await expect(bar).toHaveAttribute('data-value-level', '10');
     await expect(bar.locator('.home-bar__segment').nth(11)).toHaveAttribute('data-look', 'wanted');
-    await expect(bar).toHaveAttribute('data-value-level', '11', { timeout: 4000 });
+    await expect(bar).toHaveAttribute('data-value-level', '11', { timeout: 8000 });
     await expect(bar.locator('.home-bar__segment').nth(11)).toHaveAttribute('data-look', 'reached');
     await expect(bar.locator('[data-look="reached"]')).toHaveCount(12);
     await expect(bar.locator('[data-look="empty"]')).toHaveCount(2);
@@ -119,6 +121,8 @@ test.describe('control screen', () => {
   });
 
   test('the same command twice is answered twice, without a failure', async ({ page }) => {
+    // The page's clock runs as usual, but can be moved past the 5 s command watch at once.
+    await page.clock.install();
     await openLinked(page);
     const { right } = controls(page);
     // The mattress is at 3900 already: it does not move, so only the app's own reads bring a status.
@@ -129,7 +133,7 @@ test.describe('control screen', () => {
         .toBe(round);
       await expectIdle(page);
     }
-    await page.waitForTimeout(5500);
+    await page.clock.runFor(5500);
     await expect(hud(page)).not.toContainText('蓝牙通讯失败，请重试');
     await expect(controls(page).levels).toHaveText(['左侧 0', '右侧 0']);
   });
@@ -207,22 +211,28 @@ test.describe('control screen', () => {
   });
 
   test('a silent mattress: the overlay blocks the screen, then "蓝牙通讯失败，请重试"', async ({ page }) => {
+    await page.clock.install();
     await openLinked(page);
     await setFault(page, MATTRESS, 'silent', true);
     await controls(page).left.max.click();
     await expect(page.locator('.nv-hud-mask')).toHaveCount(1);
     await expect(hud(page).getByRole('progressbar')).toBeVisible();
+    await page.clock.runFor(4900);
+    await expect(hud(page).getByRole('progressbar')).toBeVisible();
+    await page.clock.runFor(100);
     await expectToast(page, '蓝牙通讯失败，请重试');
     await expect(page.locator('.nv-hud-mask')).toHaveCount(0);
     await expect(controls(page).levels).toHaveText(['左侧 0', '右侧 0']);
   });
 
   test('a dropped link says "设备已断开" and comes back by itself', async ({ page }) => {
+    await page.clock.install();
     await openLinked(page);
     await expectIdle(page);
     await (await sim(page)).evaluate((s, name) => s.controller(name).drop(), MATTRESS);
     await expectToast(page, '设备已断开');
     // The reconnection timer ticks every 5 s.
+    await page.clock.runFor(5000);
     await expectToast(page, '设备已连接');
     await expectIdle(page);
 
