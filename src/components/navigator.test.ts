@@ -1,0 +1,85 @@
+import { createElement } from 'react';
+import { describe, expect, it, vi } from 'vitest';
+import { Navigator } from './navigator';
+
+const page = (name: string) => createElement('div', { title: name });
+const names = (nav: Navigator) =>
+  nav.getRoutes().map((route) => (route.element.props as { title: string }).title);
+
+function navigatorWith(...pages: string[]) {
+  const nav = new Navigator();
+  const exit = vi.fn();
+  nav.attach(exit);
+  nav.setRoot(page(pages[0]));
+  const results = pages.slice(1).map((name) => nav.push(page(name), { name }));
+  return { nav, exit, results };
+}
+
+describe('Navigator', () => {
+  it('hands a pushed page its result when it closes', async () => {
+    const { nav, results } = navigatorWith('home', 'ble');
+    nav.pop('picked');
+    await expect(results[0]).resolves.toBe('picked');
+    expect(names(nav)).toEqual(['home']);
+  });
+
+  it('replaces the top page: the replaced one ends without a result, the depth stays', async () => {
+    const { nav, results } = navigatorWith('home', 'login');
+    nav.replace(page('arch'));
+    await expect(results[0]).resolves.toBeUndefined();
+    expect(names(nav)).toEqual(['home', 'arch']);
+  });
+
+  it('pops until the named route, ending every page above it', async () => {
+    const { nav, results } = navigatorWith('home', 'device_view', 'bind', 'wifi');
+    nav.popUntil('device_view');
+    expect(names(nav)).toEqual(['home', 'device_view']);
+    await expect(Promise.all(results.slice(1))).resolves.toEqual([undefined, undefined]);
+    nav.popUntil('missing');
+    expect(names(nav)).toEqual(['home']);
+  });
+
+  it('never pops or closes the first page', () => {
+    const { nav } = navigatorWith('home');
+    nav.pop();
+    nav.close(nav.getRoutes()[0].id);
+    expect(names(nav)).toEqual(['home']);
+  });
+
+  it('asks the top page first on the system back action, then closes it, and leaves the app last', async () => {
+    const { nav, exit } = navigatorWith('home', 'upgrade');
+    const handler = vi.fn();
+    nav.setBackHandler(nav.top!.id, handler);
+    await nav.handleBack();
+    expect(handler).toHaveBeenCalledOnce();
+    expect(names(nav)).toEqual(['home', 'upgrade']);
+
+    nav.setBackHandler(nav.top!.id, undefined);
+    await nav.handleBack();
+    expect(names(nav)).toEqual(['home']);
+    expect(exit).not.toHaveBeenCalled();
+    await nav.handleBack();
+    expect(exit).toHaveBeenCalledOnce();
+  });
+
+  it('keeps a dialog that refuses the back action, and closes one that does not', async () => {
+    const { nav } = navigatorWith('home');
+    const stubborn = nav.showDialog(page('version'), { backDismissible: false });
+    await nav.handleBack();
+    expect(names(nav)).toEqual(['home', 'version']);
+    nav.pop('wifi');
+    await expect(stubborn).resolves.toBe('wifi');
+
+    const plain = nav.showDialog(page('prompt'));
+    await nav.handleBack();
+    await expect(plain).resolves.toBeUndefined();
+    expect(names(nav)).toEqual(['home']);
+  });
+
+  it('starting over ends every open route', async () => {
+    const { nav, results } = navigatorWith('home', 'ble', 'login');
+    nav.setRoot(page('license'));
+    await expect(Promise.all(results)).resolves.toEqual([undefined, undefined]);
+    expect(names(nav)).toEqual(['license']);
+  });
+});
