@@ -144,7 +144,8 @@ export class SimulatedOneTapLogin implements OneTapLogin {
     masked.style.fontWeight = '600';
     masked.setAttribute('data-testid', 'one-tap-number');
 
-    const hint = el('div', { role: 'status', style: HINT });
+    const hint = el('div', { style: HINT });
+    hint.setAttribute('aria-live', 'polite');
     const showHint = (text: string) => {
       hint.textContent = text;
       hint.style.opacity = '1';

@@ -25,21 +25,23 @@ export function RegBirthdayView({ record }: { record: RegRecord }) {
   };
   return (
     <RegFrame title="出生日期" subtitle="您的出生日期用于决定您在法律范围内可以使用的服务" onNext={next}>
-      <IonDatetime
-        className="nv-reg-date"
-        presentation="date"
-        preferWheel
-        locale="zh-CN"
-        aria-label="出生日期"
-        value={formatBirthday(model.birthday)}
-        min={`${thisYear - YEARS_EACH_WAY}-01-01`}
-        max={`${thisYear + YEARS_EACH_WAY}-12-31`}
-        onIonChange={(event) => {
-          const value = event.detail.value;
-          const date = typeof value === 'string' ? parseWheelDate(value) : null;
-          if (date) model.onBirthdayUpdate(date);
-        }}
-      />
+      <div className="nv-reg-wheel-card">
+        <IonDatetime
+          className="nv-reg-date"
+          presentation="date"
+          preferWheel
+          locale="zh-CN"
+          aria-label="出生日期"
+          value={formatBirthday(model.birthday)}
+          min={`${thisYear - YEARS_EACH_WAY}-01-01`}
+          max={`${thisYear + YEARS_EACH_WAY}-12-31`}
+          onIonChange={(event) => {
+            const value = event.detail.value;
+            const date = typeof value === 'string' ? parseWheelDate(value) : null;
+            if (date) model.onBirthdayUpdate(date);
+          }}
+        />
+      </div>
     </RegFrame>
   );
 }

@@ -1,5 +1,4 @@
 import { nav } from '../components/navigator';
-import { SimpleTap } from '../components/simple_tap';
 import { Assets } from '../utils/assets';
 import { useModel } from '../utils/use_model';
 import { RegBirthdayView } from './reg_birthday_view';
@@ -25,17 +24,19 @@ export function RegGenderView({ record }: { record: RegRecord }) {
         {CHOICES.map(({ gender, picture }) => {
           const chosen = model.gender === gender;
           return (
-            <SimpleTap
+            <button
               key={gender}
-              ariaLabel={gender}
+              type="button"
+              role="radio"
+              aria-checked={chosen}
               className={`nv-reg-gender${chosen ? ' nv-reg-gender-chosen' : ''}`}
-              onTap={() => model.onGenderUpdate(gender)}
+              onClick={() => model.onGenderUpdate(gender)}
             >
-              <span role="radio" aria-checked={chosen} className="nv-reg-gender-inner">
+              <span className="nv-reg-gender-inner">
                 {picture.image({ width: '100%', height: '100%', fit: 'cover' })}
               </span>
               <span className="nv-reg-gender-label">{gender}</span>
-            </SimpleTap>
+            </button>
           );
         })}
       </div>

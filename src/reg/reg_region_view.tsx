@@ -15,7 +15,7 @@ export function RegRegionView({ record }: { record: RegRecord }) {
   };
   return (
     <RegFrame title="所在地区" onNext={next}>
-      <div className="nv-reg-region">
+      <div className="nv-reg-wheel-card">
         <CityPickerView
           onChanged={(province, city, town) => model.onRegionUpdate(regionText(province, city, town))}
         />

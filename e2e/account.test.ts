@@ -1,0 +1,410 @@
+import { expect, test, type APIRequestContext, type Page, type TestInfo } from '@playwright/test';
+import { SERVICE_PORT } from '../playwright.config';
+import type { OneTapSimulation } from '../src/platform/simulated_one_tap_login';
+import { StoreKeys } from '../src/global/store_keys';
+import { CONTROL_TITLE, expectToast, openApp, storedValue, visiblePage, type OpenOptions } from './helpers';
+
+declare global {
+  interface Window {
+    nvToasts?: string[];
+  }
+}
+
+const SERVICE = `http://127.0.0.1:${SERVICE_PORT}/velisk/memberApp`;
+const CODE = '123456';
+
+/** A phone number no other test uses: the service's accounts last for the whole run. */
+function phoneFor(testInfo: TestInfo, n = 0): string {
+  let hash = 0;
+  for (const c of `${testInfo.titlePath.join('/')}#${testInfo.repeatEachIndex}#${testInfo.retry}#${n}`)
+    hash = (hash * 31 + c.charCodeAt(0)) >>> 0;
+  return `152${String(hash % 100_000_000).padStart(8, '0')}`;
+}
+
+/** Signs a user up straight at the service, as the app would have done on another phone. */
+async function registerAtService(request: APIRequestContext, phone: string): Promise<void> {
+  const post = async (path: string, init: { data?: object; params?: Record<string, string> }) => {
+    const reply = await (await request.post(`${SERVICE}/${path}`, init)).json();
+    expect(reply.code, `${path}: ${reply.msg}`).toBe(200);
+  };
+  await post('getCode', { data: { phonenumber: phone } });
+  await post('verificationCode', { params: { phonenumber: phone, code: CODE } });
+  await post('register', {
+    data: { phonenumber: phone, sex: '1', birthday: '1985-06-15', region: '上海市-市辖区-黄浦区' },
+  });
+}
+
+/**
+ * Opens the app with the carrier simulation set, records every text the overlay shows (toasts
+ * replace each other faster than a poll can see), and goes to the login screen by the menu.
+ */
+async function openLogin(page: Page, oneTap: OneTapSimulation = {}, options: OpenOptions = {}) {
+  await page.addInitScript((sim) => {
+    window.oneTapSim = sim;
+    window.nvToasts = [];
+    new MutationObserver(() => {
+      const text = document.querySelector('.nv-hud')?.textContent?.trim() ?? '';
+      if (text !== '' && text !== window.nvToasts?.at(-1)) window.nvToasts?.push(text);
+    }).observe(document, { subtree: true, childList: true, characterData: true });
+  }, oneTap);
+  await openApp(page, options);
+  await page.getByRole('button', { name: '查看更多选项' }).click();
+  await page.getByRole('menuitem', { name: '登录' }).click();
+  await expect(oneTapSheet(page)).toBeVisible();
+}
+
+function oneTapSheet(page: Page) {
+  return page.getByRole('dialog', { name: '本机号码一键登录' });
+}
+
+/** Leaves the carrier's page for the SMS login below it. */
+async function useSms(page: Page): Promise<void> {
+  await oneTapSheet(page).getByRole('button', { name: '其他手机号登录' }).click();
+  await expect(oneTapSheet(page)).toHaveCount(0);
+  await expect(loginScreen(page)).toBeVisible();
+}
+
+function loginScreen(page: Page) {
+  return visiblePage(page).getByRole('heading', { name: '登录', exact: true });
+}
+
+function login(page: Page) {
+  const screen = visiblePage(page);
+  return {
+    phone: screen.getByPlaceholder('请输入手机号'),
+    code: screen.getByPlaceholder('请输入验证码'),
+    tick: screen.getByRole('checkbox', { name: '同意隐私政策' }),
+    submit: screen.getByRole('button', { name: '登录', exact: true }),
+    codeButton: screen.locator('.nv-login-code-button'),
+  };
+}
+
+async function smsLogin(page: Page, phone: string): Promise<void> {
+  const form = login(page);
+  await form.phone.fill(phone);
+  await form.codeButton.click();
+  await expectToast(page, '发送成功');
+  await form.code.fill(CODE);
+  await form.tick.click();
+  await form.submit.click();
+}
+
+function editionDialog(page: Page) {
+  return page.getByRole('dialog').filter({ hasText: '请选择Norvessa床垫版本' });
+}
+
+async function toasts(page: Page): Promise<string[]> {
+  return page.evaluate(() => window.nvToasts ?? []);
+}
+
+async function storedSession(page: Page): Promise<Record<string, unknown> | null> {
+  const text = await storedValue(page, StoreKeys.userCache);
+  return text === null ? null : (JSON.parse(text) as Record<string, unknown>);
+}
+
+function twoTabShell(page: Page) {
+  return page.getByRole('tab', { name: '睡眠报告' });
+}
+
+test.describe('login by SMS code', () => {
+  test('a known user chooses the Wi-Fi edition and lands in the two-tab shell', async ({
+    page,
+    request,
+  }, info) => {
+    const phone = phoneFor(info);
+    await registerAtService(request, phone);
+    await openLogin(page);
+    await useSms(page);
+    await smsLogin(page, phone);
+
+    const dialog = editionDialog(page);
+    await expect(dialog).toBeVisible();
+    await expect(dialog).toContainText(
+      '支持通过蓝牙调节床垫的软硬度，并且可以通过APP注册登录，查看睡眠检测报告',
+    );
+    // The back key does not close the dialog; a tap outside it does, without logging in.
+    await page.keyboard.press('Escape');
+    await expect(dialog).toBeVisible();
+    await page.mouse.click(195, 20);
+    await expect(dialog).toHaveCount(0);
+    await expect(loginScreen(page)).toBeVisible();
+    expect(await storedSession(page)).toBeNull();
+    expect(await storedValue(page, StoreKeys.deviceVersion)).toBeNull();
+
+    await login(page).submit.click();
+    await dialog.getByRole('button', { name: 'WI-FI 版' }).click();
+    await expectToast(page, '登录成功');
+    await expect(twoTabShell(page)).toBeVisible();
+    await expect(page.getByRole('tab', { name: '遥控器' })).toHaveAttribute('aria-selected', 'true');
+    expect(await storedValue(page, StoreKeys.deviceVersion)).toBe('wifi');
+    expect(await storedSession(page)).toMatchObject({ phonenumber: phone, token: expect.any(String) });
+
+    // The session survives a restart, and the menu no longer offers to log in.
+    await page.reload();
+    await page.getByRole('button', { name: '查看更多选项' }).click();
+    await expect(page.getByRole('menuitem', { name: '我的设备' })).toBeVisible();
+    await expect(page.getByRole('menuitem', { name: '登录' })).toHaveCount(0);
+  });
+
+  test('a stored edition skips the dialog and still says "登录成功"', async ({ page, request }, info) => {
+    const phone = phoneFor(info);
+    await registerAtService(request, phone);
+    await openLogin(page, {}, { stored: { [StoreKeys.deviceVersion]: 'ble' } });
+    await useSms(page);
+    await smsLogin(page, phone);
+    await expectToast(page, '登录成功');
+    await expect(visiblePage(page).getByRole('heading', { name: CONTROL_TITLE })).toBeVisible();
+    await expect(twoTabShell(page)).toHaveCount(0);
+    await expect(editionDialog(page)).toHaveCount(0);
+    expect(await storedSession(page)).toMatchObject({ phonenumber: phone });
+  });
+
+  test('the validation toasts come in their order and nothing is sent', async ({ page }, info) => {
+    await openLogin(page);
+    await useSms(page);
+    const sent: string[] = [];
+    page.on('request', (r) => {
+      if (r.url().startsWith(SERVICE)) sent.push(r.url());
+    });
+    const form = login(page);
+    await form.submit.click();
+    await expectToast(page, '请输入手机号');
+    await form.codeButton.click();
+    await form.tick.click();
+    await form.phone.fill(phoneFor(info));
+    await form.submit.click();
+    await expectToast(page, '请输入验证码');
+    await form.tick.click();
+    await form.code.fill(CODE);
+    await form.submit.click();
+    await expectToast(page, '请您阅读并同意《用户服务协议》');
+    expect(await toasts(page)).toEqual(['请输入手机号', '请输入验证码', '请您阅读并同意《用户服务协议》']);
+    expect(sent).toEqual([]);
+    // A code button tapped without a number started no countdown.
+    await expect(form.codeButton).toHaveText('获取验证码');
+
+    await visiblePage(page).getByRole('button', { name: '《Norvessa隐私政策》' }).click();
+    await expect(visiblePage(page).getByRole('heading', { name: '用户服务协议和隐私政策' })).toBeVisible();
+    await visiblePage(page).getByRole('button', { name: '返回' }).click();
+    await expect(form.tick).toHaveAttribute('aria-checked', 'false');
+  });
+
+  test('a wrong code says "验证错误"', async ({ page }, info) => {
+    await openLogin(page);
+    await useSms(page);
+    const form = login(page);
+    await form.phone.fill(phoneFor(info));
+    await form.codeButton.click();
+    await expectToast(page, '发送成功');
+    await form.code.fill('654321');
+    await form.tick.click();
+    await form.submit.click();
+    await expectToast(page, '验证错误');
+    await expect(loginScreen(page)).toBeVisible();
+  });
+
+  test('the code button counts down a second at a time', async ({ page }, info) => {
+    await page.clock.install();
+    await openLogin(page);
+    await useSms(page);
+    const form = login(page);
+    await form.phone.fill(phoneFor(info));
+    await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000);
+    await form.codeButton.click();
+    await expectToast(page, '发送成功');
+    await expect(form.code).toBeFocused();
+    // Still "获取验证码" for the first second, and still tappable.
+    await expect(form.codeButton).toHaveText('获取验证码');
+    await expect(form.codeButton).toBeEnabled();
+    await page.clock.runFor(1000);
+    await expect(form.codeButton).toHaveText('60 s');
+    await expect(form.codeButton).toBeDisabled();
+    await page.clock.runFor(1000);
+    await expect(form.codeButton).toHaveText('59 s');
+    await page.clock.runFor(58_000);
+    await expect(form.codeButton).toHaveText('1 s');
+    await page.clock.runFor(1000);
+    await expect(form.codeButton).toHaveText('0 s');
+    await expect(form.codeButton).toBeDisabled();
+    await page.clock.runFor(1000);
+    await expect(form.codeButton).toHaveText('重新获取');
+    await expect(form.codeButton).toBeEnabled();
+  });
+});
+
+test.describe('registration', () => {
+  test('an unknown number goes through sex, birthday and region, then chooses the edition', async ({
+    page,
+  }, info) => {
+    const phone = phoneFor(info);
+    await openLogin(page);
+    await useSms(page);
+    await smsLogin(page, phone);
+
+    const step = visiblePage(page);
+    await expect(step.getByRole('heading', { name: '性别' })).toBeVisible();
+    await step.getByRole('radio', { name: '女' }).click();
+    await step.getByRole('radio', { name: '男' }).click();
+    await expect(step.getByRole('radio', { name: '男' })).toHaveAttribute('aria-checked', 'true');
+    await expect(step.getByRole('radio', { name: '女' })).toHaveAttribute('aria-checked', 'false');
+    await step.getByRole('button', { name: '下一步' }).click();
+
+    await expect(step.getByRole('heading', { name: '出生日期' })).toBeVisible();
+    await expect(step).toContainText('您的出生日期用于决定您在法律范围内可以使用的服务');
+    // Back to the first step and forward again: the record keeps its keys.
+    await step.getByRole('button', { name: '上一步' }).click();
+    await expect(step.getByRole('heading', { name: '性别' })).toBeVisible();
+    await step.getByRole('button', { name: '下一步' }).click();
+    const wheel = step.locator('ion-datetime');
+    await wheel.getByRole('button', { name: '1990年', exact: true }).click();
+    await wheel.getByRole('button', { name: '二月', exact: true }).click();
+    await wheel.getByRole('button', { name: '1日', exact: true }).click();
+    await step.getByRole('button', { name: '下一步' }).click();
+
+    await expect(step.getByRole('heading', { name: '所在地区' })).toBeVisible();
+    const region = step.locator('.nv-region-picker');
+    await expect(region.getByRole('button', { name: '东城区' })).toBeVisible();
+    await region.getByRole('button', { name: '西城区' }).click();
+    await step.getByRole('button', { name: '下一步' }).click();
+
+    await editionDialog(page).getByRole('button', { name: '蓝牙版' }).click();
+    await expectToast(page, '登录成功');
+    await expect(visiblePage(page).getByRole('heading', { name: CONTROL_TITLE })).toBeVisible();
+    expect(await storedSession(page)).toMatchObject({
+      phonenumber: phone,
+      sex: '0',
+      birthday: '1990-02-01',
+      region: '北京市-市辖区-西城区',
+    });
+    expect(await storedValue(page, StoreKeys.deviceVersion)).toBe('ble');
+  });
+
+  test('a new province resets the city and district wheels', async ({ page }, info) => {
+    await openLogin(page);
+    await useSms(page);
+    await smsLogin(page, phoneFor(info));
+    const step = visiblePage(page);
+    await step.getByRole('button', { name: '下一步' }).click();
+    await step.getByRole('button', { name: '下一步' }).click();
+    const region = step.locator('.nv-region-picker');
+    await region.getByRole('button', { name: '天津市' }).click();
+    await expect(region.locator('ion-picker-column').nth(1)).toHaveJSProperty('value', 0);
+    await expect(region.getByRole('button', { name: '和平区' })).toBeVisible();
+    // A refused registration keeps the user on the step with the service's message.
+    await page.route(`${SERVICE}/register*`, (route) =>
+      route.fulfill({ json: { code: 500, msg: '注册服务维护中' } }),
+    );
+    await step.getByRole('button', { name: '下一步' }).click();
+    await expectToast(page, '注册服务维护中');
+    await expect(step.getByRole('heading', { name: '所在地区' })).toBeVisible();
+  });
+});
+
+test.describe('one-tap login', () => {
+  test('a registered number logs in with one tap', async ({ page, request }, info) => {
+    const phone = phoneFor(info);
+    await registerAtService(request, phone);
+    await openLogin(page, { phone });
+    const sheet = oneTapSheet(page);
+    await expect(sheet.getByTestId('one-tap-number')).toHaveText(`${phone.slice(0, 3)}****${phone.slice(7)}`);
+    // Not ticked yet: the carrier's page stays and says why.
+    await sheet.getByRole('button', { name: '本机号码一键登录' }).click();
+    await expect(sheet).toContainText('请先阅读并同意服务条款');
+    await sheet.getByRole('checkbox', { name: '同意服务条款' }).click();
+    await sheet.getByRole('button', { name: '本机号码一键登录' }).click();
+    await expect(sheet).toHaveCount(0);
+    await editionDialog(page).getByRole('button', { name: 'WI-FI 版' }).click();
+    await expectToast(page, '登录成功');
+    await expect(twoTabShell(page)).toBeVisible();
+    expect(await storedSession(page)).toMatchObject({ phonenumber: phone });
+  });
+
+  test('an unregistered number lands in the wizard with that number', async ({ page }, info) => {
+    const phone = phoneFor(info);
+    await openLogin(page, { phone });
+    const sheet = oneTapSheet(page);
+    await sheet.getByRole('checkbox', { name: '同意服务条款' }).click();
+    await sheet.getByRole('button', { name: '本机号码一键登录' }).click();
+    const step = visiblePage(page);
+    await expect(step.getByRole('heading', { name: '性别' })).toBeVisible();
+    for (let i = 0; i < 2; i++) {
+      await step.getByRole('button', { name: '下一步' }).click();
+      await expect(step.getByRole('heading', { name: ['出生日期', '所在地区'][i] })).toBeVisible();
+    }
+    // Nothing chosen anywhere: sex "1", today's date (the service refuses none of it), the start region.
+    await step.getByRole('button', { name: '下一步' }).click();
+    await editionDialog(page).getByRole('button', { name: 'WI-FI 版' }).click();
+    await expect(twoTabShell(page)).toBeVisible();
+    expect(await storedSession(page)).toMatchObject({
+      phonenumber: phone,
+      sex: '1',
+      region: '北京-市辖区-东城区',
+    });
+  });
+
+  test('a failed or cancelled one-tap login leaves the SMS login in place', async ({ page }) => {
+    await openLogin(page, { nextCode: '600011' });
+    const sheet = oneTapSheet(page);
+    await sheet.getByRole('checkbox', { name: '同意服务条款' }).click();
+    await sheet.getByRole('button', { name: '本机号码一键登录' }).click();
+    await expect(sheet).toHaveCount(0);
+    await expect(loginScreen(page)).toBeVisible();
+    await expect(login(page).phone).toBeEditable();
+    expect(await toasts(page)).toEqual([]);
+
+    // A new login screen starts the one-tap login again; the back key closes only the carrier's page.
+    await visiblePage(page).getByRole('button', { name: '返回' }).click();
+    await page.getByRole('button', { name: '查看更多选项' }).click();
+    await page.getByRole('menuitem', { name: '登录' }).click();
+    await expect(sheet).toBeVisible();
+    await page.keyboard.press('Escape');
+    await expect(sheet).toHaveCount(0);
+    await expect(loginScreen(page)).toBeVisible();
+    expect(await storedSession(page)).toBeNull();
+  });
+
+  test('on iOS the app itself asks for the agreement', async ({ page }) => {
+    await openLogin(page, { os: 'ios' });
+    const sheet = oneTapSheet(page);
+    await sheet.getByRole('button', { name: '本机号码一键登录' }).click();
+    const notice = page.getByRole('alertdialog');
+    await expect(notice).toHaveText(/请您阅读并同意协议/);
+    await expect(sheet).not.toContainText('请先阅读并同意服务条款');
+    await notice.getByRole('button', { name: '好' }).click();
+    await expect(notice).toHaveCount(0);
+    await expect(sheet).toBeVisible();
+  });
+});
+
+test.describe('service failures', () => {
+  test('a rejected session says "请重新登录" and puts the login screen in place', async ({ page }, info) => {
+    await openLogin(page);
+    await useSms(page);
+    await smsLogin(page, phoneFor(info));
+    const step = visiblePage(page);
+    await step.getByRole('button', { name: '下一步' }).click();
+    await step.getByRole('button', { name: '下一步' }).click();
+    await expect(step.getByRole('heading', { name: '所在地区' })).toBeVisible();
+    await page.route(`${SERVICE}/register*`, (route) =>
+      route.fulfill({ status: 401, json: { code: 401, msg: '登录已失效，请重新登录' } }),
+    );
+    await step.getByRole('button', { name: '下一步' }).click();
+    await expect(loginScreen(page)).toBeVisible();
+    await expect.poll(() => toasts(page)).toEqual(['发送成功', '请重新登录', '登录已失效，请重新登录']);
+    // The region step was replaced; the steps below it are still there to go back to.
+    await expect(page.locator('[data-nav-route]')).toHaveCount(5);
+    await expect(oneTapSheet(page)).toBeVisible();
+  });
+
+  test('with the service down a request says "网络连接不可用"', async ({ page }, info) => {
+    await openLogin(page);
+    await useSms(page);
+    await page.route(`${SERVICE}/**`, (route) => route.abort('connectionrefused'));
+    const form = login(page);
+    await form.phone.fill(phoneFor(info));
+    await form.codeButton.click();
+    await expectToast(page, '网络连接不可用');
+    await expect(form.codeButton).toHaveText('获取验证码');
+    await expect(form.codeButton).toBeEnabled();
+  });
+});
