@@ -300,6 +300,36 @@ test.describe('registration', () => {
   });
 });
 
+/** Records the scripts the page loads, to ask which texts have reached the page so far. */
+function scriptLog(page: Page) {
+  const bodies: Promise<string>[] = [];
+  page.on('response', (response) => {
+    if (response.url().endsWith('.js')) bodies.push(response.text().catch(() => ''));
+  });
+  return async (text: string) => (await Promise.all(bodies)).some((body) => body.includes(text));
+}
+
+test('the account screens and the region table are loaded only when needed', async ({ page }, info) => {
+  const loaded = scriptLog(page);
+  await openApp(page);
+  await expect(visiblePage(page).getByRole('heading', { name: CONTROL_TITLE })).toBeVisible();
+  expect(await loaded('未注册手机验证后自动登录')).toBe(false);
+  expect(await loaded('出生日期')).toBe(false);
+  expect(await loaded('乌鲁木齐市')).toBe(false);
+
+  await page.getByRole('button', { name: '查看更多选项' }).click();
+  await page.getByRole('menuitem', { name: '登录' }).click();
+  await useSms(page);
+  expect(await loaded('未注册手机验证后自动登录')).toBe(true);
+  expect(await loaded('乌鲁木齐市')).toBe(false);
+  await smsLogin(page, phoneFor(info));
+  const step = visiblePage(page);
+  await step.getByRole('button', { name: '下一步' }).click();
+  await step.getByRole('button', { name: '下一步' }).click();
+  await expect(step.locator('.nv-region-picker').getByRole('button', { name: '东城区' })).toBeVisible();
+  expect(await loaded('乌鲁木齐市')).toBe(true);
+});
+
 test.describe('one-tap login', () => {
   test('a registered number logs in with one tap', async ({ page, request }, info) => {
     const phone = phoneFor(info);
