@@ -1,27 +1,25 @@
+import { createSimulation } from '../../sim/index';
+import { exposeSimulation } from '../../sim/browser';
 import { nav } from '../components/navigator';
 import type { Platform } from './platform';
 import { appKeyValueStore } from './secure_session_store';
+import { SimulatedOneTapLogin } from './simulated_one_tap_login';
 import { browserSystemUi, type SystemUi } from './system_ui';
 
 /**
  * The browser: simulated mattresses (reachable as `window.mattressSim`) and a simulated carrier
  * for the one-tap login, Preferences over localStorage, and Escape as the back key. The simulators
- * are loaded on demand and never bundled into a phone build.
+ * come with the page (a second round trip would slow the start) and are dropped from a phone build,
+ * where the branch below is a constant and the bundler removes what it alone uses.
  */
 export async function createWebPlatform(): Promise<Platform> {
   const store = appKeyValueStore();
-  // The same test as `config.nativeBuild`, written out so that the bundler sees a constant and
-  // leaves the simulators out of a phone build altogether.
+  // The same test as `config.nativeBuild`, written out so that the bundler sees a constant.
   if (import.meta.env.VITE_PLATFORM === 'native') {
     // A phone build opened in a browser talks to real controllers through Web Bluetooth.
     const { CapacitorBleStack } = await import('./capacitor_ble_stack');
     return { ble: new CapacitorBleStack(), store, ui: webSystemUi };
   }
-  const [{ createSimulation }, { exposeSimulation }, { SimulatedOneTapLogin }] = await Promise.all([
-    import('../../sim/index'),
-    import('../../sim/browser'),
-    import('./simulated_one_tap_login'),
-  ]);
   const simulation = createSimulation();
   exposeSimulation(simulation);
   return { ble: simulation.stack, store, ui: webSystemUi, oneTap: new SimulatedOneTapLogin() };

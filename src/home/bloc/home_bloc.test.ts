@@ -293,6 +293,17 @@ describe('HomeBloc restoring the connection', () => {
     expect(link.received()).toContain('01 06 00 09 2E E0 45 E0');
   });
 
+  it('does not hold back the controls while it searches', async () => {
+    start();
+    await link.store.setString(StoreKeys.deviceUuid, 'HLK-BLE_0000');
+    home.add(new RestoreConnection());
+    await vi.advanceTimersByTimeAsync(600);
+    home.add(new Max(LEFT));
+    await home.idle();
+    // Answered at once, not after the 4 s search for a mattress that is not there.
+    expect(Hud.shownTexts).toEqual(['请先连接设备']);
+  });
+
   it('does nothing without a remembered mattress', async () => {
     start();
     home.add(new RestoreConnection());

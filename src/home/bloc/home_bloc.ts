@@ -52,6 +52,8 @@ const STATIC_SINGLE_FLAG = 0x40;
 export class HomeBloc extends Bloc<HomeEvent, HomeState> {
   /** Watch of the last command; earlier watches are not cancelled and still fire. */
   watchTimer: ReturnType<typeof setTimeout> | null = null;
+  /** The restore search in progress; requests while it runs join it. */
+  private restoring: Promise<void> | null = null;
 
   constructor(
     readonly appBloc: Pick<AppBloc, 'add'>,
@@ -77,7 +79,11 @@ export class HomeBloc extends Bloc<HomeEvent, HomeState> {
 
   protected async onEvent(event: HomeEvent): Promise<void> {
     if (event instanceof OnHomeBleNotify) return this.onStatus(event.data);
-    if (event instanceof RestoreConnection) return this.restore();
+    if (event instanceof RestoreConnection) {
+      // The search runs beside the queue: up to 4.5 s of waiting must not hold back the controls.
+      this.restoring ??= this.restore().finally(() => (this.restoring = null));
+      return;
+    }
     if (!Command.shared.device) {
       Hud.toast(NOT_CONNECTED_TEXT);
       return;
@@ -146,11 +152,10 @@ export class HomeBloc extends Bloc<HomeEvent, HomeState> {
 
   private async restore(): Promise<void> {
     await new Promise((resolve) => setTimeout(resolve, RESTORE_DELAY_MS));
-    // Screens rebuilt at start-up queue several restores; once one has brought the link up, the rest
-    // would only scan for a controller that no longer advertises while holding back the controls.
-    if (Command.shared.device) return;
+    // Screens rebuilt at start-up ask several times; once the link is up there is nothing to find.
+    if (Command.shared.device || this.isClosed) return;
     const device = await Command.shared.restoreConnection();
-    if (device) this.appBloc.add(new ConnectDevice(device));
+    if (device && !this.isClosed) this.appBloc.add(new ConnectDevice(device));
   }
 }
 

@@ -1,0 +1,206 @@
+// Benchmarks: start-up against an empty Ionic React page, bytes loaded before the control screen,
+// tap-to-frame and notification-to-paint latency. Prints each figure; asserts nothing.
+import { build } from 'vite';
+import { chromium } from 'playwright-core';
+import { gzipSync } from 'node:zlib';
+import { resolve } from 'node:path';
+import { serveStatic } from './static_server.mjs';
+
+const root = resolve(import.meta.dirname, '..');
+const executablePath = process.env.CHROMIUM_PATH || '/usr/bin/chromium';
+const LOADS = Number(process.env.BENCH_LOADS ?? 15);
+const SAMPLES = Number(process.env.BENCH_SAMPLES ?? 60);
+const CONTROLLER = 'HLK-BLE_7A3F';
+
+const appSelector = '[aria-label="加"]';
+const emptySelector = '[aria-label="ready"]';
+
+function percentile(values, p) {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)];
+}
+const ms = (value) => `${value.toFixed(1)} ms`;
+
+async function buildPages() {
+  const quiet = { configFile: resolve(root, 'vite.config.ts'), logLevel: 'warn' };
+  await build({ ...quiet, root, build: { outDir: resolve(root, 'dist/bench/app'), emptyOutDir: true } });
+  await build({
+    ...quiet,
+    root: resolve(root, 'bench/empty_app'),
+    base: './',
+    build: { outDir: resolve(root, 'dist/bench/empty'), emptyOutDir: true },
+  });
+}
+
+/** Seeds the stored consent (and optionally the last controller) before the app's scripts run. */
+function seedStorage(context, lastController) {
+  return context.addInitScript((name) => {
+    localStorage.setItem('CapacitorStorage._license_known', '1');
+    if (name) localStorage.setItem('CapacitorStorage._device_uuid_key', name);
+  }, lastController);
+}
+
+/** Records the first animation frame at which `selector` is in the document. */
+function watchReady(context, selector) {
+  return context.addInitScript((sel) => {
+    const check = () => {
+      if (document.querySelector(sel)) window.__readyAt = performance.now();
+      else requestAnimationFrame(check);
+    };
+    requestAnimationFrame(check);
+  }, selector);
+}
+
+async function coldStart(browser, url, selector) {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+  await seedStorage(context);
+  await watchReady(context, selector);
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+  await page.goto(url);
+  await page.waitForFunction(() => window.__readyAt !== undefined, null, { timeout: 60000 });
+  const readyAt = await page.evaluate(() => window.__readyAt);
+  await context.close();
+  return readyAt;
+}
+
+async function bytesBeforeControlScreen(browser, url) {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+  await seedStorage(context);
+  await watchReady(context, appSelector);
+  const page = await context.newPage();
+  const responses = [];
+  page.on('response', (response) => responses.push(response));
+  await page.goto(url);
+  await page.waitForFunction(() => window.__readyAt !== undefined);
+  page.removeAllListeners('response');
+  const totals = { js: 0, css: 0 };
+  for (const response of responses) {
+    const type = response.headers()['content-type'] ?? '';
+    const kind = type.includes('javascript') ? 'js' : type.includes('css') ? 'css' : null;
+    if (!kind) continue;
+    const size = gzipSync(await response.body()).length;
+    totals[kind] += size;
+    if (process.env.BENCH_VERBOSE)
+      console.log(`  ${(size / 1024).toFixed(1).padStart(6)} KB ${response.url().split('/').pop()}`);
+  }
+  await context.close();
+  return totals;
+}
+
+/** Opens the app connected to the simulated controller, link latency 0 so only the app is timed. */
+async function connectedPage(browser, url) {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+  await seedStorage(context, CONTROLLER);
+  const page = await context.newPage();
+  await page.goto(url);
+  await page.waitForFunction((name) => window.mattressSim?.controller(name)?.connected === true, CONTROLLER, {
+    timeout: 30000,
+  });
+  await page.waitForFunction(() => !document.querySelector('.nv-hud-mask'), null, {
+    timeout: 10000,
+  });
+  await page.evaluate(() => {
+    window.mattressSim.stack.latencyMs = 0;
+  });
+  return { page, close: () => context.close() };
+}
+
+async function tapToFrame(browser, url) {
+  const { page, close } = await connectedPage(browser, url);
+  await page.evaluate((name) => {
+    const controller = window.mattressSim.controller(name);
+    const receive = controller.receive.bind(controller);
+    window.__frames = [];
+    controller.receive = (frame) => {
+      if (frame[1] === 0x06) window.__frames.push(performance.now());
+      receive(frame);
+    };
+    window.__taps = [];
+    document.addEventListener('click', (event) => window.__taps.push(event.timeStamp), true);
+  }, CONTROLLER);
+  const latencies = [];
+  for (let i = 0; i < SAMPLES; i++) {
+    // Alternate plus and minus so the set point stays inside its range.
+    const label = i % 2 === 0 ? '加' : '减';
+    const before = await page.evaluate(() => window.__frames.length);
+    await page.locator(`[aria-label="${label}"]`).first().dispatchEvent('click');
+    await page.waitForFunction((n) => window.__frames.length > n, before);
+    latencies.push(await page.evaluate(() => window.__frames.at(-1) - window.__taps.at(-1)));
+    // Let the status come back and the overlay close before the next tap.
+    await page.waitForTimeout(250);
+  }
+  await close();
+  return latencies;
+}
+
+async function notifyToPaint(browser, url) {
+  const { page, close } = await connectedPage(browser, url);
+  const latencies = [];
+  for (let i = 0; i < SAMPLES; i++) {
+    latencies.push(
+      await page.evaluate(
+        ({ name, setPoint }) =>
+          new Promise((resolveLatency) => {
+            const sim = window.mattressSim;
+            const controller = sim.controller(name);
+            const header = document.querySelector('.home__level-number');
+            const before = header?.textContent;
+            const observer = new MutationObserver(() => {
+              if (header?.textContent === before) return;
+              observer.disconnect();
+              requestAnimationFrame(() => resolveLatency(performance.now() - start));
+            });
+            observer.observe(document.body, { subtree: true, childList: true, characterData: true });
+            controller.registers[9] = setPoint;
+            const frame = controller.statusFrame();
+            const start = performance.now();
+            // The controller's own send path, as when it pushes a status frame unasked.
+            controller.send(frame);
+          }),
+        { name: CONTROLLER, setPoint: i % 2 === 0 ? 12000 : 2000 },
+      ),
+    );
+  }
+  await close();
+  return latencies;
+}
+
+if (!process.env.BENCH_NO_BUILD) await buildPages();
+const app = await serveStatic(resolve(root, 'dist/bench/app'));
+const empty = await serveStatic(resolve(root, 'dist/bench/empty'));
+const browser = await chromium.launch({ executablePath, args: ['--disable-gpu', '--no-first-run'] });
+try {
+  const bytes = await bytesBeforeControlScreen(browser, app.url);
+  console.log(
+    `bytes before the control screen: JS ${(bytes.js / 1024).toFixed(1)} KB + CSS ${(bytes.css / 1024).toFixed(1)} KB gzip = ${((bytes.js + bytes.css) / 1024).toFixed(1)} KB (budget 200 KB)`,
+  );
+
+  const appTimes = [];
+  const emptyTimes = [];
+  for (let i = 0; i < LOADS; i++) {
+    appTimes.push(await coldStart(browser, app.url, appSelector));
+    emptyTimes.push(await coldStart(browser, empty.url, emptySelector));
+  }
+  const appMedian = percentile(appTimes, 50);
+  const emptyMedian = percentile(emptyTimes, 50);
+  console.log(
+    `cold start at 4x CPU, median of ${LOADS} alternating loads: control screen ${ms(appMedian)}, empty Ionic page ${ms(emptyMedian)}, ratio ${(appMedian / emptyMedian).toFixed(2)} (budget 1.3)`,
+  );
+
+  const taps = await tapToFrame(browser, app.url);
+  if (process.env.BENCH_VERBOSE) console.log(taps.map((t) => t.toFixed(1)).join(' '));
+  console.log(
+    `tap -> frame at the controller: p50 ${ms(percentile(taps, 50))}, p95 ${ms(percentile(taps, 95))} (budget 16 ms)`,
+  );
+
+  const paints = await notifyToPaint(browser, app.url);
+  console.log(
+    `status notification -> level painted: p50 ${ms(percentile(paints, 50))}, p95 ${ms(percentile(paints, 95))} (budget 16 ms)`,
+  );
+} finally {
+  await browser.close();
+  app.close();
+  empty.close();
+}
