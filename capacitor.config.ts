@@ -6,6 +6,8 @@ const config: CapacitorConfig = {
   webDir: 'dist',
   plugins: {
     SystemBars: { insetsHandling: 'css' },
+    // fetch goes through the phone's own HTTP stack: no CORS, and the cleartext rules of the OS.
+    CapacitorHttp: { enabled: true },
   },
 };
 

@@ -136,6 +136,8 @@ test.describe('login by SMS code', () => {
     await expectToast(page, '登录成功');
     await expect(twoTabShell(page)).toBeVisible();
     await expect(page.getByRole('tab', { name: '遥控器' })).toHaveAttribute('aria-selected', 'true');
+    // The control screen the login was opened from gives way to the one in the shell.
+    await expect(page.locator('.home')).toHaveCount(1);
     expect(await storedValue(page, StoreKeys.deviceVersion)).toBe('wifi');
     expect(await storedSession(page)).toMatchObject({ phonenumber: phone, token: expect.any(String) });
 

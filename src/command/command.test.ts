@@ -360,6 +360,18 @@ describe('reconnection', () => {
     expect(ticks).toHaveLength(3);
   });
 
+  it('lets go of the previous controller, silently, when another one is connected', async () => {
+    await connect(hlk);
+    const events: ConnectDevice[] = [];
+    command.appBloc = { add: (event) => void events.push(event) };
+    await connect(kvr);
+    expect(hlk.connected).toBe(false);
+    expect(command.device).toEqual(deviceOf(kvr));
+    expect(Hud.shownTexts).toEqual(['设备已连接', '设备已连接']);
+    await vi.advanceTimersByTimeAsync(20_000);
+    expect(events).toEqual([]);
+  });
+
   it('also reconnects after the app itself disconnected', async () => {
     await connect(hlk);
     const events: ConnectDevice[] = [];

@@ -133,6 +133,8 @@ export class Command {
   }
 
   private async link(device: BleDevice): Promise<Observable<number[]> | null> {
+    const previous = this.device;
+    if (previous && previous.id !== device.id) await this.release(previous);
     try {
       await this.ble.connect(device, CONNECT_TIMEOUT_MS);
     } catch (error) {
@@ -179,6 +181,24 @@ export class Command {
       logger.w(`Could not remember the controller: ${describeError(error)}`);
     }
     return this.ble.values(notify);
+  }
+
+  /**
+   * Lets go of the current controller before linking another: one mattress at a time. Its state
+   * listener goes first, so the drop is neither announced nor answered with reconnection attempts.
+   */
+  private async release(device: BleDevice): Promise<void> {
+    this.stateSubscription?.unsubscribe();
+    this.stateSubscription = null;
+    this.cancelReconnectTimer();
+    this.device = null;
+    this.writeCharacteristic = null;
+    this.notifyCharacteristic = null;
+    try {
+      await bounded(this.ble.disconnect(device), 'Disconnect');
+    } catch (error) {
+      logger.w(`Could not let go of ${device.name.trim()}: ${describeError(error)}`);
+    }
   }
 
   private listenToState(device: BleDevice): void {

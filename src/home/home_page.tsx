@@ -14,7 +14,7 @@ import { useAppBloc } from '../app/app_context';
 import { Command } from '../command/command';
 import { nav } from '../components/navigator';
 import { Page } from '../components/page';
-import { useBackAction } from '../components/route_context';
+import { useBackAction, useRouteId } from '../components/route_context';
 import { SimpleTap } from '../components/simple_tap';
 import { WebLicense } from '../license/web_license';
 import { platform } from '../platform/platform';
@@ -94,6 +94,7 @@ function HomeScreen({ bloc }: { bloc: HomeBloc }): ReactElement {
   const state = useBlocState(bloc);
   const [menu, setMenu] = useState<MenuItem[] | null>(null);
   const closeMenu = useCallback(() => setMenu(null), []);
+  const routeId = useRouteId();
 
   useBackAction(async () => {
     if (menu) {
@@ -122,7 +123,7 @@ function HomeScreen({ bloc }: { bloc: HomeBloc }): ReactElement {
       onClose={closeMenu}
       onChoose={(item) => {
         setMenu(null);
-        item.action({ bloc, navigator: nav });
+        item.action({ bloc, navigator: nav, routeId: routeId ?? undefined });
       }}
     />
   );

@@ -12,6 +12,8 @@ import { DouleOrSingle, type HomeEvent } from './home_event';
 export interface HomeMenuContext {
   readonly bloc: { add(event: HomeEvent): void };
   readonly navigator: Navigator;
+  /** The route showing this control screen. */
+  readonly routeId?: number;
 }
 
 /** An image of the app's assets, or an icon of the icon set (an entry without artwork of its own). */
@@ -86,8 +88,16 @@ export class HomeState {
       items.push({
         title: '登录',
         icon: { ionicon: personCircleOutline },
-        action: ({ navigator }) =>
-          pushLazy(navigator, () => import('../../login/login_view').then((m) => m.LoginView)),
+        action: ({ navigator, routeId }) =>
+          void pushLazy(navigator, () => import('../../login/login_view').then((m) => m.LoginView)).then(
+            () => {
+              // A login puts a fresh control screen where the login screen was; this one, below it,
+              // would only run a second copy of the controls out of sight.
+              if (Store.shared.token !== '' && routeId !== undefined && navigator.top?.id !== routeId) {
+                navigator.close(routeId);
+              }
+            },
+          ),
       });
     }
     return items;
@@ -101,7 +111,7 @@ function devicesEntry(wifiEdition: boolean): MenuItem {
     // The my-devices screen is not built yet: the nearby-devices page stands in under its route
     // name so the Wi-Fi edition can still connect.
     action: ({ navigator }) =>
-      pushLazy(
+      void pushLazy(
         navigator,
         () => import('../../ble/ble_page').then((m) => m.BlePage),
         wifiEdition ? { name: DEVICE_VIEW_ROUTE } : {},
@@ -109,13 +119,16 @@ function devicesEntry(wifiEdition: boolean): MenuItem {
   };
 }
 
-/** Pages behind the menu are loaded on first use, keeping them out of the start-up bundle. */
+/**
+ * Pages behind the menu are loaded on first use, keeping them out of the start-up bundle. Resolves
+ * when the page's route ends.
+ */
 function pushLazy(
   navigator: Navigator,
   load: () => Promise<ComponentType>,
   options: { name?: string } = {},
-): void {
-  load()
+): Promise<unknown> {
+  return load()
     .then((page) => navigator.push(createElement(page), options))
     .catch((error: unknown) => {
       logger.e('Could not open the page', error);
