@@ -214,6 +214,8 @@ test.describe('control screen', () => {
     await page.clock.install();
     await openLinked(page);
     await setFault(page, MATTRESS, 'silent', true);
+    // Frames already on their way (the first status reply) still arrive.
+    await page.clock.runFor(100);
     await controls(page).left.max.click();
     await expect(page.locator('.nv-hud-mask')).toHaveCount(1);
     await expect(hud(page).getByRole('progressbar')).toBeVisible();
