@@ -23,12 +23,12 @@ const ms = (value) => `${value.toFixed(1)} ms`;
 
 async function buildPages() {
   const quiet = { configFile: resolve(root, 'vite.config.ts'), logLevel: 'warn' };
-  await build({ ...quiet, root, build: { outDir: resolve(root, 'dist/bench/app'), emptyOutDir: true } });
+  await build({ ...quiet, root, build: { outDir: resolve(root, 'dist-bench/app'), emptyOutDir: true } });
   await build({
     ...quiet,
     root: resolve(root, 'bench/empty_app'),
     base: './',
-    build: { outDir: resolve(root, 'dist/bench/empty'), emptyOutDir: true },
+    build: { outDir: resolve(root, 'dist-bench/empty'), emptyOutDir: true },
   });
 }
 
@@ -168,8 +168,8 @@ async function notifyToPaint(browser, url) {
 }
 
 if (!process.env.BENCH_NO_BUILD) await buildPages();
-const app = await serveStatic(resolve(root, 'dist/bench/app'));
-const empty = await serveStatic(resolve(root, 'dist/bench/empty'));
+const app = await serveStatic(resolve(root, 'dist-bench/app'));
+const empty = await serveStatic(resolve(root, 'dist-bench/empty'));
 const browser = await chromium.launch({ executablePath, args: ['--disable-gpu', '--no-first-run'] });
 try {
   const bytes = await bytesBeforeControlScreen(browser, app.url);

@@ -1,5 +1,4 @@
 import { useEffect, useRef, useState, type ReactElement } from 'react';
-import { IonIcon } from '@ionic/react';
 import { bluetooth, chevronForward, syncOutline } from 'ionicons/icons';
 import { interval, from, EMPTY } from 'rxjs';
 import { catchError, switchMap } from 'rxjs/operators';
@@ -11,6 +10,7 @@ import { nav } from '../components/navigator';
 import { Page } from '../components/page';
 import { useBackAction } from '../components/route_context';
 import { SimpleTap } from '../components/simple_tap';
+import { Icon } from '../components/icon';
 import { Spinner } from '../components/spinner';
 import type { BleDevice, ScanResult } from '../platform/ble_stack';
 import { Assets } from '../utils/assets';
@@ -136,11 +136,13 @@ function DeviceRow({ device, state }: { device: BleDevice; state: BleState }): R
   const mark = rowMark(device, state);
   return (
     <div className="ble-view__row">
-      <IonIcon icon={bluetooth} className="ble-view__bt" aria-hidden="true" />
+      <span className="ble-view__bt" aria-hidden="true">
+        <Icon icon={bluetooth} />
+      </span>
       <span className="ble-view__name">{device.name || device.id}</span>
       {mark === 'connected' && <span className="ble-view__connected">已连接</span>}
       {mark === 'connecting' && <Spinner icon={syncOutline} size={18} />}
-      <IonIcon icon={chevronForward} className="ble-view__chevron" aria-hidden="true" />
+      <Icon icon={chevronForward} className="ble-view__chevron" />
     </div>
   );
 }

@@ -1,7 +1,7 @@
-import { IonIcon } from '@ionic/react';
 import { checkmarkCircleOutline, closeCircleOutline } from 'ionicons/icons';
 import { useSyncExternalStore } from 'react';
 import { Hud, type HudState } from '../utils/hud';
+import { Icon } from './icon';
 import './hud_overlay.css';
 
 /** The process-wide toast and loading overlay, in its dark style, over every page. */
@@ -32,10 +32,9 @@ function HudContent({ state }: { state: HudState }) {
     case 'error':
       return (
         <div className="nv-hud-box">
-          <IonIcon
+          <Icon
             className="nv-hud-mark"
             icon={state.kind === 'success' ? checkmarkCircleOutline : closeCircleOutline}
-            aria-hidden="true"
           />
           <span className="nv-hud-text">{state.text}</span>
         </div>

@@ -1,5 +1,5 @@
-import { IonIcon } from '@ionic/react';
 import { useEffect, useRef, useState } from 'react';
+import { Icon } from './icon';
 import './spinner.css';
 
 export interface SpinnerProps {
@@ -32,7 +32,7 @@ export function Spinner({ icon, size = 20, className }: SpinnerProps) {
       style={{ width: size, height: size, animationPlayState: onScreen ? 'running' : 'paused' }}
       aria-hidden="true"
     >
-      <IonIcon icon={icon} style={{ fontSize: size }} />
+      <Icon icon={icon} style={{ fontSize: size }} />
     </span>
   );
 }

@@ -1,4 +1,3 @@
-import { IonIcon } from '@ionic/react';
 import {
   createContext,
   memo,
@@ -14,6 +13,7 @@ import { useAppBloc } from '../app/app_context';
 import { Command } from '../command/command';
 import { nav } from '../components/navigator';
 import { Page } from '../components/page';
+import { Icon } from '../components/icon';
 import { useBackAction, useRouteId } from '../components/route_context';
 import { SimpleTap } from '../components/simple_tap';
 import { WebLicense } from '../license/web_license';
@@ -359,7 +359,7 @@ function HomeMenu({
                 onClick={() => onChoose(item)}
               >
                 {'ionicon' in item.icon ? (
-                  <IonIcon className="home-menu__icon" icon={item.icon.ionicon} aria-hidden="true" />
+                  <Icon className="home-menu__icon" icon={item.icon.ionicon} />
                 ) : (
                   item.icon.image({ className: 'home-menu__icon', width: 20, height: 16 })
                 )}
