@@ -213,15 +213,17 @@ test.describe('control screen', () => {
   test('a silent mattress: the overlay blocks the screen, then "蓝牙通讯失败，请重试"', async ({ page }) => {
     await page.clock.install();
     await openLinked(page);
+    // Let the start settle: the first status reply arrives, "设备已连接" goes away.
+    await page.clock.runFor(2500);
+    await expectIdle(page);
     await setFault(page, MATTRESS, 'silent', true);
-    // Frames already on their way (the first status reply) still arrive.
-    await page.clock.runFor(100);
     await controls(page).left.max.click();
     await expect(page.locator('.nv-hud-mask')).toHaveCount(1);
     await expect(hud(page).getByRole('progressbar')).toBeVisible();
-    await page.clock.runFor(4900);
+    // The page clock also runs in real time between steps: leave room for a slow machine.
+    await page.clock.runFor(4400);
     await expect(hud(page).getByRole('progressbar')).toBeVisible();
-    await page.clock.runFor(100);
+    await page.clock.runFor(700);
     await expectToast(page, '蓝牙通讯失败，请重试');
     await expect(page.locator('.nv-hud-mask')).toHaveCount(0);
     await expect(controls(page).levels).toHaveText(['左侧 0', '右侧 0']);

@@ -155,7 +155,8 @@ export class HomeBloc extends Bloc<HomeEvent, HomeState> {
     // Screens rebuilt at start-up ask several times; once the link is up there is nothing to find.
     if (Command.shared.device || this.isClosed) return;
     const device = await Command.shared.restoreConnection();
-    if (device && !this.isClosed) this.appBloc.add(new ConnectDevice(device));
+    // The search can outlast a connection made meanwhile (the scan list still holds the controller).
+    if (device && !this.isClosed && !Command.shared.device) this.appBloc.add(new ConnectDevice(device));
   }
 }
 
