@@ -332,7 +332,7 @@ function HomeMenu({
     <div className="home-menu">
       <button
         type="button"
-        className="home-menu__button"
+        className="nv-titlebar-button home-menu__button"
         aria-label="查看更多选项"
         title="查看更多选项"
         aria-haspopup="menu"
