@@ -1,6 +1,9 @@
 import { createSimulation } from '../../sim/index';
 import { exposeSimulation } from '../../sim/browser';
 import { nav } from '../components/navigator';
+// Preferences loads its browser implementation on first use; bundled with the page it costs no
+// round trip in the middle of the start.
+import '@capacitor/preferences/dist/esm/web.js';
 import type { Platform } from './platform';
 import { appKeyValueStore } from './secure_session_store';
 import { SimulatedOneTapLogin } from './simulated_one_tap_login';
