@@ -89,6 +89,15 @@ async function smsLogin(page: Page, phone: string): Promise<void> {
   await form.submit.click();
 }
 
+/** Logs an unknown number in by SMS and skips the wizard's first two steps; returns the region step. */
+async function toRegionStep(page: Page, phone: string) {
+  await smsLogin(page, phone);
+  const step = visiblePage(page);
+  await step.getByRole('button', { name: '下一步' }).click();
+  await step.getByRole('button', { name: '下一步' }).click();
+  return step;
+}
+
 function editionDialog(page: Page) {
   return page.getByRole('dialog').filter({ hasText: '请选择Norvessa床垫版本' });
 }
@@ -290,10 +299,7 @@ test.describe('registration', () => {
   test('a new province resets the city and district wheels', async ({ page }, info) => {
     await openLogin(page);
     await useSms(page);
-    await smsLogin(page, phoneFor(info));
-    const step = visiblePage(page);
-    await step.getByRole('button', { name: '下一步' }).click();
-    await step.getByRole('button', { name: '下一步' }).click();
+    const step = await toRegionStep(page, phoneFor(info));
     const region = step.locator('.nv-region-picker');
     await region.getByRole('button', { name: '天津市' }).click();
     await expect(region.locator('ion-picker-column').nth(1)).toHaveJSProperty('value', 0);
@@ -330,10 +336,7 @@ test('the account screens and the region table are loaded only when needed', asy
   await useSms(page);
   expect(await loaded('未注册手机验证后自动登录')).toBe(true);
   expect(await loaded('乌鲁木齐市')).toBe(false);
-  await smsLogin(page, phoneFor(info));
-  const step = visiblePage(page);
-  await step.getByRole('button', { name: '下一步' }).click();
-  await step.getByRole('button', { name: '下一步' }).click();
+  const step = await toRegionStep(page, phoneFor(info));
   await expect(step.locator('.nv-region-picker').getByRole('button', { name: '东城区' })).toBeVisible();
   expect(await loaded('乌鲁木齐市')).toBe(true);
 });
@@ -418,10 +421,7 @@ test.describe('service failures', () => {
   test('a rejected session says "请重新登录" and puts the login screen in place', async ({ page }, info) => {
     await openLogin(page);
     await useSms(page);
-    await smsLogin(page, phoneFor(info));
-    const step = visiblePage(page);
-    await step.getByRole('button', { name: '下一步' }).click();
-    await step.getByRole('button', { name: '下一步' }).click();
+    const step = await toRegionStep(page, phoneFor(info));
     await expect(step.getByRole('heading', { name: '所在地区' })).toBeVisible();
     await page.route(`${SERVICE}/register*`, (route) =>
       route.fulfill({ status: 401, json: { code: 401, msg: '登录已失效，请重新登录' } }),

@@ -87,13 +87,19 @@ async function answerDialog(edition: 'wifi' | 'ble' | undefined): Promise<void> 
   nav.close(nav.top!.id, edition);
 }
 
+/** Sends and checks the SMS code for `phone` with the agreement ticked. */
+async function loginUnknown(phone: string) {
+  const opened = openLogin(phone);
+  await opened.model.sendCode();
+  opened.model.onCodeChanged(CODE);
+  opened.model.togglePrivacyAgree();
+  await opened.model.codeCheck(opened.context);
+  return opened;
+}
+
 /** Registers a number through the wizard's last step; the edition is chosen as `edition`. */
 async function registerThroughWizard(phone: string, edition: 'wifi' | 'ble' = 'wifi') {
-  const { model, context } = openLogin(phone);
-  await model.sendCode();
-  model.onCodeChanged(CODE);
-  model.togglePrivacyAgree();
-  await model.codeCheck(context);
+  await loginUnknown(phone);
   const gender = await topElement();
   expect(gender.type).toBe(RegGenderView);
   const record = (gender.props as { record: RegRecord }).record;
@@ -185,11 +191,7 @@ describe('login by SMS code', () => {
 
   it('an unknown number goes to the wizard with its number; the countdown is back to idle', async () => {
     const phone = uniquePhone();
-    const { model, context } = openLogin(phone);
-    await model.sendCode();
-    model.onCodeChanged(CODE);
-    model.togglePrivacyAgree();
-    await model.codeCheck(context);
+    const { model } = await loginUnknown(phone);
     const top = await topElement();
     expect(top.type).toBe(RegGenderView);
     expect(top.props).toEqual({ record: { phonenumber: phone } });
