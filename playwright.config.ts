@@ -4,8 +4,10 @@ import { join } from 'node:path';
 import { defineConfig } from '@playwright/test';
 
 /** Where the app under test (`vite preview` of the production build) and its local service listen. */
-export const APP_URL = 'http://127.0.0.1:4173';
-export const SERVICE_PORT = 18081;
+// Ports can be moved (NV_E2E_APP_PORT, NV_E2E_SERVICE_PORT) so that two checkouts test side by side.
+export const APP_PORT = Number(process.env.NV_E2E_APP_PORT ?? 4173);
+export const SERVICE_PORT = Number(process.env.NV_E2E_SERVICE_PORT ?? 18081);
+export const APP_URL = `http://127.0.0.1:${APP_PORT}`;
 
 // One fresh data folder per run; the workers load this file again and inherit the variable.
 process.env.NORVESSA_E2E_DATA ??= mkdtempSync(join(tmpdir(), 'norvessa-e2e-'));
@@ -44,7 +46,7 @@ export default defineConfig({
     },
     {
       name: 'app',
-      command: 'npx vite preview --host 127.0.0.1 --port 4173 --strictPort',
+      command: `npx vite preview --host 127.0.0.1 --port ${APP_PORT} --strictPort`,
       url: APP_URL,
       reuseExistingServer: false,
       timeout: 30_000,

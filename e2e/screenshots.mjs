@@ -11,8 +11,8 @@ import { preview } from 'vite';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const outDir = join(root, 'docs', 'screenshots');
-const SERVICE_PORT = 18081;
-const APP_PORT = 4173;
+const SERVICE_PORT = Number(process.env.NV_E2E_SERVICE_PORT ?? 18081);
+const APP_PORT = Number(process.env.NV_E2E_APP_PORT ?? 4173);
 const LAST_MATTRESS = 'HLK-BLE_7A3F';
 
 function startService(dataDir) {

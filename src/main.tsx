@@ -1,16 +1,19 @@
 import { setupIonicReact } from '@ionic/react';
 import { createRoot } from 'react-dom/client';
 import { App } from './app/app';
+import { nav } from './components/navigator';
 import { Store } from './global/store';
 import { StoreKeys } from './global/store_keys';
 import { createNativePlatform, isNativePlatform } from './platform/native_platform';
 import { platform, setPlatform } from './platform/platform';
 import { createWebPlatform } from './platform/web_platform';
+import { routes } from './routes';
 import { logger } from './utils/logger';
 
 /** Start-up, each step finished before the next. */
 async function start(): Promise<void> {
   setupIonicReact();
+  nav.setRouteTable(routes);
   setPlatform(isNativePlatform() ? await createNativePlatform() : await createWebPlatform());
   await Store.shared.loadCache();
   await Store.shared.loadDeviceVersion();

@@ -1,6 +1,6 @@
 import { createElement } from 'react';
 import { describe, expect, it, vi } from 'vitest';
-import { Navigator } from './navigator';
+import { Navigator, type RouteSpec, type RouteTable } from './navigator';
 
 const page = (name: string) => createElement('div', { title: name });
 const names = (nav: Navigator) =>
@@ -81,5 +81,39 @@ describe('Navigator', () => {
     nav.setRoot(page('license'));
     await expect(Promise.all(results)).resolves.toEqual([undefined, undefined]);
     expect(names(nav)).toEqual(['license']);
+  });
+});
+
+describe('Navigator routes by name', () => {
+  const Screen = (props: { title?: string }) => createElement('div', props);
+  const table = (overrides: Partial<Record<string, RouteSpec>> = {}) =>
+    ({
+      login: { kind: 'replace', load: () => Promise.resolve(Screen) },
+      reg_gender: { kind: 'page', load: () => Promise.resolve(Screen) },
+      version: { kind: 'dialog', dialog: { backDismissible: false }, load: () => Promise.resolve(Screen) },
+      ...overrides,
+    }) as unknown as RouteTable;
+
+  it('opens each kind as the table says, under its name, with its props', async () => {
+    const { nav } = navigatorWith('home');
+    nav.setRouteTable(table());
+    const registered = nav.open('reg_gender', { record: { phonenumber: '1' } });
+    await vi.waitFor(() => expect(nav.top?.name).toBe('reg_gender'));
+    expect(nav.top?.element.props).toEqual({ record: { phonenumber: '1' } });
+    void nav.open('version');
+    await vi.waitFor(() =>
+      expect(nav.top?.dialog).toEqual({ barrierDismissible: true, backDismissible: false }),
+    );
+    nav.pop('wifi');
+    await nav.open('login');
+    expect(nav.getRoutes().map((r) => r.name)).toEqual([undefined, 'login']);
+    await expect(registered).resolves.toBeUndefined();
+  });
+
+  it('gives a toast and no route when the screen cannot load', async () => {
+    const { nav } = navigatorWith('home');
+    nav.setRouteTable(table({ login: { kind: 'page', load: () => Promise.reject(new Error('offline')) } }));
+    await expect(nav.open('login')).resolves.toBeUndefined();
+    expect(names(nav)).toEqual(['home']);
   });
 });

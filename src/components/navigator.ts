@@ -1,4 +1,7 @@
-import type { ReactElement } from 'react';
+import { createElement, type ComponentType, type ReactElement } from 'react';
+import { Hud } from '../utils/hud';
+import { logger } from '../utils/logger';
+import type { RouteArgs, RouteName } from './route_names';
 
 export type BackHandler = () => void | Promise<void>;
 
@@ -8,6 +11,18 @@ export interface DialogOptions {
   /** The system back action closes it without a value (default true). */
   backDismissible?: boolean;
 }
+
+/** How a named screen opens: pushed as a page, in place of the top page, or as a dialog. */
+export type RouteKind = 'page' | 'replace' | 'dialog';
+
+export interface RouteSpec {
+  /** Loads the screen on first use, so that it stays out of the start-up bundle. */
+  readonly load: () => Promise<ComponentType<never>>;
+  readonly kind: RouteKind;
+  readonly dialog?: DialogOptions;
+}
+
+export type RouteTable = Readonly<Record<RouteName, RouteSpec>>;
 
 export interface Route {
   readonly id: number;
@@ -28,6 +43,7 @@ export class Navigator {
   private nextId = 1;
   private mounted = 0;
   private exitApp: () => void = () => {};
+  private table: RouteTable | null = null;
 
   readonly subscribe = (listener: () => void): (() => void) => {
     this.listeners.add(listener);
@@ -54,6 +70,39 @@ export class Navigator {
     };
   }
 
+  /** Handed in once at start-up by the top of the app, which alone knows the screens. */
+  setRouteTable(table: RouteTable): void {
+    this.table = table;
+  }
+
+  /**
+   * Opens the screen named `name` the way the route table says (`as` overrides page or replacement).
+   * Resolves with the screen's result; a screen whose code cannot load gives a toast and nothing.
+   */
+  async open<T = unknown, N extends RouteName = RouteName>(
+    name: N,
+    props?: RouteArgs[N],
+    as?: Exclude<RouteKind, 'dialog'>,
+  ): Promise<T | undefined> {
+    const spec = this.table?.[name];
+    if (!spec) throw new Error(`No route named ${name}`);
+    let screen: ComponentType<never>;
+    try {
+      screen = await spec.load();
+    } catch (error) {
+      logger.e(`Could not load the screen ${name}`, error);
+      Hud.toast('页面加载失败，请重试');
+      return undefined;
+    }
+    const element = createElement(screen as ComponentType<object>, (props ?? {}) as object);
+    if (spec.kind === 'dialog') return this.showDialog<T>(element, { ...spec.dialog, name });
+    if ((as ?? spec.kind) === 'replace') {
+      this.replace(element, { name });
+      return undefined;
+    }
+    return this.push<T>(element, { name });
+  }
+
   /** Starts over with one root page. */
   setRoot(element: ReactElement): void {
     for (const route of this.routes) route.resolve(undefined);
@@ -66,9 +115,12 @@ export class Navigator {
     return this.add(element, options) as Promise<T | undefined>;
   }
 
-  showDialog<T = unknown>(element: ReactElement, options: DialogOptions = {}): Promise<T | undefined> {
+  showDialog<T = unknown>(
+    element: ReactElement,
+    { name, ...options }: DialogOptions & { name?: string } = {},
+  ): Promise<T | undefined> {
     const dialog = { barrierDismissible: true, backDismissible: true, ...options };
-    return this.add(element, { dialog }) as Promise<T | undefined>;
+    return this.add(element, { name, dialog }) as Promise<T | undefined>;
   }
 
   /** Replaces the top route; the replaced route's result is nothing. */

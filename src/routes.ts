@@ -1,0 +1,26 @@
+import type { RouteTable } from './components/navigator';
+
+/**
+ * Every screen opened by name, loaded on first use. Only the top of the app imports this table (it
+ * hands it to the navigator at start-up), so no lower layer depends on a screen.
+ */
+export const routes: RouteTable = {
+  home: { kind: 'page', load: () => import('./home/home_page').then((m) => m.HomePage) },
+  arch: { kind: 'page', load: () => import('./arch/arch_view').then((m) => m.ArchView) },
+  login: { kind: 'replace', load: () => import('./login/login_view').then((m) => m.LoginView) },
+  license_home: { kind: 'page', load: () => import('./license/home_license').then((m) => m.HomeLicense) },
+  version: {
+    kind: 'dialog',
+    dialog: { barrierDismissible: true, backDismissible: false },
+    load: () => import('./version/version_view').then((m) => m.VersionView),
+  },
+  reg_gender: { kind: 'page', load: () => import('./reg/reg_gender_view').then((m) => m.RegGenderView) },
+  reg_birthday: {
+    kind: 'page',
+    load: () => import('./reg/reg_birthday_view').then((m) => m.RegBirthdayView),
+  },
+  reg_region: { kind: 'page', load: () => import('./reg/reg_region_view').then((m) => m.RegRegionView) },
+  ble: { kind: 'page', load: () => import('./ble/ble_page').then((m) => m.BlePage) },
+  // Stand-in until the bound-mattress list exists.
+  device_view: { kind: 'page', load: () => import('./ble/ble_page').then((m) => m.BlePage) },
+};
