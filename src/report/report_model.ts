@@ -1,0 +1,319 @@
+import { nav } from '../components/navigator';
+import { DeviceListChanged } from '../event/events';
+import { eventBus } from '../event/event_bus';
+import { ColorExtension } from '../extension/color_extension';
+import { errorHud } from '../net/error_hud';
+import { Net } from '../net/net';
+import { Hud } from '../utils/hud';
+import { describeError, logger } from '../utils/logger';
+import { Model } from '../utils/model';
+import {
+  daySpots,
+  hourRange,
+  hourValue,
+  integerOf,
+  listOf,
+  numberOf,
+  parseDateTime,
+  pressureValue,
+  sampleSpots,
+  sleepSpots,
+  splitMinutes,
+  tagWithin,
+  type JsonObject,
+  type Spot,
+  type Tag,
+} from './report_data';
+
+const DAY_MS = 24 * 60 * 60 * 1000;
+/** The sleep index colour when the report gives none (or none that reads as a colour). */
+export const DEFAULT_STATE_COLOR = 0xff6dd400;
+
+const two = (n: number) => String(n).padStart(2, '0');
+
+function isObject(value: unknown): value is JsonObject {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** The device key of a record; the empty text when it has none. */
+export function cdidOf(record: JsonObject | undefined): string {
+  const cdid = record?.cdid;
+  return cdid === undefined || cdid === null ? '' : String(cdid);
+}
+
+/** The last record shared with this user ("sfgx" true), else the first; none for an empty list. */
+export function defaultDevice(rows: readonly JsonObject[]): JsonObject | undefined {
+  return rows.findLast((row) => row.sfgx === true) ?? rows[0];
+}
+
+/**
+ * The sleep report of one bound mattress and one day: chooses the mattress, keeps the day, fetches
+ * the report and derives the figures, tags and chart series from the stored reply.
+ */
+export class ReportModel extends Model {
+  date = new Date(Date.now() - DAY_MS);
+  rows: JsonObject[] = [];
+  selectedDevice: JsonObject | undefined;
+  data: JsonObject | undefined;
+  smList: JsonObject[] = [];
+  tdList: JsonObject[] = [];
+  ylList: JsonObject[] = [];
+  scList: JsonObject[] = [];
+  qcList: JsonObject[] = [];
+  pressureStart: Date | null = null;
+  pressureEnd: Date | null = null;
+  pressureMinX = 0;
+  pressureMaxX = 0;
+  zylzSpots: Spot[] = [];
+  yylzSpots: Spot[] = [];
+
+  /** Replies to earlier queries that arrive after a later one was sent are dropped. */
+  private latestQuery = 0;
+
+  constructor(private readonly net: Net = Net.shared) {
+    super();
+    void this.queryMyDevices();
+    const subscription = eventBus.on(DeviceListChanged).subscribe(() => void this.queryMyDevices());
+    this.own(() => subscription.unsubscribe());
+  }
+
+  async queryMyDevices(): Promise<void> {
+    let reply: unknown;
+    try {
+      reply = await this.net.queryDeviceList();
+    } catch (error) {
+      logger.w(`Device list failed: ${describeError(error)}`);
+      return;
+    }
+    if (this.disposed) return;
+    const rows = isObject(reply) ? reply.rows : undefined;
+    this.rows = Array.isArray(rows) ? rows.filter(isObject) : [];
+    this.notifyListeners();
+    const device = defaultDevice(this.rows);
+    if (device) await this.selectDevice(device);
+  }
+
+  async selectDevice(record: JsonObject): Promise<void> {
+    this.selectedDevice = record;
+    this.notifyListeners();
+    await this.query();
+  }
+
+  async query(): Promise<void> {
+    if (!this.selectedDevice) return;
+    const ticket = ++this.latestQuery;
+    let reply: unknown;
+    try {
+      reply = await this.net.queryReport(cdidOf(this.selectedDevice), this.dateStr);
+    } catch (error) {
+      if (ticket !== this.latestQuery) return;
+      logger.d(`Report query failed: ${describeError(error)}`);
+      this.data = undefined;
+      this.notifyListeners();
+      return;
+    }
+    if (ticket !== this.latestQuery) return;
+    this.setReport(isObject(reply) ? reply : {});
+  }
+
+  lastDay(): Promise<void> {
+    return this.moveDate(-DAY_MS);
+  }
+
+  nextDay(): Promise<void> {
+    return this.moveDate(DAY_MS);
+  }
+
+  /** The day wheel with `date` preselected; a chosen day is taken at local midnight. */
+  async pickDate(): Promise<void> {
+    const picked = await nav.open<Date>('report_date', { date: this.date });
+    if (!picked || this.disposed) return;
+    this.date = new Date(picked.getFullYear(), picked.getMonth(), picked.getDate());
+    this.notifyListeners();
+    await this.query();
+  }
+
+  async shareMattress(phone: string): Promise<void> {
+    if (!this.selectedDevice) {
+      Hud.toast('请绑定床垫');
+      return;
+    }
+    try {
+      await this.net.share(cdidOf(this.selectedDevice), phone);
+      Hud.showSuccess('分享成功');
+    } catch (error) {
+      errorHud(error);
+    }
+  }
+
+  private async moveDate(ms: number): Promise<void> {
+    this.date = new Date(this.date.getTime() + ms);
+    this.notifyListeners();
+    await this.query();
+  }
+
+  private setReport(data: JsonObject): void {
+    this.data = data;
+    this.smList = listOf(data, 'smList');
+    this.tdList = listOf(data, 'tdList');
+    this.ylList = listOf(data, 'ylList');
+    this.scList = listOf(data, 'scList');
+    this.qcList = listOf(data, 'qcList');
+    this.pressureStart = parseDateTime(this.ylList[0]?.SJD);
+    this.pressureEnd = parseDateTime(this.ylList.at(-1)?.SJD);
+    ({ min: this.pressureMinX, max: this.pressureMaxX } = hourRange(this.pressureStart, this.pressureEnd));
+    this.zylzSpots = sampleSpots(this.ylList, 'SJD', (entry) => pressureValue(entry.zylz));
+    this.yylzSpots = sampleSpots(this.ylList, 'SJD', (entry) => pressureValue(entry.yylz));
+    this.notifyListeners();
+  }
+
+  get dateStr(): string {
+    const d = this.date;
+    return `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())}`;
+  }
+
+  hourValue(time: Date | null, reference: Date | null = null): number {
+    return hourValue(time, reference);
+  }
+
+  get sleepStartTime(): Date | null {
+    return parseDateTime(this.smList[0]?.kssj);
+  }
+
+  get sleepEndTime(): Date | null {
+    return parseDateTime(this.smList.at(-1)?.jssj);
+  }
+
+  get sleepSpots(): Spot[] {
+    return sleepSpots(this.smList);
+  }
+
+  get sleepMinXValue(): number {
+    return hourRange(this.sleepStartTime, this.sleepEndTime).min;
+  }
+
+  get sleepMaxXValue(): number {
+    return hourRange(this.sleepStartTime, this.sleepEndTime).max;
+  }
+
+  get moveStartTime(): Date | null {
+    return parseDateTime(this.tdList[0]?.sj);
+  }
+
+  get moveEndTime(): Date | null {
+    return parseDateTime(this.tdList.at(-1)?.sj);
+  }
+
+  /** A sample without a number for "fd" is left out. */
+  get moveSpots(): Spot[] {
+    return sampleSpots(this.tdList, 'sj', (entry) => numberOf(entry.fd));
+  }
+
+  get moveMinXValue(): number {
+    return hourRange(this.moveStartTime, this.moveEndTime).min;
+  }
+
+  get moveMaxXValue(): number {
+    return hourRange(this.moveStartTime, this.moveEndTime).max;
+  }
+
+  get upSpots(): Spot[] {
+    return daySpots(this.scList);
+  }
+
+  get upMaxXValue(): number {
+    return this.scList.length - 1;
+  }
+
+  get upStartTime(): Date | null {
+    return this.scList.length === 0 ? null : parseDateTime(this.scList[0].jlrq);
+  }
+
+  /** The get-up chart's first day: the bedtimes' first day, or without bedtimes its own first entry's. */
+  get downStartTime(): Date | null {
+    const first = this.qcList[0];
+    return this.upStartTime ?? (first ? (parseDateTime(first.jlrq) ?? parseDateTime(first.sj)) : null);
+  }
+
+  get downSpots(): Spot[] {
+    return daySpots(this.qcList);
+  }
+
+  get downMaxXValue(): number {
+    return this.qcList.length - 1;
+  }
+
+  get smsc(): number {
+    return integerOf(this.data?.smsc);
+  }
+
+  get smscHour(): number {
+    return splitMinutes(this.smsc).hour;
+  }
+
+  get smscMin(): number {
+    return splitMinutes(this.smsc).min;
+  }
+
+  get zcsc(): number {
+    return integerOf(this.data?.zcsc);
+  }
+
+  get zcscHour(): number {
+    return splitMinutes(this.zcsc).hour;
+  }
+
+  get zcscMin(): number {
+    return splitMinutes(this.zcsc).min;
+  }
+
+  get sssc(): number {
+    return integerOf(this.data?.sssc);
+  }
+
+  get ssscHour(): number {
+    return splitMinutes(this.sssc).hour;
+  }
+
+  get ssscMin(): number {
+    return splitMinutes(this.sssc).min;
+  }
+
+  get tdcs(): number {
+    return integerOf(this.data?.tdcs);
+  }
+
+  get smxl(): number {
+    return integerOf(this.data?.smxl);
+  }
+
+  get scsj(): Date {
+    return parseDateTime(this.data?.scsj) ?? new Date();
+  }
+
+  get qcsj(): Date {
+    return parseDateTime(this.data?.qcsj) ?? new Date();
+  }
+
+  get zcscImage(): Tag {
+    return tagWithin(this.zcsc, 360, 600);
+  }
+
+  get ssscImage(): Tag {
+    return tagWithin(this.sssc, 120, 360);
+  }
+
+  get tdcsImage(): Tag {
+    return tagWithin(this.tdcs, -Infinity, 30);
+  }
+
+  get smxlImage(): Tag {
+    return tagWithin(this.smxl, 60, Infinity);
+  }
+
+  /** "ztys" as ARGB; the default green when it is missing or not a hexadecimal colour. */
+  get stateColor(): number {
+    const ztys = this.data?.ztys;
+    return (typeof ztys === 'string' ? ColorExtension.toColor(ztys) : null) ?? DEFAULT_STATE_COLOR;
+  }
+}
