@@ -25,12 +25,14 @@ try {
       data: { type: 'string', default: 'data' },
       'sms-code': { type: 'string' },
       'firmware-token': { type: 'string' },
+      'dense-reports': { type: 'boolean' },
       help: { type: 'boolean', short: 'h' },
     },
   }));
 } catch (error) {
   fail(error instanceof Error ? error.message : String(error));
 }
+if (values['dense-reports']) (await import('./report')).serveDenseReports();
 if (values.help) {
   console.log(usage);
   process.exit(0);

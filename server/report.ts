@@ -9,6 +9,29 @@
 const MIN = 60_000;
 const DAY = 24 * 60 * MIN;
 
+/** Samples per series and days of bedtimes in a dense report (benchmarks). */
+export const DENSE_SAMPLES = 2880;
+export const DENSE_DAYS = 30;
+
+let dense = false;
+
+/** Benchmarks: every report carries 2,880 samples per series and 30 days of bedtimes and get-up times. */
+export function serveDenseReports(on = true): void {
+  dense = on;
+}
+
+/** The sample times of a night: every `stepMinutes`, or evenly spread over it in a dense report. */
+function sampleTimes(bedtime: number, getup: number, stepMinutes: number): number[] {
+  if (!dense) {
+    const times: number[] = [];
+    for (let t = bedtime; t <= getup; t += stepMinutes * MIN) times.push(t);
+    return times;
+  }
+  // Whole seconds, as the service's texts carry no fraction.
+  const step = (getup - bedtime) / (DENSE_SAMPLES - 1);
+  return Array.from({ length: DENSE_SAMPLES }, (_, i) => bedtime + Math.round((i * step) / 1000) * 1000);
+}
+
 export const AWAKE = '清醒';
 export const LIGHT = '浅睡';
 export const DEEP = '深睡';
@@ -112,17 +135,21 @@ export function sleepReport(cdid: string, jlrq: string) {
   const { bedtime, getup, stages, random } = night(cdid, jlrq);
 
   const tdList: { sj: string; fd: number }[] = [];
-  for (let t = bedtime; t <= getup; t += 10 * MIN) {
+  const moveTimes = sampleTimes(bedtime, getup, 10);
+  // Denser samples each cover less of the night, so each is as much less likely to see a movement.
+  const share = dense ? (getup - bedtime) / (moveTimes.length - 1) / (10 * MIN) : 1;
+  for (const t of moveTimes) {
     const stage = stageAt(stages, t);
-    const fd =
-      stage === AWAKE ? random.int(1, 4) : stage === LIGHT && random.next() < 0.45 ? random.int(1, 2) : 0;
+    const moved =
+      stage === AWAKE ? !dense || random.next() < share : stage === LIGHT && random.next() < 0.45 * share;
+    const fd = !moved ? 0 : stage === AWAKE ? random.int(1, 4) : random.int(1, 2);
     tdList.push({ sj: dateTimeText(t), fd });
   }
 
   const leftBase = 5200 + random.int(-800, 800);
   const rightBase = 4800 + random.int(-800, 800);
   const ylList: { SJD: string; zylz: number; yylz: number }[] = [];
-  for (let t = bedtime; t <= getup; t += 5 * MIN) {
+  for (const t of sampleTimes(bedtime, getup, 5)) {
     const stage = stageAt(stages, t);
     const swing = stage === AWAKE ? 1200 : stage === LIGHT ? 400 : 150;
     ylList.push({
@@ -145,8 +172,11 @@ export function sleepReport(cdid: string, jlrq: string) {
   if (tdcs > 30) score -= Math.min(10, (tdcs - 30) / 2);
   const smdf = Math.max(30, Math.min(99, Math.round(score)));
 
-  const week = Array.from({ length: 7 }, (_, i) => dateText(dayStart(jlrq) - (6 - i) * DAY));
-  const nights = week.map((day) => ({ day, ...night(cdid, day) }));
+  const dayCount = dense ? DENSE_DAYS : 7;
+  const days = Array.from({ length: dayCount }, (_, i) =>
+    dateText(dayStart(jlrq) - (dayCount - 1 - i) * DAY),
+  );
+  const nights = days.map((day) => ({ day, ...night(cdid, day) }));
 
   return {
     cdid,

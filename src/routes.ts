@@ -20,6 +20,10 @@ export const routes: RouteTable = {
     load: () => import('./reg/reg_birthday_view').then((m) => m.RegBirthdayView),
   },
   reg_region: { kind: 'page', load: () => import('./reg/reg_region_view').then((m) => m.RegRegionView) },
+  report_date: {
+    kind: 'dialog',
+    load: () => import('./report/report_date_picker').then((m) => m.ReportDatePicker),
+  },
   ble: { kind: 'page', load: () => import('./ble/ble_page').then((m) => m.BlePage) },
   // Stand-in until the bound-mattress list exists.
   device_view: { kind: 'page', load: () => import('./ble/ble_page').then((m) => m.BlePage) },

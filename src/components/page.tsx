@@ -15,6 +15,8 @@ export interface PageProps {
   transparent?: boolean;
   /** Title bar colour (CSS), when not transparent. */
   barColor?: string;
+  /** Controls at the left end of the title bar, on a page without a back arrow. */
+  leading?: ReactNode;
   /** Controls at the right end of the title bar. */
   actions?: ReactNode;
   /** Drawn behind the title bar and the content (gradients, pictures). */
@@ -32,6 +34,7 @@ export function Page({
   showBack,
   transparent = false,
   barColor,
+  leading,
   actions,
   background,
   contentBackground,
@@ -42,7 +45,7 @@ export function Page({
   const hasPageBelow = routeId !== null && nav.getRoutes()[0]?.id !== routeId;
   const back = showBack ?? (onBack !== undefined || hasPageBelow);
   const goBack = onBack ?? (() => void (nav.top?.id === routeId && nav.handleBack()));
-  const hasBar = title !== undefined || back || actions !== undefined;
+  const hasBar = title !== undefined || back || leading !== undefined || actions !== undefined;
   const contentStyle = (
     background !== undefined || contentBackground !== undefined
       ? { '--background': contentBackground ?? 'transparent' }
@@ -63,6 +66,7 @@ export function Page({
                 {Assets.images.icNavBack.image({ width: 24, height: 24 })}
               </button>
             )}
+            {!back && leading}
           </div>
           {title !== undefined && <h1 className="nv-title">{title}</h1>}
           <div className="nv-titlebar-side nv-titlebar-end">{actions}</div>

@@ -13,6 +13,7 @@ export interface RouteArgs {
   reg_gender: { record: RegRecord };
   reg_birthday: { record: RegRecord };
   reg_region: { record: RegRecord };
+  report_date: { date: Date };
   ble: undefined;
   device_view: undefined;
 }

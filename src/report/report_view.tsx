@@ -1,12 +1,248 @@
+import { chevronBack, chevronForward, shareSocialOutline } from 'ionicons/icons';
+import { lazy, Suspense, type ReactNode } from 'react';
+import { Icon } from '../components/icon';
+import { nav } from '../components/navigator';
 import { Page } from '../components/page';
-import { Assets } from '../utils/assets';
+import { ColorExtension } from '../extension/color_extension';
+import { Hud } from '../utils/hud';
+import { Assets, type AssetGenImage } from '../utils/assets';
+import { useModel } from '../utils/use_model';
+import { ReportDeviceChooser } from './report_device_chooser';
+import { ReportModel } from './report_model';
+import type { JsonObject, Tag } from './report_data';
+import { ShareDialog } from './share_dialog';
 import './report_view.css';
 
-const background = (
-  <div className="report-background">{Assets.images.imgLoginBg.image({ width: '100%', height: 'auto' })}</div>
-);
+// The charting component and the chart settings load with the first report, in their own chunk.
+const ReportChart = lazy(() => import('./report_chart').then((m) => ({ default: m.ReportChart })));
 
-/** The sleep report tab of the two-tab shell. */
+const two = (n: number) => String(n).padStart(2, '0');
+const clock = (time: Date) => `${two(time.getHours())}:${two(time.getMinutes())}`;
+const tagImage = (tag: Tag) => (tag === 'good' ? Assets.images.icTagGood : Assets.images.icTagBad);
+
+/** A JSON value as text; nothing for a missing one. */
+function textOf(value: unknown): string {
+  if (value === undefined || value === null) return '';
+  return typeof value === 'object' ? JSON.stringify(value) : String(value);
+}
+
+/** The sleep report tab: one mattress, one day. */
 export function ReportView() {
-  return <Page title="睡眠报告" transparent showBack={false} background={background} />;
+  const model = useModel(() => new ReportModel());
+
+  const showShareDialog = async () => {
+    if (!model.selectedDevice) {
+      Hud.toast('请绑定床垫');
+      return;
+    }
+    const phone = await nav.showDialog<string>(<ShareDialog />, { name: 'share' });
+    if (phone !== undefined) await model.shareMattress(phone);
+  };
+
+  const title = (
+    <span className="report-day">
+      <button
+        type="button"
+        className="nv-titlebar-button"
+        aria-label="前一天"
+        onClick={() => void model.lastDay()}
+      >
+        <Icon icon={chevronBack} className="report-day__arrow" />
+      </button>
+      <button type="button" className="report-day__text" onClick={() => void model.pickDate()}>
+        {model.dateStr}
+      </button>
+      <button
+        type="button"
+        className="nv-titlebar-button"
+        aria-label="后一天"
+        onClick={() => void model.nextDay()}
+      >
+        <Icon icon={chevronForward} className="report-day__arrow" />
+      </button>
+    </span>
+  );
+  const share = (
+    <button
+      type="button"
+      className="nv-titlebar-button"
+      aria-label="分享"
+      onClick={() => void showShareDialog()}
+    >
+      <Icon icon={shareSocialOutline} className="report-bar-icon" />
+    </button>
+  );
+  const chooser = (
+    <ReportDeviceChooser
+      rows={model.rows}
+      selected={model.selectedDevice}
+      onChoose={(record: JsonObject) => void model.selectDevice(record)}
+    />
+  );
+
+  return (
+    <Page
+      className="report"
+      title={title}
+      transparent
+      showBack={false}
+      leading={share}
+      actions={chooser}
+      background={<div className="report-background" />}
+    >
+      {model.data === undefined ? (
+        <div className="report-empty">暂无数据</div>
+      ) : (
+        <div className="report-body">
+          <ScoreView model={model} />
+          <InfoView model={model} />
+          <section className="report-card">
+            <ChartView
+              model={model}
+              chart={1}
+              icon={Assets.images.icChartIcon1}
+              title="深浅睡眠"
+              empty={model.smList.length === 0}
+            />
+            <ChartView
+              model={model}
+              chart={2}
+              icon={Assets.images.icChartIcon2}
+              title="体动次数"
+              empty={model.tdList.length === 0}
+            />
+            <ChartView
+              model={model}
+              chart={3}
+              icon={Assets.images.icChartIcon3}
+              title="压力变化"
+              empty={model.ylList.length === 0}
+            />
+          </section>
+          <h2 className="report-habit">
+            <span className="report-rule" />
+            睡眠习惯
+            <span className="report-rule report-rule--end" />
+          </h2>
+          <section className="report-card">
+            <ChartView
+              model={model}
+              chart={4}
+              icon={Assets.images.icChartIcon4}
+              title="上床时间"
+              empty={model.scList.length === 0}
+            />
+            <ChartView
+              model={model}
+              chart={5}
+              icon={Assets.images.icChartIcon5}
+              title="起床时间"
+              empty={model.qcList.length === 0}
+            />
+          </section>
+        </div>
+      )}
+    </Page>
+  );
+}
+
+/** "睡眠指数" with the score in its colour, and the sleep duration. */
+function ScoreView({ model }: { model: ReportModel }) {
+  const color = ColorExtension.toCss(model.stateColor);
+  const verdict = textOf(model.data?.zshz);
+  return (
+    <section className="report-score" aria-label="睡眠指数">
+      <div>睡眠指数</div>
+      <div className="report-score__line" style={{ color }}>
+        {/* The same text in front, unseen, keeps the score itself centred. */}
+        <span className="report-score__verdict report-score__verdict--ghost" aria-hidden="true">
+          {verdict}
+        </span>
+        <span className="report-score__value">{textOf(model.data?.smdf)}</span>
+        <span className="report-score__verdict">{verdict}</span>
+      </div>
+      <div>睡眠时长</div>
+      <div className="report-score__duration">
+        <em>{model.smscHour}</em> 小时 <em>{model.smscMin}</em> 分钟
+      </div>
+    </section>
+  );
+}
+
+function Figure({ value, icon, caption }: { value: string; icon: AssetGenImage; caption: string }) {
+  return (
+    <div className="report-figure">
+      <div className="report-figure__value">
+        {value}
+        {icon.image({ width: 16, height: 16 })}
+      </div>
+      <div className="report-figure__caption">{caption}</div>
+    </div>
+  );
+}
+
+/** The six key figures with their good/bad tags. */
+function InfoView({ model }: { model: ReportModel }) {
+  return (
+    <section className="report-card report-info">
+      <Heading>各项睡眠检测数据统计</Heading>
+      <div className="report-info__row">
+        <Figure value={clock(model.scsj)} icon={Assets.images.icAlertBlue} caption="上床时间" />
+        <Figure
+          value={`${model.zcscHour}小时${model.zcscMin}分钟`}
+          icon={tagImage(model.zcscImage)}
+          caption="在床时间"
+        />
+        <Figure value={clock(model.qcsj)} icon={Assets.images.icAlertYellow} caption="起床时间" />
+      </div>
+      <div className="report-info__row">
+        <Figure value={`${model.tdcs}次`} icon={tagImage(model.tdcsImage)} caption="体动次数" />
+        <Figure
+          value={`${model.ssscHour}小时${model.ssscMin}分钟`}
+          icon={tagImage(model.ssscImage)}
+          caption="深睡时间"
+        />
+        <Figure value={`${model.smxl}%`} icon={tagImage(model.smxlImage)} caption="睡眠效率" />
+      </div>
+    </section>
+  );
+}
+
+function Heading({ children }: { children: ReactNode }) {
+  return (
+    <h2 className="report-info__heading">
+      <span className="report-rule" />
+      {children}
+      <span className="report-rule report-rule--end" />
+    </h2>
+  );
+}
+
+interface ChartViewProps {
+  model: ReportModel;
+  chart: number;
+  icon: AssetGenImage;
+  title: string;
+  empty: boolean;
+}
+
+/** One chart under its heading, or "暂无数据" in its panel when its list is empty. */
+function ChartView({ model, chart, icon, title, empty }: ChartViewProps) {
+  return (
+    <div className="report-chart-section" aria-label={title} role="group">
+      <h3 className="report-chart-section__title">
+        {icon.image({ width: 24, height: 24 })}
+        {title}
+      </h3>
+      <div className="report-chart-panel">
+        {empty ? (
+          <div className="report-chart-empty">暂无数据</div>
+        ) : (
+          <Suspense fallback={<div className="report-chart" />}>
+            <ReportChart model={model} chart={chart} />
+          </Suspense>
+        )}
+      </div>
+    </div>
+  );
 }

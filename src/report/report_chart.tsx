@@ -1,0 +1,337 @@
+import { useEffect, useMemo, useRef } from 'react';
+import uPlot from 'uplot';
+import 'uplot/dist/uPlot.min.css';
+import type { Spot } from './report_data';
+import type { ReportModel } from './report_model';
+import {
+  BORDER,
+  chartBuilders,
+  GRID,
+  labelValues,
+  middleSteps,
+  TITLE_TEXT,
+  yRangeOf,
+  type ChartData,
+  type ChartSeries,
+} from './report_chart_builder';
+
+/** What one chart draws at one moment: its series (steps already laid out) and its ranges. */
+interface Frame {
+  readonly series: readonly (readonly Spot[])[];
+  readonly x: readonly [number, number];
+  readonly y: readonly [number, number];
+}
+
+/** Labels closer than this (px) would run into each other. */
+const MIN_LABEL_GAP = { left: 14, bottom: 34 };
+
+function frameOf(chart: ChartData): Frame {
+  return {
+    series: chart.series.map((s) => (s.stepMiddle ? middleSteps(s.spots) : s.spots)),
+    x: chart.x,
+    y: yRangeOf(chart.y, chart.series),
+  };
+}
+
+const lerp = (a: number, b: number, t: number) => a + (b - a) * t;
+
+/** Point by point from `from` towards `to`; points that are new start where they end. */
+function between(from: Frame, to: Frame, t: number): Frame {
+  return {
+    series: to.series.map((spots, s) =>
+      spots.map((spot, i) => {
+        const old = from.series[s]?.[i] ?? spot;
+        return { x: lerp(old.x, spot.x, t), y: lerp(old.y, spot.y, t) };
+      }),
+    ),
+    x: [lerp(from.x[0], to.x[0], t), lerp(from.x[1], to.x[1], t)],
+    y: [lerp(from.y[0], to.y[0], t), lerp(from.y[1], to.y[1], t)],
+  };
+}
+
+/**
+ * The series on one x column, as the charting component takes them: a shared x list and one y list
+ * per series (null where a series has no sample at that x).
+ */
+function aligned(series: readonly (readonly Spot[])[]): (number | null)[][] {
+  if (series.length === 1) return [series[0].map((s) => s.x), series[0].map((s) => s.y)];
+  const [a, b] = series;
+  const sameX = a.length === b.length && a.every((spot, i) => spot.x === b[i].x);
+  if (sameX) return [a.map((s) => s.x), a.map((s) => s.y), b.map((s) => s.y)];
+  const columns: (number | null)[][] = [[], [], []];
+  let [i, j] = [0, 0];
+  while (i < a.length || j < b.length) {
+    const ax = a[i]?.x ?? Infinity;
+    const bx = b[j]?.x ?? Infinity;
+    const x = Math.min(ax, bx);
+    columns[0].push(x);
+    columns[1].push(ax === x ? a[i++].y : null);
+    columns[2].push(bx === x ? b[j++].y : null);
+  }
+  return columns;
+}
+
+/** Each series of the chart as the component's series: an area is drawn apart so only the line casts a shadow. */
+function plotSeries(series: readonly ChartSeries[]): {
+  options: uPlot.Series[];
+  columns: number[];
+  shadows: (ChartSeries['shadow'] | null)[];
+} {
+  const options: uPlot.Series[] = [{}];
+  const columns: number[] = [0];
+  const shadows: (ChartSeries['shadow'] | null)[] = [null];
+  series.forEach((s, index) => {
+    const paths = s.stepMiddle ? uPlot.paths.stepped!({ align: 1 }) : uPlot.paths.linear!();
+    const area = s.area;
+    if (area) {
+      options.push({
+        paths,
+        stroke: 'transparent',
+        width: 0,
+        fill: (u) => {
+          const { top, height } = u.bbox;
+          const gradient = u.ctx.createLinearGradient(0, top, 0, top + height);
+          gradient.addColorStop(0, area.colors[0]);
+          gradient.addColorStop(1, area.colors[1]);
+          return gradient;
+        },
+        points: { show: false },
+        spanGaps: true,
+      });
+      columns.push(index + 1);
+      shadows.push(null);
+    }
+    const dots = s.dots;
+    options.push({
+      paths: s.color === null ? () => null : paths,
+      stroke: s.color ?? 'transparent',
+      width: s.width,
+      spanGaps: true,
+      points: dots
+        ? {
+            show: true,
+            size: dots.radius * 2,
+            width: dots.strokeWidth,
+            fill: dots.color,
+            stroke: dots.strokeColor,
+            filter: distinctPixels,
+          }
+        : { show: false },
+    });
+    columns.push(index + 1);
+    shadows.push(s.shadow ?? null);
+  });
+  return { options, columns, shadows };
+}
+
+/** Dots that land on the same pixel as an earlier one add nothing to the picture: leave them out. */
+function distinctPixels(u: uPlot, seriesIdx: number): number[] {
+  const xs = u.data[0];
+  const ys = u.data[seriesIdx];
+  const seen = new Set<number>();
+  const keep: number[] = [];
+  for (let i = 0; i < xs.length; i++) {
+    const y = ys[i];
+    if (y === null || y === undefined) continue;
+    const key = Math.round(u.valToPos(xs[i], 'x', true)) * 65536 + Math.round(u.valToPos(y, 'y', true));
+    if (!seen.has(key)) {
+      seen.add(key);
+      keep.push(i);
+    }
+  }
+  return keep;
+}
+
+/**
+ * One report chart on the charting component: created once its box has a size, resized with it, and
+ * moved to new data by the change animation.
+ */
+class AnimatedChart {
+  private plot: uPlot | null = null;
+  private shown: Frame;
+  private animation = 0;
+  private readonly resize: ResizeObserver;
+
+  constructor(
+    private readonly box: HTMLElement,
+    private chart: ChartData,
+  ) {
+    this.shown = frameOf(chart);
+    this.resize = new ResizeObserver(() => this.fit());
+    this.resize.observe(box);
+  }
+
+  update(chart: ChartData): void {
+    this.chart = chart;
+    const target = frameOf(chart);
+    cancelAnimationFrame(this.animation);
+    if (!this.plot) {
+      this.shown = target;
+      return;
+    }
+    const from = this.shown;
+    const { durationMs } = chart.animation;
+    const start = performance.now();
+    const step = (now: number) => {
+      const t = Math.min(1, (now - start) / durationMs);
+      this.draw(t === 1 ? target : between(from, target, t));
+      if (t < 1) this.animation = requestAnimationFrame(step);
+    };
+    this.animation = requestAnimationFrame(step);
+  }
+
+  destroy(): void {
+    cancelAnimationFrame(this.animation);
+    this.resize.disconnect();
+    this.plot?.destroy();
+    this.plot = null;
+  }
+
+  private fit(): void {
+    const { clientWidth: width, clientHeight: height } = this.box;
+    // A hidden tab has no size: keep what was drawn for when it shows again.
+    if (width === 0 || height === 0) return;
+    if (this.plot) this.plot.setSize({ width, height });
+    else this.plot = this.create(width, height);
+  }
+
+  private draw(frame: Frame): void {
+    this.shown = frame;
+    this.plot?.setData(this.columnsOf(frame) as uPlot.AlignedData);
+  }
+
+  private columns: number[] = [];
+
+  private columnsOf(frame: Frame): (number | null)[][] {
+    const data = aligned(frame.series);
+    return this.columns.map((column) => data[column]);
+  }
+
+  private create(width: number, height: number): uPlot {
+    const { options: series, columns, shadows } = plotSeries(this.chart.series);
+    this.columns = columns;
+    const titles = () => this.chart.titles;
+    const font = `${TITLE_TEXT.size}px sans-serif`;
+    const grid = { stroke: GRID.color, width: GRID.width, dash: [...GRID.dash] };
+    const gridAtWholeUnits = (_: uPlot, splits: number[]) =>
+      splits.map((v) => (Number.isInteger(Math.round(v * 1e9) / 1e9) ? v : null));
+    const labels =
+      (side: 'left' | 'bottom') =>
+      (u: uPlot, splits: number[]): (string | null)[] => {
+        const { left, bottom, leftInterval } = titles();
+        const [min, max] = side === 'left' ? this.shown.y : this.shown.x;
+        const size = side === 'left' ? u.bbox.height : u.bbox.width;
+        const px = size / uPlot.pxRatio / Math.max(1e-9, max - min);
+        const shown = new Set(
+          labelValues(min, max, side === 'left' ? leftInterval : 1, px, MIN_LABEL_GAP[side]),
+        );
+        const label = side === 'left' ? left : bottom;
+        return splits.map((v) => (shown.has(v) ? label(v) : null));
+      };
+    const splitsWithEnds =
+      (side: 'left' | 'bottom') =>
+      (_: uPlot, __: number, min: number, max: number): number[] => {
+        const interval = side === 'left' ? titles().leftInterval : 1;
+        const whole = labelValues(min, max, 1, Infinity, 0);
+        const ends = labelValues(min, max, interval, 1, 0).filter((v) => !Number.isInteger(v));
+        return [...whole, ...ends].sort((a, b) => a - b);
+      };
+
+    const applyShadow = (u: uPlot, s: ChartSeries['shadow'] | null) => {
+      const ctx = u.ctx;
+      ctx.shadowColor = s ? s.color : 'transparent';
+      ctx.shadowOffsetY = s ? s.offsetY * uPlot.pxRatio : 0;
+      ctx.shadowBlur = s ? s.blur * uPlot.pxRatio : 0;
+    };
+
+    const options: uPlot.Options = {
+      width,
+      height,
+      padding: [10, 14, 0, 0],
+      legend: { show: false },
+      cursor: { show: false, x: false, y: false, drag: { x: false, y: false }, points: { show: false } },
+      select: { show: false, left: 0, top: 0, width: 0, height: 0 },
+      scales: {
+        x: { time: false, range: () => [this.shown.x[0], this.shown.x[1]] },
+        y: { range: () => [this.shown.y[0], this.shown.y[1]] },
+      },
+      axes: [
+        {
+          scale: 'x',
+          side: 2,
+          font,
+          stroke: TITLE_TEXT.color,
+          size: titles().bottomSize,
+          gap: titles().bottomGap,
+          ticks: { show: false },
+          grid: { ...grid, filter: gridAtWholeUnits },
+          splits: splitsWithEnds('bottom'),
+          values: labels('bottom'),
+          border: { show: true, stroke: BORDER.bottom, width: BORDER.width },
+        },
+        {
+          scale: 'y',
+          side: 3,
+          font,
+          stroke: TITLE_TEXT.color,
+          size: titles().leftSize,
+          gap: titles().leftGap,
+          align: 1,
+          ticks: { show: false },
+          grid: { ...grid, filter: gridAtWholeUnits },
+          splits: splitsWithEnds('left'),
+          values: labels('left'),
+          border: { show: true, stroke: BORDER.left, width: BORDER.width },
+        },
+        {
+          // The top edge only.
+          scale: 'x',
+          side: 0,
+          size: 0,
+          gap: 0,
+          ticks: { show: false },
+          grid: { show: false },
+          splits: () => [],
+          values: () => [],
+          border: { show: true, stroke: BORDER.top, width: BORDER.width },
+        },
+      ],
+      series,
+      hooks: {
+        drawClear: [(u) => applyShadow(u, null)],
+        // The grid is drawn: the first series may cast its shadow; each one sets the next one's.
+        drawAxes: [(u) => applyShadow(u, shadows[1] ?? null)],
+        drawSeries: [(u, i) => applyShadow(u, shadows[i + 1] ?? null)],
+        draw: [
+          (u) => {
+            applyShadow(u, null);
+            this.box.dataset.drawn = String(Number(this.box.dataset.drawn ?? 0) + 1);
+          },
+        ],
+      },
+    };
+    return new uPlot(options, this.columnsOf(this.shown) as uPlot.AlignedData, this.box);
+  }
+}
+
+/** Report chart number `chart` (1 to 5) of the model's current report. */
+export function ReportChart({ model, chart }: { model: ReportModel; chart: number }) {
+  const box = useRef<HTMLDivElement>(null);
+  const plot = useRef<AnimatedChart | null>(null);
+  // The derived series change only with the reply.
+  // eslint-disable-next-line react-hooks/exhaustive-deps
+  const data = useMemo(() => chartBuilders[chart - 1](model), [model, model.data, chart]);
+  const first = useRef(data);
+
+  useEffect(() => {
+    const created = new AnimatedChart(box.current as HTMLDivElement, first.current);
+    plot.current = created;
+    return () => created.destroy();
+  }, []);
+
+  useEffect(() => {
+    if (data !== first.current) plot.current?.update(data);
+  }, [data]);
+
+  return <div ref={box} className="report-chart" role="img" aria-label={`chart-${chart}`} />;
+}

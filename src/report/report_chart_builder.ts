@@ -1,0 +1,247 @@
+import { ColorExtension } from '../extension/color_extension';
+import { countLabel, dateLabel, hourLabel, pressureLabel, stageLabel, timeLabel } from './report_axis_labels';
+import type { Spot } from './report_data';
+import type { ReportModel } from './report_model';
+
+/**
+ * What each report chart shows, independent of the drawing library: series with their line settings,
+ * ranges, and the axis titles. `report_chart` hands it to the charting component.
+ */
+
+export type LabelFunction = (value: number) => string;
+
+export interface TitlesData {
+  readonly left: LabelFunction;
+  readonly bottom: LabelFunction;
+  /** Left labels every `interval` units (the grid stays at every unit). */
+  readonly leftInterval: number;
+  /** Gap between the left labels and the axis. */
+  readonly leftGap: number;
+  readonly bottomGap: number;
+  readonly leftSize: number;
+  readonly bottomSize: number;
+}
+
+/** A filled area under a line: a vertical gradient from `colors[0]` at the top to `colors[1]`. */
+export interface BarAreaData {
+  readonly colors: readonly [string, string];
+}
+
+export interface ChartSeries {
+  readonly spots: readonly Spot[];
+  /** Line colour; null draws no line (the dots alone). */
+  readonly color: string | null;
+  readonly width: number;
+  /** Holds each level, changing half-way to the next point. */
+  readonly stepMiddle?: boolean;
+  readonly shadow?: { readonly color: string; readonly offsetY: number; readonly blur: number };
+  readonly area?: BarAreaData;
+  readonly dots?: {
+    readonly radius: number;
+    readonly color: string;
+    readonly strokeWidth: number;
+    readonly strokeColor: string;
+  };
+}
+
+/** A fixed range, or the data's own smallest to largest y ('auto'), or 0 to the largest ('zeroToAuto'). */
+export type YRange = readonly [number, number] | 'auto' | 'zeroToAuto';
+
+export interface ChartData {
+  readonly series: readonly ChartSeries[];
+  readonly x: readonly [number, number];
+  readonly y: YRange;
+  readonly titles: TitlesData;
+  readonly grid: typeof GRID;
+  readonly border: typeof BORDER;
+  readonly touch: false;
+  readonly animation: typeof CHANGE_ANIMATION;
+}
+
+const css = (argb: number) => ColorExtension.toCss(argb);
+
+/** Built once and shared by every chart. */
+export const GRID = Object.freeze({
+  interval: 1,
+  dash: [4, 2] as readonly number[],
+  width: 1,
+  color: css(0xffd2d7e7),
+});
+export const BORDER = Object.freeze({
+  top: css(0xffd2d7e7),
+  left: css(0xff787ebd),
+  bottom: css(0xff787ebd),
+  right: null,
+  width: 1,
+});
+export const TITLE_TEXT = Object.freeze({ size: 11, color: css(0xb3000000) });
+export const CHANGE_ANIMATION = Object.freeze({ durationMs: 150, easing: 'linear' as const });
+
+const LINE_WIDTH = 2;
+const shadow = (argb: number) => ({ color: css(argb), offsetY: 4, blur: 6 });
+
+export function buildTitlesData(
+  left: LabelFunction,
+  bottom: LabelFunction,
+  interval = 1,
+  leftGap = 0,
+): TitlesData {
+  return { left, bottom, leftInterval: interval, leftGap, bottomGap: 8, leftSize: 45, bottomSize: 30 };
+}
+
+export function buildBarAreaData(colors: readonly [number, number]): BarAreaData {
+  return { colors: [css(colors[0]), css(colors[1])] };
+}
+
+function chartData(
+  series: ChartSeries[],
+  x: readonly [number, number],
+  y: YRange,
+  titles: TitlesData,
+): ChartData {
+  return { series, x, y, titles, grid: GRID, border: BORDER, touch: false, animation: CHANGE_ANIMATION };
+}
+
+/** Sleep stages: a step line over a gradient. */
+export function buildChart1View(model: ReportModel): ChartData {
+  return chartData(
+    [
+      {
+        spots: model.sleepSpots,
+        color: css(0xff6f7bff),
+        width: LINE_WIDTH,
+        stepMiddle: true,
+        shadow: shadow(0xff6236ff),
+        area: buildBarAreaData([0x996f7bff, 0x006f7bff]),
+      },
+    ],
+    [model.sleepMinXValue, model.sleepMaxXValue],
+    [0, 2],
+    buildTitlesData(stageLabel, hourLabel),
+  );
+}
+
+/** Body movements: dots only. */
+export function buildChart2View(model: ReportModel): ChartData {
+  return chartData(
+    [
+      {
+        spots: model.moveSpots,
+        color: null,
+        width: LINE_WIDTH,
+        dots: { radius: 7, color: css(0xff44d7b6), strokeWidth: 3, strokeColor: css(0x4d69ead4) },
+      },
+    ],
+    [model.moveMinXValue, model.moveMaxXValue],
+    'zeroToAuto',
+    buildTitlesData(countLabel, hourLabel, 1, 12),
+  );
+}
+
+/** Pressure of both halves, in thousands. */
+export function buildChart3View(model: ReportModel): ChartData {
+  return chartData(
+    [
+      { spots: model.zylzSpots, color: css(0xffff6044), width: LINE_WIDTH, shadow: shadow(0xffff4721) },
+      { spots: model.yylzSpots, color: css(0xff1495eb), width: LINE_WIDTH, shadow: shadow(0xff284dbe) },
+    ],
+    [model.pressureMinX, model.pressureMaxX],
+    [0, 12],
+    buildTitlesData(pressureLabel, hourLabel, 2, 5),
+  );
+}
+
+/** Bedtimes and get-up times share their label functions: time of day left, date below. */
+function dayTitles(start: Date | null): TitlesData {
+  return buildTitlesData(timeLabel, (v) => dateLabel(v, start), 1, 7);
+}
+
+export function buildChart4View(model: ReportModel): ChartData {
+  return chartData(
+    [
+      {
+        spots: model.upSpots,
+        color: css(0xff1495eb),
+        width: LINE_WIDTH,
+        shadow: shadow(0xff284dbe),
+        area: buildBarAreaData([0x991495eb, 0x001495eb]),
+      },
+    ],
+    [0, model.upMaxXValue],
+    'auto',
+    dayTitles(model.upStartTime),
+  );
+}
+
+export function buildChart5View(model: ReportModel): ChartData {
+  return chartData(
+    [
+      {
+        spots: model.downSpots,
+        color: css(0xfff5b212),
+        width: LINE_WIDTH,
+        shadow: shadow(0xfffaa100),
+        area: buildBarAreaData([0x99f5b212, 0x00f5b212]),
+      },
+    ],
+    [0, model.downMaxXValue],
+    'auto',
+    dayTitles(model.downStartTime),
+  );
+}
+
+export const chartBuilders = [
+  buildChart1View,
+  buildChart2View,
+  buildChart3View,
+  buildChart4View,
+  buildChart5View,
+];
+
+/**
+ * Each point held until half-way to the next: the same line as a step-after line through the
+ * midpoints, which is the kind the charting component draws.
+ */
+export function middleSteps(spots: readonly Spot[]): Spot[] {
+  if (spots.length < 2) return [...spots];
+  const steps: Spot[] = [spots[0]];
+  for (let i = 1; i < spots.length; i++) steps.push({ x: (spots[i - 1].x + spots[i].x) / 2, y: spots[i].y });
+  steps.push(spots[spots.length - 1]);
+  return steps;
+}
+
+/** The y range actually drawn; a range without extent gets one unit so the line stays visible. */
+export function yRangeOf(range: YRange, series: readonly ChartSeries[]): [number, number] {
+  if (range !== 'auto' && range !== 'zeroToAuto') return [range[0], range[1]];
+  let [min, max] = [Infinity, -Infinity];
+  for (const { spots } of series)
+    for (const { y } of spots) {
+      if (y < min) min = y;
+      if (y > max) max = y;
+    }
+  if (min === Infinity) return [0, 1];
+  if (range === 'zeroToAuto') min = 0;
+  return max > min ? [min, max] : [min, min + 1];
+}
+
+/**
+ * Where the axis shows labels: every whole unit a multiple of `interval` from the range's start,
+ * thinned to keep `minGap` pixels between them, plus the ends of a range that is not whole when they
+ * stand clear of the whole ones.
+ */
+export function labelValues(
+  min: number,
+  max: number,
+  interval: number,
+  pxPerUnit: number,
+  minGap: number,
+): number[] {
+  const step = interval * Math.max(1, Math.ceil(minGap / (pxPerUnit * interval)));
+  const first = Math.ceil(min - 1e-9);
+  const values: number[] = [];
+  for (let v = first; v <= max + 1e-9; v += step) values.push(v);
+  const clear = (end: number) => values.every((v) => Math.abs(v - end) * pxPerUnit >= minGap);
+  if (!Number.isInteger(min) && clear(min)) values.unshift(min);
+  if (!Number.isInteger(max) && clear(max)) values.push(max);
+  return values;
+}

@@ -1,0 +1,80 @@
+import { checkmark } from 'ionicons/icons';
+import { useEffect, useRef, useState } from 'react';
+import { Icon } from '../components/icon';
+import { Assets } from '../utils/assets';
+import type { JsonObject } from './report_data';
+import { cdidOf } from './report_model';
+
+interface Props {
+  rows: readonly JsonObject[];
+  selected: JsonObject | undefined;
+  onChoose: (record: JsonObject) => void;
+}
+
+/** The bed icon and its dark popup menu of the bound mattresses, 44 below the icon. */
+export function ReportDeviceChooser({ rows, selected, onChoose }: Props) {
+  const [open, setOpen] = useState(false);
+  const firstItem = useRef<HTMLButtonElement>(null);
+  const selectedCdid = selected === undefined ? null : cdidOf(selected);
+
+  useEffect(() => {
+    if (!open) return;
+    firstItem.current?.focus();
+    const onKey = (event: KeyboardEvent) => {
+      if (event.key === 'Escape') setOpen(false);
+    };
+    window.addEventListener('keydown', onKey);
+    return () => window.removeEventListener('keydown', onKey);
+  }, [open]);
+
+  return (
+    <div className="report-chooser">
+      <button
+        type="button"
+        className="nv-titlebar-button"
+        aria-label="查看更多选项"
+        title="查看更多选项"
+        aria-haspopup="menu"
+        aria-expanded={open}
+        onClick={() => setOpen(!open)}
+      >
+        {Assets.images.icBed.image({ width: 26, height: 26 })}
+      </button>
+      {open && (
+        <>
+          <div className="report-chooser__scrim" onClick={() => setOpen(false)} />
+          <div className="report-chooser__panel" role="menu" aria-label="设备">
+            {rows.map((record, index) => {
+              const cdid = cdidOf(record);
+              const checked = cdid === selectedCdid;
+              return (
+                <button
+                  key={`${index}-${cdid}`}
+                  ref={index === 0 ? firstItem : undefined}
+                  type="button"
+                  role="menuitemradio"
+                  aria-checked={checked}
+                  className="report-chooser__item"
+                  onClick={() => {
+                    setOpen(false);
+                    onChoose(record);
+                  }}
+                >
+                  <span className="report-chooser__text">
+                    <span>设备 {index + 1}</span>
+                    <span className="report-chooser__cdid">{cdid}</span>
+                  </span>
+                  <Icon
+                    icon={checkmark}
+                    className="report-chooser__check"
+                    style={{ visibility: checked ? 'visible' : 'hidden' }}
+                  />
+                </button>
+              );
+            })}
+          </div>
+        </>
+      )}
+    </div>
+  );
+}
