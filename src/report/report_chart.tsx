@@ -22,8 +22,15 @@ interface Frame {
   readonly y: readonly [number, number];
 }
 
-/** Labels closer than this (px) would run into each other. */
-const MIN_LABEL_GAP = { left: 14, bottom: 34 };
+let measuring: CanvasRenderingContext2D | null = null;
+
+/** The width of an axis label in CSS pixels. */
+function textWidth(text: string): number {
+  measuring ??= document.createElement('canvas').getContext('2d');
+  if (!measuring) return text.length * TITLE_TEXT.size * 0.6;
+  measuring.font = `${TITLE_TEXT.size}px sans-serif`;
+  return measuring.measureText(text).width;
+}
 
 function frameOf(chart: ChartData): Frame {
   return {
@@ -215,18 +222,22 @@ class AnimatedChart {
     const grid = { stroke: GRID.color, width: GRID.width, dash: [...GRID.dash] };
     const gridAtWholeUnits = (_: uPlot, splits: number[]) =>
       splits.map((v) => (Number.isInteger(Math.round(v * 1e9) / 1e9) ? v : null));
+    // Labels are thinned to keep clear of each other; the left ones stand left-aligned in a column
+    // whose widest label keeps the chart's gap to the axis.
     const labels =
       (side: 'left' | 'bottom') =>
       (u: uPlot, splits: number[]): (string | null)[] => {
-        const { left, bottom, leftInterval } = titles();
+        const { left, bottom, leftInterval, leftGap, leftSize } = titles();
+        const label = side === 'left' ? left : bottom;
+        const texts = splits.map(label);
+        const widest = Math.max(0, ...texts.map((text) => textWidth(text)));
         const [min, max] = side === 'left' ? this.shown.y : this.shown.x;
         const size = side === 'left' ? u.bbox.height : u.bbox.width;
         const px = size / uPlot.pxRatio / Math.max(1e-9, max - min);
-        const shown = new Set(
-          labelValues(min, max, side === 'left' ? leftInterval : 1, px, MIN_LABEL_GAP[side]),
-        );
-        const label = side === 'left' ? left : bottom;
-        return splits.map((v) => (shown.has(v) ? label(v) : null));
+        const minGap = side === 'left' ? TITLE_TEXT.size + 3 : widest + 8;
+        const shown = new Set(labelValues(min, max, side === 'left' ? leftInterval : 1, px, minGap));
+        if (side === 'left') u.axes[1].gap = Math.max(0, leftSize - leftGap - widest);
+        return splits.map((v, i) => (shown.has(v) ? texts[i] : null));
       };
     const splitsWithEnds =
       (side: 'left' | 'bottom') =>
@@ -247,7 +258,7 @@ class AnimatedChart {
     const options: uPlot.Options = {
       width,
       height,
-      padding: [10, 14, 0, 0],
+      padding: [10, 20, 0, 0],
       legend: { show: false },
       cursor: { show: false, x: false, y: false, drag: { x: false, y: false }, points: { show: false } },
       select: { show: false, left: 0, top: 0, width: 0, height: 0 },
@@ -277,6 +288,7 @@ class AnimatedChart {
           size: titles().leftSize,
           gap: titles().leftGap,
           align: 1,
+          alignTo: 2,
           ticks: { show: false },
           grid: { ...grid, filter: gridAtWholeUnits },
           splits: splitsWithEnds('left'),

@@ -1,0 +1,325 @@
+import {
+  expect,
+  test,
+  type APIRequestContext,
+  type Locator,
+  type Page,
+  type TestInfo,
+} from '@playwright/test';
+import { SERVICE_PORT } from '../playwright.config';
+import { ColorExtension } from '../src/extension/color_extension';
+import { hud, openApp } from './helpers';
+
+declare global {
+  interface Window {
+    nvToasts?: string[];
+  }
+}
+
+const SERVICE = `http://127.0.0.1:${SERVICE_PORT}/velisk/memberApp`;
+const CODE = '123456';
+/** The page's clock starts on the morning of 6 March 2025, so the report day is the 5th. */
+const MORNING = new Date(2025, 2, 6, 9, 0, 0);
+
+interface Report {
+  smdf: number;
+  zshz: string;
+  ztys: string;
+  smsc: number;
+  zcsc: number;
+  sssc: number;
+  tdcs: number;
+  smxl: number;
+  scsj: string;
+  qcsj: string;
+}
+
+/** A phone number (and from it mattress keys) no other test uses: accounts last for the whole run. */
+function phoneFor(testInfo: TestInfo, n = 0): string {
+  let hash = 0;
+  for (const c of `report/${testInfo.titlePath.join('/')}#${testInfo.repeatEachIndex}#${testInfo.retry}#${n}`)
+    hash = (hash * 31 + c.charCodeAt(0)) >>> 0;
+  return `153${String(hash % 100_000_000).padStart(8, '0')}`;
+}
+
+const cdidFor = (phone: string, n: number) => `R${n}${phone.slice(-6)}`;
+
+async function call(request: APIRequestContext, path: string, data: object, token?: string) {
+  const reply = await (
+    await request.post(`${SERVICE}/${path}`, { data, headers: token ? { token } : {} })
+  ).json();
+  expect(reply.code, `${path}: ${reply.msg}`).toBe(200);
+  return reply.data;
+}
+
+/** Signs a user up at the service, as on another phone, and binds the given mattresses; the token. */
+async function userWith(request: APIRequestContext, phone: string, cdids: string[] = []): Promise<string> {
+  await call(request, 'getCode', { phonenumber: phone });
+  const check = await request.post(`${SERVICE}/verificationCode`, {
+    params: { phonenumber: phone, code: CODE },
+  });
+  expect((await check.json()).code).toBe(200);
+  const [record] = await call(request, 'register', {
+    phonenumber: phone,
+    sex: '0',
+    birthday: '1988-04-02',
+    region: '浙江省-杭州市-西湖区',
+  });
+  const token = String(record.token);
+  for (const [i, cdid] of cdids.entries())
+    await call(
+      request,
+      'binding',
+      { token, cdid, mac: `KVR-${i}${phone.slice(-3)}`, userid: phone, cdxh: null },
+      token,
+    );
+  return token;
+}
+
+function reportOf(request: APIRequestContext, token: string, cdid: string, jlrq: string): Promise<Report> {
+  return call(request, 'queryReport', { cdid, jlrq, token }, token);
+}
+
+/** Opens the app on the morning clock, signs in by SMS code as a Wi-Fi user and opens the report tab. */
+async function signInToReport(page: Page, phone: string): Promise<Locator> {
+  await page.clock.install({ time: MORNING });
+  await page.addInitScript(() => {
+    window.nvToasts = [];
+    new MutationObserver(() => {
+      const text = document.querySelector('.nv-hud')?.textContent?.trim() ?? '';
+      if (text !== '' && text !== window.nvToasts?.at(-1)) window.nvToasts?.push(text);
+    }).observe(document, { subtree: true, childList: true, characterData: true });
+  });
+  await openApp(page);
+  await page.getByRole('button', { name: '查看更多选项' }).click();
+  await page.getByRole('menuitem', { name: '登录' }).click();
+  await page.getByRole('button', { name: '其他手机号登录' }).click();
+  await page.getByPlaceholder('请输入手机号').fill(phone);
+  await page.locator('.nv-login-code-button').click();
+  await page.getByPlaceholder('请输入验证码').fill(CODE);
+  await page.getByRole('checkbox', { name: '同意隐私政策' }).click();
+  await page.getByRole('button', { name: '登录', exact: true }).click();
+  await page.getByRole('dialog').getByRole('button', { name: 'WI-FI 版' }).click();
+  await page.getByRole('tab', { name: '睡眠报告' }).click();
+  return page.getByRole('tabpanel', { name: '睡眠报告' });
+}
+
+const clock = (text: string) => text.slice(11, 16);
+const duration = (minutes: number) => `${Math.trunc(minutes / 60)}小时${minutes % 60}分钟`;
+
+/** The six key figures as "value tag" texts, in their order on the card. */
+async function figures(report: Locator): Promise<string[]> {
+  return report.locator('.report-figure').evaluateAll((nodes) =>
+    nodes.map((node) => {
+      const value = node.querySelector('.report-figure__value');
+      const src = value?.querySelector('img')?.getAttribute('src') ?? '';
+      const tag = /ic_tag_good/.test(src) ? ' good' : /ic_tag_bad/.test(src) ? ' bad' : '';
+      return `${value?.textContent ?? ''}${tag}`;
+    }),
+  );
+}
+
+function expectedFigures(r: Report): string[] {
+  const tag = (bad: boolean) => (bad ? ' bad' : ' good');
+  return [
+    clock(r.scsj),
+    `${duration(r.zcsc)}${tag(r.zcsc < 360 || r.zcsc > 600)}`,
+    clock(r.qcsj),
+    `${r.tdcs}次${tag(r.tdcs > 30)}`,
+    `${duration(r.sssc)}${tag(r.sssc < 120 || r.sssc > 360)}`,
+    `${r.smxl}%${tag(r.smxl < 60)}`,
+  ];
+}
+
+async function expectReport(report: Locator, r: Report): Promise<void> {
+  await expect(report.locator('.report-score__value')).toHaveText(String(r.smdf));
+  await expect.poll(() => figures(report)).toEqual(expectedFigures(r));
+}
+
+/** The number of charts whose canvas has something drawn on it. */
+function drawnCharts(report: Locator): Promise<number> {
+  return report.locator('.report-chart canvas').evaluateAll(
+    (canvases) =>
+      canvases.filter((canvas) => {
+        const c = canvas as HTMLCanvasElement;
+        if (c.width === 0 || c.height === 0) return false;
+        const pixels = c.getContext('2d')?.getImageData(0, 0, c.width, c.height).data ?? [];
+        let painted = 0;
+        for (let i = 3; i < pixels.length; i += 4) if (pixels[i] !== 0) painted++;
+        return painted > 500;
+      }).length,
+  );
+}
+
+test('last night: score, figures and five charts; the arrows and the wheel change the day', async ({
+  page,
+  request,
+}, info) => {
+  const phone = phoneFor(info);
+  const cdid = cdidFor(phone, 1);
+  const token = await userWith(request, phone, [cdid]);
+  const night = await reportOf(request, token, cdid, '2025-03-05');
+  const report = await signInToReport(page, phone);
+  const bar = page.locator('[role=tabpanel][aria-label=睡眠报告] .nv-titlebar');
+
+  await expect(bar.getByRole('button', { name: '2025-03-05' })).toBeVisible();
+  await expectReport(report, night);
+  await expect(report.locator('.report-score__line')).toContainText(night.zshz);
+  const color = ColorExtension.toCss(ColorExtension.toColor(night.ztys) ?? 0);
+  await expect(report.locator('.report-score__value')).toHaveCSS('color', color);
+  await expect(report.locator('.report-score__duration')).toHaveText(
+    `${Math.trunc(night.smsc / 60)} 小时 ${night.smsc % 60} 分钟`,
+  );
+  await expect.poll(() => drawnCharts(report)).toBe(5);
+
+  await bar.getByRole('button', { name: '前一天' }).click();
+  await expect(bar.getByRole('button', { name: '2025-03-04' })).toBeVisible();
+  await expectReport(report, await reportOf(request, token, cdid, '2025-03-04'));
+
+  await bar.getByRole('button', { name: '后一天' }).click();
+  await bar.getByRole('button', { name: '后一天' }).click();
+  await expect(bar.getByRole('button', { name: '2025-03-06' })).toBeVisible();
+  await expectReport(report, await reportOf(request, token, cdid, '2025-03-06'));
+
+  await bar.getByRole('button', { name: '2025-03-06' }).click();
+  const picker = page.getByRole('dialog').filter({ has: page.locator('ion-datetime') });
+  await expect(picker).toBeVisible();
+  const wheel = picker.locator('ion-datetime');
+  const wheelValue = () =>
+    wheel.evaluate((element) => String((element as HTMLElement & { value?: string }).value));
+  await expect.poll(wheelValue).toMatch(/^2025-03-06/);
+  await wheel.getByRole('button', { name: '一月', exact: true }).click();
+  await expect.poll(wheelValue).toMatch(/^2025-01-/);
+  await wheel.getByRole('button', { name: '31日', exact: true }).click();
+  await expect.poll(wheelValue).toMatch(/^2025-01-31/);
+  await picker.getByRole('button', { name: '确定' }).click();
+  await expect(picker).toHaveCount(0);
+  await expect(bar.getByRole('button', { name: '2025-01-31' })).toBeVisible();
+  await expectReport(report, await reportOf(request, token, cdid, '2025-01-31'));
+  await expect.poll(() => drawnCharts(report)).toBe(5);
+
+  // Cancelling the wheel keeps the day.
+  await bar.getByRole('button', { name: '2025-01-31' }).click();
+  await picker.getByRole('button', { name: '取消' }).click();
+  await expect(bar.getByRole('button', { name: '2025-01-31' })).toBeVisible();
+});
+
+test('two mattresses: the chooser marks the one shown, and choosing the other shows its report', async ({
+  page,
+  request,
+}, info) => {
+  const phone = phoneFor(info);
+  const [first, second] = [cdidFor(phone, 1), cdidFor(phone, 2)];
+  const token = await userWith(request, phone, [first, second]);
+  const report = await signInToReport(page, phone);
+  await expectReport(report, await reportOf(request, token, first, '2025-03-05'));
+
+  const bar = page.locator('[role=tabpanel][aria-label=睡眠报告] .nv-titlebar');
+  await bar.getByRole('button', { name: '查看更多选项' }).click();
+  const items = page.getByRole('menu', { name: '设备' }).getByRole('menuitemradio');
+  await expect(items).toHaveText([`设备 1${first}`, `设备 2${second}`]);
+  await expect(items.nth(0)).toHaveAttribute('aria-checked', 'true');
+  await expect(items.nth(1)).toHaveAttribute('aria-checked', 'false');
+  await expect(items.nth(0).locator('.report-chooser__check')).toBeVisible();
+  await expect(items.nth(1).locator('.report-chooser__check')).toBeHidden();
+
+  await items.nth(1).click();
+  await expect(items).toHaveCount(0);
+  await expectReport(report, await reportOf(request, token, second, '2025-03-05'));
+  await bar.getByRole('button', { name: '查看更多选项' }).click();
+  await expect(items.nth(1)).toHaveAttribute('aria-checked', 'true');
+  await expect(items.nth(0)).toHaveAttribute('aria-checked', 'false');
+});
+
+test('a report without pressure samples shows four charts and "暂无数据" in the pressure panel', async ({
+  page,
+  request,
+}, info) => {
+  const phone = phoneFor(info);
+  await userWith(request, phone, [cdidFor(phone, 1)]);
+  await page.route('**/queryReport*', async (route) => {
+    const reply = await (await route.fetch()).json();
+    delete reply.data.ylList;
+    await route.fulfill({ json: reply });
+  });
+  const report = await signInToReport(page, phone);
+  await expect.poll(() => drawnCharts(report)).toBe(4);
+  await expect(report.getByRole('group', { name: '压力变化' })).toHaveText(/暂无数据/);
+  for (const title of ['深浅睡眠', '体动次数', '上床时间', '起床时间'])
+    await expect(report.getByRole('group', { name: title }).locator('canvas')).toBeVisible();
+  await expect(report.getByText('暂无数据')).toHaveCount(1);
+});
+
+test('a failed report query shows "暂无数据" without a message', async ({ page, request }, info) => {
+  const phone = phoneFor(info);
+  await userWith(request, phone, [cdidFor(phone, 1)]);
+  await page.route('**/queryReport*', (route) =>
+    route.fulfill({ status: 500, json: { code: 500, msg: '报告服务暂不可用' } }),
+  );
+  const report = await signInToReport(page, phone);
+  await expect(report.getByText('暂无数据')).toBeVisible();
+  await expect(report.locator('.report-score')).toHaveCount(0);
+  await page.waitForTimeout(300);
+  expect(await page.evaluate(() => window.nvToasts)).not.toContain('报告服务暂不可用');
+});
+
+test('without a mattress: "暂无数据", and sharing asks for one', async ({ page, request }, info) => {
+  const phone = phoneFor(info);
+  await userWith(request, phone);
+  const report = await signInToReport(page, phone);
+  await expect(report.getByText('暂无数据')).toBeVisible();
+  await page.locator('[role=tabpanel][aria-label=睡眠报告]').getByRole('button', { name: '分享' }).click();
+  await expect(hud(page)).toContainText('请绑定床垫');
+  await expect(page.getByPlaceholder('请输入手机号')).toHaveCount(0);
+});
+
+test('sharing with another user: "分享成功", and their report opens on the shared mattress', async ({
+  browser,
+  page,
+  request,
+}, info) => {
+  const [owner, friend] = [phoneFor(info, 0), phoneFor(info, 1)];
+  const cdid = cdidFor(owner, 1);
+  await userWith(request, owner, [cdid]);
+  const friendToken = await userWith(request, friend, [cdidFor(friend, 1)]);
+  await signInToReport(page, owner);
+  const share = page.locator('[role=tabpanel][aria-label=睡眠报告]').getByRole('button', { name: '分享' });
+
+  // Cancelling sends nothing.
+  const shares: string[] = [];
+  page.on('request', (r) => {
+    if (r.url().includes('/shareMattress')) shares.push(r.postData() ?? '');
+  });
+  await share.click();
+  const field = page.getByPlaceholder('请输入手机号');
+  await expect(field).toHaveAttribute('type', 'tel');
+  await field.fill(friend);
+  await page.getByRole('button', { name: '取消' }).click();
+  await expect(field).toHaveCount(0);
+
+  // An unknown number: the service's message.
+  await share.click();
+  await field.fill('15999999999');
+  await page.getByRole('button', { name: '确定' }).click();
+  await expect(hud(page)).toContainText('该手机号尚未注册');
+
+  await share.click();
+  await field.fill(friend);
+  await page.getByRole('button', { name: '确定' }).click();
+  await expect(hud(page)).toContainText('分享成功');
+  expect(shares.map((body) => JSON.parse(body))).toEqual([
+    { cdid, phonenumber: '15999999999', token: expect.any(String) },
+    { cdid, phonenumber: friend, token: expect.any(String) },
+  ]);
+
+  // The friend's own mattress comes first, the shared one is chosen.
+  const other = await browser.newPage();
+  const report = await signInToReport(other, friend);
+  await expectReport(report, await reportOf(request, friendToken, cdid, '2025-03-05'));
+  await other
+    .locator('[role=tabpanel][aria-label=睡眠报告] .nv-titlebar')
+    .getByRole('button', { name: '查看更多选项' })
+    .click();
+  await expect(other.getByRole('menuitemradio', { checked: true })).toHaveText(`设备 2${cdid}`);
+  await other.close();
+});
