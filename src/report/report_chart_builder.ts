@@ -237,7 +237,8 @@ export function labelValues(
   minGap: number,
 ): number[] {
   const step = interval * Math.max(1, Math.ceil(minGap / (pxPerUnit * interval)));
-  const first = Math.ceil(min - 1e-9);
+  // "+ 0" turns the -0 of a range from 0 into 0.
+  const first = Math.ceil(min - 1e-9) + 0;
   const values: number[] = [];
   for (let v = first; v <= max + 1e-9; v += step) values.push(v);
   const clear = (end: number) => values.every((v) => Math.abs(v - end) * pxPerUnit >= minGap);

@@ -1,0 +1,133 @@
+import { describe, expect, it } from 'vitest';
+import {
+  BORDER,
+  buildChart1View,
+  buildChart2View,
+  buildChart3View,
+  buildChart4View,
+  buildChart5View,
+  GRID,
+  labelValues,
+  middleSteps,
+  yRangeOf,
+} from './report_chart_builder';
+import type { ReportModel } from './report_model';
+import { daySpots, sleepSpots } from './report_data';
+
+/** The model's derived values a builder reads, for a night from 23:00 on the 31st to 07:00 on the 1st. */
+const scList = Array.from({ length: 7 }, (_, i) => ({
+  jlrq: `2025-03-0${i + 1}`,
+  sj: `2025-03-0${i + 1} 23:30:00`,
+}));
+const qcList = scList.map((e) => ({ sj: e.sj.replace('23:30', '06:45') }));
+const model = {
+  sleepSpots: sleepSpots([
+    { kssj: '2025-01-31 23:00:00', jssj: '2025-02-01 01:00:00', ztmc: '清醒' },
+    { kssj: '2025-02-01 01:00:00', jssj: '2025-02-01 07:00:00', ztmc: '深睡' },
+  ]),
+  sleepMinXValue: 23,
+  sleepMaxXValue: 32,
+  moveSpots: [{ x: 23, y: 3 }],
+  moveMinXValue: 23,
+  moveMaxXValue: 32,
+  zylzSpots: [{ x: 23, y: 12.5 }],
+  yylzSpots: [{ x: 23, y: 4.1 }],
+  pressureMinX: 23,
+  pressureMaxX: 31,
+  upSpots: daySpots(scList),
+  upMaxXValue: 6,
+  upStartTime: new Date(2025, 2, 1),
+  downSpots: daySpots(qcList),
+  downMaxXValue: 6,
+  downStartTime: new Date(2025, 2, 1),
+} as unknown as ReportModel;
+
+describe('the five charts', () => {
+  const charts = [buildChart1View, buildChart2View, buildChart3View, buildChart4View, buildChart5View].map(
+    (b) => b(model),
+  );
+
+  it('share one grid and border, touch off and the 150 ms linear change', () => {
+    for (const chart of charts) {
+      expect(chart.grid).toBe(GRID);
+      expect(chart.border).toBe(BORDER);
+      expect(chart).toMatchObject({ touch: false, animation: { durationMs: 150, easing: 'linear' } });
+      for (const s of chart.series) expect(s.width).toBe(2);
+    }
+    expect(GRID).toEqual({ interval: 1, dash: [4, 2], width: 1, color: 'rgb(210, 215, 231)' });
+    expect(BORDER).toMatchObject({ top: 'rgb(210, 215, 231)', left: 'rgb(120, 126, 189)', right: null });
+  });
+
+  it('have their ranges, titles and series settings', () => {
+    const [sleep, move, pressure, up, down] = charts;
+    expect([sleep.x, sleep.y]).toEqual([
+      [23, 32],
+      [0, 2],
+    ]);
+    expect(sleep.series[0]).toMatchObject({
+      stepMiddle: true,
+      color: 'rgb(111, 123, 255)',
+      shadow: { color: 'rgb(98, 54, 255)', offsetY: 4, blur: 6 },
+      area: { colors: ['rgba(111, 123, 255, 0.6)', 'rgba(111, 123, 255, 0)'] },
+    });
+    expect([0, 1, 2, 3].map(sleep.titles.left)).toEqual(['清醒', '浅睡', '深睡', '']);
+    expect([23, 24, 32].map(sleep.titles.bottom)).toEqual(['23', '00', '08']);
+
+    expect(move.y).toBe('zeroToAuto');
+    expect(move.series[0]).toMatchObject({ color: null, dots: { radius: 7, strokeWidth: 3 } });
+    expect(move.titles).toMatchObject({ leftGap: 12, bottomGap: 8, leftSize: 45, bottomSize: 30 });
+
+    expect([pressure.y, pressure.titles.leftInterval, pressure.titles.leftGap]).toEqual([[0, 12], 2, 5]);
+    expect(pressure.series.map((s) => s.color)).toEqual(['rgb(255, 96, 68)', 'rgb(20, 149, 235)']);
+    expect(pressure.titles.left(12)).toBe('12.0 K');
+
+    expect([up.x, up.y, up.titles.leftGap]).toEqual([[0, 6], 'auto', 7]);
+    expect([0, 6].map(up.titles.bottom)).toEqual(['03-01', '03-07']);
+    expect([0, 6].map(down.titles.bottom)).toEqual(['03-01', '03-07']);
+    expect(up.titles.left(22.5)).toBe('22:30');
+    expect(down.series[0].area?.colors).toEqual(['rgba(245, 178, 18, 0.6)', 'rgba(245, 178, 18, 0)']);
+  });
+});
+
+describe('drawing helpers', () => {
+  it('a middle step changes level half-way between points', () => {
+    const spots = [
+      { x: 0, y: 0 },
+      { x: 2, y: 1 },
+      { x: 3, y: 2 },
+    ];
+    expect(middleSteps(spots)).toEqual([
+      { x: 0, y: 0 },
+      { x: 1, y: 1 },
+      { x: 2.5, y: 2 },
+      { x: 3, y: 2 },
+    ]);
+    expect(middleSteps([{ x: 1, y: 1 }])).toEqual([{ x: 1, y: 1 }]);
+  });
+
+  it.each([
+    ['fixed', [0, 12] as const, [{ x: 0, y: 12.5 }], [0, 12]],
+    [
+      'automatic',
+      'auto' as const,
+      [
+        { x: 0, y: 23.5 },
+        { x: 1, y: 0.5 },
+      ],
+      [0.5, 23.5],
+    ],
+    ['from zero', 'zeroToAuto' as const, [{ x: 0, y: 3 }], [0, 3]],
+    ['a flat series', 'auto' as const, [{ x: 0, y: 6 }], [6, 7]],
+    ['no points', 'zeroToAuto' as const, [], [0, 1]],
+  ])('y range %s', (_, range, spots, expected) => {
+    expect(yRangeOf(range, [{ spots, color: null, width: 2 }])).toEqual(expected);
+  });
+
+  it('labels at whole units, thinned to fit, with the ends of an automatic range when clear', () => {
+    expect(labelValues(23, 32, 1, 30, 20)).toEqual([23, 24, 25, 26, 27, 28, 29, 30, 31, 32]);
+    expect(labelValues(23, 32, 1, 15, 20)).toEqual([23, 25, 27, 29, 31]);
+    expect(labelValues(0, 12, 2, 15, 14)).toEqual([0, 2, 4, 6, 8, 10, 12]);
+    expect(labelValues(0.5, 23.5, 1, 8, 14)).toEqual([1, 3, 5, 7, 9, 11, 13, 15, 17, 19, 21, 23]);
+    expect(labelValues(6.1, 7.9, 1, 100, 14)).toEqual([6.1, 7, 7.9]);
+  });
+});

@@ -1,0 +1,251 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { createElement } from 'react';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { startServer, type RunningServer } from '../../server/app';
+import { nav, type RouteTable } from '../components/navigator';
+import { DeviceListChanged } from '../event/events';
+import { eventBus } from '../event/event_bus';
+import { Store } from '../global/store';
+import { Net, type FetchFunction } from '../net/net';
+import { MemoryKeyValueStore } from '../platform/key_value_store';
+import { Hud } from '../utils/hud';
+import { debugOutput } from '../utils/logger';
+import { ReportModel } from './report_model';
+
+const CODE = '123456';
+debugOutput.echo = false;
+
+let service: RunningServer;
+let dataDir: string;
+let requests: string[];
+let nextPhone = 13600000000;
+const models: ReportModel[] = [];
+
+beforeAll(async () => {
+  dataDir = mkdtempSync(join(tmpdir(), 'norvessa-report-'));
+  // The service reads the clock the tests fake.
+  service = await startServer({
+    port: 0,
+    dataDir,
+    smsCode: CODE,
+    now: () => Date.now(),
+    log: (line) => requests.push(line),
+  });
+});
+
+afterAll(async () => {
+  await service.close();
+  rmSync(dataDir, { recursive: true, force: true });
+});
+
+beforeEach(() => {
+  requests = [];
+  // The morning of 6 March 2025 for the app and the service alike: the report day is the 5th.
+  vi.useFakeTimers({ toFake: ['Date'] });
+  vi.setSystemTime(new Date(2025, 2, 6, 9, 0, 0));
+  Store.setShared(new Store(new MemoryKeyValueStore()));
+  Net.setShared(new Net(service.url));
+  Hud.reset();
+  nav.setRoot(createElement('div'));
+  // The wheel itself is a screen: a stand-in that the test closes with a day.
+  nav.setRouteTable({
+    report_date: { kind: 'dialog', load: async () => () => null },
+  } as unknown as RouteTable);
+});
+
+afterEach(() => {
+  for (const model of models.splice(0)) model.dispose();
+  vi.useRealTimers();
+  Net.setShared();
+  Store.setShared();
+});
+
+async function post(path: string, body: object, token = ''): Promise<unknown> {
+  const response = await fetch(`${service.url}/velisk/memberApp/${path}`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json', token },
+    body: JSON.stringify(body),
+  });
+  const reply = (await response.json()) as { code: number; msg: string; data: unknown };
+  if (reply.code !== 200) throw new Error(`${path}: ${reply.msg}`);
+  return reply.data;
+}
+
+/** A registered user with the given mattresses bound, signed in on this phone; its token. */
+async function signedInUser(cdids: string[] = []): Promise<{ phone: string; token: string }> {
+  const phone = String(nextPhone++);
+  await post('getCode', { phonenumber: phone });
+  await fetch(`${service.url}/velisk/memberApp/verificationCode?phonenumber=${phone}&code=${CODE}`, {
+    method: 'POST',
+  });
+  const [record] = (await post('register', {
+    phonenumber: phone,
+    sex: '1',
+    birthday: '1980-01-01',
+    region: '上海市-市辖区-黄浦区',
+  })) as { token: string }[];
+  for (const cdid of cdids)
+    await post('binding', { token: record.token, cdid, mac: `KVR-${cdid}` }, record.token);
+  Store.shared.onLoinSuccess(record, true);
+  return { phone, token: record.token };
+}
+
+function report(cdid: string, jlrq: string, token: string) {
+  return post('queryReport', { cdid, jlrq, token }) as Promise<Record<string, unknown>>;
+}
+
+function newModel(net?: Net): ReportModel {
+  const model = new ReportModel(net);
+  models.push(model);
+  return model;
+}
+
+describe('ReportModel', () => {
+  it("opens on yesterday's report of the first mattress, with its figures", async () => {
+    const { token } = await signedInUser(['MA000001', 'MA000002']);
+    const model = newModel();
+    expect(model.dateStr).toBe('2025-03-05');
+    await vi.waitFor(() => expect(model.data).toBeDefined());
+    expect(model.rows.map((r) => r.cdid)).toEqual(['MA000001', 'MA000002']);
+    expect(model.selectedDevice?.cdid).toBe('MA000001');
+    const expected = await report('MA000001', '2025-03-05', token);
+    expect(model.data).toEqual(expected);
+    expect(model.smscHour * 60 + model.smscMin).toBe(expected.smsc);
+    expect(model.sleepSpots).toHaveLength((expected.smList as unknown[]).length + 1);
+    expect(model.moveSpots).toHaveLength((expected.tdList as unknown[]).length);
+    expect(model.zylzSpots).toHaveLength((expected.ylList as unknown[]).length);
+    expect(model.upMaxXValue).toBe(6);
+    expect(model.upStartTime).toEqual(new Date(2025, 1, 27));
+    expect(model.sleepMinXValue).toBe(Math.trunc(model.hourValue(model.sleepStartTime)));
+    expect(model.pressureMaxX).toBeGreaterThan(24);
+    expect(model.stateColor >>> 24).toBe(0xff);
+  });
+
+  it('days move by 24 hours without limits; a day without a report empties it silently', async () => {
+    const { token } = await signedInUser(['MB000001']);
+    const model = newModel();
+    await vi.waitFor(() => expect(model.data).toBeDefined());
+    const smList = model.smList;
+    await model.nextDay();
+    // Today's night is not over: the service has no report yet.
+    expect(model.dateStr).toBe('2025-03-06');
+    expect(model.data).toBeUndefined();
+    expect(model.smList).toBe(smList);
+    expect(Hud.shownTexts).toEqual([]);
+    await model.nextDay();
+    expect(model.dateStr).toBe('2025-03-07');
+    await model.lastDay();
+    await model.lastDay();
+    await model.lastDay();
+    expect(model.dateStr).toBe('2025-03-04');
+    expect(model.data).toEqual(await report('MB000001', '2025-03-04', token));
+  });
+
+  it('keeps only the reply to the latest query when replies overtake each other', async () => {
+    await signedInUser(['MC000001']);
+    // The first report request is answered last.
+    let first = true;
+    const slowFirst: FetchFunction = async (url, init) => {
+      const slow = first && url.includes('queryReport') && String(init.body).includes('2025-03-04');
+      if (slow) first = false;
+      const response = await fetch(url, init);
+      if (slow) await new Promise((resolve) => setTimeout(resolve, 150));
+      return response;
+    };
+    const model = newModel(new Net(service.url, slowFirst));
+    await vi.waitFor(() => expect(model.data).toBeDefined());
+    const older = model.lastDay();
+    const newer = model.nextDay();
+    await Promise.all([older, newer]);
+    expect(model.dateStr).toBe('2025-03-05');
+    expect(model.data?.jlrq).toBe('2025-03-05');
+  });
+
+  it('every list change chooses the default device again, the last shared one first', async () => {
+    const owner = await signedInUser(['MD000001']);
+    const friend = await signedInUser(['MD000002', 'MD000003']);
+    const model = newModel();
+    await vi.waitFor(() => expect(model.data).toBeDefined());
+    await model.selectDevice(model.rows[1]);
+    expect(model.data?.cdid).toBe('MD000003');
+
+    await post(
+      'shareMattress',
+      { cdid: 'MD000001', phonenumber: friend.phone, token: owner.token },
+      owner.token,
+    );
+    eventBus.fire(new DeviceListChanged());
+    await vi.waitFor(() => expect(model.selectedDevice?.cdid).toBe('MD000001'));
+    await vi.waitFor(() => expect(model.data?.cdid).toBe('MD000001'));
+    expect(model.rows.map((r) => [r.cdid, r.sfgx])).toEqual([
+      ['MD000002', false],
+      ['MD000003', false],
+      ['MD000001', true],
+    ]);
+
+    model.dispose();
+    requests.length = 0;
+    eventBus.fire(new DeviceListChanged());
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(requests).toEqual([]);
+  });
+
+  it('a failed device list keeps the device and the report', async () => {
+    await signedInUser(['ME000001']);
+    let offline = false;
+    const flaky: FetchFunction = (url, init) =>
+      offline ? Promise.reject(new TypeError('Failed to fetch')) : fetch(url, init);
+    const model = newModel(new Net(service.url, flaky));
+    await vi.waitFor(() => expect(model.data).toBeDefined());
+    const [rows, device, data] = [model.rows, model.selectedDevice, model.data];
+    offline = true;
+    await model.queryMyDevices();
+    expect([model.rows, model.selectedDevice, model.data]).toEqual([rows, device, data]);
+    expect(Hud.shownTexts).toEqual([]);
+  });
+
+  it('without a mattress nothing is chosen and sharing asks for one', async () => {
+    await signedInUser();
+    const model = newModel();
+    await vi.waitFor(() => expect(requests.some((r) => r.includes('queryDeviceList'))).toBe(true));
+    await model.queryMyDevices();
+    expect(model.rows).toEqual([]);
+    expect(model.selectedDevice).toBeUndefined();
+    expect(model.data).toBeUndefined();
+    await model.shareMattress('13600009999');
+    expect(Hud.shownTexts).toEqual(['请绑定床垫']);
+    expect(requests.some((r) => r.includes('shareMattress'))).toBe(false);
+  });
+
+  it("shares the mattress shown, and shows the service's refusal", async () => {
+    const friend = await signedInUser();
+    await signedInUser(['MF000001']);
+    const model = newModel();
+    await vi.waitFor(() => expect(model.selectedDevice).toBeDefined());
+    await model.shareMattress('');
+    await model.shareMattress(friend.phone);
+    expect(Hud.shownTexts).toEqual([expect.stringMatching(/手机号/), '分享成功']);
+    expect(Hud.state.kind).toBe('success');
+  });
+
+  it('picks the day on the wheel at local midnight; cancelling keeps it', async () => {
+    await signedInUser(['MG000001']);
+    const model = newModel();
+    await vi.waitFor(() => expect(model.data).toBeDefined());
+    const picking = model.pickDate();
+    await vi.waitFor(() => expect(nav.top?.name).toBe('report_date'));
+    expect((nav.top!.element.props as { date: Date }).date).toBe(model.date);
+    nav.close(nav.top!.id, new Date(2025, 0, 31, 17, 45));
+    await picking;
+    expect(model.date).toEqual(new Date(2025, 0, 31));
+    expect(model.data?.jlrq).toBe('2025-01-31');
+
+    const cancelled = model.pickDate();
+    await vi.waitFor(() => expect(nav.top?.name).toBe('report_date'));
+    nav.close(nav.top!.id);
+    await cancelled;
+    expect(model.dateStr).toBe('2025-01-31');
+  });
+});
