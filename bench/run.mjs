@@ -4,6 +4,7 @@ import { build } from 'vite';
 import { chromium } from 'playwright-core';
 import { gzipSync } from 'node:zlib';
 import { resolve } from 'node:path';
+import { benchReportCharts, startDenseService } from './report_charts.mjs';
 import { serveStatic } from './static_server.mjs';
 
 const root = resolve(import.meta.dirname, '..');
@@ -29,6 +30,12 @@ async function buildPages() {
     root: resolve(root, 'bench/empty_app'),
     base: './',
     build: { outDir: resolve(root, 'dist-bench/empty'), emptyOutDir: true },
+  });
+  await build({
+    ...quiet,
+    root: resolve(root, 'bench/chart_reference'),
+    base: './',
+    build: { outDir: resolve(root, 'dist-bench/chart_reference'), emptyOutDir: true },
   });
 }
 
@@ -167,7 +174,11 @@ async function notifyToPaint(browser, url) {
   return latencies;
 }
 
+// The report bench reads dense reports from a local service whose address the app is built with.
+const service = await startDenseService(Number(process.env.BENCH_SERVICE_PORT ?? 18380));
+process.env.VITE_API_BASE_URL = service.url;
 if (!process.env.BENCH_NO_BUILD) await buildPages();
+const chartReference = await serveStatic(resolve(root, 'dist-bench/chart_reference'));
 const app = await serveStatic(resolve(root, 'dist-bench/app'));
 const empty = await serveStatic(resolve(root, 'dist-bench/empty'));
 const browser = await chromium.launch({ executablePath, args: ['--disable-gpu', '--no-first-run'] });
@@ -199,8 +210,20 @@ try {
   console.log(
     `status notification -> level painted: p50 ${ms(percentile(paints, 50))}, p95 ${ms(percentile(paints, 95))} (budget 16 ms)`,
   );
+
+  await benchReportCharts({
+    browser,
+    appUrl: app.url,
+    referenceUrl: chartReference.url,
+    serviceUrl: service.url,
+    loads: LOADS,
+    median: (values) => percentile(values, 50),
+    ms,
+  });
 } finally {
   await browser.close();
   app.close();
   empty.close();
+  chartReference.close();
+  service.stop();
 }

@@ -1,3 +1,4 @@
+import { useMemo } from 'react';
 import { HomePage } from '../home/home_page';
 import { ReportView } from '../report/report_view';
 import { useModel } from '../utils/use_model';
@@ -9,15 +10,17 @@ const TABS = ['遥控器', '睡眠报告'] as const;
 /** The Wi-Fi edition's main screen: remote control and sleep report, both kept alive. */
 export function ArchView() {
   const model = useModel(() => new ArchModel());
-  const pages = [<HomePage key="home" />, <ReportView key="report" />];
+  // The same elements on every render: a tab change redraws neither page.
+  const pages = useMemo(() => [<HomePage key="home" />, <ReportView key="report" />], []);
   return (
     <div className="nv-arch">
       <div className="nv-arch-pages">
         {pages.map((page, index) => (
           <div
             key={page.key}
-            className="nv-arch-page"
-            hidden={index !== model.pageIndex}
+            className={`nv-arch-page${index === model.pageIndex ? '' : ' nv-arch-page-hidden'}`}
+            aria-hidden={index === model.pageIndex ? undefined : true}
+            inert={index !== model.pageIndex}
             role="tabpanel"
             aria-label={TABS[index]}
           >

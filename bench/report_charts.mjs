@@ -1,0 +1,198 @@
+// The report tab's five charts against one cold Chart.js line chart: the local service in its dense
+// mode (2,880 samples per series, 30 days of bedtimes), a user with a bound mattress, and the two
+// pages loaded alternately, fresh each time, at 4x CPU. Prints figures; asserts nothing.
+import { spawn } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+
+const root = resolve(import.meta.dirname, '..');
+const PHONE = '13912345678';
+const CDID = 'BENCH001';
+const CODE = '123456';
+const CHARTS = 5;
+
+/** Starts the local service with dense reports; resolves with its base URL and a way to stop it. */
+export async function startDenseService(port) {
+  const dataDir = mkdtempSync(join(tmpdir(), 'norvessa-bench-'));
+  const child = spawn(
+    join(root, 'node_modules', '.bin', 'tsx'),
+    ['server/main.ts', '--port', String(port), '--data', dataDir, '--sms-code', CODE, '--dense-reports'],
+    { cwd: root, stdio: ['ignore', 'pipe', 'inherit'], detached: true },
+  );
+  await new Promise((resolveStart, reject) => {
+    child.on('error', reject);
+    child.on('exit', (code) => reject(new Error(`the local service stopped (exit code ${code})`)));
+    child.stdout.on('data', (text) => {
+      if (/listening on/.test(String(text))) resolveStart();
+    });
+  });
+  child.stdout.resume();
+  const url = `http://127.0.0.1:${port}`;
+  return {
+    url,
+    stop() {
+      process.kill(-child.pid, 'SIGTERM');
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** Registers the bench user, binds its mattress and returns the login record the app keeps. */
+async function benchUser(serviceUrl) {
+  const post = async (path, { body, query, token } = {}) => {
+    const url = new URL(`${serviceUrl}/velisk/memberApp/${path}`);
+    for (const [key, value] of Object.entries(query ?? {})) url.searchParams.set(key, value);
+    const reply = await fetch(url, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json', ...(token ? { token } : {}) },
+      body: body ? JSON.stringify(body) : undefined,
+    });
+    const envelope = await reply.json();
+    if (envelope.code !== 200) throw new Error(`${path}: ${envelope.msg}`);
+    return envelope.data;
+  };
+  await post('getCode', { body: { phonenumber: PHONE } });
+  await post('verificationCode', { query: { phonenumber: PHONE, code: CODE } });
+  const [record] = await post('register', {
+    body: { phonenumber: PHONE, sex: '1', birthday: '1985-06-15', region: '上海市-市辖区-黄浦区' },
+  });
+  await post('binding', {
+    token: record.token,
+    body: { token: record.token, cdid: CDID, mac: 'KVR-BENCH', userid: PHONE, cdxh: null },
+  });
+  return record;
+}
+
+/**
+ * In the page: the time of every tap, and of the frame after each chart box has been drawn `count`
+ * times (its `data-drawn` counter), for `expected` boxes.
+ */
+function watchCharts(context) {
+  return context.addInitScript(() => {
+    window.__taps = [];
+    document.addEventListener('click', (event) => window.__taps.push(event.timeStamp), true);
+    window.__drawnAt = [];
+    new MutationObserver(() => {
+      const boxes = [...document.querySelectorAll('[data-drawn]')];
+      const now = performance.now();
+      requestAnimationFrame(() =>
+        setTimeout(() =>
+          window.__drawnAt.push({
+            at: now,
+            painted: performance.now(),
+            boxes: boxes.length,
+            counts: boxes.map((b) => Number(b.dataset.drawn)),
+          }),
+        ),
+      );
+    }).observe(document, { subtree: true, attributes: true, attributeFilter: ['data-drawn'] });
+  });
+}
+
+/** The painted time of the first frame at which `boxes` chart boxes each have more than `counts` draws. */
+function paintedAfter(page, boxes, counts) {
+  return page
+    .waitForFunction(
+      ({ boxes, counts }) =>
+        window.__drawnAt.find(
+          (entry) => entry.boxes >= boxes && entry.counts.every((count, i) => count > (counts[i] ?? 0)),
+        )?.painted,
+      { boxes, counts },
+      { timeout: 60000, polling: 20 },
+    )
+    .then((handle) => handle.jsonValue());
+}
+
+async function throttledPage(browser, stored) {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+  await context.addInitScript((entries) => {
+    for (const [key, value] of Object.entries(entries))
+      localStorage.setItem(`CapacitorStorage.${key}`, value);
+  }, stored);
+  await watchCharts(context);
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+  return { page, close: () => context.close() };
+}
+
+/** Tap on the report tab → all five charts painted; then a day back → all five redrawn and settled. */
+async function reportRun(browser, appUrl, record) {
+  const { page, close } = await throttledPage(browser, {
+    _license_known: '1',
+    _device_version: 'wifi',
+    _user_cache: JSON.stringify(record),
+  });
+  try {
+    await page.goto(appUrl);
+    const tab = page.getByRole('tab', { name: '睡眠报告' });
+    await tab.waitFor({ timeout: 30000 });
+    if (process.env.BENCH_TAP_DELAY) await page.waitForTimeout(Number(process.env.BENCH_TAP_DELAY));
+    await tab.click();
+    const painted = await paintedAfter(page, CHARTS, []);
+    const tap = await page.evaluate(() => window.__taps.at(-1));
+    const cold = painted - tap;
+
+    // Let the first drawing settle, then go a day back.
+    await page.waitForTimeout(300);
+    const counts = await page.evaluate(() => window.__drawnAt.at(-1).counts);
+    await page.locator('[aria-label="前一天"]:visible').click();
+    const firstFrame = await paintedAfter(page, CHARTS, counts);
+    const dayTap = await page.evaluate(() => window.__taps.at(-1));
+    // The animation has ended once no frame has come for a while.
+    let frames = -1;
+    while (frames !== (frames = await page.evaluate(() => window.__drawnAt.length)))
+      await page.waitForTimeout(300);
+    const settled = await page.evaluate(() => window.__drawnAt.at(-1).painted);
+    return { cold, warmFirst: firstFrame - dayTap, warmSettled: settled - dayTap };
+  } finally {
+    await close();
+  }
+}
+
+async function referenceRun(browser, referenceUrl) {
+  const { page, close } = await throttledPage(browser, {});
+  try {
+    await page.goto(referenceUrl);
+    await page.locator('#draw').click();
+    const painted = await paintedAfter(page, 1, []);
+    return painted - (await page.evaluate(() => window.__taps.at(-1)));
+  } finally {
+    await close();
+  }
+}
+
+export async function benchReportCharts({ browser, appUrl, referenceUrl, serviceUrl, loads, median, ms }) {
+  let record;
+  try {
+    record = await benchUser(serviceUrl);
+  } catch (error) {
+    console.log(`report charts: skipped (${error.message})`);
+    return;
+  }
+  // One page of each first, so that neither pays for the browser's own warm-up.
+  try {
+    await reportRun(browser, appUrl, record);
+  } catch (error) {
+    console.log(`report charts: skipped, the report tab did not draw (${error.message.split('\n')[0]})`);
+    return;
+  }
+  await referenceRun(browser, referenceUrl);
+  const report = [];
+  const reference = [];
+  for (let i = 0; i < loads; i++) {
+    report.push(await reportRun(browser, appUrl, record));
+    reference.push(await referenceRun(browser, referenceUrl));
+  }
+  const cold = median(report.map((r) => r.cold));
+  const one = median(reference);
+  console.log(
+    `report tab, dense night, cold at 4x CPU, median of ${loads} alternating loads: tab tap -> five charts painted ${ms(cold)}, ` +
+      `one Chart.js line chart of 3,000 points ${ms(one)}, ratio ${(cold / one).toFixed(2)} (budget 0.7)`,
+  );
+  console.log(
+    `report tab, day change (warm): first frame of the five charts ${ms(median(report.map((r) => r.warmFirst)))}, ` +
+      `change animation finished ${ms(median(report.map((r) => r.warmSettled)))}`,
+  );
+}
