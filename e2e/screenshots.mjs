@@ -40,6 +40,28 @@ function startService(dataDir) {
   });
 }
 
+/** A user registered at the service, as on another phone, with one mattress bound. */
+async function signUpWithMattress(phone, cdid) {
+  const post = async (path, { body, query, token } = {}) => {
+    const url = new URL(`http://127.0.0.1:${SERVICE_PORT}/velisk/memberApp/${path}`);
+    for (const [key, value] of Object.entries(query ?? {})) url.searchParams.set(key, value);
+    const reply = await fetch(url, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json', ...(token ? { token } : {}) },
+      body: body ? JSON.stringify(body) : undefined,
+    });
+    const envelope = await reply.json();
+    if (envelope.code !== 200) throw new Error(`${path}: ${envelope.msg}`);
+    return envelope.data;
+  };
+  await post('getCode', { body: { phonenumber: phone } });
+  await post('verificationCode', { query: { phonenumber: phone, code: '123456' } });
+  const [record] = await post('register', {
+    body: { phonenumber: phone, sex: '1', birthday: '1985-06-15', region: '上海市-市辖区-黄浦区' },
+  });
+  await post('binding', { token: record.token, body: { token: record.token, cdid, mac: 'KVR-5D80' } });
+}
+
 async function shoot(page, name) {
   await page.waitForTimeout(400); // let slide-ins and toasts settle
   await page.screenshot({ path: join(outDir, `${name}.png`) });
@@ -136,6 +158,26 @@ try {
     await page.getByText('其他手机号登录').click();
     await page.getByPlaceholder('请输入手机号').waitFor();
     await shoot(page, '06_login');
+    await page.context().close();
+  });
+
+  await step('sleep report', async () => {
+    const phone = '13812345678';
+    await signUpWithMattress(phone, 'A1B2C3D4');
+    const page = await newPage(browser, { _license_known: '1' });
+    await page.getByRole('button', { name: '查看更多选项' }).click();
+    await page.getByText('登录', { exact: true }).click();
+    await page.getByText('其他手机号登录').click();
+    await page.getByPlaceholder('请输入手机号').fill(phone);
+    await page.locator('.nv-login-code-button').click();
+    await page.getByPlaceholder('请输入验证码').fill('123456');
+    await page.getByRole('checkbox', { name: '同意隐私政策' }).click();
+    await page.getByRole('button', { name: '登录', exact: true }).click();
+    await page.getByRole('button', { name: 'WI-FI 版' }).click();
+    await page.getByRole('tab', { name: '睡眠报告' }).click();
+    await page.waitForFunction(() => document.querySelectorAll('.report-chart[data-drawn]').length === 5);
+    await page.waitForTimeout(2500); // the login toast fades
+    await shoot(page, '07_report');
     await page.context().close();
   });
 } finally {
