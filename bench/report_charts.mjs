@@ -117,8 +117,12 @@ async function throttledPage(browser, stored) {
   return { page, close: () => context.close() };
 }
 
-/** Tap on the report tab → all five charts painted; then a day back → all five redrawn and settled. */
-async function reportRun(browser, appUrl, record) {
+/**
+ * Tap on the report tab → all five charts painted; then a day back → all five redrawn and settled.
+ * The tap comes as soon as the tab bar shows (the report still on its way), or, with `afterReport`,
+ * once the report has arrived, as when the user has been on the control tab for a moment.
+ */
+async function reportRun(browser, appUrl, record, afterReport = false) {
   const { page, close } = await throttledPage(browser, {
     _license_known: '1',
     _device_version: 'wifi',
@@ -126,9 +130,12 @@ async function reportRun(browser, appUrl, record) {
   });
   try {
     await page.goto(appUrl);
+    const reply = page.waitForResponse((response) => response.url().includes('/queryReport'), {
+      timeout: 30000,
+    });
     const tab = page.getByRole('tab', { name: '睡眠报告' });
     await tab.waitFor({ timeout: 30000 });
-    if (process.env.BENCH_TAP_DELAY) await page.waitForTimeout(Number(process.env.BENCH_TAP_DELAY));
+    if (afterReport) await reply;
     await tab.click();
     const painted = await paintedAfter(page, CHARTS, []);
     const tap = await page.evaluate(() => window.__taps.at(-1));
@@ -180,16 +187,22 @@ export async function benchReportCharts({ browser, appUrl, referenceUrl, service
   }
   await referenceRun(browser, referenceUrl);
   const report = [];
+  const settled = [];
   const reference = [];
   for (let i = 0; i < loads; i++) {
     report.push(await reportRun(browser, appUrl, record));
     reference.push(await referenceRun(browser, referenceUrl));
+    settled.push(await reportRun(browser, appUrl, record, true));
   }
-  const cold = median(report.map((r) => r.cold));
   const one = median(reference);
+  const line = (what, runs) => {
+    const cold = median(runs.map((r) => r.cold));
+    return `${what} ${ms(cold)}, ratio ${(cold / one).toFixed(2)}`;
+  };
   console.log(
-    `report tab, dense night, cold at 4x CPU, median of ${loads} alternating loads: tab tap -> five charts painted ${ms(cold)}, ` +
-      `one Chart.js line chart of 3,000 points ${ms(one)}, ratio ${(cold / one).toFixed(2)} (budget 0.7)`,
+    `report tab, dense night, cold at 4x CPU, medians of ${loads} alternating loads: ` +
+      `one Chart.js line chart of 3,000 points ${ms(one)}; tab tap -> five charts painted: ` +
+      `${line('tapped once the report has arrived', settled)}; ${line('tapped as the tab bar shows, report still on its way', report)} (budget 0.7)`,
   );
   console.log(
     `report tab, day change (warm): first frame of the five charts ${ms(median(report.map((r) => r.warmFirst)))}, ` +

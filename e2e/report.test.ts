@@ -263,6 +263,18 @@ test('a failed report query shows "暂无数据" without a message', async ({ pa
   expect(await page.evaluate(() => window.nvToasts)).not.toContain('报告服务暂不可用');
 });
 
+test('charts whose code cannot load say so, and the rest of the report stays', async ({
+  page,
+  request,
+}, info) => {
+  const phone = phoneFor(info);
+  await userWith(request, phone, [cdidFor(phone, 1)]);
+  await page.route('**/report_chart-*.js', (route) => route.abort());
+  const report = await signInToReport(page, phone);
+  await expect(report.getByText('图表加载失败')).toHaveCount(5);
+  await expect(report.locator('.report-figure')).toHaveCount(6);
+});
+
 test('without a mattress: "暂无数据", and sharing asks for one', async ({ page, request }, info) => {
   const phone = phoneFor(info);
   await userWith(request, phone);

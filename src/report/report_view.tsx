@@ -1,11 +1,12 @@
 import { chevronBack, chevronForward, shareSocialOutline } from 'ionicons/icons';
-import { lazy, Suspense, type ReactNode } from 'react';
+import { Component, lazy, Suspense, useEffect, type ReactNode } from 'react';
 import { Icon } from '../components/icon';
 import { nav } from '../components/navigator';
 import { Page } from '../components/page';
 import { ColorExtension } from '../extension/color_extension';
 import { Hud } from '../utils/hud';
 import { Assets, type AssetGenImage } from '../utils/assets';
+import { logger } from '../utils/logger';
 import { useModel } from '../utils/use_model';
 import { ReportDeviceChooser } from './report_device_chooser';
 import { ReportModel } from './report_model';
@@ -13,8 +14,10 @@ import type { JsonObject, Tag } from './report_data';
 import { ShareDialog } from './share_dialog';
 import './report_view.css';
 
-// The charting component and the chart settings load with the first report, in their own chunk.
-const ReportChart = lazy(() => import('./report_chart').then((m) => ({ default: m.ReportChart })));
+// The charting component and the chart settings are a chunk of their own, fetched when the tab is
+// built (after the control screen), while the report itself is still on its way.
+const loadCharts = () => import('./report_chart');
+const ReportChart = lazy(() => loadCharts().then((m) => ({ default: m.ReportChart })));
 
 const two = (n: number) => String(n).padStart(2, '0');
 const clock = (time: Date) => `${two(time.getHours())}:${two(time.getMinutes())}`;
@@ -29,6 +32,8 @@ function textOf(value: unknown): string {
 /** The sleep report tab: one mattress, one day. */
 export function ReportView() {
   const model = useModel(() => new ReportModel());
+  // A failed early fetch is retried by the charts themselves, which say so when it fails again.
+  useEffect(() => void loadCharts().catch(() => {}), []);
 
   const showShareDialog = async () => {
     if (!model.selectedDevice) {
@@ -238,11 +243,30 @@ function ChartView({ model, chart, icon, title, empty }: ChartViewProps) {
         {empty ? (
           <div className="report-chart-empty">暂无数据</div>
         ) : (
-          <Suspense fallback={<div className="report-chart" />}>
-            <ReportChart model={model} chart={chart} />
-          </Suspense>
+          <ChartLoadGuard>
+            <Suspense fallback={<div className="report-chart" />}>
+              <ReportChart model={model} chart={chart} />
+            </Suspense>
+          </ChartLoadGuard>
         )}
       </div>
     </div>
   );
+}
+
+/** A chart whose code could not be loaded (offline, say) says so in its panel instead of breaking the tab. */
+class ChartLoadGuard extends Component<{ children: ReactNode }, { failed: boolean }> {
+  override state = { failed: false };
+
+  static getDerivedStateFromError(): { failed: boolean } {
+    return { failed: true };
+  }
+
+  override componentDidCatch(error: unknown): void {
+    logger.e('A report chart failed', error);
+  }
+
+  override render(): ReactNode {
+    return this.state.failed ? <div className="report-chart-empty">图表加载失败</div> : this.props.children;
+  }
 }
