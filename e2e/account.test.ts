@@ -154,7 +154,7 @@ test.describe('login by SMS code', () => {
     await page.reload();
     await page.getByRole('button', { name: '查看更多选项' }).click();
     await expect(page.getByRole('menuitem', { name: '我的设备' })).toBeVisible();
-    await expect(page.getByRole('menuitem', { name: '登录' })).toHaveCount(0);
+    await expect(page.getByRole('menuitem', { name: '登录', exact: true })).toHaveCount(0);
   });
 
   test('a stored edition skips the dialog and still says "登录成功"', async ({ page, request }, info) => {

@@ -289,7 +289,7 @@ test.describe('control screen', () => {
       stored: { [StoreKeys.deviceVersion]: 'wifi', [StoreKeys.userCache]: JSON.stringify({ token: 't' }) },
     });
     await visiblePage(page).getByRole('button', { name: '查看更多选项' }).click();
-    await expect(page.getByRole('menuitem')).toHaveText(['我的设备', '单人模式', '双人模式']);
+    await expect(page.getByRole('menuitem')).toHaveText(['我的设备', '单人模式', '双人模式', '退出登录']);
     await page.getByRole('menuitem', { name: '我的设备' }).click();
     await expect(page.locator('[data-route-name="device_view"]')).toBeVisible();
   });

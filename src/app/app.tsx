@@ -10,6 +10,8 @@ import { Command } from '../command/command';
 import { HudOverlay } from '../components/hud_overlay';
 import { nav } from '../components/navigator';
 import { NavigatorHost } from '../components/navigator_host';
+import { ArchView } from '../arch/arch_view';
+import { Store } from '../global/store';
 import { HomePage } from '../home/home_page';
 import { LicenseView } from '../license/license_view';
 import type { AdapterState } from '../platform/ble_stack';
@@ -18,7 +20,7 @@ import { AppBloc } from './app_bloc';
 import { AppBlocContext } from './app_context';
 
 export interface AppProps {
-  /** The user has accepted the agreement: start on the control screen. */
+  /** The user has accepted the agreement: start on the control screen (or the Wi-Fi edition's shell). */
   licenseKnown: boolean;
 }
 
@@ -52,11 +54,14 @@ export function App({ licenseKnown }: AppProps) {
 
 /**
  * Redrawn on every change of the Bluetooth adapter (so the control screen tries to reconnect once
- * Bluetooth is back on), but which screen it is depends only on the stored consent.
+ * Bluetooth is back on), but which screen it is depends only on what was stored at start: the
+ * consent, then the session with the Wi-Fi edition, whose shell has the control screen as first tab.
  */
 function FirstScreen({ licenseKnown }: AppProps) {
   useAdapterState();
-  return licenseKnown ? <HomePage /> : <LicenseView />;
+  const [wifiShell] = useState(() => Store.shared.token !== '' && Store.shared.deviceVersion === 'wifi');
+  if (!licenseKnown) return <LicenseView />;
+  return wifiShell ? <ArchView /> : <HomePage />;
 }
 
 function useAdapterState(): AdapterState {

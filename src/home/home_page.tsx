@@ -16,7 +16,6 @@ import { Page } from '../components/page';
 import { Icon } from '../components/icon';
 import { useBackAction, useRouteId } from '../components/route_context';
 import { SimpleTap } from '../components/simple_tap';
-import { WebLicense } from '../license/web_license';
 import { platform } from '../platform/platform';
 import { Assets } from '../utils/assets';
 import { logger } from '../utils/logger';
@@ -37,11 +36,10 @@ import {
   RIGHT_HALF,
   SLEEP_MODE,
 } from './bloc/home_event';
-import type { HomeState, MenuItem } from './bloc/home_state';
+import type { HomeState } from './bloc/home_state';
+import { homeMenuItems, type MenuItem } from './home_menu';
 import { barCells, displayedLevel, firmnessLevel, type FirmnessZone, type SegmentLook } from './firmness';
 import './home_page.css';
-
-const AGREEMENT_BAR_COLOR = '#2F6BFF';
 
 const HomeBlocContext = createContext<HomeBloc | null>(null);
 
@@ -119,11 +117,11 @@ function HomeScreen({ bloc }: { bloc: HomeBloc }): ReactElement {
   const menuButton = (
     <HomeMenu
       items={menu}
-      onOpen={() => setMenu(bloc.state.menuItems)}
+      onOpen={() => setMenu(homeMenuItems(bloc.state))}
       onClose={closeMenu}
       onChoose={(item) => {
         setMenu(null);
-        item.action({ bloc, navigator: nav, routeId: routeId ?? undefined });
+        item.action({ bloc, routeId: routeId ?? undefined });
       }}
     />
   );
@@ -149,11 +147,7 @@ const background = (
 );
 
 function openAgreement(): void {
-  void nav.push(
-    <Page title="用户服务协议和隐私政策" barColor={AGREEMENT_BAR_COLOR} contentBackground="#fff">
-      <WebLicense />
-    </Page>,
-  );
+  void nav.open('agreement');
 }
 
 const FirmnessHeader = memo(function FirmnessHeader({ state }: { state: HomeState }) {

@@ -11,6 +11,7 @@ import { Store } from '../global/store';
 import { StoreKeys } from '../global/store_keys';
 import { MemoryKeyValueStore } from '../platform/key_value_store';
 import { Hud } from '../utils/hud';
+import { routes } from '../routes';
 import { debugOutput } from '../utils/logger';
 import { ApiError, ReplyDecodeError } from './api_error';
 import { errorHud } from './error_hud';
@@ -42,10 +43,16 @@ async function failure(call: Promise<unknown>): Promise<{ error: unknown; shown:
   return { error, shown: Hud.shownTexts.at(-1) };
 }
 
+// The login screen loads on first use; loading it once here keeps that out of the waits below.
+beforeAll(async () => {
+  await routes.login.load();
+});
+
 beforeEach(() => {
   kv = new MemoryKeyValueStore();
   Store.setShared(new Store(kv));
   Hud.reset();
+  nav.setRouteTable(routes);
 });
 
 afterEach(() => {
@@ -150,7 +157,6 @@ describe('against the local service', () => {
     mountScreen();
     nav.push(createElement('div', { id: 'devices' }));
     signIn('0'.repeat(48));
-    const { LoginView } = await import('../login/login_view');
 
     const { error } = await failure(net.queryDeviceList());
     expect(error).toEqual(new ApiError('登录已失效，请重新登录'));
@@ -158,7 +164,7 @@ describe('against the local service', () => {
     expect(Store.shared.token).toBe('');
     expect(Store.shared.phoneNumber).toBe('');
     expect(kv.entries.has(StoreKeys.userCache)).toBe(false);
-    await vi.waitFor(() => expect(nav.top?.element.type).toBe(LoginView));
+    await vi.waitFor(() => expect(nav.top?.name).toBe('login'));
     // The page below the replaced one stays.
     expect(nav.getRoutes().map((r) => r.element.props)).toMatchObject([{ id: 'home' }, {}]);
   });
@@ -286,8 +292,7 @@ describe('against a misbehaving server', () => {
     expect((await failure(net.queryDeviceList())).error).toEqual(new ApiError('token expired'));
     expect(Store.shared.token).toBe('');
     expect(Hud.shownTexts.filter((t) => t === '请重新登录')).toHaveLength(1);
-    const { LoginView } = await import('../login/login_view');
-    await vi.waitFor(() => expect(nav.top?.element.type).toBe(LoginView));
+    await vi.waitFor(() => expect(nav.top?.name).toBe('login'));
   });
 
   it('opens one login screen however many requests are refused at once', async () => {
@@ -299,8 +304,7 @@ describe('against a misbehaving server', () => {
       net.queryDeviceList(),
       net.queryReport('A1B2C3D4', '2025-03-05'),
     ]);
-    const { LoginView } = await import('../login/login_view');
-    await vi.waitFor(() => expect(nav.top?.element.type).toBe(LoginView));
+    await vi.waitFor(() => expect(nav.top?.name).toBe('login'));
     expect(nav.getRoutes()).toHaveLength(1);
   });
 

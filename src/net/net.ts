@@ -1,4 +1,3 @@
-import { createElement } from 'react';
 import { nav } from '../components/navigator';
 import { config } from '../config';
 import { Store } from '../global/store';
@@ -138,12 +137,8 @@ export class Net {
     Hud.toast('请重新登录');
     // Cleared before the login screen's code has loaded, so no later request carries the old token.
     Store.shared.logout();
-    import('../login/login_view')
-      .then(({ LoginView }) => {
-        // Several requests may fail at once: one login screen is enough.
-        if (nav.top?.element.type !== LoginView) nav.replace(createElement(LoginView));
-      })
-      .catch((error: unknown) => logger.e('Cannot open the login screen', error));
+    // Several requests may fail at once: the route opens one login screen only.
+    void nav.open('login');
   }
 
   /** SMS-code login; "data" is a list whose first element is the login record. */

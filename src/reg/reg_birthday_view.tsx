@@ -5,7 +5,6 @@ import { useModel } from '../utils/use_model';
 import { RegFrame } from './reg_frame';
 import { RegBirthdayModel } from './reg_models';
 import { formatBirthday, type RegRecord } from './reg_record';
-import { RegRegionView } from './reg_region_view';
 
 // Ionic's element used directly, as the region wheels are: a wrapper from @ionic/react would put
 // the datetime's code into the start-up bundle.
@@ -26,7 +25,7 @@ export function RegBirthdayView({ record }: { record: RegRecord }) {
   const thisYear = new Date().getFullYear();
   const next = () => {
     model.fillRecord(record);
-    void nav.push(<RegRegionView record={record} />);
+    void nav.open('reg_region', { record });
   };
   return (
     <RegFrame title="出生日期" subtitle="您的出生日期用于决定您在法律范围内可以使用的服务" onNext={next}>
