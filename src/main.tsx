@@ -1,9 +1,12 @@
 import { setupIonicReact } from '@ionic/react';
+import type { ComponentType } from 'react';
 import { createRoot } from 'react-dom/client';
 import { App } from './app/app';
 import { nav } from './components/navigator';
 import { Store } from './global/store';
 import { StoreKeys } from './global/store_keys';
+import { HomePage } from './home/home_page';
+import { LicenseView } from './license/license_view';
 import { createNativePlatform, isNativePlatform } from './platform/native_platform';
 import { platform, setPlatform } from './platform/platform';
 import { createWebPlatform } from './platform/web_platform';
@@ -17,11 +20,26 @@ async function start(): Promise<void> {
   setPlatform(isNativePlatform() ? await createNativePlatform() : await createWebPlatform());
   await Store.shared.loadCache();
   await Store.shared.loadDeviceVersion();
-  const licenseKnown = await readLicenseKnown();
+  const screen = await firstScreen(await readLicenseKnown());
   await platform().ui.lockPortrait();
   await platform().ui.styleSystemBars();
   // The overlay (HudOverlay) is drawn in its dark style from the first frame on.
-  createRoot(document.getElementById('root') as HTMLElement).render(<App licenseKnown={licenseKnown} />);
+  createRoot(document.getElementById('root') as HTMLElement).render(<App firstScreen={screen} />);
+}
+
+/**
+ * The consent screen until the user has agreed; then the control screen, or with a session in the
+ * Wi-Fi edition its two-tab shell (whose first tab is the control screen), loaded only then.
+ */
+async function firstScreen(licenseKnown: boolean): Promise<ComponentType> {
+  if (!licenseKnown) return LicenseView;
+  if (Store.shared.token === '' || Store.shared.deviceVersion !== 'wifi') return HomePage;
+  try {
+    return (await routes.arch.load()) as ComponentType;
+  } catch (error) {
+    logger.e('Could not load the two-tab shell', error);
+    return HomePage;
+  }
 }
 
 /** A store that cannot be read asks for consent again rather than keeping the app from starting. */
