@@ -266,16 +266,17 @@ test.describe('registration', () => {
     await step.getByRole('button', { name: '上一步' }).click();
     await expect(step.getByRole('heading', { name: '性别' })).toBeVisible();
     await step.getByRole('button', { name: '下一步' }).click();
-    const wheel = step.locator('ion-datetime');
     // Each wheel scrolls to the tapped option; the next tap waits until the value has settled.
-    const wheelValue = () =>
-      wheel.evaluate((element) => String((element as HTMLElement & { value?: string }).value));
-    await wheel.getByRole('button', { name: '1990年', exact: true }).click();
-    await expect.poll(wheelValue).toMatch(/^1990-/);
-    await wheel.getByRole('button', { name: '二月', exact: true }).click();
-    await expect.poll(wheelValue).toMatch(/^1990-02-/);
-    await wheel.getByRole('button', { name: '1日', exact: true }).click();
-    await expect.poll(wheelValue).toMatch(/^1990-02-01/);
+    const pick = async (wheel: string, option: string, value: number) => {
+      const column = step.locator(`ion-picker-column[aria-label="${wheel}"]`);
+      await column.getByRole('button', { name: option, exact: true }).click();
+      await expect
+        .poll(() => column.evaluate((element) => Number((element as HTMLElement & { value?: number }).value)))
+        .toBe(value);
+    };
+    await pick('年', '1990年', 1990);
+    await pick('月', '2月', 2);
+    await pick('日', '1日', 1);
     await step.getByRole('button', { name: '下一步' }).click();
 
     await expect(step.getByRole('heading', { name: '所在地区' })).toBeVisible();
