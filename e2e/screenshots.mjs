@@ -56,9 +56,9 @@ async function step(name, action) {
   }
 }
 
-async function newPage(browser, stored) {
+async function newPage(browser, stored, viewport = { width: 390, height: 844 }) {
   const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
+    viewport,
     deviceScaleFactor: 2,
     isMobile: true,
     hasTouch: true,
@@ -136,6 +136,34 @@ try {
     await page.getByText('其他手机号登录').click();
     await page.getByPlaceholder('请输入手机号').waitFor();
     await shoot(page, '06_login');
+    await page.context().close();
+  });
+
+  await step('small screen', async () => {
+    const page = await newPage(
+      browser,
+      { _license_known: '1', _device_uuid_key: LAST_MATTRESS },
+      { width: 360, height: 640 },
+    );
+    await page.getByText('设备已连接').waitFor({ timeout: 15_000 });
+    await page.waitForTimeout(2500); // the toast fades
+    await shoot(page, '07_small_screen_360x640');
+    await page.context().close();
+  });
+
+  await step('sign out', async () => {
+    const session = JSON.stringify({ token: 'demo', phonenumber: '13800138000' });
+    const page = await newPage(browser, {
+      _license_known: '1',
+      _device_version: 'wifi',
+      _user_cache: session,
+    });
+    await page.getByRole('tab', { name: '遥控器' }).waitFor();
+    await page.getByRole('button', { name: '查看更多选项' }).click();
+    await page.getByText('退出登录', { exact: true }).click();
+    await page.getByText('确定要退出登录吗？').waitFor();
+    await page.waitForTimeout(300); // the dialog has faded in
+    await shoot(page, '08_sign_out');
     await page.context().close();
   });
 } finally {
