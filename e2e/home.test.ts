@@ -354,3 +354,33 @@ test.describe('session and start', () => {
     await expect(visiblePage(page).getByRole('heading', { name: '用户服务协议和隐私政策' })).toBeVisible();
   });
 });
+
+test.describe('link line', () => {
+  const line = (page: Page) => visiblePage(page).locator('.home__link');
+  const header = (page: Page) => visiblePage(page).locator('.home__header');
+
+  test('without a mattress: "未连接" under the title and dimmed bars', async ({ page }) => {
+    await openApp(page);
+    await expect(line(page)).toHaveText('未连接');
+    await expect(header(page)).toHaveAttribute('data-waiting', 'true');
+  });
+
+  test('searching and connecting say "正在连接…"; a live link with its status says nothing', async ({
+    page,
+  }) => {
+    await openApp(page, { stored: { [StoreKeys.deviceUuid]: MATTRESS } });
+    await expect(line(page)).toHaveText('正在连接…');
+    await expect(header(page)).toHaveAttribute('data-waiting', 'true');
+    await expectToast(page, '设备已连接');
+    await expect(line(page)).toBeEmpty();
+    await expect(header(page)).toHaveAttribute('data-waiting', 'false');
+
+    await (await sim(page)).evaluate((s, name) => s.controller(name).drop(), MATTRESS);
+    await expectToast(page, '设备已断开');
+    await expect(line(page)).toHaveText(/^(未连接|正在连接…)$/);
+    await expect(header(page)).toHaveAttribute('data-waiting', 'true');
+    // The reconnection timer's next tick (5 s) links up again.
+    await expect(line(page)).toBeEmpty({ timeout: 10_000 });
+    await expect(header(page)).toHaveAttribute('data-waiting', 'false');
+  });
+});

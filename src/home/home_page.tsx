@@ -38,6 +38,7 @@ import {
 } from './bloc/home_event';
 import type { HomeState } from './bloc/home_state';
 import { homeMenuItems, type MenuItem } from './home_menu';
+import { linkStatus, linkStatusText, readLinkStatus, statusKnown, type LinkStatus } from './link_status';
 import { barCells, displayedLevel, firmnessLevel, type FirmnessZone, type SegmentLook } from './firmness';
 import './home_page.css';
 
@@ -88,8 +89,23 @@ export function HomeView(): ReactElement {
   return <HomeScreen bloc={bloc} />;
 }
 
+/** The link's status, and whether a status frame of this link has arrived. */
+function useLink(): { status: LinkStatus; known: boolean } {
+  const appBloc = useAppBloc();
+  const [status, setStatus] = useState<LinkStatus>(() => readLinkStatus(Command.shared, false));
+  const [known, setKnown] = useState(false);
+  useEffect(() => {
+    const subscription = linkStatus(Command.shared).subscribe(setStatus);
+    subscription.add(statusKnown(Command.shared, appBloc.state.deviceState).subscribe(setKnown));
+    return () => subscription.unsubscribe();
+  }, [appBloc]);
+  return { status, known };
+}
+
 function HomeScreen({ bloc }: { bloc: HomeBloc }): ReactElement {
   const state = useBlocState(bloc);
+  const link = useLink();
+  const linkText = linkStatusText(link.status);
   const [menu, setMenu] = useState<MenuItem[] | null>(null);
   const closeMenu = useCallback(() => setMenu(null), []);
   const routeId = useRouteId();
@@ -129,7 +145,11 @@ function HomeScreen({ bloc }: { bloc: HomeBloc }): ReactElement {
   return (
     <Page title="等静压智能床垫" transparent showBack={false} actions={menuButton} background={background}>
       <div className="home">
-        <FirmnessHeader state={state} />
+        {/* Quiet, under the title; announced when it changes. */}
+        <p className="home__link" aria-live="polite">
+          {linkText}
+        </p>
+        <FirmnessHeader state={state} waiting={!link.known} />
         <div className="home__controller">{controller}</div>
         <ModeRow bloc={bloc} modeValue={state.modeValue} />
         <SimpleTap className="home__agreement" onTap={openAgreement}>
@@ -150,16 +170,24 @@ function openAgreement(): void {
   void nav.open('agreement');
 }
 
-const FirmnessHeader = memo(function FirmnessHeader({ state }: { state: HomeState }) {
+/** `waiting`: no status of a live link yet, so the bars are drawn dimmed. */
+const FirmnessHeader = memo(function FirmnessHeader({
+  state,
+  waiting,
+}: {
+  state: HomeState;
+  waiting: boolean;
+}) {
+  const waitingClass = waiting ? ' home__header--waiting' : '';
   if (state.isSingleMode) {
     return (
-      <div className="home__header home__header--single">
+      <div className={`home__header home__header--single${waitingClass}`} data-waiting={waiting}>
         <LevelColumn label="单人模式 " set={state.leftSet} value={state.leftValue} />
       </div>
     );
   }
   return (
-    <div className="home__header">
+    <div className={`home__header${waitingClass}`} data-waiting={waiting}>
       <LevelColumn label="左侧 " set={state.leftSet} value={state.leftValue} />
       <LevelColumn label="右侧 " set={state.rightSet} value={state.rightValue} />
     </div>
