@@ -447,3 +447,40 @@ test.describe('service failures', () => {
     await expect(form.codeButton).toBeEnabled();
   });
 });
+
+/** Mean brightness (0..255) of a screen area, read back from a screenshot. */
+async function brightness(page: Page, clip: { x: number; y: number; width: number; height: number }) {
+  const png = (await page.screenshot({ clip })).toString('base64');
+  return page.evaluate(async (data) => {
+    const bitmap = await createImageBitmap(await (await fetch(`data:image/png;base64,${data}`)).blob());
+    const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
+    const context = canvas.getContext('2d')!;
+    context.drawImage(bitmap, 0, 0);
+    const { data: pixels } = context.getImageData(0, 0, bitmap.width, bitmap.height);
+    let sum = 0;
+    for (let i = 0; i < pixels.length; i += 4) sum += Math.max(pixels[i], pixels[i + 1], pixels[i + 2]);
+    return sum / (pixels.length / 4);
+  }, png);
+}
+
+test('a dialog dims and covers the whole screen below it, the back arrow included', async ({
+  page,
+  request,
+}, info) => {
+  const phone = phoneFor(info);
+  await registerAtService(request, phone);
+  await openLogin(page);
+  await useSms(page);
+  const back = visiblePage(page).getByRole('button', { name: '返回' });
+  const box = (await back.boundingBox())!;
+  const bright = await brightness(page, box);
+  await smsLogin(page, phone);
+  await expect(editionDialog(page)).toBeVisible();
+  await page.waitForTimeout(300); // the dim layer has faded in
+  expect(await brightness(page, box)).toBeLessThan(bright * 0.6);
+  const topRoute = await page.evaluate(
+    ({ x, y }) => document.elementFromPoint(x, y)?.closest('[data-nav-route]')?.getAttribute('role'),
+    { x: box.x + box.width / 2, y: box.y + box.height / 2 },
+  );
+  expect(topRoute).toBe('dialog');
+});

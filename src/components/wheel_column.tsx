@@ -2,6 +2,7 @@ import { defineCustomElement as definePicker } from '@ionic/core/components/ion-
 import { defineCustomElement as defineColumn } from '@ionic/core/components/ion-picker-column.js';
 import { defineCustomElement as defineOption } from '@ionic/core/components/ion-picker-column-option.js';
 import { createElement, type ReactNode } from 'react';
+import './wheel_column.css';
 
 // Ionic's elements used directly: @ionic/react's wrappers all live in the start-up bundle and would
 // take the wheel code there with them, while every wheel is on a screen loaded on demand.
@@ -11,7 +12,11 @@ defineOption();
 
 /** The frame of side-by-side wheels (Ionic's picker). */
 export function Wheels({ className, children }: { className?: string; children: ReactNode }) {
-  return createElement('ion-picker', { className }, children);
+  return createElement(
+    'ion-picker',
+    { className: className ? `nv-wheels ${className}` : 'nv-wheels' },
+    children,
+  );
 }
 
 type ColumnChange = CustomEvent<{ value?: string | number }>;
