@@ -94,7 +94,8 @@ export class Accounts {
       { sent_at: number } | undefined;
     // A fixed code sends nothing, so demos and tests may ask as often as they like.
     if (this.options.smsCode === undefined) {
-      if (last && now - last.sent_at < CODE_RESEND_MS) throw new Refusal(429, '验证码发送过于频繁，请稍后再试');
+      if (last && now - last.sent_at < CODE_RESEND_MS)
+        throw new Refusal(429, '验证码发送过于频繁，请稍后再试');
       if (!this.clientCodes.take(client.address))
         throw new Refusal(429, '验证码请求次数过多，请10分钟后再试');
       if (!this.allCodes.take('')) throw new Refusal(429, '验证码发送繁忙，请稍后再试');
@@ -173,9 +174,7 @@ export class Accounts {
     const { lastInsertRowid } = this.db
       .prepare('INSERT INTO users (phonenumber, sex, birthday, region, created_at) VALUES (?, ?, ?, ?, ?)')
       .run(phone, sex, birthday, region, this.options.now());
-    return [
-      this.signIn({ id: Number(lastInsertRowid), phonenumber: phone, sex, birthday, region }, client),
-    ];
+    return [this.signIn({ id: Number(lastInsertRowid), phonenumber: phone, sex, birthday, region }, client)];
   }
 
   /** The user of a live session, or null. */

@@ -70,7 +70,11 @@ function send(
         const chunks: Buffer[] = [];
         res.on('data', (chunk: Buffer) => chunks.push(chunk));
         res.on('end', () =>
-          resolve({ status: res.statusCode ?? 0, text: Buffer.concat(chunks).toString(), headers: res.headers }),
+          resolve({
+            status: res.statusCode ?? 0,
+            text: Buffer.concat(chunks).toString(),
+            headers: res.headers,
+          }),
         );
       },
     );
@@ -204,7 +208,11 @@ describe('a locked or lost database', () => {
   it('answers "busy" at once while another process holds the write lock, and carries on after', async () => {
     const other = new Database(join(dataDir, 'norvessa.sqlite'));
     other.exec('BEGIN IMMEDIATE');
-    other.prepare("INSERT INTO users (phonenumber, sex, birthday, region, created_at) VALUES ('1', '1', '', '', 0)").run();
+    other
+      .prepare(
+        "INSERT INTO users (phonenumber, sex, birthday, region, created_at) VALUES ('1', '1', '', '', 0)",
+      )
+      .run();
     try {
       const started = Date.now();
       const [busy, missing, readable] = await Promise.all([
@@ -730,7 +738,12 @@ describe('bad requests', () => {
           'Access-Control-Request-Private-Network': 'true',
         },
       });
-    for (const origin of [APP_ORIGIN, 'http://localhost:5173', 'capacitor://localhost', 'https://localhost']) {
+    for (const origin of [
+      APP_ORIGIN,
+      'http://localhost:5173',
+      'capacitor://localhost',
+      'https://localhost',
+    ]) {
       const allowed = await preflight(origin);
       expect(allowed.status).toBe(204);
       expect(allowed.headers).toMatchObject({
@@ -754,8 +767,9 @@ describe('bad requests', () => {
     });
     expect(simple.status).toBe(403);
     expect(lines.some((line) => line.startsWith('[SMS]'))).toBe(false);
-    expect((await post('getCode', { body: { phonenumber: '13800138000' }, from: { origin: APP_ORIGIN } })).headers)
-      .toMatchObject({ 'access-control-allow-origin': APP_ORIGIN });
+    expect(
+      (await post('getCode', { body: { phonenumber: '13800138000' }, from: { origin: APP_ORIGIN } })).headers,
+    ).toMatchObject({ 'access-control-allow-origin': APP_ORIGIN });
 
     // The list is a setting.
     await server.close();
@@ -773,5 +787,76 @@ describe('bad requests', () => {
     expect(
       (await post('verificationCode', { query: { phonenumber: '13800138000', code: '123456' } })).body.code,
     ).toBe(200);
+  });
+});
+
+describe('development endpoints', () => {
+  const get = async (path: string, from?: From) => {
+    const reply = await send('GET', path, { from });
+    return { status: reply.status, body: JSON.parse(reply.text) as unknown };
+  };
+  const devPost = async (path: string, body: unknown, from?: From) => {
+    const reply = await send('POST', path, { body: JSON.stringify(body), from });
+    return { status: reply.status, body: JSON.parse(reply.text) as unknown };
+  };
+
+  it('do not exist without the development mode', async () => {
+    for (const reply of [
+      await get('/dev/last-sms'),
+      await get('/dev/bindings?phone=13800138000'),
+      await devPost('/dev/bind', { phone: '13800138000', cdid: 'A1B2C3D4', mac: 'KVR-5D80' }),
+      await devPost('/dev/one-tap-token', { phone: '13800138000' }),
+    ])
+      expect(reply.status).toBe(404);
+  });
+
+  it("show the last code and a user's mattresses, and bind one directly, in plain JSON", async () => {
+    await server.close();
+    await start({ dev: true });
+    expect(await get('/dev/last-sms')).toEqual({ status: 200, body: null });
+    const owner = await signUp('13800138000');
+    await post('getCode', { body: { phonenumber: '13900139000' } });
+    expect(await get('/dev/last-sms', { origin: APP_ORIGIN })).toEqual({
+      status: 200,
+      body: { phone: '13900139000', code: lastCode(), sentAt: clock },
+    });
+
+    expect(await get('/dev/bindings?phone=13800138000')).toEqual({ status: 200, body: [] });
+    expect(await devPost('/dev/bind', { phone: '13800138000', cdid: 'A1B2C3D4', mac: 'KVR-5D80' })).toEqual({
+      status: 200,
+      body: [{ cdid: 'A1B2C3D4', mac: 'KVR-5D80', sfgx: false }],
+    });
+    await post('binding', { token: owner, body: { token: owner, cdid: 'B2C3D4E5', mac: 'HLK-BLE_7A3F' } });
+    expect((await get('/dev/bindings?phone=13800138000')).body).toEqual([
+      { cdid: 'A1B2C3D4', mac: 'KVR-5D80', sfgx: false },
+      { cdid: 'B2C3D4E5', mac: 'HLK-BLE_7A3F', sfgx: false },
+    ]);
+    // The app's own list says the same.
+    expect((await post('queryDeviceList', { token: owner })).body.data).toMatchObject({
+      rows: (await get('/dev/bindings?phone=13800138000')).body,
+    });
+    expect(await get('/dev/bindings?phone=13700137000')).toEqual({ status: 200, body: [] });
+
+    expect(await devPost('/dev/bind', { phone: '13700137000', cdid: 'C3D4E5F6', mac: 'KVR-1' })).toEqual({
+      status: 404,
+      body: { msg: '该手机号尚未注册' },
+    });
+    await signUp('13600136000');
+    expect(await devPost('/dev/bind', { phone: '13600136000', cdid: 'A1B2C3D4', mac: 'KVR-5D80' })).toEqual({
+      status: 409,
+      body: { msg: '该床垫已被其他账号绑定，请先解绑或请对方分享' },
+    });
+    expect((await get('/dev/bindings?phone=138')).status).toBe(400);
+    expect((await devPost('/dev/bind', { phone: '13600136000', cdid: 'A1', mac: 'x' })).status).toBe(400);
+  });
+
+  it('answer only the allowed pages, and only by a local address', async () => {
+    await server.close();
+    await start({ dev: true });
+    expect((await get('/dev/last-sms', { origin: 'https://evil.example' })).status).toBe(403);
+    const rebound = await send('GET', '/dev/last-sms', { headers: { Host: `evil.example:${server.port}` } });
+    expect(rebound.status).toBe(403);
+    for (const host of [`localhost:${server.port}`, `127.0.0.1:${server.port}`, `[::1]:${server.port}`])
+      expect((await send('GET', '/dev/last-sms', { headers: { Host: host } })).status).toBe(200);
   });
 });

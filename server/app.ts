@@ -274,7 +274,11 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
         return;
       }
       const code = refusal?.code ?? 500;
-      sendJson(res, refusal?.httpStatus ?? 500, { code, msg: refusal?.message ?? '服务器内部错误', data: null });
+      sendJson(res, refusal?.httpStatus ?? 500, {
+        code,
+        msg: refusal?.message ?? '服务器内部错误',
+        data: null,
+      });
     });
   });
   // A slow client cannot hold a connection open for long.
@@ -282,7 +286,8 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   server.requestTimeout = 30_000;
   // Requests the HTTP parser cannot read (broken, oversized headers, timed out) get the envelope too.
   server.on('clientError', (error: NodeJS.ErrnoException, socket: Socket) => {
-    const status = error.code === 'HPE_HEADER_OVERFLOW' ? 431 : error.code === 'ERR_HTTP_REQUEST_TIMEOUT' ? 408 : 400;
+    const status =
+      error.code === 'HPE_HEADER_OVERFLOW' ? 431 : error.code === 'ERR_HTTP_REQUEST_TIMEOUT' ? 408 : 400;
     const msg = status === 408 ? '请求超时' : '请求格式不正确或内容不完整';
     const pending = replies.get(socket);
     if (pending && !pending.headersSent && socket.writable) {

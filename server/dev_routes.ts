@@ -37,7 +37,10 @@ export function devRoutes({ accounts, devices, oneTap, lastCode }: DevDeps) {
     return user;
   };
   const routes = new Map<string, { method: 'GET' | 'POST'; handle: DevRoute }>([
-    ['one-tap-token', { method: 'POST', handle: ({ body }) => ({ token: oneTap.issue(body.phone('phone')) }) }],
+    [
+      'one-tap-token',
+      { method: 'POST', handle: ({ body }) => ({ token: oneTap.issue(body.phone('phone')) }) },
+    ],
     ['last-sms', { method: 'GET', handle: () => lastCode() }],
     [
       'bindings',
