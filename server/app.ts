@@ -260,14 +260,16 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     replies.set(req.socket, res);
     // The line says what the client really got: a status, or nothing when the exchange broke off.
     res.once('close', () => {
+      if (replies.get(req.socket) === res) replies.delete(req.socket);
       if (req.method === 'OPTIONS' && res.statusCode === 204) return;
       log(`${req.method} ${path} ${res.writableFinished ? res.statusCode : 'aborted, no reply'}`);
     });
     handle(req, res, url).catch((error: unknown) => {
       const refusal = error instanceof Refusal ? error : busyRefusal(error);
-      // A client that hung up mid-request is not a fault of the service.
+      // A client that hung up mid-request is not a fault of the service, nor is a body cut short
+      // that the parser's error already answered.
       const hungUp = req.readableAborted || req.socket.destroyed;
-      if (!refusal && !hungUp)
+      if (!refusal && !hungUp && !res.headersSent)
         log(`Error on ${req.method} ${path}: ${error instanceof Error ? error.stack : String(error)}`);
       if (hungUp || res.headersSent) {
         res.destroy();
