@@ -44,11 +44,19 @@ describe('decodeDeviceResp', () => {
     expect(record).toMatchObject({ online: true, isValidPointkey: false, pointKey: null });
   });
 
-  it('decodes a damaged 35-byte reply as it is (the reply CRC is not checked)', () => {
-    const reply = statusReply({ 9: 3900 });
-    reply[33] ^= 0xff;
-    reply[0] = 0x7f;
-    expect(decodeDeviceResp(reply)?.leftSet).toBe(3900);
+  it.each([
+    // 12000 read as 44768: the flip the CRC catches
+    { what: 'a flipped set-point bit', at: 21, flip: 0x80 },
+    { what: 'a flipped mode bit', at: 3, flip: 0x20 },
+    { what: 'a wrong CRC byte', at: 33, flip: 0x01 },
+    { what: 'another slave address', at: 0, flip: 0x7e },
+    { what: 'an exception function code', at: 1, flip: 0x80 },
+    { what: 'another byte count', at: 2, flip: 0x01 },
+  ])('drops a reply with $what', ({ at, flip }) => {
+    const reply = statusReply({ 9: 12000 });
+    expect(decodeDeviceResp(reply)?.leftSet).toBe(12000);
+    reply[at] ^= flip;
+    expect(decodeDeviceResp(reply)).toBeNull();
   });
 
   it.each([0, 8, 11, 34, 36, 70])('yields nothing for %i bytes', (length) => {
@@ -72,7 +80,7 @@ describe('decodeDeviceResp', () => {
     fc.assert(
       fc.property(fc.array(anyNumber, { maxLength: 80 }), (list) => {
         const record = decodeDeviceResp(list);
-        expect(record === null).toBe(list.length !== 35);
+        if (list.length !== 35) expect(record).toBeNull();
         if (record) String(record);
       }),
     );

@@ -110,6 +110,30 @@ describe('HomeBloc writes', () => {
     expect((await send(event))[0]).toBe(frame);
   });
 
+  it('never writes a set point outside 2000 … 12000, whatever a status frame said', async () => {
+    start({ leftSet: 12000 });
+    await connect();
+    // One flipped bit: 12000 read as 44768. The damaged frame is dropped.
+    const flipped = link.controller.statusFrame();
+    flipped[21] ^= 0x80;
+    home.add(new OnHomeBleNotify(flipped));
+    await home.idle();
+    expect(home.state.leftSet).toBe(12000);
+    expect((await send(new Decrese(LEFT)))[0]).toBe('01 06 00 09 27 10 43 F4');
+
+    // A controller that reports 44768 with a good CRC: shown as reported, stepped from 12000.
+    await vi.advanceTimersByTimeAsync(6000);
+    link.controller.registers[9] = 44768;
+    home.add(new OnHomeBleNotify(link.controller.statusFrame()));
+    await home.idle();
+    expect(home.state.leftSet).toBe(44768);
+    link.controller.clearLog();
+    link.controller.faults.silent = true;
+    expect(await send(new Decrese(LEFT))).toEqual(['01 06 00 09 27 10 43 F4']);
+    link.controller.clearLog();
+    expect(await send(new Increase(LEFT))).toEqual(['01 06 00 09 2E E0 45 E0']);
+  });
+
   it('writes nothing for a mask that names no half, but still watches', async () => {
     start();
     await connect();
@@ -205,6 +229,22 @@ describe('HomeBloc command watch', () => {
     expect(Hud.shownTexts).toEqual([COMMAND_FAILED_TEXT]);
   });
 
+  it('ends with the state machine: closing mid-command leaves no watch and no overlay behind', async () => {
+    start();
+    await connect();
+    link.controller.faults.silent = true;
+    home.add(new Max(LEFT));
+    await vi.advanceTimersByTimeAsync(1000);
+    home.close();
+    expect(Hud.state.kind).toBe('hidden');
+
+    // Another screen's indicator, up when the closed watch would have fired.
+    const other = Hud.show({ mask: true });
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(other.isShowing).toBe(true);
+    expect(Hud.shownTexts).toEqual([]);
+  });
+
   it('keeps the optimistic mode when no status comes back', async () => {
     start();
     await connect();
@@ -251,6 +291,15 @@ describe('HomeBloc status frames', () => {
     home.add(new OnHomeBleNotify(frame));
     await vi.advanceTimersByTimeAsync(5000);
     expect(Hud.shownTexts).toEqual([COMMAND_FAILED_TEXT]);
+  });
+
+  it("leaves another owner's progress indicator up", async () => {
+    start();
+    await connect();
+    const other = Hud.show({ mask: true });
+    home.add(new OnHomeBleNotify(link.controller.statusFrame()));
+    await home.idle();
+    expect(other.isShowing).toBe(true);
   });
 
   it('takes the overlay down only when it is the progress indicator', async () => {
