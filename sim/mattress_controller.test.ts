@@ -172,17 +172,33 @@ describe('register frames', () => {
             right & 0xff,
           ]);
           const single = withCrc([0x01, 0x06, 0, 0, mode >> 8, mode & 0xff]);
+          const r = link.controller.registers;
+          const before = [r[Reg.leftSet], r[Reg.rightSet]];
           await link.send(multi);
           await link.send(single);
-          const r = link.controller.registers;
-          expect([r[Reg.leftSet], r[Reg.rightSet]]).toEqual([left, right]);
+          // A set point outside 2000 … 12000 is refused as an illegal value, and neither is stored.
+          const inRange = [left, right].every((value) => value >= 2000 && value <= 12000);
+          expect([r[Reg.leftSet], r[Reg.rightSet]]).toEqual(inRange ? [left, right] : before);
           expect(r[Reg.mode]).toBe(mode & ~0x7000);
           // Status frames pushed on arrival may come in between.
-          expect(link.replies.filter((f) => f.length !== 35)).toEqual([withCrc(multi.slice(0, 6)), single]);
+          expect(link.replies.filter((f) => f.length !== 35)).toEqual([
+            inRange ? withCrc(multi.slice(0, 6)) : withCrc([0x01, 0x90, 0x03]),
+            single,
+          ]);
         },
       ),
       { numRuns: 60 },
     );
+  });
+
+  it('answers a set point outside 2000 … 12000 with an illegal-value exception and keeps its own', async () => {
+    const link = await open({ leftSet: 12000 });
+    // 12000 read as 44768 and stepped down once: the write of the corrupted-status fault
+    await link.send(hex('01 06 00 09 A7 10 22 34'));
+    expect(link.controller.registers[Reg.leftSet]).toBe(12000);
+    expect(link.replies).toEqual([withCrc([0x01, 0x86, 0x03])]);
+    await link.send(withCrc([0x01, 0x06, 0, 10, 0x07, 0xcf])); // 1999
+    expect(link.controller.registers[Reg.rightSet]).toBe(3900);
   });
 });
 
