@@ -257,6 +257,11 @@ export class MattressController {
     else this.onModbusFrame(bytes);
   }
 
+  /** Sends `bytes` as a notification of its own, as a faulty or hostile controller might. */
+  inject(bytes: readonly number[]): void {
+    this.send(bytes.slice());
+  }
+
   /** Stops the controller's timers; for the end of a test or of the demo. */
   dispose(): void {
     this.stopMoving();

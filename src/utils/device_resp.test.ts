@@ -1,5 +1,7 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
+import { crc16Modbus } from '../../sim/crc16';
+import { hostileNotification, statusReply as anyStatusReply } from '../../sim/hostile_frames';
 import { ModbusProtocol } from '../command/modbus_protocol';
 import { decodeDeviceResp } from './device_resp';
 
@@ -83,6 +85,49 @@ describe('decodeDeviceResp', () => {
         if (list.length !== 35) expect(record).toBeNull();
         if (record) String(record);
       }),
+      { seed: 35, numRuns: 2000 },
+    );
+  });
+
+  it('takes only intact status replies, each field from its bytes, out of hostile notifications', () => {
+    let records = 0;
+    fc.assert(
+      fc.property(hostileNotification, (list) => {
+        const record = decodeDeviceResp(list);
+        if (!record) return;
+        records++;
+        // the frame table: 01 03 1E, registers 0 … 14 high byte first, CRC low byte first
+        expect(list.slice(0, 3)).toEqual([0x01, 0x03, 30]);
+        expect(list[33] | (list[34] << 8)).toBe(crc16Modbus(list.slice(0, 33)));
+        const word = (at: number) => list[at] * 256 + list[at + 1];
+        const valid = (list[3] & 0x20) !== 0;
+        expect({ ...record }).toEqual({
+          leftValue: word(27),
+          rightValue: word(29),
+          leftSet: word(21),
+          rightSet: word(23),
+          isValidPointkey: valid,
+          online: (list[3] & 0x10) !== 0,
+          pointKey: valid ? String.fromCharCode(...list.slice(13, 21)) : null,
+          hwVer: list[11],
+          romVer: list[12],
+        });
+        String(record);
+      }),
+      { seed: 0x5eed, numRuns: 20_000 },
+    );
+    expect(records).toBeGreaterThan(1000);
+  });
+
+  it('lets no status reply with one to three flipped bits through', () => {
+    const flips = fc.uniqueArray(fc.integer({ min: 0, max: 35 * 8 - 1 }), { minLength: 1, maxLength: 3 });
+    fc.assert(
+      fc.property(anyStatusReply, flips, (reply, bits) => {
+        const damaged = reply.slice();
+        for (const bit of bits) damaged[bit >> 3] ^= 1 << (bit & 7);
+        expect(decodeDeviceResp(damaged)).toBeNull();
+      }),
+      { seed: 3, numRuns: 5000 },
     );
   });
 });

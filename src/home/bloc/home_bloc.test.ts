@@ -1,7 +1,12 @@
+import fc from 'fast-check';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { SimBleStack } from '../../../sim';
+import { hostileNotification } from '../../../sim/hostile_frames';
 import { ConnectDevice } from '../../app/app_event';
 import { createSimLink, hex, STATUS_READ, type SimLink } from '../../app/sim_link_fixture';
+import { HWRespMsg } from '../../command/hw_resp_msg';
+import { eventBus } from '../../event/event_bus';
+import { DeviceRespEvent } from '../../event/events';
 import { StoreKeys } from '../../global/store_keys';
 import type { BleCharacteristic } from '../../platform/ble_stack';
 import { Hud } from '../../utils/hud';
@@ -19,6 +24,7 @@ import {
   type HomeEvent,
 } from './home_event';
 import type { HomeState } from './home_state';
+import { barCells, displayedLevel, firmnessLevel } from '../firmness';
 
 const LEFT = 0x10;
 const RIGHT = 0x01;
@@ -401,5 +407,71 @@ describe('HomeBloc ordering', () => {
       'start 01 06 00 0A 07',
       'done 01 06 00 0A 07',
     ]);
+  });
+});
+
+describe('the notification path under hostile notifications', () => {
+  /** Set points in the frames the controller received: register 9 or 10 alone, or both at once. */
+  function writtenSetPoints(frames: readonly string[]): number[] {
+    return frames.flatMap((text) => {
+      const b = text.split(' ').map((byte) => parseInt(byte, 16));
+      const word = (at: number) => b[at] * 256 + b[at + 1];
+      if (b[1] === 0x06 && (b[3] === 9 || b[3] === 10)) return [word(4)];
+      if (b[1] === 0x10 && b[3] === 9) return [word(7), word(9)];
+      return [];
+    });
+  }
+
+  it('stack → Command → AppBloc → bus → HomeBloc → levels and bars: no throw, every write in range', async () => {
+    start();
+    await connect();
+    const errors: unknown[] = [];
+    link.appBloc.errors.subscribe((error) => errors.push(error));
+    home.errors.subscribe((error) => errors.push(error));
+    // The firmware upgrader's reading of the bus
+    const bus = eventBus.on(DeviceRespEvent).subscribe(({ data }) => String(HWRespMsg.from(data)));
+    const control = fc.oneof(
+      fc.constant(null),
+      fc
+        .tuple(fc.constantFrom(Min, Middle, Max, Increase, Decrese), fc.constantFrom(LEFT, RIGHT, BOTH))
+        .map(([Event, mask]) => new Event(mask)),
+      fc.constantFrom(new ModeSet(1), new ModeSet(2), new DouleOrSingle(true), new DouleOrSingle(false)),
+    );
+    let notifications = 0;
+    const written: number[] = [];
+
+    await fc.assert(
+      fc.asyncProperty(
+        fc.array(hostileNotification, { minLength: 1, maxLength: 8 }),
+        control,
+        async (frames, event) => {
+          for (const frame of frames) link.controller.inject(frame);
+          notifications += frames.length;
+          if (event) home.add(event);
+          await vi.advanceTimersByTimeAsync(20);
+          written.push(...writtenSetPoints(link.received()));
+          link.controller.clearLog();
+          const state = home.state;
+          for (const [value, set] of [
+            [state.leftValue, state.leftSet],
+            [state.rightValue, state.rightSet],
+          ]) {
+            expect(set).toBeGreaterThanOrEqual(2000);
+            expect(set).toBeLessThanOrEqual(0xffff);
+            expect(Number.isInteger(displayedLevel(set))).toBe(true);
+            expect(barCells(firmnessLevel(value), firmnessLevel(set))).toHaveLength(29);
+          }
+        },
+      ),
+      { seed: 16, numRuns: 1500 },
+    );
+    bus.unsubscribe();
+
+    expect(notifications).toBeGreaterThan(5000);
+    expect(written.length).toBeGreaterThan(300);
+    expect(written.filter((value) => value < 2000 || value > 12000)).toEqual([]);
+    expect(link.controller.registers.slice(9, 11).every((v) => v >= 2000 && v <= 12000)).toBe(true);
+    expect(errors).toEqual([]);
+    expect(link.command.device).toEqual(link.device);
   });
 });
