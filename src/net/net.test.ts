@@ -276,6 +276,19 @@ describe('against a misbehaving server', () => {
   });
 
   it.each([
+    // what the phone's native HTTP rejects with: not a TypeError
+    ['an Error of the native bridge', new Error('Failed to connect to /127.0.0.1:8081')],
+    ['a plain object', { message: 'The Internet connection appears to be offline.', code: 'UNAVAILABLE' }],
+    ['an abort', new DOMException('The operation was aborted.', 'AbortError')],
+  ])('ends in "网络连接不可用" for any failure without a reply: %s', async (_, rejection) => {
+    const offline = new Net('http://127.0.0.1:1', () => Promise.reject(rejection));
+    expect(await failure(offline.getCode('13800138000'))).toEqual({
+      error: new ApiError('网络连接不可用'),
+      shown: '网络连接不可用',
+    });
+  });
+
+  it.each([
     ['as HTTP status', answer(401, '{"code":401,"msg":"token expired"}')],
     ['as envelope code', answer(200, '{"code":401,"msg":"token expired"}')],
   ])('ends the session on 401 %s only while a screen is shown', async (_, unauthorised) => {
