@@ -18,4 +18,23 @@ export default tseslint.config(
   },
   // CommonJS configuration files (the dependency rules) load their helpers with require().
   { files: ['**/*.cjs'], rules: { '@typescript-eslint/no-require-imports': 'off' } },
+  {
+    // Browser tests take `test` from the fixture that scans every page's console for secrets.
+    files: ['e2e/**/*.test.ts'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          paths: [
+            {
+              name: '@playwright/test',
+              importNames: ['test', 'expect'],
+              allowTypeImports: true,
+              message: "Import test and expect from './fixtures': it scans the console for secrets.",
+            },
+          ],
+        },
+      ],
+    },
+  },
 );
