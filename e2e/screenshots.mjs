@@ -169,6 +169,29 @@ try {
     await shoot(page, '08_sign_out');
     await page.context().close();
   });
+
+  await step('registration', async () => {
+    const page = await newPage(browser, { _license_known: '1' });
+    await page.getByRole('button', { name: '查看更多选项' }).click();
+    await page.getByText('登录', { exact: true }).click();
+    await page.getByText('其他手机号登录').click();
+    await page.getByPlaceholder('请输入手机号').fill('13912345678');
+    await page.locator('.nv-login-code-button').click();
+    await page.getByPlaceholder('请输入验证码').fill('123456');
+    await page.getByRole('checkbox', { name: '同意隐私政策' }).click();
+    await page.getByRole('button', { name: '登录', exact: true }).click();
+    await page.getByRole('heading', { name: '性别' }).waitFor();
+    await page.getByRole('button', { name: '下一步' }).click();
+    await page.getByRole('heading', { name: '出生日期' }).waitFor();
+    await page.waitForTimeout(2500); // the page has slid in, the toast has faded
+    await shoot(page, '09_birthday');
+    await page.getByRole('button', { name: '下一步' }).click();
+    const region = page.locator('.nv-region-picker');
+    await region.getByRole('button', { name: '广西壮族自治区' }).click();
+    await page.waitForTimeout(1500); // the wheels have settled
+    await shoot(page, '10_region');
+    await page.context().close();
+  });
 } finally {
   await browser.close();
   await server.close();
