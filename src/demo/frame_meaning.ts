@@ -108,10 +108,8 @@ function describeReadReply(bytes: readonly number[]): string {
   if (bytes.length !== 5 + bytes[2]) return `read reply, ${bytes.length} bytes, wrong length`;
   if (count !== STATUS_REGISTERS) return `read reply, ${count} registers`;
   const reg = (i: number) => word(bytes, 3 + 2 * i);
-  return (
-    `status: left ${reg(9)}/${reg(12)} · right ${reg(10)}/${reg(13)} · ` +
-    `v${reg(4) & 0xff} · ${describeMode(reg(0))}`
-  );
+  const bits = reg(0) ? ` · ${describeMode(reg(0))}` : '';
+  return `status: left ${reg(9)}/${reg(12)} · right ${reg(10)}/${reg(13)} · v${reg(4) & 0xff}${bits}`;
 }
 
 function describeWriteMulti(bytes: readonly number[]): string {

@@ -9,35 +9,41 @@ import { useModel } from '../utils/use_model';
 import { describeMode } from './frame_meaning';
 import { ServiceStateModel, sentTime, type Reading } from './service_state';
 import { steer, type AppWindow, type SimHandle } from './sim_steering';
-import { ControllerWatch, FrameLogModel, rowText, VISIBLE_ROWS } from './sim_watch';
+import { ControllerWatch, FrameLogModel, LinkWatch, rowText, VISIBLE_ROWS } from './sim_watch';
 import './sim_panel.css';
 
 /** Draws the panel into `host`; returns the function that takes it down again. */
 export function mountSimPanel(host: HTMLElement, appWindow: Window): () => void {
   const root = createRoot(host);
-  root.render(<SimPanel appWindow={appWindow as AppWindow} />);
+  const sim = (appWindow as AppWindow).mattressSim;
+  root.render(
+    sim ? (
+      <SimPanel appWindow={appWindow as AppWindow} sim={sim} />
+    ) : (
+      <p className="sim-note">No simulated mattresses in this page.</p>
+    ),
+  );
   return () => root.unmount();
 }
 
-function SimPanel({ appWindow }: { appWindow: AppWindow }) {
-  const sim = appWindow.mattressSim;
-  const [selectedId, select] = useState(() => {
-    const controllers = sim?.controllers ?? [];
-    return (controllers.find((c) => c.connected) ?? controllers[0])?.id ?? '';
-  });
-  if (!sim) return <p className="sim-panel__empty">No simulated mattresses in this page.</p>;
-  const selected = sim.controllers.find((c) => c.id === selectedId) ?? sim.controllers[0];
+function SimPanel({ appWindow, sim }: { appWindow: AppWindow; sim: SimHandle }) {
+  useModel(() => new LinkWatch(window, sim.stack));
+  // The panel follows the mattress the app is connected to until one is picked here.
+  const [pickedId, pick] = useState<string | null>(null);
+  const controllers = sim.controllers;
+  const selected =
+    controllers.find((c) => c.id === pickedId) ?? controllers.find((c) => c.connected) ?? controllers[0];
   return (
     <div className="sim-panel">
       <div className="sim-panel__column">
         <Section title="Mattresses">
-          {sim.controllers.map((controller) => (
+          {controllers.map((controller) => (
             <MattressCard
               key={controller.id}
               sim={sim}
               controller={controller}
               selected={controller === selected}
-              onSelect={() => select(controller.id)}
+              onSelect={() => pick(controller.id)}
             />
           ))}
         </Section>
@@ -49,11 +55,11 @@ function SimPanel({ appWindow }: { appWindow: AppWindow }) {
         <Section title="Networks">
           <NetworkForms appWindow={appWindow} sim={sim} />
         </Section>
+      </div>
+      <div className="sim-panel__column">
         <Section title="Local service">
           <ServiceState appWindow={appWindow} />
         </Section>
-      </div>
-      <div className="sim-panel__column sim-panel__column--log">
         {selected && <FrameLog key={selected.id} controller={selected} />}
       </div>
     </div>
@@ -295,6 +301,9 @@ function FrameLog({ controller }: { controller: MattressController }) {
         {rows.length} of {controller.frameLog.length} frames, newest first · rx: received by the mattress, tx:
         sent by it{copied && ` · ${copied}`}
       </p>
+      {controller.frameLog.length === 0 && (
+        <p className="sim-note">No frames yet: the app has not talked to it.</p>
+      )}
       <ol className="sim-log__rows" aria-label="Frames">
         {rows.slice(0, VISIBLE_ROWS).map((row, i) => (
           <li key={rows.length - i} className={`sim-frame sim-frame--${row.entry.dir}`}>

@@ -50,6 +50,16 @@ export class ControllerWatch extends FrameCoalescedModel {
   }
 }
 
+/** The link state of every controller of a stack, for following the one the app is connected to. */
+export class LinkWatch extends FrameCoalescedModel {
+  constructor(win: Window, stack: SimBleStack) {
+    super(
+      win,
+      stack.controllers.map((c) => stack.connectionState({ id: c.id, name: c.name })),
+    );
+  }
+}
+
 export interface FrameRow {
   entry: FrameLogEntry;
   hex: string;
