@@ -38,7 +38,11 @@ async function readLicenseKnown(): Promise<boolean> {
 // A desktop-wide browser window shows the demo page, which runs the app in a phone frame of its own.
 // The test is a constant in a phone build, so the demo page is not in it.
 if (import.meta.env.VITE_PLATFORM !== 'native' && !isNativePlatform() && showsDemoPage(window)) {
-  void import('./demo/demo_page').then(({ showDemoPage }) => showDemoPage());
+  // Both imports are written here, at the entry, so that their chunks take what they share with the app
+  // from the app's own chunk instead of splitting it into more files.
+  void import('./demo/demo_page').then(({ showDemoPage }) =>
+    showDemoPage(() => import('./demo/sim_panel'), createRoot),
+  );
 } else {
   void start();
 }

@@ -34,7 +34,10 @@ export function frameScale(size: FrameSize, windowHeight: number): number {
  * queries, overlays, popover positions, touch handling) and nothing of it has to know about the demo.
  * The panel is loaded only once the app's first screen is up and the browser is idle.
  */
-export function showDemoPage(): void {
+export function showDemoPage(
+  loadPanel: () => Promise<typeof import('./sim_panel')>,
+  createRoot: typeof import('react-dom/client').createRoot,
+): void {
   const root = document.getElementById('root') as HTMLElement;
   const size = frameSize(location.search);
   document.documentElement.classList.add('nv-demo');
@@ -70,9 +73,9 @@ export function showDemoPage(): void {
     const appWindow = app.contentWindow as Window & typeof globalThis;
     void whenFirstScreenShown(appWindow.document)
       .then(idle)
-      .then(() => import('./sim_panel'))
+      .then(loadPanel)
       .then(({ mountSimPanel }) => {
-        if (app.contentWindow === appWindow) unmount = mountSimPanel(panel, appWindow);
+        if (app.contentWindow === appWindow) unmount = mountSimPanel(panel, appWindow, createRoot);
       });
   });
 }

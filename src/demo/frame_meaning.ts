@@ -10,6 +10,26 @@ const FW_TAIL = 0xbb;
 const FW_BLOCK = 128;
 const STATUS_REGISTERS = 15;
 
+/** The controller's registers and mode bits as this reading knows them. */
+export const Register = {
+  mode: 0,
+  version: 4,
+  leftSet: 9,
+  rightSet: 10,
+  leftValue: 12,
+  rightValue: 13,
+} as const;
+export const ModeBit = {
+  sleep: 0x0001,
+  getUp: 0x0002,
+  online: 0x1000,
+  keyValid: 0x2000,
+  fixedSingle: 0x4000,
+  single: 0x8000,
+} as const;
+/** The firmest set point, the end of the panel's bars. */
+export const SET_POINT_TOP = 12000;
+
 const REGISTER_NAMES: Record<number, string> = {
   0: 'mode',
   4: 'version',
@@ -24,12 +44,12 @@ const REGISTER_NAMES: Record<number, string> = {
 };
 
 const MODE_BITS: readonly [number, string][] = [
-  [0x0001, 'sleep'],
-  [0x0002, 'get-up'],
-  [0x1000, 'online'],
-  [0x2000, 'key valid'],
-  [0x4000, 'fixed single'],
-  [0x8000, 'single'],
+  [ModeBit.sleep, 'sleep'],
+  [ModeBit.getUp, 'get-up'],
+  [ModeBit.online, 'online'],
+  [ModeBit.keyValid, 'key valid'],
+  [ModeBit.fixedSingle, 'fixed single'],
+  [ModeBit.single, 'single'],
 ];
 
 const EXCEPTIONS: Record<number, string> = {
@@ -108,8 +128,12 @@ function describeReadReply(bytes: readonly number[]): string {
   if (bytes.length !== 5 + bytes[2]) return `read reply, ${bytes.length} bytes, wrong length`;
   if (count !== STATUS_REGISTERS) return `read reply, ${count} registers`;
   const reg = (i: number) => word(bytes, 3 + 2 * i);
-  const bits = reg(0) ? ` · ${describeMode(reg(0))}` : '';
-  return `status: left ${reg(9)}/${reg(12)} · right ${reg(10)}/${reg(13)} · v${reg(4) & 0xff}${bits}`;
+  const { mode, version, leftSet, leftValue, rightSet, rightValue } = Register;
+  const bits = reg(mode) ? ` · ${describeMode(reg(mode))}` : '';
+  return (
+    `status: left ${reg(leftSet)}/${reg(leftValue)} · right ${reg(rightSet)}/${reg(rightValue)} · ` +
+    `v${reg(version) & 0xff}${bits}`
+  );
 }
 
 function describeWriteMulti(bytes: readonly number[]): string {

@@ -1,19 +1,21 @@
 import { useState, type FormEvent, type ReactNode } from 'react';
-import { createRoot } from 'react-dom/client';
+import type { createRoot as CreateRoot } from 'react-dom/client';
 import type { MattressSimHandle } from '../../sim/browser';
 import type { MattressController } from '../../sim/index';
-import { Mode, Reg } from '../../sim/mattress_controller';
 import { config } from '../config';
-import { SET_POINT_MAX } from '../home/firmness';
 import { useModel } from '../utils/use_model';
-import { describeMode } from './frame_meaning';
+import { describeMode, ModeBit as Mode, Register as Reg, SET_POINT_TOP } from './frame_meaning';
 import { ServiceStateModel, sentTime, type Reading } from './service_state';
 import { steer, type AppWindow, type SimHandle } from './sim_steering';
 import { ControllerWatch, FrameLogModel, LinkWatch, rowText, VISIBLE_ROWS } from './sim_watch';
 import './sim_panel.css';
 
 /** Draws the panel into `host`; returns the function that takes it down again. */
-export function mountSimPanel(host: HTMLElement, appWindow: Window): () => void {
+export function mountSimPanel(
+  host: HTMLElement,
+  appWindow: Window,
+  createRoot: typeof CreateRoot,
+): () => void {
   const root = createRoot(host);
   const sim = (appWindow as AppWindow).mattressSim;
   root.render(
@@ -109,8 +111,8 @@ function MattressCard({
         </span>
         <span>
           key {controller.pointKey}{' '}
-          <span className={mode & Mode.pointKeyValid ? 'sim-on' : 'sim-off'}>
-            {mode & Mode.pointKeyValid ? 'valid' : 'not valid'}
+          <span className={mode & Mode.keyValid ? 'sim-on' : 'sim-off'}>
+            {mode & Mode.keyValid ? 'valid' : 'not valid'}
           </span>
         </span>
         <span>
@@ -128,7 +130,7 @@ function MattressCard({
 const OWN_BITS = Mode.sleep | Mode.getUp | Mode.fixedSingle | Mode.single;
 
 function HalfBar({ side, set, measured }: { side: string; set: number; measured: number }) {
-  const at = (value: number) => `${(Math.max(0, Math.min(value, SET_POINT_MAX)) / SET_POINT_MAX) * 100}%`;
+  const at = (value: number) => `${(Math.max(0, Math.min(value, SET_POINT_TOP)) / SET_POINT_TOP) * 100}%`;
   return (
     <span className="sim-bar" aria-label={`${side} set ${set} measured ${measured}`}>
       <span className="sim-bar__side">{side}</span>
