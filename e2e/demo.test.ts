@@ -1,10 +1,33 @@
-import { expect, test, type FrameLocator, type Page } from '@playwright/test';
+import type { APIRequestContext, FrameLocator, Page, TestInfo } from '@playwright/test';
 import { SERVICE_PORT } from '../playwright.config';
+import { expect, SMS_CODE, test } from './fixtures';
 import { StoreKeys } from '../src/global/store_keys';
 import { CONTROL_TITLE, openApp, sim, STORAGE_PREFIX } from './helpers';
 
 const MATTRESS = 'HLK-BLE_7A3F';
+const SERVICE = `http://127.0.0.1:${SERVICE_PORT}`;
 const DESKTOP = { viewport: { width: 1366, height: 800 }, isMobile: false, hasTouch: false };
+
+/** A phone number no other test uses: the service's accounts last for the whole run. */
+function phoneFor(info: TestInfo, n = 0): string {
+  let hash = 0;
+  for (const c of `demo/${info.titlePath.join('/')}#${info.repeatEachIndex}#${info.retry}#${n}`)
+    hash = (hash * 31 + c.charCodeAt(0)) >>> 0;
+  return `153${String(hash % 100_000_000).padStart(8, '0')}`;
+}
+
+/** Signs a user up straight at the service, as the app would have done on another phone. */
+async function register(request: APIRequestContext, phone: string): Promise<void> {
+  const post = async (path: string, init: { data?: object; params?: Record<string, string> }) => {
+    const reply = await (await request.post(`${SERVICE}/velisk/memberApp/${path}`, init)).json();
+    expect(reply.code, `${path}: ${reply.msg}`).toBe(200);
+  };
+  await post('getCode', { data: { phonenumber: phone } });
+  await post('verificationCode', { params: { phonenumber: phone, code: SMS_CODE } });
+  await post('register', {
+    data: { phonenumber: phone, sex: '1', birthday: '1985-06-15', region: '上海市-市辖区-黄浦区' },
+  });
+}
 
 /** The app in the phone frame; its pages are looked for in the frame's own document. */
 function app(page: Page): FrameLocator {
@@ -134,17 +157,18 @@ test.describe('at desktop size', () => {
   test('the service state shows "—" quietly where the service has no development endpoints', async ({
     page,
   }) => {
-    await page.route(`http://127.0.0.1:${SERVICE_PORT}/dev/**`, (route) => route.fulfill({ status: 404 }));
+    await page.route(`${SERVICE}/dev/**`, (route) => route.fulfill({ status: 404 }));
     await openLinkedDemo(page);
     await expect(panel(page).getByLabel('Last SMS code')).toHaveText('—');
   });
 
-  // Needs the service's development endpoints (GET /dev/last-sms, /dev/bindings); until the service
-  // has them this test is marked as to be fixed, not skipped silently.
-  test('the panel shows the last SMS code after "获取验证码"', async ({ page, request }) => {
-    const probe = await request.get(`http://127.0.0.1:${SERVICE_PORT}/dev/last-sms`);
-    test.fixme(probe.status() === 404, 'the local service has no development endpoints yet');
-    await openDemo(page, { [StoreKeys.licenseKnown]: '1' });
+  test('the panel shows the last SMS code after "获取验证码", then the user and their mattresses', async ({
+    page,
+    request,
+  }, info) => {
+    const phone = phoneFor(info);
+    await register(request, phone);
+    await openDemo(page, { [StoreKeys.licenseKnown]: '1', [StoreKeys.deviceVersion]: 'ble' });
     const frame = app(page);
     await visibleAppPage(page).getByRole('button', { name: '查看更多选项' }).click();
     await frame.getByRole('menuitem', { name: '登录' }).click();
@@ -152,11 +176,32 @@ test.describe('at desktop size', () => {
       .getByRole('dialog', { name: '本机号码一键登录' })
       .getByRole('button', { name: '其他手机号登录' })
       .click();
-    const phone = `1590000${String(Date.now() % 10_000).padStart(4, '0')}`;
-    await visibleAppPage(page).getByPlaceholder('请输入手机号').fill(phone);
-    await visibleAppPage(page).getByText('获取验证码').click();
+    // Someone else's code first, so that ours must replace it in the panel.
+    const other = phoneFor(info, 1);
+    await request.post(`${SERVICE}/velisk/memberApp/getCode`, { data: { phonenumber: other } });
+    await panel(page).getByRole('button', { name: 'refresh' }).click();
+    await expect(panel(page).getByLabel('Last SMS code')).toContainText(`to ${other}`);
+
+    const form = visibleAppPage(page);
+    await form.getByPlaceholder('请输入手机号').fill(phone);
+    await form.locator('.nv-login-code-button').click();
     await expect(frame.getByRole('status')).toContainText('发送成功');
-    await expect(panel(page).getByLabel('Last SMS code')).toContainText(`123456 to ${phone}`);
+    // The last code of the whole service: a test elsewhere sending one at this very moment would show.
+    await expect(panel(page).getByLabel('Last SMS code')).toContainText(`${SMS_CODE} to ${phone}`);
+
+    await form.getByPlaceholder('请输入验证码').fill(SMS_CODE);
+    await form.getByRole('checkbox', { name: '同意隐私政策' }).click();
+    await form.getByRole('button', { name: '登录', exact: true }).click();
+    await expect(frame.getByRole('status')).toContainText('登录成功');
+    await expect(panel(page).getByLabel('Signed in')).toHaveText(phone);
+    await expect(panel(page).getByLabel('Bound mattresses')).toHaveText('none');
+
+    const bind = await request.post(`${SERVICE}/dev/bind`, {
+      data: { phone, cdid: 'V5D80R3T', mac: 'KVR-5D80' },
+    });
+    expect(bind.status()).toBe(200);
+    await panel(page).getByRole('button', { name: 'refresh' }).click();
+    await expect(panel(page).getByLabel('Bound mattresses')).toHaveText('KVR-5D80 · key V5D80R3T');
   });
 });
 

@@ -22,10 +22,15 @@ describe('the development endpoints, read as an untrusted peer', () => {
   it('keeps the bindings of the expected shape and drops what is not one', () => {
     expect(parseBindings({ cdid: 'x' })).toBeUndefined();
     expect(
-      parseBindings([{ cdid: 'A1', mac: 'C4:7F:00:11:22:33', sfgx: '0' }, null, 'junk', { cdid: 7 }]),
+      parseBindings([
+        { cdid: 'A1B2C3D4', mac: 'KVR-5D80', sfgx: true },
+        null,
+        'junk',
+        { cdid: 7, sfgx: 'true' },
+      ]),
     ).toEqual([
-      { cdid: 'A1', mac: 'C4:7F:00:11:22:33', sfgx: '0' },
-      { cdid: '7', mac: '', sfgx: '' },
+      { cdid: 'A1B2C3D4', mac: 'KVR-5D80', sfgx: true },
+      { cdid: '7', mac: '', sfgx: false },
     ]);
   });
 

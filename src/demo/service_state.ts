@@ -11,7 +11,8 @@ export interface LastSms {
 export interface Binding {
   cdid: string;
   mac: string;
-  sfgx: string;
+  /** The preferred default device: only the JSON value true counts. */
+  sfgx: boolean;
 }
 
 /** Where Preferences keeps the app's keys in the browser. */
@@ -51,7 +52,7 @@ export function parseBindings(body: unknown): Binding[] | undefined {
   return body.flatMap((item: unknown) => {
     if (!item || typeof item !== 'object') return [];
     const { cdid, mac, sfgx } = item as Record<string, unknown>;
-    return [{ cdid: text(cdid) ?? '', mac: text(mac) ?? '', sfgx: text(sfgx) ?? '' }];
+    return [{ cdid: text(cdid) ?? '', mac: text(mac) ?? '', sfgx: sfgx === true }];
   });
 }
 

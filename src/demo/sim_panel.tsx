@@ -438,12 +438,14 @@ function ServiceState({ appWindow }: { appWindow: AppWindow }) {
     sms ? `${sms.code} to ${sms.phone} at ${sentTime(sms.sentAt)}` : 'none sent yet',
   );
   const bindings = shown(service.bindings, (list) =>
-    list.length ? list.map((b) => `${b.cdid} · ${b.mac} · ${b.sfgx}`).join('\n') : 'none',
+    list.length
+      ? list.map((b) => `${b.mac} · key ${b.cdid}${b.sfgx ? ' · default' : ''}`).join('\n')
+      : 'none',
   );
   return (
     <dl className="sim-service">
       <dt>signed in</dt>
-      <dd>{service.phone || 'nobody'}</dd>
+      <dd aria-label="Signed in">{service.phone || 'nobody'}</dd>
       <dt>bound mattresses</dt>
       <dd aria-label="Bound mattresses">{service.phone ? bindings : '—'}</dd>
       <dt>last SMS code</dt>
