@@ -69,8 +69,8 @@ describe('FirmwareFlasher', () => {
   });
 
   it.each([
-    ['never', [], 0],
-    ['second', ['1:0@0'], 0],
+    ['never', []],
+    ['second', ['1:0@0']],
   ] as const)('init fault "%s" answers %j of four init frames', (fault, expected) => {
     flasher.faults.init = fault;
     for (let i = 0; i < 4; i++) flasher.receive(init());
