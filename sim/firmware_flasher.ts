@@ -100,7 +100,8 @@ export class FirmwareFlasher {
 
   receive(bytes: readonly number[]): void {
     const frame = parseFirmwareFrame(bytes);
-    if (typeof frame === 'string') return this.port.note(`ignored a ${bytes.length}-byte firmware frame: ${frame}`);
+    if (typeof frame === 'string')
+      return this.port.note(`ignored a ${bytes.length}-byte firmware frame: ${frame}`);
     if (this.silent) return;
     const { start, end, cmd } = frame;
     const refusal = this.refusal(frame);
@@ -133,8 +134,14 @@ export class FirmwareFlasher {
       case INIT: {
         const size = data.length === 2 ? word(data, 0) : 0;
         if (size === 0) return FirmwareResult.badRequest;
-        const inits = (this.session?.image.length === size && this.session.count === 0 ? this.session.inits : 0) + 1;
-        this.session = { image: new Array<number>(size).fill(0xff), received: new Uint8Array(size), count: 0, inits };
+        const inits =
+          (this.session?.image.length === size && this.session.count === 0 ? this.session.inits : 0) + 1;
+        this.session = {
+          image: new Array<number>(size).fill(0xff),
+          received: new Uint8Array(size),
+          count: 0,
+          inits,
+        };
         if (this.faults.init === 'never' || (this.faults.init === 'second' && inits !== 2)) return null;
         return FirmwareResult.ok;
       }
@@ -143,7 +150,13 @@ export class FirmwareFlasher {
         if (!session) return FirmwareResult.notStarted;
         const aligned = start % BLOCK_SIZE === 0;
         const full = data.length === BLOCK_SIZE || end === session.image.length - 1;
-        if (data.length === 0 || !aligned || !full || end !== start + data.length - 1 || end >= session.image.length) {
+        if (
+          data.length === 0 ||
+          !aligned ||
+          !full ||
+          end !== start + data.length - 1 ||
+          end >= session.image.length
+        ) {
           return FirmwareResult.badAddress;
         }
         data.forEach((byte, i) => {

@@ -33,7 +33,7 @@ export interface Simulation {
 
 export function createSimulation(options: SimulationOptions = {}): Simulation {
   const controllers = (options.controllers ?? DEFAULT_CONTROLLERS).map(
-    (c) => new MattressController({ romVer: CURRENT_ROM_VER, nextRomVer: CURRENT_ROM_VER + 1, ...c }),
+    (c) => new MattressController({ romVer: CURRENT_ROM_VER, ...c }),
   );
   const stack = new SimBleStack({ controllers, latencyMs: options.latencyMs, os: options.os });
   return { stack, controllers: stack.controllers };
