@@ -8,13 +8,35 @@ export function isNativePlatform(): boolean {
 
 /**
  * Android and iOS: the Bluetooth LE plugin, Preferences with the session in the Keychain /
- * Keystore, and the phone chrome through the Capacitor plugins. Loaded on demand, so the browser
+ * Keystore, files, the screen's keep-awake flag and the phone chrome through the Capacitor plugins. Loaded on demand, so the browser
  * bundle carries none of it.
  */
 export async function createNativePlatform(): Promise<Platform> {
-  const [{ CapacitorBleStack }, { capacitorSystemUi }] = await Promise.all([
-    import('./capacitor_ble_stack'),
-    import('./capacitor_system_ui'),
-  ]);
-  return { ble: new CapacitorBleStack(), store: appKeyValueStore(), ui: capacitorSystemUi };
+  const [{ CapacitorBleStack }, { capacitorSystemUi }, files, { KeepAwake }, { pluginKeepAwake }] =
+    await Promise.all([
+      import('./capacitor_ble_stack'),
+      import('./capacitor_system_ui'),
+      nativeFileStore(),
+      import('@capacitor-community/keep-awake'),
+      import('./keep_awake'),
+    ]);
+  return {
+    ble: new CapacitorBleStack(),
+    store: appKeyValueStore(),
+    ui: capacitorSystemUi,
+    files,
+    keepAwake: pluginKeepAwake(KeepAwake),
+  };
+}
+
+/** Downloads go to the app's external storage directory on Android, its documents directory on iOS. */
+async function nativeFileStore() {
+  const [{ Filesystem, Directory }, { FileTransfer }, { CapacitorFileStore, nativeDownloader }] =
+    await Promise.all([
+      import('@capacitor/filesystem'),
+      import('@capacitor/file-transfer'),
+      import('./capacitor_file_store'),
+    ]);
+  const directory = Capacitor.getPlatform() === 'android' ? Directory.External : Directory.Documents;
+  return new CapacitorFileStore(Filesystem, directory, nativeDownloader(FileTransfer, Filesystem));
 }

@@ -1,0 +1,39 @@
+/** Received and total byte counts of a download; `total` is -1 while the size is unknown. */
+export type DownloadProgress = (received: number, total: number) => void;
+
+/** How the HTTP client fetches: the download in the browser goes through the app's own client. */
+export type FetchFunction = (url: string, init: RequestInit) => Promise<Response>;
+
+/**
+ * The app's file storage: one directory for downloads (external storage on Android, the documents
+ * directory elsewhere), downloads with progress, reading a whole file, listing and removing.
+ */
+export interface FileStore {
+  /** Path (or file URI) of the download directory, without a trailing "/". */
+  downloadDirectory(): Promise<string>;
+  /** Names of the files in the download directory. */
+  listDownloads(): Promise<string[]>;
+  /**
+   * GETs `url` into the file `path` (a path inside the download directory). Rejects on a failed
+   * exchange or an HTTP status other than 2xx.
+   */
+  download(url: string, path: string, onProgress: DownloadProgress, fetchFn: FetchFunction): Promise<void>;
+  read(path: string): Promise<Uint8Array>;
+  remove(path: string): Promise<void>;
+}
+
+export function bytesToBase64(bytes: Uint8Array): string {
+  let binary = '';
+  const chunk = 0x8000;
+  for (let i = 0; i < bytes.length; i += chunk) {
+    binary += String.fromCharCode(...bytes.subarray(i, i + chunk));
+  }
+  return btoa(binary);
+}
+
+export function base64ToBytes(text: string): Uint8Array {
+  const binary = atob(text);
+  const bytes = new Uint8Array(binary.length);
+  for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
+  return bytes;
+}

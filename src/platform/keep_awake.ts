@@ -1,0 +1,26 @@
+import type { KeepAwakePlugin } from '@capacitor-community/keep-awake';
+import { describeError, logger } from '../utils/logger';
+
+/** Keeps the screen on while something must not be cut by the screen lock. */
+export interface KeepAwake {
+  keepAwake(): Promise<void>;
+  allowSleep(): Promise<void>;
+}
+
+/**
+ * Over `@capacitor-community/keep-awake`: the system flag on phones, the Screen Wake Lock in the
+ * browser. Where neither exists the screen simply may lock; that is logged, never raised.
+ */
+export function pluginKeepAwake(plugin: Pick<KeepAwakePlugin, 'keepAwake' | 'allowSleep'>): KeepAwake {
+  const quietly = async (what: string, call: () => Promise<void>) => {
+    try {
+      await call();
+    } catch (error) {
+      logger.d(`${what} unavailable: ${describeError(error)}`);
+    }
+  };
+  return {
+    keepAwake: () => quietly('Keep awake', () => plugin.keepAwake()),
+    allowSleep: () => quietly('Allow sleep', () => plugin.allowSleep()),
+  };
+}
