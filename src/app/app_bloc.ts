@@ -1,9 +1,9 @@
 import { Subject, type Observable, type Subscription } from 'rxjs';
 import { Command } from '../command/command';
-import { HWUpgrader } from '../command/hw_upgrader';
 import { eventBus } from '../event/event_bus';
 import { DeviceRespEvent } from '../event/events';
 import type { BleDevice } from '../platform/ble_stack';
+import { discoverUpdate } from '../upgrade/update_discovery';
 import { Bloc } from '../utils/bloc';
 import { decodeDeviceResp, STATUS_FRAME_LENGTH } from '../utils/device_resp';
 import { readableString } from '../utils/int_list';
@@ -115,9 +115,7 @@ export class AppBloc extends Bloc<AppEvent, AppState> {
     command.versionChecked = true;
     const device = command.device;
     if (!device) return;
-    new HWUpgrader(device)
-      .checkUpdate(device.name.trim(), `V${romVer}`)
-      .catch((error: unknown) => logger.e('Firmware check failed', error));
+    discoverUpdate(device, romVer).catch((error: unknown) => logger.e('Firmware check failed', error));
   }
 }
 

@@ -1,3 +1,4 @@
+import type { HWUpgrader } from '../command/hw_upgrader';
 import type { RegRecord } from '../reg/reg_record';
 
 /**
@@ -15,6 +16,8 @@ export interface RouteArgs {
   reg_region: { record: RegRecord };
   ble: undefined;
   device_view: undefined;
+  /** The firmware offer: the stored image, its size, the controller's version text, the engine. */
+  upgrade: { path: string; size: number; version: string; upgrader: HWUpgrader };
 }
 
 export type RouteName = keyof RouteArgs;

@@ -37,3 +37,30 @@ export function base64ToBytes(text: string): Uint8Array {
   for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
   return bytes;
 }
+
+/** Files kept in memory under "/memory": the tests' real fake. Downloads are not supported. */
+export class MemoryFileStore implements FileStore {
+  readonly files = new Map<string, Uint8Array>();
+
+  async downloadDirectory(): Promise<string> {
+    return '/memory';
+  }
+
+  async listDownloads(): Promise<string[]> {
+    return [...this.files.keys()].map((path) => path.slice('/memory/'.length));
+  }
+
+  async download(): Promise<void> {
+    throw new Error('no downloads in memory');
+  }
+
+  async read(path: string): Promise<Uint8Array> {
+    const bytes = this.files.get(path);
+    if (!bytes) throw new Error(`${path} does not exist`);
+    return bytes;
+  }
+
+  async remove(path: string): Promise<void> {
+    this.files.delete(path);
+  }
+}
