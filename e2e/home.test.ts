@@ -7,6 +7,7 @@ import {
   frames,
   hud,
   openApp,
+  runCurrentFirmware,
   setFault,
   sim,
   visiblePage,
@@ -246,6 +247,7 @@ test.describe('control screen', () => {
   });
 
   test('a reload reconnects to the mattress chosen before, without a tap', async ({ page }) => {
+    await runCurrentFirmware(page, 'KVR-5D80');
     await openApp(page);
     await chooseMenu(page, '蓝牙');
     await visiblePage(page)

@@ -1,4 +1,6 @@
 import { Capacitor } from '@capacitor/core';
+import { CapacitorFileStore, nativeDownloader } from './capacitor_file_store';
+import { pluginKeepAwake } from './keep_awake';
 import type { Platform } from './platform';
 import { appKeyValueStore } from './secure_session_store';
 
@@ -12,14 +14,12 @@ export function isNativePlatform(): boolean {
  * bundle carries none of it.
  */
 export async function createNativePlatform(): Promise<Platform> {
-  const [{ CapacitorBleStack }, { capacitorSystemUi }, files, { KeepAwake }, { pluginKeepAwake }] =
-    await Promise.all([
-      import('./capacitor_ble_stack'),
-      import('./capacitor_system_ui'),
-      nativeFileStore(),
-      import('@capacitor-community/keep-awake'),
-      import('./keep_awake'),
-    ]);
+  const [{ CapacitorBleStack }, { capacitorSystemUi }, files, { KeepAwake }] = await Promise.all([
+    import('./capacitor_ble_stack'),
+    import('./capacitor_system_ui'),
+    nativeFileStore(),
+    import('@capacitor-community/keep-awake'),
+  ]);
   return {
     ble: new CapacitorBleStack(),
     store: appKeyValueStore(),
@@ -31,12 +31,10 @@ export async function createNativePlatform(): Promise<Platform> {
 
 /** Downloads go to the app's external storage directory on Android, its documents directory on iOS. */
 async function nativeFileStore() {
-  const [{ Filesystem, Directory }, { FileTransfer }, { CapacitorFileStore, nativeDownloader }] =
-    await Promise.all([
-      import('@capacitor/filesystem'),
-      import('@capacitor/file-transfer'),
-      import('./capacitor_file_store'),
-    ]);
+  const [{ Filesystem, Directory }, { FileTransfer }] = await Promise.all([
+    import('@capacitor/filesystem'),
+    import('@capacitor/file-transfer'),
+  ]);
   const directory = Capacitor.getPlatform() === 'android' ? Directory.External : Directory.Documents;
   return new CapacitorFileStore(Filesystem, directory, nativeDownloader(FileTransfer, Filesystem));
 }
