@@ -138,6 +138,21 @@ try {
     await shoot(page, '06_login');
     await page.context().close();
   });
+  await step('firmware upgrade', async () => {
+    // "KVR-5D80" runs the older firmware: linking it offers the update.
+    const page = await newPage(browser, { _license_known: '1', _device_uuid_key: 'KVR-5D80' });
+    await page.getByRole('button', { name: '立即更新' }).waitFor({ timeout: 20_000 });
+    await page.waitForTimeout(2500); // the connection toast fades
+    await shoot(page, '07_upgrade_offer');
+    // Slow replies keep the bar half-way long enough for the picture.
+    await page.evaluate(() =>
+      Object.assign(window.mattressSim.controller('KVR-5D80').flasher.faults, { replyDelayMs: 150 }),
+    );
+    await page.getByRole('button', { name: '立即更新' }).click();
+    await page.getByText(/^[4-6]\d%$/).waitFor({ timeout: 30_000 });
+    await shoot(page, '08_upgrade_progress');
+    await page.context().close();
+  });
 } finally {
   await browser.close();
   await server.close();

@@ -64,3 +64,17 @@ export class MemoryFileStore implements FileStore {
     this.files.delete(path);
   }
 }
+
+/** A store whose code loads on first use, so that the start-up bundle carries none of it. */
+export function lazyFileStore(load: () => Promise<FileStore>): FileStore {
+  let loading: Promise<FileStore> | null = null;
+  const store = () => (loading ??= load());
+  return {
+    downloadDirectory: async () => (await store()).downloadDirectory(),
+    listDownloads: async () => (await store()).listDownloads(),
+    download: async (url, path, onProgress, fetchFn) =>
+      (await store()).download(url, path, onProgress, fetchFn),
+    read: async (path) => (await store()).read(path),
+    remove: async (path) => (await store()).remove(path),
+  };
+}

@@ -11,7 +11,12 @@ export interface KeepAwake {
  * Over `@capacitor-community/keep-awake`: the system flag on phones, the Screen Wake Lock in the
  * browser. Where neither exists the screen simply may lock; that is logged, never raised.
  */
-export function pluginKeepAwake(plugin: Pick<KeepAwakePlugin, 'keepAwake' | 'allowSleep'>): KeepAwake {
+export function pluginKeepAwake(
+  load: () => Promise<Pick<KeepAwakePlugin, 'keepAwake' | 'allowSleep'>>,
+): KeepAwake {
+  // The plugin's code is loaded on first use, so that the start-up bundle carries none of it.
+  let loading: ReturnType<typeof load> | null = null;
+  const plugin = () => (loading ??= load());
   const quietly = async (what: string, call: () => Promise<void>) => {
     try {
       await call();
@@ -20,7 +25,7 @@ export function pluginKeepAwake(plugin: Pick<KeepAwakePlugin, 'keepAwake' | 'all
     }
   };
   return {
-    keepAwake: () => quietly('Keep awake', () => plugin.keepAwake()),
-    allowSleep: () => quietly('Allow sleep', () => plugin.allowSleep()),
+    keepAwake: () => quietly('Keep awake', async () => (await plugin()).keepAwake()),
+    allowSleep: () => quietly('Allow sleep', async () => (await plugin()).allowSleep()),
   };
 }

@@ -1,5 +1,4 @@
 import { Capacitor } from '@capacitor/core';
-import { CapacitorFileStore, nativeDownloader } from './capacitor_file_store';
 import { pluginKeepAwake } from './keep_awake';
 import type { Platform } from './platform';
 import { appKeyValueStore } from './secure_session_store';
@@ -10,31 +9,32 @@ export function isNativePlatform(): boolean {
 
 /**
  * Android and iOS: the Bluetooth LE plugin, Preferences with the session in the Keychain /
- * Keystore, files, the screen's keep-awake flag and the phone chrome through the Capacitor plugins. Loaded on demand, so the browser
- * bundle carries none of it.
+ * Keystore, files, the screen's keep-awake flag and the phone chrome through the Capacitor plugins.
+ * Loaded on demand, so the browser bundle carries none of it.
  */
 export async function createNativePlatform(): Promise<Platform> {
-  const [{ CapacitorBleStack }, { capacitorSystemUi }, files, { KeepAwake }] = await Promise.all([
+  const [{ CapacitorBleStack }, { capacitorSystemUi }, files] = await Promise.all([
     import('./capacitor_ble_stack'),
     import('./capacitor_system_ui'),
     nativeFileStore(),
-    import('@capacitor-community/keep-awake'),
   ]);
   return {
     ble: new CapacitorBleStack(),
     store: appKeyValueStore(),
     ui: capacitorSystemUi,
     files,
-    keepAwake: pluginKeepAwake(KeepAwake),
+    keepAwake: pluginKeepAwake(async () => (await import('@capacitor-community/keep-awake')).KeepAwake),
   };
 }
 
 /** Downloads go to the app's external storage directory on Android, its documents directory on iOS. */
 async function nativeFileStore() {
-  const [{ Filesystem, Directory }, { FileTransfer }] = await Promise.all([
-    import('@capacitor/filesystem'),
-    import('@capacitor/file-transfer'),
-  ]);
+  const [{ Filesystem, Directory }, { FileTransfer }, { CapacitorFileStore, nativeDownloader }] =
+    await Promise.all([
+      import('@capacitor/filesystem'),
+      import('@capacitor/file-transfer'),
+      import('./capacitor_file_store'),
+    ]);
   const directory = Capacitor.getPlatform() === 'android' ? Directory.External : Directory.Documents;
   return new CapacitorFileStore(Filesystem, directory, nativeDownloader(FileTransfer, Filesystem));
 }
