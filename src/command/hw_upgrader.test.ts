@@ -1,55 +1,35 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { SimBleStack } from '../../sim';
-import { ConnectDevice } from '../app/app_event';
-import { createSimLink, type SimLink } from '../app/sim_link_fixture';
-import { MemoryFileStore } from '../platform/file_store';
-import { platform, setPlatform } from '../platform/platform';
+import type { SimLink } from '../app/sim_link_fixture';
+import type { MemoryFileStore } from '../platform/file_store';
 import { HWUpgrader, MAX_IMAGE_BYTES, REPLY_TIMEOUT_MS, UpgradeFailure } from './hw_upgrader';
+import { createUpgradeLink, imageOf, type UpgradeLink } from './upgrade_link_fixture';
 
 const PATH = '/memory/1.bin';
 
+let fixture: UpgradeLink;
 let link: SimLink;
 let files: MemoryFileStore;
 let awake: string[];
 let statuses: number[][];
 
 async function setUp(stack?: SimBleStack): Promise<void> {
-  link = createSimLink({ romVer: 10 }, stack);
-  files = new MemoryFileStore();
-  awake = [];
+  fixture = await createUpgradeLink(vi, stack);
+  ({ link, files, awake } = fixture);
   statuses = [];
-  setPlatform({
-    ...platform(),
-    files,
-    keepAwake: {
-      keepAwake: async () => void awake.push('on'),
-      allowSleep: async () => void awake.push('off'),
-    },
-  });
-  // The once-per-run check would ask the service; these tests drive the engine themselves.
-  link.command.versionChecked = true;
-  link.appBloc.add(new ConnectDevice(link.device));
-  await vi.advanceTimersByTimeAsync(1000);
-  link.controller.clearLog();
 }
 
 beforeEach(() => vi.useFakeTimers());
 
 afterEach(() => {
-  HWUpgrader._subscription?.unsubscribe();
-  HWUpgrader._subscription = null;
-  link.dispose();
+  fixture.dispose();
   vi.useRealTimers();
 });
-
-function imageOf(length: number): Uint8Array {
-  return Uint8Array.from({ length }, (_, i) => (i * 37 + 11) & 0xff);
-}
 
 /** Stores an image and starts a transfer of it. */
 async function start(image: Uint8Array, size = image.length): Promise<HWUpgrader> {
   files.files.set(PATH, image);
-  const upgrader = new HWUpgrader(link.device, link.command);
+  const upgrader = fixture.upgrader();
   await upgrader.upgrade((func, result, progress) => statuses.push([func, result, progress]), PATH, size);
   return upgrader;
 }
@@ -207,7 +187,7 @@ describe('HWUpgrader transfer over the simulated controller', () => {
 
   it('reports an unreadable or cut-short image instead of waiting', async () => {
     await setUp();
-    const upgrader = new HWUpgrader(link.device, link.command);
+    const upgrader = fixture.upgrader();
     await upgrader.upgrade((...status) => statuses.push(status), '/memory/missing.bin', 300);
     await start(imageOf(200), 300);
     expect(statuses).toEqual([
