@@ -3,7 +3,6 @@ import { Command } from '../command/command';
 import { eventBus } from '../event/event_bus';
 import { DeviceRespEvent } from '../event/events';
 import type { BleDevice } from '../platform/ble_stack';
-import { discoverUpdate } from '../upgrade/update_discovery';
 import { Bloc } from '../utils/bloc';
 import { decodeDeviceResp, STATUS_FRAME_LENGTH } from '../utils/device_resp';
 import { readableString } from '../utils/int_list';
@@ -115,7 +114,10 @@ export class AppBloc extends Bloc<AppEvent, AppState> {
     command.versionChecked = true;
     const device = command.device;
     if (!device) return;
-    discoverUpdate(device, romVer).catch((error: unknown) => logger.e('Firmware check failed', error));
+    // Loaded here, once per run: the check and its dialog are not part of the start.
+    import('../upgrade/update_discovery')
+      .then(({ discoverUpdate }) => discoverUpdate(device, romVer))
+      .catch((error: unknown) => logger.e('Firmware check failed', error));
   }
 }
 

@@ -1,12 +1,12 @@
 import type { Subscription } from 'rxjs';
 import { eventBus } from '../event/event_bus';
 import { DeviceRespEvent } from '../event/events';
-import { Net } from '../net/net';
 import type { BleDevice, BleStack } from '../platform/ble_stack';
 import { platform } from '../platform/platform';
 import { describeError, logger } from '../utils/logger';
 import { HWRespMsg } from './hw_resp_msg';
 import { HW_BLOCK_SIZE, HWCmd, HWUpgradeMsg } from './hw_upgrade_msg';
+import { transferMarker } from './transfer_marker';
 
 /** The step's function code, its result (0 success) and the progress fraction (0 where meaningless). */
 export type UpgradeStatusCallback = (func: number, result: number, progress: number) => void;
@@ -68,7 +68,13 @@ export class HWUpgrader {
    * The running transfer's subscription to the controller's notifications, class-wide: while it is
    * set a transfer is in progress and `Command` drops every register frame.
    */
-  static _subscription: Subscription | null = null;
+  static get _subscription(): Subscription | null {
+    return transferMarker.subscription;
+  }
+
+  static set _subscription(subscription: Subscription | null) {
+    transferMarker.subscription = subscription;
+  }
 
   /** Init messages sent so far; never reset. */
   retryCount = 0;
@@ -91,7 +97,7 @@ export class HWUpgrader {
     logger.d(`Check firmware: ${mc} ${bbh}`);
     let reply: unknown;
     try {
-      reply = await Net.shared.hwCheck(mc, bbh);
+      reply = await (await cloud()).hwCheck(mc, bbh);
     } catch (error) {
       logger.d(`Firmware check failed: ${describeError(error)}`);
       return;
@@ -116,7 +122,9 @@ export class HWUpgrader {
       }
       const path = `${directory}/${name}`;
       let last = { fraction: 0, total: -1 };
-      await Net.shared.download(url, path, (received, total) => {
+      await (
+        await cloud()
+      ).download(url, path, (received, total) => {
         last = { fraction: received / total, total };
         onProgress(last.fraction, total);
       });
@@ -277,6 +285,14 @@ export class HWUpgrader {
       .requestConnectionPriority(this.link.device ?? this.device, transferring ? 'high' : 'balanced')
       .catch((error: unknown) => logger.d(`Connection priority not set: ${describeError(error)}`));
   }
+}
+
+/**
+ * The cloud client, loaded when the check runs: the link manager and the control logic import this
+ * module for the transfer marker, and the start-up bundle need not carry the client for them.
+ */
+async function cloud() {
+  return (await import('../net/net')).Net.shared;
 }
 
 function isOffer(reply: unknown): reply is UpdateOffer {

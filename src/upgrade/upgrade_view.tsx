@@ -1,4 +1,3 @@
-import { IonProgressBar } from '@ionic/react';
 import { checkmark } from 'ionicons/icons';
 import { Icon } from '../components/icon';
 import { nav } from '../components/navigator';
@@ -55,10 +54,22 @@ function Progress({ model }: { model: UpgradeModel }) {
     <>
       <div className="nv-upgrade-progress">
         {progress === null ? (
-          <IonProgressBar className="nv-upgrade-bar" type="indeterminate" aria-label="正在更新" />
+          <div className="nv-upgrade-bar nv-upgrade-bar--busy" role="progressbar" aria-label="正在更新">
+            <div className="nv-upgrade-bar-fill" />
+          </div>
         ) : (
           <>
-            <IonProgressBar className="nv-upgrade-bar" value={progress} aria-label="更新进度" />
+            <div
+              className="nv-upgrade-bar"
+              role="progressbar"
+              aria-label="更新进度"
+              aria-valuemin={0}
+              aria-valuemax={100}
+              aria-valuenow={Math.round(progress * 100)}
+            >
+              {/* Scaled rather than resized: the bar moves without a layout per block. */}
+              <div className="nv-upgrade-bar-fill" style={{ transform: `scaleX(${progress})` }} />
+            </div>
             <span className="nv-upgrade-percent">{percentText(progress)}</span>
           </>
         )}

@@ -1,7 +1,7 @@
 import { ConnectDevice } from '../../app/app_event';
 import type { AppBloc } from '../../app/app_bloc';
 import { Command } from '../../command/command';
-import { HWUpgrader } from '../../command/hw_upgrader';
+import { isTransferRunning } from '../../command/transfer_marker';
 import { Bloc } from '../../utils/bloc';
 import { decodeDeviceResp, STATUS_FRAME_LENGTH } from '../../utils/device_resp';
 import { Hud } from '../../utils/hud';
@@ -90,7 +90,7 @@ export class HomeBloc extends Bloc<HomeEvent, HomeState> {
       return;
     }
     // A firmware transfer holds the link: its frames are dropped, so no watch either.
-    if (HWUpgrader._subscription) return;
+    if (isTransferRunning()) return;
     const { leftSet, rightSet, modeValue } = this.state;
     if (event instanceof Decrese) {
       if (modeValue & GET_UP_MODE) {
