@@ -1,4 +1,5 @@
-import { expect, test, type APIRequestContext, type Page, type TestInfo } from '@playwright/test';
+import type { APIRequestContext, Page, TestInfo } from '@playwright/test';
+import { expect, test } from './fixtures';
 import { SERVICE_PORT } from '../playwright.config';
 import type { OneTapSimulation } from '../src/platform/simulated_one_tap_login';
 import { StoreKeys } from '../src/global/store_keys';
@@ -200,7 +201,12 @@ test.describe('login by SMS code', () => {
     await expect(form.tick).toHaveAttribute('aria-checked', 'false');
   });
 
-  test('a wrong code says "验证错误"', async ({ page }, info) => {
+  test('a wrong code says "验证错误", and the console stays clean', async ({ page }, info) => {
+    // The browser logs every reply with a failure status as a failed resource.
+    const consoleErrors: string[] = [];
+    page.on('console', (message) => {
+      if (message.type() === 'error') consoleErrors.push(message.text());
+    });
     await openLogin(page);
     await useSms(page);
     const form = login(page);
@@ -212,6 +218,7 @@ test.describe('login by SMS code', () => {
     await form.submit.click();
     await expectToast(page, '验证错误');
     await expect(loginScreen(page)).toBeVisible();
+    expect(consoleErrors).toEqual([]);
   });
 
   test('the code button counts down a second at a time', async ({ page }, info) => {

@@ -28,6 +28,9 @@ function startService(dataDir) {
       dataDir,
       '--sms-code',
       '123456',
+      '--dev',
+      '--allowed-origins',
+      `http://127.0.0.1:${APP_PORT}`,
     ],
     { cwd: root, stdio: ['ignore', 'pipe', 'inherit'], detached: true },
   );

@@ -1,4 +1,5 @@
-import { expect, test, type Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
+import { expect, test } from './fixtures';
 import { SERVICE_PORT } from '../playwright.config';
 import type { FlasherFaults } from '../sim/index';
 import { StoreKeys } from '../src/global/store_keys';

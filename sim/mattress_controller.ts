@@ -1,21 +1,12 @@
 import { BehaviorSubject, type Observable } from 'rxjs';
-import { ModbusCRC } from '../src/command/modbus_crc';
 import { readableString } from '../src/utils/int_list';
+import { hasValidCrc, withCrc } from './crc16';
 import { FirmwareFlasher } from './firmware_flasher';
+import { acceptsValue, Reg, REGISTER_COUNT, writable } from './register_rules';
 
 export { FirmwareResult } from './firmware_flasher';
 
-/** Register addresses of the controller's map (16-bit registers 0 … 14). */
-export const Reg = {
-  mode: 0,
-  version: 4,
-  pointKey: 5,
-  leftSet: 9,
-  rightSet: 10,
-  leftValue: 12,
-  rightValue: 13,
-} as const;
-const REGISTER_COUNT = 15;
+export { Reg } from './register_rules';
 
 /** Mode register bits. */
 export const Mode = {
@@ -29,8 +20,6 @@ export const Mode = {
 
 /** Bits the controller owns: a register-0 write cannot change them. */
 const STATUS_BITS = Mode.online | Mode.pointKeyValid | Mode.fixedSingle;
-/** Versions, point key and the measured values are the controller's own readings. */
-const READ_ONLY = new Set([4, 5, 6, 7, 8, Reg.leftValue, Reg.rightValue]);
 
 const SLAVE_ADDRESS = 0x01;
 const FN_READ = 0x03;
@@ -59,6 +48,8 @@ export interface ControllerFaults {
   slowConnect: boolean;
   /** Connection attempts are refused at once. */
   refuseConnect: boolean;
+  /** Out of the phone's reach: not advertising, and connection attempts run into their time-out. */
+  outOfRange: boolean;
   /** Credentials received from now on do not bring the controller online. */
   refuseWifi: boolean;
   /** The next frame sent is replaced by random bytes or cut short; then the switch turns itself off. */
@@ -125,6 +116,7 @@ export class MattressController {
     noWriteCharacteristic: false,
     slowConnect: false,
     refuseConnect: false,
+    outOfRange: false,
     refuseWifi: false,
     garbage: null,
   };
@@ -214,7 +206,7 @@ export class MattressController {
 
   /** The controller advertises while it is awake and no central holds the link. */
   get advertising(): boolean {
-    return this.available && !this.connected;
+    return this.available && !this.connected && !this.faults.outOfRange;
   }
 
   /** Called by the BLE stack when a central connects. */
@@ -254,6 +246,11 @@ export class MattressController {
     else this.onModbusFrame(bytes);
   }
 
+  /** Sends `bytes` as a notification of its own, as a faulty or hostile controller might. */
+  inject(bytes: readonly number[]): void {
+    this.send(bytes.slice());
+  }
+
   /** Stops the controller's timers; for the end of a test or of the demo. */
   dispose(): void {
     this.stopMoving();
@@ -272,10 +269,7 @@ export class MattressController {
   private onModbusFrame(bytes: number[]): void {
     const n = bytes.length;
     if (n < 4) return this.note(`ignored a ${n}-byte frame: too short`);
-    const crc = ModbusCRC.caculateCRC(bytes.slice(0, n - 2));
-    if ((crc & 0xff) !== bytes[n - 2] || crc >> 8 !== bytes[n - 1]) {
-      return this.note(`ignored a ${n}-byte frame: bad CRC`);
-    }
+    if (!hasValidCrc(bytes)) return this.note(`ignored a ${n}-byte frame: bad CRC`);
     if (bytes[0] !== SLAVE_ADDRESS) return this.note(`ignored a frame for slave ${bytes[0]}`);
     const fn = bytes[1];
     switch (fn) {
@@ -305,6 +299,7 @@ export class MattressController {
     if (bytes.length !== 8) return this.exception(FN_WRITE_SINGLE, EXC_ILLEGAL_VALUE);
     const reg = word(bytes, 2);
     if (!writable(reg)) return this.exception(FN_WRITE_SINGLE, EXC_ILLEGAL_ADDRESS);
+    if (!acceptsValue(reg, word(bytes, 4))) return this.exception(FN_WRITE_SINGLE, EXC_ILLEGAL_VALUE);
     this.store(reg, word(bytes, 4));
     this.send(bytes.slice());
   }
@@ -317,6 +312,11 @@ export class MattressController {
     }
     for (let reg = start; reg < start + count; reg++) {
       if (!writable(reg)) return this.exception(FN_WRITE_MULTI, EXC_ILLEGAL_ADDRESS);
+    }
+    // All or nothing: one value out of range leaves every register as it was.
+    for (let i = 0; i < count; i++) {
+      if (!acceptsValue(start + i, word(bytes, 7 + 2 * i)))
+        return this.exception(FN_WRITE_MULTI, EXC_ILLEGAL_VALUE);
     }
     for (let i = 0; i < count; i++) this.store(start + i, word(bytes, 7 + 2 * i));
     this.send(withCrc(bytes.slice(0, 6)));
@@ -449,21 +449,12 @@ export class MattressController {
   }
 }
 
-function writable(reg: number): boolean {
-  return reg < REGISTER_COUNT && !READ_ONLY.has(reg);
-}
-
 function word(bytes: readonly number[], at: number): number {
   return ((bytes[at] ?? 0) << 8) | (bytes[at + 1] ?? 0);
 }
 
 function wordsToBytes(words: readonly number[]): number[] {
   return words.flatMap((value) => [(value >> 8) & 0xff, value & 0xff]);
-}
-
-function withCrc(bytes: number[]): number[] {
-  const crc = ModbusCRC.caculateCRC(bytes);
-  return [...bytes, crc & 0xff, crc >> 8];
 }
 
 function approach(value: number, target: number, step: number): number {

@@ -194,6 +194,23 @@ describe('connecting', () => {
     await attempt;
   });
 
+  it('out of range: not found by a scan, and a connect runs into its full time-out', async () => {
+    const { stack } = createSimulation();
+    const kvr = device(stack, 'KVR-5D80');
+    stack.controllerByName('KVR-5D80')!.faults.outOfRange = true;
+    const results = record(stack.scanResults());
+    await stack.startScan(3000);
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(results.at(-1)?.map((r) => r.device.name)).not.toContain('KVR-5D80');
+
+    const attempt = stack.connect(kvr, 15000);
+    const failure = expect(attempt).rejects.toBeInstanceOf(BleTimeoutError);
+    await vi.advanceTimersByTimeAsync(14999);
+    expect(record(stack.connectionState(kvr))).toEqual(['disconnected']);
+    await vi.advanceTimersByTimeAsync(1);
+    await failure;
+  });
+
   it('reports MTU 23 first and then the negotiated value (Android)', async () => {
     const { stack } = createSimulation({ os: 'android' });
     const kvr = device(stack, 'KVR-5D80');

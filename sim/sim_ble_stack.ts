@@ -177,14 +177,15 @@ export class SimBleStack implements BleStack {
       if (peer.state.value === 'connected') throw new Error(`${device.id} is already connected`);
       if (peer.attempt) throw new Error(`a connection to ${device.id} is already being made`);
       if (controller?.faults.refuseConnect) throw new Error(`${device.id} refused the connection`);
-      // An unknown or sleeping peripheral is simply not found until the time-out.
-      const ready = controller
-        ? controller.availability().pipe(
-            filter((awake) => awake && !controller.connected),
-            take(1),
-            delay(controller.faults.slowConnect ? SLOW_CONNECT_MS : CONNECT_MS),
-          )
-        : NEVER;
+      // An unknown, sleeping or out-of-reach peripheral is simply not found until the time-out.
+      const ready =
+        controller && !controller.faults.outOfRange
+          ? controller.availability().pipe(
+              filter((awake) => awake && !controller.connected),
+              take(1),
+              delay(controller.faults.slowConnect ? SLOW_CONNECT_MS : CONNECT_MS),
+            )
+          : NEVER;
       const cancel = (error: Error) => {
         peer.attempt?.subscription.unsubscribe();
         peer.attempt = null;

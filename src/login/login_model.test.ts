@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { createElement, type ReactElement } from 'react';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startServer, type RunningServer } from '../../server/app';
+import { devOneTapToken } from '../platform/dev_one_tap_token';
 import { SimBleStack } from '../../sim/sim_ble_stack';
 import { ArchView } from '../arch/arch_view';
 import { nav } from '../components/navigator';
@@ -35,7 +36,13 @@ const models: { dispose(): void }[] = [];
 
 beforeAll(async () => {
   dataDir = mkdtempSync(join(tmpdir(), 'norvessa-login-'));
-  service = await startServer({ port: 0, dataDir, smsCode: CODE, log: (line) => requests.push(line) });
+  service = await startServer({
+    port: 0,
+    dataDir,
+    smsCode: CODE,
+    dev: true,
+    log: (line) => requests.push(line),
+  });
 });
 
 afterAll(async () => {
@@ -258,7 +265,7 @@ describe('one-tap token check', () => {
   it('an unregistered number the carrier vouched for lands in the wizard with that number', async () => {
     const phone = uniquePhone();
     const { model, context } = openLogin('');
-    await model.tokenCheck(context, `onetap:${phone}`);
+    await model.tokenCheck(context, (await devOneTapToken(phone, service.url)) as string);
     const top = await topElement();
     expect(top.type).toBe(RegGenderView);
     expect(top.props).toEqual({ record: { phonenumber: phone } });
@@ -271,14 +278,15 @@ describe('one-tap token check', () => {
     Store.shared.logout();
     nav.setRoot(createElement('div', { id: 'home' }));
     const { model, context } = openLogin('');
-    await model.tokenCheck(context, `onetap:${phone}`);
+    await model.tokenCheck(context, (await devOneTapToken(phone, service.url)) as string);
     expect(nav.top!.element.type).toBe(ArchView);
     expect(Store.shared.phoneNumber).toBe(phone);
   });
 
   it("a token the service refuses shows the service's message", async () => {
     const { model, context } = openLogin('');
-    await model.tokenCheck(context, 'onetap:nonsense');
+    // Made up, not issued by the carrier.
+    await model.tokenCheck(context, 'onetap:13800138000');
     expect(Hud.state).toEqual({ kind: 'error', text: '一键登录失败，请使用验证码登录' });
     expect(nav.top!.id).toBe(context);
   });

@@ -6,6 +6,7 @@ import { join } from 'node:path';
 import { createElement } from 'react';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startServer, type RunningServer } from '../../server/app';
+import { devOneTapToken } from '../platform/dev_one_tap_token';
 import { nav } from '../components/navigator';
 import { Store } from '../global/store';
 import { StoreKeys } from '../global/store_keys';
@@ -67,6 +68,7 @@ describe('against the local service', () => {
       dataDir,
       smsCode: '123456',
       firmwareToken: FIRMWARE_TOKEN,
+      dev: true,
       log: () => {},
     });
   });
@@ -127,10 +129,11 @@ describe('against the local service', () => {
     // A known user signs in again after the code check, then by one-tap.
     await net.codeCheck('13800138000', '123456');
     expect(await net.userCheck({ phone: '13800138000' })).toMatchObject([{ phonenumber: '13800138000' }]);
-    expect(await net.userCheck({ token: 'onetap:13800138000' })).toMatchObject([
+    const oneTap = async (phone: string) => (await devOneTapToken(phone, service.url)) as string;
+    expect(await net.userCheck({ token: await oneTap('13800138000') })).toMatchObject([
       { phonenumber: '13800138000' },
     ]);
-    expect(await net.userCheck({ token: 'onetap:13600136000' })).toBe('13600136000');
+    expect(await net.userCheck({ token: await oneTap('13600136000') })).toBe('13600136000');
   });
 
   it("ends in the service's message for refused calls", async () => {
@@ -267,6 +270,19 @@ describe('against a misbehaving server', () => {
       res.destroy();
     };
     expect(await failure(net.getCode('13800138000'))).toEqual({
+      error: new ApiError('网络连接不可用'),
+      shown: '网络连接不可用',
+    });
+  });
+
+  it.each([
+    // what the phone's native HTTP rejects with: not a TypeError
+    ['an Error of the native bridge', new Error('Failed to connect to /127.0.0.1:8081')],
+    ['a plain object', { message: 'The Internet connection appears to be offline.', code: 'UNAVAILABLE' }],
+    ['an abort', new DOMException('The operation was aborted.', 'AbortError')],
+  ])('ends in "网络连接不可用" for any failure without a reply: %s', async (_, rejection) => {
+    const offline = new Net('http://127.0.0.1:1', () => Promise.reject(rejection));
+    expect(await failure(offline.getCode('13800138000'))).toEqual({
       error: new ApiError('网络连接不可用'),
       shown: '网络连接不可用',
     });

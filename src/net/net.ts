@@ -29,11 +29,6 @@ const Paths = {
   hardwareUpgrade: '/velisk/memberApp/HardwareUpgrade',
 } as const;
 
-/** Fetch rejects with a TypeError when the exchange itself fails (no connection, reset, bad name). */
-function isExchangeFailure(error: unknown): boolean {
-  return error instanceof TypeError;
-}
-
 /** The "msg" of a failure reply's body, when it has one. */
 function failureMessage(body: string): string {
   try {
@@ -98,7 +93,8 @@ export class Net {
       status = response.status;
       text = await response.text();
     } catch (error) {
-      if (!isExchangeFailure(error)) throw error;
+      // No reply at all, whatever the rejection's type: the browser's fetch rejects with a TypeError,
+      // the phone's native HTTP with errors of its own bridge.
       // The path only: the query carries the session token.
       logger.d(`Request ${path} failed: ${describeError(error)}`);
       throw new ApiError(NETWORK_UNAVAILABLE);
