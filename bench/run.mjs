@@ -172,10 +172,18 @@ async function notifyToPaint(browser, url) {
 }
 
 /** The local service on a free port (the upgrade dialog needs its firmware check and image). */
-function startService() {
+function startService(appOrigin) {
   const child = spawn(
     resolve(root, 'node_modules/.bin/tsx'),
-    ['server/main.ts', '--port', '0', '--data', mkdtempSync(join(tmpdir(), 'norvessa-bench-'))],
+    [
+      'server/main.ts',
+      '--port',
+      '0',
+      '--data',
+      mkdtempSync(join(tmpdir(), 'norvessa-bench-')),
+      '--allowed-origins',
+      appOrigin,
+    ],
     { cwd: root, stdio: ['ignore', 'pipe', 'inherit'] },
   );
   return new Promise((resolveUrl, reject) => {
@@ -226,11 +234,13 @@ async function upgradeDialogFrames(browser, url) {
   return { fps: gaps.length / seconds, worstGap: Math.max(...gaps), seconds, longTasks: result.longTasks };
 }
 
-const service = await startService();
-process.env.VITE_API_BASE_URL = service.url;
-if (!process.env.BENCH_NO_BUILD) await buildPages();
+// The pages are served before they are built: the service must know the app's origin, and the build
+// the service's address.
 const app = await serveStatic(resolve(root, 'dist-bench/app'));
 const empty = await serveStatic(resolve(root, 'dist-bench/empty'));
+const service = await startService(new URL(app.url).origin);
+process.env.VITE_API_BASE_URL = service.url;
+if (!process.env.BENCH_NO_BUILD) await buildPages();
 const browser = await chromium.launch({ executablePath, args: ['--disable-gpu', '--no-first-run'] });
 try {
   const bytes = await bytesBeforeControlScreen(browser, app.url);

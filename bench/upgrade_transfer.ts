@@ -13,6 +13,8 @@ import { platform, setPlatform } from '../src/platform/platform';
 import { debugOutput } from '../src/utils/logger';
 
 const IMAGE_BYTES = 60_000;
+// Each step's log line is still kept in memory (part of the app's own cost), just not printed.
+debugOutput.echo = false;
 const PATH = '/memory/bench.bin';
 
 async function transfer(roundTripMs: number): Promise<{ ms: number; blocks: number }> {
@@ -32,8 +34,6 @@ async function transfer(roundTripMs: number): Promise<{ ms: number; blocks: numb
       resolve();
     });
   });
-  // Each step's log line is kept in memory; that is part of the app's own cost.
-  debugOutput.echo = false;
 
   let firstInitAt = 0;
   const write = link.command.writeHWUpgradeMsg.bind(link.command);
