@@ -3,11 +3,11 @@ import { SimBleStack } from '../../sim';
 import type { SimLink } from '../app/sim_link_fixture';
 import type { MemoryFileStore } from '../platform/file_store';
 import { HWUpgrader, MAX_IMAGE_BYTES, REPLY_TIMEOUT_MS, UpgradeFailure } from './hw_upgrader';
-import { createUpgradeLink, imageOf, type UpgradeLink } from './upgrade_link_fixture';
+import { createUpgradeLink, imageOf, type UpgradeTestLink } from './upgrade_link_fixture';
 
 const PATH = '/memory/1.bin';
 
-let fixture: UpgradeLink;
+let fixture: UpgradeTestLink;
 let link: SimLink;
 let files: MemoryFileStore;
 let awake: string[];
@@ -183,6 +183,7 @@ describe('HWUpgrader transfer over the simulated controller', () => {
     expect(statuses).toEqual([[1, result, 0]]);
     expect(firmwareFrames()).toEqual([]);
     expect(HWUpgrader._subscription).toBeNull();
+    expect(awake).toEqual([]); // nothing was held, so nothing is let go
   });
 
   it('reports an unreadable or cut-short image instead of waiting', async () => {

@@ -86,6 +86,8 @@ export class HWUpgrader {
   private blockCount = 0;
   private blockIndex = 0;
   private onStatus: UpgradeStatusCallback = () => undefined;
+  /** The screen is held awake and the link set to its fast priority. */
+  private linkPrepared = false;
 
   constructor(
     readonly device: BleDevice,
@@ -176,7 +178,7 @@ export class HWUpgrader {
     HWUpgrader._subscription = null;
     this.stopInitTimer();
     this.stopReplyTimer();
-    if (this.stage !== 'idle' && this.stage !== 'ended') this.prepareLink(false);
+    if (this.linkPrepared) this.prepareLink(false);
     this.stage = 'ended';
   }
 
@@ -279,6 +281,7 @@ export class HWUpgrader {
    * waits a round trip); afterwards both go back. Failures here only cost speed or the screen.
    */
   private prepareLink(transferring: boolean): void {
+    this.linkPrepared = transferring;
     const keepAwake = platform().keepAwake;
     void (transferring ? keepAwake?.keepAwake() : keepAwake?.allowSleep());
     this.link.ble

@@ -6,7 +6,7 @@ import { platform, setPlatform } from '../platform/platform';
 import { HWUpgrader } from './hw_upgrader';
 
 /** Test support: a linked simulated controller on an old version, files in memory, keep-awake calls. */
-export interface UpgradeLink {
+export interface UpgradeTestLink {
   readonly link: SimLink;
   readonly files: MemoryFileStore;
   /** "on" and "off", one per keep-awake and allow-sleep call. */
@@ -20,7 +20,7 @@ export interface UpgradeLink {
 export async function createUpgradeLink(
   vi: { advanceTimersByTimeAsync(ms: number): Promise<unknown> },
   stack?: SimBleStack,
-): Promise<UpgradeLink> {
+): Promise<UpgradeTestLink> {
   const link = createSimLink({ romVer: 10 }, stack);
   const files = new MemoryFileStore();
   const awake: string[] = [];

@@ -1,11 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createUpgradeLink, imageOf, type UpgradeLink } from '../command/upgrade_link_fixture';
+import { createUpgradeLink, imageOf, type UpgradeTestLink } from '../command/upgrade_link_fixture';
 import { Hud } from '../utils/hud';
 import { percentText, timeLeftText, UPGRADE_STEP_MS, UpgradeModel, UpgradePhase } from './upgrade_model';
 
 const PATH = '/memory/7.bin';
 
-let fixture: UpgradeLink;
+let fixture: UpgradeTestLink;
 let model: UpgradeModel;
 let closed: number;
 /** Status text and phase after every notification. */
