@@ -1,6 +1,7 @@
 // `npm run screenshots`: pictures of the main screens for the README, taken from the production
 // build (made by the npm script with the service address of the browser tests) against the local
-// service and the simulated mattresses, at 390 × 844 like the browser tests.
+// service and the simulated mattresses: the demo page at desktop size, then the screens at 390 × 844
+// like the browser tests.
 import { spawn } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -59,14 +60,11 @@ async function step(name, action) {
   }
 }
 
-async function newPage(browser, stored) {
-  const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'zh-CN',
-  });
+const PHONE = { viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true };
+const DESKTOP = { viewport: { width: 1366, height: 800 }, deviceScaleFactor: 1 };
+
+async function newPage(browser, stored, device = PHONE) {
+  const context = await browser.newContext({ ...device, locale: 'zh-CN' });
   await context.addInitScript((entries) => {
     if (sessionStorage.getItem('nv-seeded')) return;
     sessionStorage.setItem('nv-seeded', '1');
@@ -89,6 +87,20 @@ const server = await preview({
 const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium' });
 
 try {
+  await step('demo page', async () => {
+    const page = await newPage(browser, { _license_known: '1', _device_uuid_key: LAST_MATTRESS }, DESKTOP);
+    const app = page.frameLocator('iframe[title="Norvessa"]');
+    await app.getByText('设备已连接').waitFor({ timeout: 15_000 });
+    await page.getByRole('complementary', { name: 'Simulator' }).getByText('connected').waitFor();
+    for (const side of ['左侧', '左侧', '右侧']) {
+      await app.getByRole('group', { name: side }).getByRole('button', { name: '加' }).click();
+      await app.getByRole('progressbar').waitFor({ state: 'detached' });
+    }
+    await page.waitForTimeout(800); // mid-movement: the panel's bars short of their set points
+    await shoot(page, '00_demo_desktop');
+    await page.context().close();
+  });
+
   await step('consent', async () => {
     const page = await newPage(browser, {});
     await page.getByRole('checkbox').waitFor();

@@ -2,7 +2,12 @@ import { MattressController, type MattressControllerOptions } from './mattress_c
 import { SimBleStack } from './sim_ble_stack';
 
 export { MattressController } from './mattress_controller';
-export type { ControllerFaults, FrameLogEntry, MattressControllerOptions } from './mattress_controller';
+export type {
+  ControllerChange,
+  ControllerFaults,
+  FrameLogEntry,
+  MattressControllerOptions,
+} from './mattress_controller';
 export type { FlasherFaults } from './firmware_flasher';
 export { SimBleStack } from './sim_ble_stack';
 

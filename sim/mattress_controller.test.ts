@@ -442,3 +442,30 @@ describe('fault switches', () => {
     await expect(link.send(hex('01 03 00 00 00 0F 05 CE'))).rejects.toThrow(/not connected/);
   });
 });
+
+describe('change stream', () => {
+  it('announces register moves, fault switches set by plain assignment and frames, not repeats', async () => {
+    const link = await open({ speed: 2000 });
+    const seen: string[] = [];
+    link.controller.changes().subscribe((change) => seen.push(change));
+
+    link.controller.faults.silent = true;
+    link.controller.faults.silent = true;
+    link.controller.faults.garbage = null;
+    expect(seen).toEqual(['faults']);
+    link.controller.faults.silent = false;
+
+    seen.length = 0;
+    await link.send(hex('01 06 00 09 07 D0 5A 64'));
+    expect(seen).toEqual(['frames', 'registers', 'frames']);
+
+    seen.length = 0;
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(seen.filter((c) => c === 'registers').length).toBeGreaterThan(1);
+    expect(link.controller.registers[Reg.leftValue]).toBe(2000);
+
+    seen.length = 0;
+    link.controller.clearLog();
+    expect(seen).toEqual(['frames']);
+  });
+});

@@ -1,4 +1,4 @@
-import { BehaviorSubject, type Observable } from 'rxjs';
+import { BehaviorSubject, Subject, type Observable } from 'rxjs';
 import { readableString } from '../src/utils/int_list';
 import { hasValidCrc, withCrc } from './crc16';
 import { FirmwareFlasher } from './firmware_flasher';
@@ -56,6 +56,9 @@ export interface ControllerFaults {
   garbage: 'random' | 'truncated' | null;
 }
 
+/** What changed in a controller: a register, a fault switch, or the frame log. */
+export type ControllerChange = 'registers' | 'faults' | 'frames';
+
 export interface FrameLogEntry {
   dir: 'rx' | 'tx';
   bytes: number[];
@@ -109,7 +112,10 @@ export class MattressController {
   readonly name: string;
   readonly id: string;
   readonly rssi: number;
-  readonly registers: number[] = new Array<number>(REGISTER_COUNT).fill(0);
+  private readonly changeSubject = new Subject<ControllerChange>();
+  readonly registers: number[] = watched(new Array<number>(REGISTER_COUNT).fill(0), () =>
+    this.changeSubject.next('registers'),
+  );
   readonly frameLog: FrameLogEntry[] = [];
   readonly faults: ControllerFaults = {
     silent: false,
@@ -169,6 +175,15 @@ export class MattressController {
     this.registers[Reg.mode] = mode;
     this.registers[Reg.leftSet] = this.registers[Reg.leftValue] = options.leftSet ?? 3900;
     this.registers[Reg.rightSet] = this.registers[Reg.rightValue] = options.rightSet ?? 3900;
+    this.faults = watched(this.faults, () => this.changeSubject.next('faults'));
+  }
+
+  /**
+   * Every change of the registers, of a fault switch (however it was set) or of the frame log, for
+   * views over the simulation; the link comes from `availability()` and the stack's connection state.
+   */
+  changes(): Observable<ControllerChange> {
+    return this.changeSubject.asObservable();
   }
 
   get romVer(): number {
@@ -235,6 +250,7 @@ export class MattressController {
 
   clearLog(): void {
     this.frameLog.length = 0;
+    this.changeSubject.next('frames');
   }
 
   /** One write of the central, as it arrived. */
@@ -439,6 +455,7 @@ export class MattressController {
     this.frameLog.push({ dir, bytes: isWifi ? maskWifiPassword(bytes) : bytes, at: Date.now() });
     if (this.frameLog.length > FRAME_LOG_CAPACITY)
       this.frameLog.splice(0, this.frameLog.length - FRAME_LOG_CAPACITY);
+    this.changeSubject.next('frames');
     this.note(
       isWifi ? `rx Wi-Fi credentials frame, ${bytes.length} bytes` : `${dir} ${readableString(bytes)}`,
     );
@@ -447,6 +464,18 @@ export class MattressController {
   private note(line: string): void {
     MattressController.trace?.(`[sim ${this.name.trim()}] ${line}`);
   }
+}
+
+/** `target` behind a proxy that calls `changed` after every assignment that changes a value. */
+function watched<T extends object>(target: T, changed: () => void): T {
+  return new Proxy(target, {
+    set(object, key, value) {
+      const before = Reflect.get(object, key);
+      Reflect.set(object, key, value);
+      if (!Object.is(before, value)) changed();
+      return true;
+    },
+  });
 }
 
 function word(bytes: readonly number[], at: number): number {

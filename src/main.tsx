@@ -2,6 +2,7 @@ import { setupIonicReact } from '@ionic/react';
 import { createRoot } from 'react-dom/client';
 import { App } from './app/app';
 import { nav } from './components/navigator';
+import { showsDemoPage } from './demo/demo_gate';
 import { Store } from './global/store';
 import { StoreKeys } from './global/store_keys';
 import { createNativePlatform, isNativePlatform } from './platform/native_platform';
@@ -34,4 +35,14 @@ async function readLicenseKnown(): Promise<boolean> {
   }
 }
 
-void start();
+// A desktop-wide browser window shows the demo page, which runs the app in a phone frame of its own.
+// The test is a constant in a phone build, so the demo page is not in it.
+if (import.meta.env.VITE_PLATFORM !== 'native' && !isNativePlatform() && showsDemoPage(window)) {
+  // Both imports are written here, at the entry, so that their chunks take what they share with the app
+  // from the app's own chunk instead of splitting it into more files.
+  void import('./demo/demo_page').then(({ showDemoPage }) =>
+    showDemoPage(() => import('./demo/sim_panel'), createRoot),
+  );
+} else {
+  void start();
+}
