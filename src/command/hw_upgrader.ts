@@ -123,10 +123,9 @@ export class HWUpgrader {
         });
       }
       const path = `${directory}/${name}`;
+      const net = await cloud();
       let last = { fraction: 0, total: -1 };
-      await (
-        await cloud()
-      ).download(url, path, (received, total) => {
+      await net.download(url, path, (received, total) => {
         last = { fraction: received / total, total };
         onProgress(last.fraction, total);
       });
