@@ -15,9 +15,11 @@ module.exports = {
     {
       name: 'no-circular',
       severity: 'error',
-      comment: 'No module may reach itself through its imports; a lazy import() counts as one.',
+      comment:
+        'No module may reach itself through its imports; a lazy import() counts as one. A circle that ' +
+        'only an `import type` closes (route props naming a service type) is erased by the compiler.',
       from: {},
-      to: { circular: true },
+      to: { circular: true, viaOnly: { dependencyTypesNot: ['type-only'] } },
     },
     {
       name: 'no-screen-below-screens',

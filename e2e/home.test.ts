@@ -8,6 +8,7 @@ import {
   frames,
   hud,
   openApp,
+  runCurrentFirmware,
   setFault,
   storedValue,
   sim,
@@ -248,6 +249,7 @@ test.describe('control screen', () => {
   });
 
   test('a reload reconnects to the mattress chosen before, without a tap', async ({ page }) => {
+    await runCurrentFirmware(page, 'KVR-5D80');
     await openApp(page);
     await chooseMenu(page, '蓝牙');
     await visiblePage(page)

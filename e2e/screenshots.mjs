@@ -154,6 +154,22 @@ try {
     await page.context().close();
   });
 
+  await step('firmware upgrade', async () => {
+    // "KVR-5D80" runs the older firmware: linking it offers the update.
+    const page = await newPage(browser, { _license_known: '1', _device_uuid_key: 'KVR-5D80' });
+    await page.getByRole('button', { name: '立即更新' }).waitFor({ timeout: 20_000 });
+    await page.waitForTimeout(2500); // the connection toast fades
+    await shoot(page, '07_upgrade_offer');
+    // Slow replies keep the bar half-way long enough for the picture.
+    await page.evaluate(() =>
+      Object.assign(window.mattressSim.controller('KVR-5D80').flasher.faults, { replyDelayMs: 150 }),
+    );
+    await page.getByRole('button', { name: '立即更新' }).click();
+    await page.getByText(/^[4-6]\d%$/).waitFor({ timeout: 30_000 });
+    await shoot(page, '08_upgrade_progress');
+    await page.context().close();
+  });
+
   await step('small screen', async () => {
     const page = await newPage(
       browser,
@@ -162,7 +178,7 @@ try {
     );
     await page.getByText('设备已连接').waitFor({ timeout: 15_000 });
     await page.waitForTimeout(2500); // the toast fades
-    await shoot(page, '07_small_screen_360x640');
+    await shoot(page, '09_small_screen_360x640');
     await page.context().close();
   });
 
@@ -178,7 +194,7 @@ try {
     await page.getByText('退出登录', { exact: true }).click();
     await page.getByText('确定要退出登录吗？').waitFor();
     await page.waitForTimeout(300); // the dialog has faded in
-    await shoot(page, '08_sign_out');
+    await shoot(page, '10_sign_out');
     await page.context().close();
   });
 
@@ -196,12 +212,12 @@ try {
     await page.getByRole('button', { name: '下一步' }).click();
     await page.getByRole('heading', { name: '出生日期' }).waitFor();
     await page.waitForTimeout(2500); // the page has slid in, the toast has faded
-    await shoot(page, '09_birthday');
+    await shoot(page, '11_birthday');
     await page.getByRole('button', { name: '下一步' }).click();
     const region = page.locator('.nv-region-picker');
     await region.getByRole('button', { name: '广西壮族自治区' }).click();
     await page.waitForTimeout(1500); // the wheels have settled
-    await shoot(page, '10_region');
+    await shoot(page, '12_region');
     await page.context().close();
   });
 } finally {

@@ -319,7 +319,7 @@ describe('firmware transfer', () => {
     ]);
     // The reply to block 2 carries its end address and a valid checksum.
     expect(link.replies[3]).toEqual(hex('AA 00 09 01 00 01 2B 02 00 38 BB'));
-    expect(link.controller.firmwareImage).toEqual(image);
+    expect(link.controller.firmware).toEqual(image);
     await vi.advanceTimersByTimeAsync(300);
     expect(states.at(-1)).toBe('disconnected');
     // Rebooting: not found, and a connection attempt times out.
@@ -336,7 +336,7 @@ describe('firmware transfer', () => {
 
   it('answers a refused step with the configured result and stops there', async () => {
     const link = await open();
-    link.controller.faults.refuseFirmware = { func: 2, result: 3 };
+    link.controller.flasher.faults.refuse = { func: 2, result: 3 };
     await link.send(HWUpgradeMsg.genInitMsg(300).bytes);
     await link.send(HWUpgradeMsg.genFileMsg(blocks[0], 0).bytes);
     expect(link.replies.map((r) => [r[7], r[8]])).toEqual([

@@ -1,7 +1,10 @@
 import { BehaviorSubject, Subject, type Observable } from 'rxjs';
 import { readableString } from '../src/utils/int_list';
 import { hasValidCrc, withCrc } from './crc16';
+import { FirmwareFlasher } from './firmware_flasher';
 import { acceptsValue, Reg, REGISTER_COUNT, writable } from './register_rules';
+
+export { FirmwareResult } from './firmware_flasher';
 
 export { Reg } from './register_rules';
 
@@ -31,24 +34,8 @@ const WIFI_START = 0x02;
 const WIFI_SEPARATOR = 0x1f;
 const WIFI_END = 0x03;
 
-const FW_HEAD = 0xaa;
-const FW_TAIL = 0xbb;
-const FW_INIT = 1;
-const FW_FILE = 2;
-const FW_COMPLETE = 3;
-
-/** Result byte of a firmware reply. */
-export const FirmwareResult = {
-  ok: 0,
-  badRequest: 1,
-  badAddress: 2,
-  notStarted: 3,
-  incomplete: 4,
-  unknownCommand: 5,
-} as const;
-
 const TICK_MS = 50;
-/** Time between the complete reply and the reboot, so that the reply still reaches the phone. */
+/** Time between the complete reply and the restart, so that the reply still reaches the phone. */
 const REBOOT_GRACE_MS = 200;
 const FRAME_LOG_CAPACITY = 10000;
 
@@ -65,8 +52,6 @@ export interface ControllerFaults {
   outOfRange: boolean;
   /** Credentials received from now on do not bring the controller online. */
   refuseWifi: boolean;
-  /** Answers the firmware step `func` with result `result` instead of carrying it out. */
-  refuseFirmware: { func: number; result: number } | null;
   /** The next frame sent is replaced by random bytes or cut short; then the switch turns itself off. */
   garbage: 'random' | 'truncated' | null;
 }
@@ -114,12 +99,6 @@ export interface MattressControllerOptions {
   random?: () => number;
 }
 
-interface FlashSession {
-  image: number[];
-  received: Uint8Array;
-  count: number;
-}
-
 /**
  * A simulated mattress controller: the app's protocol peer. It is a Modbus RTU slave (address 1) over
  * registers 0 … 14, takes the Wi-Fi credentials frame and the firmware transfer frames, and moves each
@@ -145,7 +124,6 @@ export class MattressController {
     refuseConnect: false,
     outOfRange: false,
     refuseWifi: false,
-    refuseFirmware: null,
     garbage: null,
   };
   speed: number;
@@ -155,8 +133,14 @@ export class MattressController {
   nextRomVer: number;
   /** SSID of the last credentials received (the password is not kept). */
   wifiSsid: string | null = null;
-  /** The last image flashed completely. */
-  firmwareImage: number[] | null = null;
+  /** The firmware loader; its `faults` make the transfer misbehave. */
+  readonly flasher = new FirmwareFlasher({
+    send: (bytes) => this.send(bytes),
+    flashed: () => {
+      this.rebootTimer = setTimeout(() => this.reboot(), REBOOT_GRACE_MS);
+    },
+    note: (line) => this.note(line),
+  });
 
   private readonly fixedSingle: boolean;
   private readonly random: () => number;
@@ -165,7 +149,7 @@ export class MattressController {
   private moveTimer: ReturnType<typeof setInterval> | null = null;
   private sincePush = 0;
   private wifiTimer: ReturnType<typeof setTimeout> | null = null;
-  private flash: FlashSession | null = null;
+  private rebootTimer: ReturnType<typeof setTimeout> | null = null;
 
   constructor(options: MattressControllerOptions) {
     const pointKey = options.pointKey ?? 'A1B2C3D4';
@@ -208,6 +192,11 @@ export class MattressController {
 
   set romVer(value: number) {
     this.registers[Reg.version] = (this.registers[Reg.version] & 0xff00) | (value & 0xff);
+  }
+
+  /** The last image flashed completely (null before the first transfer). */
+  get firmware(): number[] | null {
+    return this.flasher.image;
   }
 
   get pointKey(): string {
@@ -269,7 +258,7 @@ export class MattressController {
     const bytes = frame.map((byte) => byte & 0xff);
     this.record('rx', bytes);
     if (this.faults.silent) return;
-    if (bytes[0] === FW_HEAD) this.onFirmwareFrame(bytes);
+    if (FirmwareFlasher.owns(bytes)) this.flasher.receive(bytes);
     else this.onModbusFrame(bytes);
   }
 
@@ -283,6 +272,9 @@ export class MattressController {
     this.stopMoving();
     if (this.wifiTimer) clearTimeout(this.wifiTimer);
     this.wifiTimer = null;
+    if (this.rebootTimer) clearTimeout(this.rebootTimer);
+    this.rebootTimer = null;
+    this.flasher.reset();
   }
 
   /** The 35-byte reply to the full status read. */
@@ -371,65 +363,14 @@ export class MattressController {
     }, this.wifiDelayMs);
   }
 
-  private onFirmwareFrame(bytes: number[]): void {
-    const n = bytes.length;
-    if (n < 10 || bytes[n - 1] !== FW_TAIL || word(bytes, 1) !== n - 2) {
-      return this.note(`ignored a ${n}-byte firmware frame: bad framing`);
-    }
-    if (checksum(bytes.slice(1, n - 2)) !== bytes[n - 2]) {
-      return this.note(`ignored a ${n}-byte firmware frame: bad checksum`);
-    }
-    const start = word(bytes, 3);
-    const end = word(bytes, 5);
-    const cmd = bytes[7];
-    const data = bytes.slice(8, n - 2);
-    const refusal = this.faults.refuseFirmware;
-    const result = refusal && refusal.func === cmd ? refusal.result : this.flashStep(cmd, start, end, data);
-    const reply = [0x00, 0x09, start >> 8, start & 0xff, end >> 8, end & 0xff, cmd, result & 0xff];
-    this.send([FW_HEAD, ...reply, checksum(reply), FW_TAIL]);
-    if (cmd === FW_COMPLETE && result === FirmwareResult.ok) setTimeout(() => this.reboot(), REBOOT_GRACE_MS);
-  }
-
-  private flashStep(cmd: number, start: number, end: number, data: number[]): number {
-    switch (cmd) {
-      case FW_INIT: {
-        const size = data.length === 2 ? word(data, 0) : 0;
-        if (size === 0) return FirmwareResult.badRequest;
-        this.flash = { image: new Array<number>(size).fill(0xff), received: new Uint8Array(size), count: 0 };
-        return FirmwareResult.ok;
-      }
-      case FW_FILE: {
-        const flash = this.flash;
-        if (!flash) return FirmwareResult.notStarted;
-        if (data.length === 0 || end !== start + data.length - 1 || end >= flash.image.length) {
-          return FirmwareResult.badAddress;
-        }
-        data.forEach((byte, i) => {
-          flash.image[start + i] = byte;
-          if (!flash.received[start + i]) {
-            flash.received[start + i] = 1;
-            flash.count++;
-          }
-        });
-        return FirmwareResult.ok;
-      }
-      case FW_COMPLETE: {
-        if (!this.flash) return FirmwareResult.notStarted;
-        if (this.flash.count < this.flash.image.length) return FirmwareResult.incomplete;
-        this.firmwareImage = this.flash.image;
-        this.flash = null;
-        return FirmwareResult.ok;
-      }
-      default:
-        return FirmwareResult.unknownCommand;
-    }
-  }
-
+  /** Runs the new image: the link drops, and after a moment it advertises again on the new version. */
   private reboot(): void {
     this.note(`rebooting for ${this.rebootMs} ms`);
+    this.flasher.reset();
     this.awake.next(false);
     this.drop();
-    setTimeout(() => {
+    this.rebootTimer = setTimeout(() => {
+      this.rebootTimer = null;
       this.romVer = this.nextRomVer;
       this.nextRomVer = this.romVer + 1;
       this.awake.next(true);
@@ -543,10 +484,6 @@ function word(bytes: readonly number[], at: number): number {
 
 function wordsToBytes(words: readonly number[]): number[] {
   return words.flatMap((value) => [(value >> 8) & 0xff, value & 0xff]);
-}
-
-function checksum(bytes: readonly number[]): number {
-  return bytes.reduce((sum, byte) => (sum + byte) & 0xff, 0);
 }
 
 function approach(value: number, target: number, step: number): number {

@@ -43,9 +43,10 @@ describe('createSimulation', () => {
     expect(controllers.map((c) => c.name)).toEqual(['HLK-BLE_7A3F', 'Kavrello-2C19 ', 'KVR-5D80']);
     expect(new Set(controllers.map((c) => c.pointKey)).size).toBe(3);
     expect(new Set(controllers.map((c) => c.id)).size).toBe(3);
+    // Only the last one runs an older firmware: connecting it offers the update.
     expect(controllers.map((c) => [c.romVer, c.nextRomVer])).toEqual([
-      [10, 11],
-      [10, 11],
+      [11, 12],
+      [11, 12],
       [10, 11],
     ]);
     expect(stack.controllers).toBe(controllers);

@@ -32,4 +32,10 @@ export const routes: RouteTable = {
   ble: { kind: 'page', load: () => import('./ble/ble_page').then((m) => m.BlePage) },
   // Stand-in until the bound-mattress list exists.
   device_view: { kind: 'page', load: () => import('./ble/ble_page').then((m) => m.BlePage) },
+  // Modal: neither a tap beside it nor the back action closes it; it closes itself.
+  upgrade: {
+    kind: 'dialog',
+    dialog: { barrierDismissible: false, backDismissible: false },
+    load: () => import('./upgrade/upgrade_view').then((m) => m.UpgradeView),
+  },
 };

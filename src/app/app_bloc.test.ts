@@ -60,6 +60,7 @@ describe('AppBloc connecting', () => {
     expect(events.map((e) => e.data.length)).toEqual([0, 35]);
     expect(events.every((e) => e.device === link.device)).toBe(true);
     expect(debugOutput.lines).toContain('Connect result: true');
+    await vi.dynamicImportSettled(); // the check's code loads on first use
     expect(debugOutput.lines).toContain('Check firmware: HLK-BLE_7A3F V12');
     expect(link.command.versionChecked).toBe(true);
   });
@@ -70,6 +71,7 @@ describe('AppBloc connecting', () => {
     await vi.advanceTimersByTimeAsync(6000);
     expect(link.command.device).toEqual(link.device);
     expect(link.reads()).toBe(2);
+    await vi.dynamicImportSettled();
     expect(debugOutput.lines.filter((line) => line.startsWith('Check firmware'))).toHaveLength(1);
   });
 

@@ -1,6 +1,5 @@
 import { Subject, type Observable, type Subscription } from 'rxjs';
 import { Command } from '../command/command';
-import { HWUpgrader } from '../command/hw_upgrader';
 import { eventBus } from '../event/event_bus';
 import { DeviceRespEvent } from '../event/events';
 import type { BleDevice } from '../platform/ble_stack';
@@ -160,8 +159,9 @@ export class AppBloc extends Bloc<AppEvent, AppState> {
     command.versionChecked = true;
     const device = command.device;
     if (!device) return;
-    new HWUpgrader(device)
-      .checkUpdate(device.name.trim(), `V${romVer}`)
+    // Loaded here, once per run: the check and its dialog are not part of the start.
+    import('../upgrade/update_discovery')
+      .then(({ discoverUpdate }) => discoverUpdate(device, romVer))
       .catch((error: unknown) => logger.e('Firmware check failed', error));
   }
 }

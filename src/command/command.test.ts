@@ -243,7 +243,7 @@ describe('connect', () => {
       leftSet: 3900,
       rightSet: 3900,
       hwVer: 1,
-      romVer: 10,
+      romVer: 11,
     });
   });
 

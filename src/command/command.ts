@@ -15,8 +15,8 @@ import { readableString } from '../utils/int_list';
 import { describeError, logger } from '../utils/logger';
 import { ConnectAttempt } from './connect_attempt';
 import type { HWUpgradeMsg } from './hw_upgrade_msg';
-import { HWUpgrader } from './hw_upgrader';
 import { ModbusProtocol } from './modbus_protocol';
+import { isTransferRunning } from './transfer_marker';
 
 export const SERVICE_UUID = '0000FFF0-0000-1000-8000-00805F9B34FB';
 export const NOTIFY_UUID = '0000FFF1-0000-1000-8000-00805F9B34FB';
@@ -278,7 +278,7 @@ export class Command {
    * firmware transfer runs; logged but not sent without a link.
    */
   async write(fn: number, payload: readonly number[]): Promise<void> {
-    if (HWUpgrader._subscription) return;
+    if (isTransferRunning()) return;
     const frame = new ModbusProtocol([SLAVE_ADDRESS, fn, ...payload]).frame;
     // The credentials frame carries the Wi-Fi password: never its bytes in a log.
     logger.d(`On write: ${fn === FunctionCode.wifi ? `${frame.length} bytes` : readableString(frame)}`);

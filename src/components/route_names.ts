@@ -1,3 +1,5 @@
+import type { HWUpgrader } from '../command/hw_upgrader';
+
 /** A yes-or-no question (the confirmation dialog); it closes with true or false. */
 export interface ConfirmArgs {
   title: string;
@@ -28,6 +30,8 @@ export interface RouteArgs {
   ble: undefined;
   /** My devices; the binding flow pops back to it by this name. */
   device_view: undefined;
+  /** The firmware offer: the stored image, its size, the controller's version text, the engine. */
+  upgrade: { path: string; size: number; version: string; upgrader: HWUpgrader };
 }
 
 export type RouteName = keyof RouteArgs;

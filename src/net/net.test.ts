@@ -127,11 +127,11 @@ describe('against the local service', () => {
     expect(await net.queryDeviceList()).toMatchObject({ rows: [] });
 
     // The firmware check goes out with its own token even though a session exists.
-    expect(await net.hwCheck(' HLK-BLE_7A3F ', 10)).toMatchObject({
+    expect(await net.hwCheck(' HLK-BLE_7A3F ', 'V10')).toMatchObject({
       newVersion: 'V11',
       url: '/velisk/memberApp/firmware/HLK-BLE_7A3F/V11.bin',
     });
-    expect(await net.hwCheck('HLK-BLE_7A3F', 11)).toBeNull();
+    expect(await net.hwCheck('HLK-BLE_7A3F', 'V11')).toBeNull();
 
     // A known user signs in again after the code check, then by one-tap.
     await net.codeCheck('13800138000', '123456');
@@ -396,7 +396,7 @@ describe('against a misbehaving server', () => {
 
   it("sends the firmware check with its own token and never the session's", async () => {
     signIn('tok-1');
-    await net.hwCheck(' Kavrello-2C19 ', 12);
+    await net.hwCheck(' Kavrello-2C19 ', 'V12');
     expect(seen[0].headers.token).toBeUndefined();
     expect(seen[0].body).toBe('');
     expect(seen[0].query).toEqual({ MC: 'Kavrello-2C19', BBH: 'V12', token: FIRMWARE_TOKEN });

@@ -1,6 +1,8 @@
 import { nav } from '../components/navigator';
 import { config } from '../config';
 import { Store } from '../global/store';
+import type { DownloadProgress } from '../platform/file_store';
+import { platform } from '../platform/platform';
 import { Hud } from '../utils/hud';
 import { describeError, logger } from '../utils/logger';
 import { ApiError, NETWORK_UNAVAILABLE, ReplyDecodeError } from './api_error';
@@ -192,12 +194,19 @@ export class Net {
     return this.request(Paths.shareMattress, { cdid, phonenumber: phone, token: Store.shared.token });
   }
 
-  /** The firmware check carries the firmware-check token instead of the session's. */
-  hwCheck(name: string, version: number): Promise<unknown> {
+  /** The firmware check carries the firmware-check token instead of the session's; `bbh` is "V" + version. */
+  hwCheck(name: string, bbh: string): Promise<unknown> {
     return this.request(Paths.hardwareUpgrade, undefined, {
       MC: name.trim(),
-      BBH: `V${version}`,
+      BBH: bbh,
       token: this.firmwareCheckToken,
     });
+  }
+
+  /** GETs `url` into the file `path` through this client's fetch: no session token, no envelope. */
+  download(url: string, path: string, onProgress: DownloadProgress): Promise<void> {
+    const files = platform().files;
+    if (!files) return Promise.reject(new Error('this platform stores no files'));
+    return files.download(url, path, onProgress, this.fetchFn);
   }
 }

@@ -1,6 +1,7 @@
 import { ConnectDevice } from '../../app/app_event';
 import type { AppBloc } from '../../app/app_bloc';
 import { Command } from '../../command/command';
+import { isTransferRunning } from '../../command/transfer_marker';
 import { Bloc } from '../../utils/bloc';
 import { decodeDeviceResp, STATUS_FRAME_LENGTH } from '../../utils/device_resp';
 import { Hud, type HudProgress } from '../../utils/hud';
@@ -92,6 +93,8 @@ export class HomeBloc extends Bloc<HomeEvent, HomeState> {
       Hud.toast(NOT_CONNECTED_TEXT);
       return;
     }
+    // A firmware transfer holds the link: its frames are dropped, so no watch either.
+    if (isTransferRunning()) return;
     const { leftSet, rightSet, modeValue } = this.state;
     if (event instanceof Decrese) {
       if (modeValue & GET_UP_MODE) {
