@@ -1,42 +1,11 @@
 // The report tab's five charts against one cold Chart.js line chart: the local service in its dense
-// mode (2,880 samples per series, 30 days of bedtimes), a user with a bound mattress, and the two
-// pages loaded alternately, fresh each time, at 4x CPU. Prints figures; asserts nothing.
-import { spawn } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
-
-const root = resolve(import.meta.dirname, '..');
+// mode (2,880 samples per series, 30 days of bedtimes; started by run.mjs with the SMS code below),
+// a user with a bound mattress, and the two pages loaded alternately, fresh each time, at 4x CPU.
+// Prints figures; asserts nothing.
 const PHONE = '13912345678';
 const CDID = 'BENCH001';
 const CODE = '123456';
 const CHARTS = 5;
-
-/** Starts the local service with dense reports; resolves with its base URL and a way to stop it. */
-export async function startDenseService(port) {
-  const dataDir = mkdtempSync(join(tmpdir(), 'norvessa-bench-'));
-  const child = spawn(
-    join(root, 'node_modules', '.bin', 'tsx'),
-    ['server/main.ts', '--port', String(port), '--data', dataDir, '--sms-code', CODE, '--dense-reports'],
-    { cwd: root, stdio: ['ignore', 'pipe', 'inherit'], detached: true },
-  );
-  await new Promise((resolveStart, reject) => {
-    child.on('error', reject);
-    child.on('exit', (code) => reject(new Error(`the local service stopped (exit code ${code})`)));
-    child.stdout.on('data', (text) => {
-      if (/listening on/.test(String(text))) resolveStart();
-    });
-  });
-  child.stdout.resume();
-  const url = `http://127.0.0.1:${port}`;
-  return {
-    url,
-    stop() {
-      process.kill(-child.pid, 'SIGTERM');
-      rmSync(dataDir, { recursive: true, force: true });
-    },
-  };
-}
 
 /** Registers the bench user, binds its mattress and returns the login record the app keeps. */
 async function benchUser(serviceUrl) {

@@ -1,11 +1,5 @@
-import {
-  expect,
-  test,
-  type APIRequestContext,
-  type Locator,
-  type Page,
-  type TestInfo,
-} from '@playwright/test';
+import type { APIRequestContext, Locator, Page, TestInfo } from '@playwright/test';
+import { expect, SMS_CODE, test } from './fixtures';
 import { SERVICE_PORT } from '../playwright.config';
 import { ColorExtension } from '../src/extension/color_extension';
 import { hud, openApp } from './helpers';
@@ -17,7 +11,7 @@ declare global {
 }
 
 const SERVICE = `http://127.0.0.1:${SERVICE_PORT}/velisk/memberApp`;
-const CODE = '123456';
+const CODE = SMS_CODE;
 /** The page's clock starts on the morning of 6 March 2025, so the report day is the 5th. */
 const MORNING = new Date(2025, 2, 6, 9, 0, 0);
 
@@ -238,9 +232,10 @@ test('a report without pressure samples shows four charts and "暂无数据" in 
   const phone = phoneFor(info);
   await userWith(request, phone, [cdidFor(phone, 1)]);
   await page.route('**/queryReport*', async (route) => {
-    const reply = await (await route.fetch()).json();
+    const response = await route.fetch();
+    const reply = await response.json();
     delete reply.data.ylList;
-    await route.fulfill({ json: reply });
+    await route.fulfill({ response, json: reply });
   });
   const report = await signInToReport(page, phone);
   await expect.poll(() => drawnCharts(report)).toBe(4);
@@ -253,8 +248,13 @@ test('a report without pressure samples shows four charts and "暂无数据" in 
 test('a failed report query shows "暂无数据" without a message', async ({ page, request }, info) => {
   const phone = phoneFor(info);
   await userWith(request, phone, [cdidFor(phone, 1)]);
-  await page.route('**/queryReport*', (route) =>
-    route.fulfill({ status: 500, json: { code: 500, msg: '报告服务暂不可用' } }),
+  // The service's own headers (its CORS answer) on a failure of its own making.
+  await page.route('**/queryReport*', async (route) =>
+    route.fulfill({
+      response: await route.fetch(),
+      status: 500,
+      json: { code: 500, msg: '报告服务暂不可用' },
+    }),
   );
   const report = await signInToReport(page, phone);
   await expect(report.getByText('暂无数据')).toBeVisible();
