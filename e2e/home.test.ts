@@ -1,5 +1,6 @@
-import type { Locator, Page } from '@playwright/test';
-import { expect, test } from './fixtures';
+import type { APIRequestContext, Locator, Page, TestInfo } from '@playwright/test';
+import { SERVICE_PORT } from '../playwright.config';
+import { expect, SMS_CODE, test } from './fixtures';
 import { StoreKeys } from '../src/global/store_keys';
 import {
   clearFrames,
@@ -16,6 +17,25 @@ import {
 } from './helpers';
 
 const MATTRESS = 'HLK-BLE_7A3F';
+
+/**
+ * A session the service accepts, for a user signed up there as on another phone: the report tab of
+ * the Wi-Fi edition asks for the user's mattresses, and a made-up token would be answered with 401.
+ */
+async function realSession(request: APIRequestContext, info: TestInfo): Promise<string> {
+  let hash = 0;
+  for (const c of `home/${info.titlePath.join('/')}#${info.repeatEachIndex}#${info.retry}`)
+    hash = (hash * 31 + c.charCodeAt(0)) >>> 0;
+  const phone = `154${String(hash % 100_000_000).padStart(8, '0')}`;
+  const service = `http://127.0.0.1:${SERVICE_PORT}/velisk/memberApp`;
+  await request.post(`${service}/getCode`, { data: { phonenumber: phone } });
+  await request.post(`${service}/verificationCode`, { params: { phonenumber: phone, code: SMS_CODE } });
+  const reply = await request.post(`${service}/register`, {
+    data: { phonenumber: phone, sex: '1', birthday: '1985-06-15', region: '上海市-市辖区-黄浦区' },
+  });
+  const [record] = (await reply.json()).data;
+  return JSON.stringify(record);
+}
 const STATUS_READ = '0x01 0x03 0x00 0x00 0x00 0x0F 0x05 0xCE';
 
 /** The control screen and its parts. */
@@ -288,9 +308,10 @@ test.describe('control screen', () => {
 
   test('the Wi-Fi edition names the first entry "我的设备" and opens it as "device_view"', async ({
     page,
-  }) => {
+    request,
+  }, info) => {
     await openApp(page, {
-      stored: { [StoreKeys.deviceVersion]: 'wifi', [StoreKeys.userCache]: JSON.stringify({ token: 't' }) },
+      stored: { [StoreKeys.deviceVersion]: 'wifi', [StoreKeys.userCache]: await realSession(request, info) },
     });
     await visiblePage(page).getByRole('button', { name: '查看更多选项' }).click();
     await expect(page.getByRole('menuitem')).toHaveText(['我的设备', '单人模式', '双人模式', '退出登录']);
@@ -300,11 +321,11 @@ test.describe('control screen', () => {
 });
 
 test.describe('session and start', () => {
-  const session = JSON.stringify({ token: 't', phonenumber: '13800138000' });
-
   test('"退出登录" asks first, then ends the session and leaves the plain control screen', async ({
     page,
-  }) => {
+    request,
+  }, info) => {
+    const session = await realSession(request, info);
     await openApp(page, { stored: { [StoreKeys.deviceVersion]: 'wifi', [StoreKeys.userCache]: session } });
     await expect(page.getByRole('tab', { name: '遥控器' })).toBeVisible();
     const openMenu = () => visiblePage(page).getByRole('button', { name: '查看更多选项' }).click();
@@ -329,7 +350,11 @@ test.describe('session and start', () => {
     await expect(page.getByRole('menuitem')).toHaveText(['蓝牙', '单人模式', '双人模式', '登录']);
   });
 
-  test('a later start with a session in the Wi-Fi edition opens the two-tab shell', async ({ page }) => {
+  test('a later start with a session in the Wi-Fi edition opens the two-tab shell', async ({
+    page,
+    request,
+  }, info) => {
+    const session = await realSession(request, info);
     await openApp(page, { stored: { [StoreKeys.deviceVersion]: 'wifi', [StoreKeys.userCache]: session } });
     await expect(page.getByRole('tab', { name: '遥控器' })).toHaveAttribute('aria-selected', 'true');
     await expect(

@@ -252,7 +252,6 @@ test('a failed report query shows "暂无数据" without a message', async ({ pa
   await page.route('**/queryReport*', async (route) =>
     route.fulfill({
       response: await route.fetch(),
-      status: 500,
       json: { code: 500, msg: '报告服务暂不可用' },
     }),
   );

@@ -198,7 +198,10 @@ class AnimatedChart {
     const { clientWidth: width, clientHeight: height } = this.box;
     // A hidden tab has no size: keep what was drawn for when it shows again.
     if (width === 0 || height === 0) return;
-    if (this.plot) this.plot.setSize({ width, height });
+    // The observer also reports sub-pixel changes of the same whole size: nothing to redraw then.
+    if (this.plot) {
+      if (width !== this.plot.width || height !== this.plot.height) this.plot.setSize({ width, height });
+    }
     else this.plot = this.create(width, height);
   }
 
