@@ -201,8 +201,7 @@ class AnimatedChart {
     // The observer also reports sub-pixel changes of the same whole size: nothing to redraw then.
     if (this.plot) {
       if (width !== this.plot.width || height !== this.plot.height) this.plot.setSize({ width, height });
-    }
-    else this.plot = this.create(width, height);
+    } else this.plot = this.create(width, height);
   }
 
   private draw(frame: Frame): void {
