@@ -206,7 +206,8 @@ try {
   });
 
   await step('sign out', async () => {
-    const session = JSON.stringify({ token: 'demo', phonenumber: '13800138000' });
+    // A session the service accepts: the report tab asks it for the user's mattresses.
+    const session = JSON.stringify(await signUpWithMattress('13700137000', 'B2C3D4E5'));
     const page = await newPage(browser, {
       _license_known: '1',
       _device_version: 'wifi',
