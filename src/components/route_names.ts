@@ -1,3 +1,4 @@
+import type { BleDevice } from '../platform/ble_stack';
 import type { RegRecord } from '../reg/reg_record';
 
 /**
@@ -15,6 +16,9 @@ export interface RouteArgs {
   reg_region: { record: RegRecord };
   ble: undefined;
   device_view: undefined;
+  bind: undefined;
+  wifi: { device: BleDevice };
+  connect: { device: BleDevice; ssid: string; password: string };
 }
 
 export type RouteName = keyof RouteArgs;

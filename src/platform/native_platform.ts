@@ -7,14 +7,20 @@ export function isNativePlatform(): boolean {
 }
 
 /**
- * Android and iOS: the Bluetooth LE plugin, Preferences with the session in the Keychain /
+ * Android and iOS: the Bluetooth LE plugin, the Wi-Fi name, Preferences with the session in the Keychain /
  * Keystore, and the phone chrome through the Capacitor plugins. Loaded on demand, so the browser
  * bundle carries none of it.
  */
 export async function createNativePlatform(): Promise<Platform> {
-  const [{ CapacitorBleStack }, { capacitorSystemUi }] = await Promise.all([
+  const [{ CapacitorBleStack }, { capacitorSystemUi }, { CapacitorWifiInfo }] = await Promise.all([
     import('./capacitor_ble_stack'),
     import('./capacitor_system_ui'),
+    import('./capacitor_wifi_info'),
   ]);
-  return { ble: new CapacitorBleStack(), store: appKeyValueStore(), ui: capacitorSystemUi };
+  return {
+    ble: new CapacitorBleStack(),
+    store: appKeyValueStore(),
+    ui: capacitorSystemUi,
+    wifi: new CapacitorWifiInfo(),
+  };
 }

@@ -2,6 +2,7 @@ import type { BleStack } from './ble_stack';
 import type { KeyValueStore } from './key_value_store';
 import type { OneTapLogin } from './one_tap_login';
 import type { SystemUi } from './system_ui';
+import type { WifiInfo } from './wifi_info';
 
 /** Every platform facility the app uses, chosen once at start-up (phone, or browser with simulator). */
 export interface Platform {
@@ -10,6 +11,8 @@ export interface Platform {
   readonly ui: SystemUi;
   /** The carrier's one-tap login; absent where no carrier SDK is available. */
   readonly oneTap?: OneTapLogin;
+  /** The phone's Wi-Fi information; absent where it cannot be read (nothing is then pre-filled). */
+  readonly wifi?: WifiInfo;
 }
 
 let current: Platform | undefined;

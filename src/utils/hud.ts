@@ -40,8 +40,9 @@ export class HudService {
     this.set({ kind: 'progress', mask: options.mask ?? false, text: options.text });
   }
 
-  toast(text: string): void {
-    this.flash({ kind: 'toast', text });
+  /** A short message; `durationMs` keeps it up longer where the reader needs the time. */
+  toast(text: string, durationMs = HUD_DISPLAY_MS): void {
+    this.flash({ kind: 'toast', text }, durationMs);
   }
 
   showSuccess(text: string): void {
@@ -62,11 +63,11 @@ export class HudService {
     this.shownTexts.length = 0;
   }
 
-  private flash(state: HudState & { text: string }): void {
+  private flash(state: HudState & { text: string }, durationMs = HUD_DISPLAY_MS): void {
     this.shownTexts.push(state.text);
     if (this.shownTexts.length > 100) this.shownTexts.shift();
     this.set(state);
-    this.hideTimer = setTimeout(() => this.set({ kind: 'hidden' }), HUD_DISPLAY_MS);
+    this.hideTimer = setTimeout(() => this.set({ kind: 'hidden' }), durationMs);
   }
 
   private set(state: HudState): void {
