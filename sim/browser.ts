@@ -1,4 +1,4 @@
-import { MattressController } from './mattress_controller';
+import { MattressController, type MattressControllerOptions } from './mattress_controller';
 import type { WifiCredentials } from './home_network';
 import { HomeNetwork } from './home_network';
 import type { Simulation } from './index';
@@ -10,6 +10,8 @@ export interface MattressSimHandle {
   controllers: MattressController[];
   /** The controller with this advertised name (trimmed names match too). */
   controller(name: string): MattressController;
+  /** Adds a controller that joins the home network; it advertises from now on. */
+  addController(options: MattressControllerOptions): MattressController;
   /** The home network the controllers join (read it, or set a new name and password). */
   homeWifi: WifiCredentials;
   /** The network the simulated phone is on: the home network's name unless set; null for none. */
@@ -30,6 +32,11 @@ export function exposeSimulation(sim: Simulation, network = new HomeNetwork()): 
     controller(name) {
       const controller = sim.stack.controllerByName(name);
       if (!controller) throw new Error(`no simulated controller named "${name}"`);
+      return controller;
+    },
+    addController(options) {
+      const controller = new MattressController({ network, ...options });
+      sim.stack.add(controller);
       return controller;
     },
     get homeWifi() {

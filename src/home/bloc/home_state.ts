@@ -108,14 +108,7 @@ function devicesEntry(wifiEdition: boolean): MenuItem {
   return {
     title: wifiEdition ? '我的设备' : '蓝牙',
     icon: Assets.images.icHomeMenuBle,
-    // The my-devices screen is not built yet: the nearby-devices page stands in under its route
-    // name so the Wi-Fi edition can still connect.
-    action: ({ navigator }) =>
-      void pushLazy(
-        navigator,
-        () => import('../../ble/ble_page').then((m) => m.BlePage),
-        wifiEdition ? { name: DEVICE_VIEW_ROUTE } : {},
-      ),
+    action: ({ navigator }) => void navigator.open(wifiEdition ? DEVICE_VIEW_ROUTE : 'ble'),
   };
 }
 
