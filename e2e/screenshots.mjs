@@ -40,6 +40,26 @@ function startService(dataDir) {
   });
 }
 
+/** A new account at the local service; yields the login record the app keeps. */
+async function signedUp(phone) {
+  const post = async (path, { body, query } = {}) => {
+    const url = new URL(`/velisk/memberApp/${path}`, `http://127.0.0.1:${SERVICE_PORT}`);
+    for (const [key, value] of Object.entries(query ?? {})) url.searchParams.set(key, value);
+    const reply = await fetch(url, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: body && JSON.stringify(body),
+    });
+    return (await reply.json()).data;
+  };
+  await post('getCode', { body: { phonenumber: phone } });
+  await post('verificationCode', { query: { phonenumber: phone, code: '123456' } });
+  const data = await post('register', {
+    body: { phonenumber: phone, sex: '1', birthday: '1988-08-08', region: '浙江省-杭州市-西湖区' },
+  });
+  return data[0];
+}
+
 async function shoot(page, name) {
   await page.waitForTimeout(400); // let slide-ins and toasts settle
   await page.screenshot({ path: join(outDir, `${name}.png`) });
@@ -136,6 +156,30 @@ try {
     await page.getByText('其他手机号登录').click();
     await page.getByPlaceholder('请输入手机号').waitFor();
     await shoot(page, '06_login');
+    await page.context().close();
+  });
+  await step('my devices and binding', async () => {
+    const page = await newPage(browser, {
+      _license_known: '1',
+      _device_version: 'wifi',
+      _user_cache: JSON.stringify(await signedUp('13100000009')),
+    });
+    // A mattress at the firmware the service offers, so no upgrade prompt covers the pictures.
+    await page.waitForFunction(() => window.mattressSim !== undefined);
+    await page.evaluate(() => window.mattressSim.addController({ name: 'KVR-8C21', romVer: 11, rssi: -45 }));
+    const top = () => page.locator('[data-nav-route]:not([aria-hidden="true"])');
+    await page.getByRole('button', { name: '查看更多选项' }).click();
+    await page.getByText('我的设备', { exact: true }).click();
+    await top().getByRole('button', { name: '添加设备' }).click();
+    await top().getByRole('button', { name: 'KVR-8C21' }).click({ timeout: 15_000 });
+    await top().getByLabel('WI-FI 密码').fill('sweet-dreams');
+    await shoot(page, 'wifi');
+    await top().getByRole('button', { name: '连 接' }).click();
+    await top().getByText('27s').waitFor({ timeout: 10_000 });
+    await shoot(page, 'connect');
+    await top().getByText('已连接').waitFor({ timeout: 20_000 });
+    await page.waitForTimeout(2000); // the success mark fades
+    await shoot(page, 'my_devices');
     await page.context().close();
   });
 } finally {
