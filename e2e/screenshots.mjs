@@ -175,7 +175,7 @@ try {
     await top().getByLabel('WI-FI 密码').fill('sweet-dreams');
     await shoot(page, 'wifi');
     await top().getByRole('button', { name: '连 接' }).click();
-    await top().getByText('27s').waitFor({ timeout: 10_000 });
+    await top().getByText('29s').waitFor({ timeout: 10_000 });
     await shoot(page, 'connect');
     await top().getByText('已连接').waitFor({ timeout: 20_000 });
     await page.waitForTimeout(2000); // the success mark fades
