@@ -38,7 +38,7 @@ export default defineConfig({
       name: 'service',
       command:
         `npx tsx server/main.ts --host 127.0.0.1 --port ${SERVICE_PORT} ` +
-        `--data "${process.env.NORVESSA_E2E_DATA}" --sms-code 123456`,
+        `--data "${process.env.NORVESSA_E2E_DATA}" --sms-code 123456 --dev --allowed-origins ${APP_URL}`,
       wait: { stdout: /listening on/ },
       reuseExistingServer: false,
       timeout: 30_000,

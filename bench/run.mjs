@@ -1,21 +1,22 @@
 // Benchmarks: start-up against an empty Ionic React page, bytes loaded before the control screen,
-// tap-to-frame and notification-to-paint latency, My devices against the local service and the
-// binding flow's own overhead. Prints each figure; asserts nothing.
+// tap-to-frame and notification-to-paint latency, the firmware transfer and the upgrade dialog's
+// frames, My devices against the local service and the binding flow's own overhead. Prints each
+// figure; asserts nothing.
 import { build } from 'vite';
 import { chromium } from 'playwright-core';
+import { execFileSync, spawn } from 'node:child_process';
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { gzipSync } from 'node:zlib';
-import { resolve } from 'node:path';
+import { join, resolve } from 'node:path';
+import { benchAccounts } from './accounts.mjs';
 import { serveStatic } from './static_server.mjs';
-import { benchAccounts, startBenchService } from './service.mjs';
 
 const root = resolve(import.meta.dirname, '..');
 const executablePath = process.env.CHROMIUM_PATH || '/usr/bin/chromium';
 const LOADS = Number(process.env.BENCH_LOADS ?? 15);
 const SAMPLES = Number(process.env.BENCH_SAMPLES ?? 60);
 const CONTROLLER = 'HLK-BLE_7A3F';
-// The build bakes the service's address in, so the benchmark's own service has a fixed port.
-const SERVICE_PORT = Number(process.env.BENCH_SERVICE_PORT ?? 18090);
-process.env.VITE_API_BASE_URL = `http://127.0.0.1:${SERVICE_PORT}`;
 
 const appSelector = '[aria-label="加"]';
 const emptySelector = '[aria-label="ready"]';
@@ -172,6 +173,72 @@ async function notifyToPaint(browser, url) {
   return latencies;
 }
 
+/** The local service on a free port (the upgrade dialog needs its firmware check and image). */
+function startService(appOrigin) {
+  const child = spawn(
+    resolve(root, 'node_modules/.bin/tsx'),
+    [
+      'server/main.ts',
+      '--port',
+      '0',
+      '--data',
+      mkdtempSync(join(tmpdir(), 'norvessa-bench-')),
+      '--allowed-origins',
+      appOrigin,
+      // The accounts of the My devices figures sign up with it.
+      '--sms-code',
+      '123456',
+    ],
+    { cwd: root, stdio: ['ignore', 'pipe', 'inherit'] },
+  );
+  return new Promise((resolveUrl, reject) => {
+    child.on('error', reject);
+    child.stdout.on('data', (text) => {
+      const match = /listening on (http:\/\/[^\s]+)/.exec(String(text));
+      if (match) resolveUrl({ url: match[1], close: () => child.kill() });
+    });
+  });
+}
+
+/**
+ * The upgrade dialog while its bar moves: frame rate and long tasks, with the controller answering
+ * every frame 30 ms later (a phone's round trip).
+ */
+async function upgradeDialogFrames(browser, url) {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+  await seedStorage(context, 'KVR-5D80');
+  const page = await context.newPage();
+  await page.goto(url);
+  const button = page.getByRole('dialog').getByRole('button', { name: '立即更新' });
+  await button.waitFor({ timeout: 30000 });
+  await page.evaluate(() => {
+    window.mattressSim.stack.latencyMs = 15;
+    window.__longTasks = [];
+    new PerformanceObserver((list) => {
+      for (const entry of list.getEntries()) window.__longTasks.push(entry.duration);
+    }).observe({ type: 'longtask', buffered: false });
+  });
+  await button.click();
+  await page.getByText('正在传输固件…').waitFor();
+  await page.locator('.nv-upgrade-percent').waitFor();
+  const result = await page.evaluate(
+    () =>
+      new Promise((resolveFrames) => {
+        const frames = [];
+        const step = (now) => {
+          frames.push(now);
+          if (document.querySelector('.nv-upgrade-percent')) requestAnimationFrame(step);
+          else resolveFrames({ frames, longTasks: window.__longTasks });
+        };
+        requestAnimationFrame(step);
+      }),
+  );
+  await context.close();
+  const gaps = result.frames.slice(1).map((t, i) => t - result.frames[i]);
+  const seconds = (result.frames.at(-1) - result.frames[0]) / 1000;
+  return { fps: gaps.length / seconds, worstGap: Math.max(...gaps), seconds, longTasks: result.longTasks };
+}
+
 /** The app signed in to the Wi-Fi edition as `record`, on the control screen, link latency 0. */
 async function signedInPage(browser, url, record) {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
@@ -299,10 +366,13 @@ async function onlineToBinding(browser, url, record, { name, pointKey }) {
   return latencies;
 }
 
-if (!process.env.BENCH_NO_BUILD) await buildPages();
-const service = await startBenchService(SERVICE_PORT);
+// The pages are served before they are built: the service must know the app's origin, and the build
+// the service's address.
 const app = await serveStatic(resolve(root, 'dist-bench/app'));
 const empty = await serveStatic(resolve(root, 'dist-bench/empty'));
+const service = await startService(new URL(app.url).origin);
+process.env.VITE_API_BASE_URL = service.url;
+if (!process.env.BENCH_NO_BUILD) await buildPages();
 const browser = await chromium.launch({ executablePath, args: ['--disable-gpu', '--no-first-run'] });
 try {
   const bytes = await bytesBeforeControlScreen(browser, app.url);
@@ -333,6 +403,19 @@ try {
     `status notification -> level painted: p50 ${ms(percentile(paints, 50))}, p95 ${ms(percentile(paints, 95))} (budget 16 ms)`,
   );
 
+  execFileSync(resolve(root, 'node_modules/.bin/tsx'), ['bench/upgrade_transfer.ts'], {
+    cwd: root,
+    stdio: 'inherit',
+  });
+  const dialog = await upgradeDialogFrames(browser, app.url);
+  const longest = dialog.longTasks.length ? Math.max(...dialog.longTasks) : 0;
+  console.log(
+    `upgrade dialog while the bar moves (${dialog.seconds.toFixed(1)} s): ${dialog.fps.toFixed(1)} frames/s, ` +
+      `longest frame ${ms(dialog.worstGap)}, ${dialog.longTasks.length} long tasks over 50 ms` +
+      (dialog.longTasks.length ? ` (longest ${ms(longest)})` : '') +
+      ' (budget: none over 50 ms)',
+  );
+
   const accounts = await benchAccounts(service.url);
   const lists = await myDevicesToPaint(browser, app.url, accounts.user, accounts.rows);
   console.log(
@@ -345,7 +428,7 @@ try {
   );
 } finally {
   await browser.close();
-  await service.close();
   app.close();
   empty.close();
+  service.close();
 }

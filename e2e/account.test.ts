@@ -1,4 +1,5 @@
-import { expect, test, type APIRequestContext, type Page, type TestInfo } from '@playwright/test';
+import type { APIRequestContext, Page, TestInfo } from '@playwright/test';
+import { expect, test } from './fixtures';
 import { SERVICE_PORT } from '../playwright.config';
 import type { OneTapSimulation } from '../src/platform/simulated_one_tap_login';
 import { StoreKeys } from '../src/global/store_keys';
@@ -154,7 +155,7 @@ test.describe('login by SMS code', () => {
     await page.reload();
     await page.getByRole('button', { name: '查看更多选项' }).click();
     await expect(page.getByRole('menuitem', { name: '我的设备' })).toBeVisible();
-    await expect(page.getByRole('menuitem', { name: '登录' })).toHaveCount(0);
+    await expect(page.getByRole('menuitem', { name: '登录', exact: true })).toHaveCount(0);
   });
 
   test('a stored edition skips the dialog and still says "登录成功"', async ({ page, request }, info) => {
@@ -200,7 +201,12 @@ test.describe('login by SMS code', () => {
     await expect(form.tick).toHaveAttribute('aria-checked', 'false');
   });
 
-  test('a wrong code says "验证错误"', async ({ page }, info) => {
+  test('a wrong code says "验证错误", and the console stays clean', async ({ page }, info) => {
+    // The browser logs every reply with a failure status as a failed resource.
+    const consoleErrors: string[] = [];
+    page.on('console', (message) => {
+      if (message.type() === 'error') consoleErrors.push(message.text());
+    });
     await openLogin(page);
     await useSms(page);
     const form = login(page);
@@ -212,6 +218,7 @@ test.describe('login by SMS code', () => {
     await form.submit.click();
     await expectToast(page, '验证错误');
     await expect(loginScreen(page)).toBeVisible();
+    expect(consoleErrors).toEqual([]);
   });
 
   test('the code button counts down a second at a time', async ({ page }, info) => {
@@ -266,16 +273,17 @@ test.describe('registration', () => {
     await step.getByRole('button', { name: '上一步' }).click();
     await expect(step.getByRole('heading', { name: '性别' })).toBeVisible();
     await step.getByRole('button', { name: '下一步' }).click();
-    const wheel = step.locator('ion-datetime');
     // Each wheel scrolls to the tapped option; the next tap waits until the value has settled.
-    const wheelValue = () =>
-      wheel.evaluate((element) => String((element as HTMLElement & { value?: string }).value));
-    await wheel.getByRole('button', { name: '1990年', exact: true }).click();
-    await expect.poll(wheelValue).toMatch(/^1990-/);
-    await wheel.getByRole('button', { name: '二月', exact: true }).click();
-    await expect.poll(wheelValue).toMatch(/^1990-02-/);
-    await wheel.getByRole('button', { name: '1日', exact: true }).click();
-    await expect.poll(wheelValue).toMatch(/^1990-02-01/);
+    const pick = async (wheel: string, option: string, value: number) => {
+      const column = step.locator(`ion-picker-column[aria-label="${wheel}"]`);
+      await column.getByRole('button', { name: option, exact: true }).click();
+      await expect
+        .poll(() => column.evaluate((element) => Number((element as HTMLElement & { value?: number }).value)))
+        .toBe(value);
+    };
+    await pick('年', '1990年', 1990);
+    await pick('月', '2月', 2);
+    await pick('日', '1日', 1);
     await step.getByRole('button', { name: '下一步' }).click();
 
     await expect(step.getByRole('heading', { name: '所在地区' })).toBeVisible();
@@ -429,4 +437,41 @@ test.describe('service failures', () => {
     await expect(form.codeButton).toHaveText('获取验证码');
     await expect(form.codeButton).toBeEnabled();
   });
+});
+
+/** Mean brightness (0..255) of a screen area, read back from a screenshot. */
+async function brightness(page: Page, clip: { x: number; y: number; width: number; height: number }) {
+  const png = (await page.screenshot({ clip })).toString('base64');
+  return page.evaluate(async (data) => {
+    const bitmap = await createImageBitmap(await (await fetch(`data:image/png;base64,${data}`)).blob());
+    const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
+    const context = canvas.getContext('2d')!;
+    context.drawImage(bitmap, 0, 0);
+    const { data: pixels } = context.getImageData(0, 0, bitmap.width, bitmap.height);
+    let sum = 0;
+    for (let i = 0; i < pixels.length; i += 4) sum += Math.max(pixels[i], pixels[i + 1], pixels[i + 2]);
+    return sum / (pixels.length / 4);
+  }, png);
+}
+
+test('a dialog dims and covers the whole screen below it, the back arrow included', async ({
+  page,
+  request,
+}, info) => {
+  const phone = phoneFor(info);
+  await registerAtService(request, phone);
+  await openLogin(page);
+  await useSms(page);
+  const back = visiblePage(page).getByRole('button', { name: '返回' });
+  const box = (await back.boundingBox())!;
+  const bright = await brightness(page, box);
+  await smsLogin(page, phone);
+  await expect(editionDialog(page)).toBeVisible();
+  await page.waitForTimeout(300); // the dim layer has faded in
+  expect(await brightness(page, box)).toBeLessThan(bright * 0.6);
+  const topRoute = await page.evaluate(
+    ({ x, y }) => document.elementFromPoint(x, y)?.closest('[data-nav-route]')?.getAttribute('role'),
+    { x: box.x + box.width / 2, y: box.y + box.height / 2 },
+  );
+  expect(topRoute).toBe('dialog');
 });

@@ -1,6 +1,16 @@
-import { expect, test, type Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
+import { expect, test } from './fixtures';
 import type { MattressController } from '../sim/index';
-import { CONTROL_TITLE, expectToast, hud, openApp, setFault, sim, visiblePage } from './helpers';
+import {
+  CONTROL_TITLE,
+  expectToast,
+  hud,
+  openApp,
+  runCurrentFirmware,
+  setFault,
+  sim,
+  visiblePage,
+} from './helpers';
 
 const FAILED = '蓝牙连接失败，请稍后重试';
 
@@ -50,6 +60,7 @@ test.describe('nearby devices', () => {
   });
 
   test('a refused connection dismisses the overlay and says so, each time', async ({ page }) => {
+    await runCurrentFirmware(page, 'KVR-5D80');
     await openApp(page);
     await setFault(page, 'KVR-5D80', 'refuseConnect', true);
     const { found } = await openBlePage(page);

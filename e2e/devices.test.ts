@@ -1,4 +1,5 @@
-import { expect, test, type APIRequestContext, type Page, type TestInfo } from '@playwright/test';
+import type { APIRequestContext, Page, TestInfo } from '@playwright/test';
+import { expect, test } from './fixtures';
 import { SERVICE_PORT } from '../playwright.config';
 import type { MattressControllerOptions } from '../sim/index';
 import { StoreKeys } from '../src/global/store_keys';

@@ -98,3 +98,24 @@ export async function setFault<K extends keyof ControllerFaults>(
     value,
   });
 }
+
+/**
+ * Runs the simulated controller `name` on the newest firmware from the page's first script on (and
+ * after every reload), for tests about something else: connecting an older one offers the update
+ * in a modal dialog.
+ */
+export async function runCurrentFirmware(page: Page, name: string): Promise<void> {
+  await page.addInitScript((controller) => {
+    let handle: MattressSimHandle | undefined;
+    Object.defineProperty(window, 'mattressSim', {
+      configurable: true,
+      get: () => handle,
+      set(value: MattressSimHandle) {
+        handle = value;
+        const target = value.controller(controller);
+        target.romVer = target.nextRomVer;
+        target.nextRomVer += 1;
+      },
+    });
+  }, name);
+}

@@ -1,4 +1,5 @@
-import { expect, test, type Locator, type Page } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
+import { expect, test } from './fixtures';
 import { StoreKeys } from '../src/global/store_keys';
 import {
   clearFrames,
@@ -7,7 +8,9 @@ import {
   frames,
   hud,
   openApp,
+  runCurrentFirmware,
   setFault,
+  storedValue,
   sim,
   visiblePage,
 } from './helpers';
@@ -246,6 +249,7 @@ test.describe('control screen', () => {
   });
 
   test('a reload reconnects to the mattress chosen before, without a tap', async ({ page }) => {
+    await runCurrentFirmware(page, 'KVR-5D80');
     await openApp(page);
     await chooseMenu(page, '蓝牙');
     await visiblePage(page)
@@ -289,8 +293,97 @@ test.describe('control screen', () => {
       stored: { [StoreKeys.deviceVersion]: 'wifi', [StoreKeys.userCache]: JSON.stringify({ token: 't' }) },
     });
     await visiblePage(page).getByRole('button', { name: '查看更多选项' }).click();
-    await expect(page.getByRole('menuitem')).toHaveText(['我的设备', '单人模式', '双人模式']);
+    await expect(page.getByRole('menuitem')).toHaveText(['我的设备', '单人模式', '双人模式', '退出登录']);
     await page.getByRole('menuitem', { name: '我的设备' }).click();
     await expect(page.locator('[data-route-name="device_view"]')).toBeVisible();
+  });
+});
+
+test.describe('session and start', () => {
+  const session = JSON.stringify({ token: 't', phonenumber: '13800138000' });
+
+  test('"退出登录" asks first, then ends the session and leaves the plain control screen', async ({
+    page,
+  }) => {
+    await openApp(page, { stored: { [StoreKeys.deviceVersion]: 'wifi', [StoreKeys.userCache]: session } });
+    await expect(page.getByRole('tab', { name: '遥控器' })).toBeVisible();
+    const openMenu = () => visiblePage(page).getByRole('button', { name: '查看更多选项' }).click();
+
+    await openMenu();
+    await page.getByRole('menuitem', { name: '退出登录' }).click();
+    const dialog = page.getByRole('dialog');
+    await expect(dialog).toContainText('确定要退出登录吗？');
+    await dialog.getByRole('button', { name: '取消' }).click();
+    await expect(dialog).toHaveCount(0);
+    expect(await storedValue(page, StoreKeys.userCache)).not.toBeNull();
+
+    await openMenu();
+    await page.getByRole('menuitem', { name: '退出登录' }).click();
+    await page.getByRole('dialog').getByRole('button', { name: '退出登录' }).click();
+    await expectToast(page, '已退出登录');
+    await expect(page.getByRole('tab')).toHaveCount(0);
+    await expect(visiblePage(page).getByRole('heading', { name: CONTROL_TITLE })).toBeVisible();
+    expect(await storedValue(page, StoreKeys.userCache)).toBeNull();
+    expect(await storedValue(page, StoreKeys.deviceVersion)).toBeNull();
+    await openMenu();
+    await expect(page.getByRole('menuitem')).toHaveText(['蓝牙', '单人模式', '双人模式', '登录']);
+  });
+
+  test('a later start with a session in the Wi-Fi edition opens the two-tab shell', async ({ page }) => {
+    await openApp(page, { stored: { [StoreKeys.deviceVersion]: 'wifi', [StoreKeys.userCache]: session } });
+    await expect(page.getByRole('tab', { name: '遥控器' })).toHaveAttribute('aria-selected', 'true');
+    await expect(
+      page.getByRole('tabpanel', { name: '遥控器' }).getByRole('heading', { name: CONTROL_TITLE }),
+    ).toBeVisible();
+    await expect(page.locator('.home')).toHaveCount(1);
+  });
+
+  test('the Wi-Fi edition without a session starts on the control screen alone', async ({ page }) => {
+    await openApp(page, { stored: { [StoreKeys.deviceVersion]: 'wifi' } });
+    await expect(visiblePage(page).getByRole('heading', { name: CONTROL_TITLE })).toBeVisible();
+    await expect(page.getByRole('tab')).toHaveCount(0);
+  });
+
+  test('at 360 × 640 the control screen scrolls to its agreement link', async ({ page }) => {
+    await page.setViewportSize({ width: 360, height: 640 });
+    await openApp(page);
+    const link = visiblePage(page).getByText('《用户服务协议和隐私政策》');
+    await link.scrollIntoViewIfNeeded();
+    await expect(link).toBeInViewport();
+    const box = (await link.boundingBox())!;
+    expect(box.height).toBeGreaterThanOrEqual(44);
+    await page.screenshot({ path: test.info().outputPath('control-360x640.png') });
+    await link.click();
+    await expect(visiblePage(page).getByRole('heading', { name: '用户服务协议和隐私政策' })).toBeVisible();
+  });
+});
+
+test.describe('link line', () => {
+  const line = (page: Page) => visiblePage(page).locator('.home__link');
+  const header = (page: Page) => visiblePage(page).locator('.home__header');
+
+  test('without a mattress: "未连接" under the title and dimmed bars', async ({ page }) => {
+    await openApp(page);
+    await expect(line(page)).toHaveText('未连接');
+    await expect(header(page)).toHaveAttribute('data-waiting', 'true');
+  });
+
+  test('searching and connecting say "正在连接…"; a live link with its status says nothing', async ({
+    page,
+  }) => {
+    await openApp(page, { stored: { [StoreKeys.deviceUuid]: MATTRESS } });
+    await expect(line(page)).toHaveText('正在连接…');
+    await expect(header(page)).toHaveAttribute('data-waiting', 'true');
+    await expectToast(page, '设备已连接');
+    await expect(line(page)).toBeEmpty();
+    await expect(header(page)).toHaveAttribute('data-waiting', 'false');
+
+    await (await sim(page)).evaluate((s, name) => s.controller(name).drop(), MATTRESS);
+    await expectToast(page, '设备已断开');
+    await expect(line(page)).toHaveText(/^(未连接|正在连接…)$/);
+    await expect(header(page)).toHaveAttribute('data-waiting', 'true');
+    // The reconnection timer's next tick (5 s) links up again.
+    await expect(line(page)).toBeEmpty({ timeout: 10_000 });
+    await expect(header(page)).toHaveAttribute('data-waiting', 'false');
   });
 });

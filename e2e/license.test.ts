@@ -1,4 +1,5 @@
-import { expect, test, type Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
+import { expect, test } from './fixtures';
 import { StoreKeys } from '../src/global/store_keys';
 import { CONTROL_TITLE, expectToast, openApp, sim, storedValue, visiblePage } from './helpers';
 
@@ -25,7 +26,7 @@ function controlScreen(page: Page) {
 }
 
 test.describe('consent', () => {
-  for (const stored of [undefined, '0', '2', 'yes']) {
+  for (const stored of [undefined, '0', '2', 'yes', '01', '+1']) {
     test(`first start with ${StoreKeys.licenseKnown} = ${stored ?? 'missing'} asks for consent`, async ({
       page,
     }) => {

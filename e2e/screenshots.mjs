@@ -1,6 +1,7 @@
 // `npm run screenshots`: pictures of the main screens for the README, taken from the production
 // build (made by the npm script with the service address of the browser tests) against the local
-// service and the simulated mattresses, at 390 × 844 like the browser tests.
+// service and the simulated mattresses: the demo page at desktop size, then the screens at 390 × 844
+// like the browser tests.
 import { spawn } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -28,6 +29,9 @@ function startService(dataDir) {
       dataDir,
       '--sms-code',
       '123456',
+      '--dev',
+      '--allowed-origins',
+      `http://127.0.0.1:${APP_PORT}`,
     ],
     { cwd: root, stdio: ['ignore', 'pipe', 'inherit'], detached: true },
   );
@@ -76,14 +80,11 @@ async function step(name, action) {
   }
 }
 
-async function newPage(browser, stored) {
-  const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'zh-CN',
-  });
+const PHONE = { viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true };
+const DESKTOP = { viewport: { width: 1366, height: 800 }, deviceScaleFactor: 1 };
+
+async function newPage(browser, stored, device = PHONE) {
+  const context = await browser.newContext({ ...device, locale: 'zh-CN' });
   await context.addInitScript((entries) => {
     if (sessionStorage.getItem('nv-seeded')) return;
     sessionStorage.setItem('nv-seeded', '1');
@@ -106,6 +107,20 @@ const server = await preview({
 const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium' });
 
 try {
+  await step('demo page', async () => {
+    const page = await newPage(browser, { _license_known: '1', _device_uuid_key: LAST_MATTRESS }, DESKTOP);
+    const app = page.frameLocator('iframe[title="Norvessa"]');
+    await app.getByText('设备已连接').waitFor({ timeout: 15_000 });
+    await page.getByRole('complementary', { name: 'Simulator' }).getByText('connected').waitFor();
+    for (const side of ['左侧', '左侧', '右侧']) {
+      await app.getByRole('group', { name: side }).getByRole('button', { name: '加' }).click();
+      await app.getByRole('progressbar').waitFor({ state: 'detached' });
+    }
+    await page.waitForTimeout(800); // mid-movement: the panel's bars short of their set points
+    await shoot(page, '00_demo_desktop');
+    await page.context().close();
+  });
+
   await step('consent', async () => {
     const page = await newPage(browser, {});
     await page.getByRole('checkbox').waitFor();
@@ -158,6 +173,74 @@ try {
     await shoot(page, '06_login');
     await page.context().close();
   });
+
+  await step('firmware upgrade', async () => {
+    // "KVR-5D80" runs the older firmware: linking it offers the update.
+    const page = await newPage(browser, { _license_known: '1', _device_uuid_key: 'KVR-5D80' });
+    await page.getByRole('button', { name: '立即更新' }).waitFor({ timeout: 20_000 });
+    await page.waitForTimeout(2500); // the connection toast fades
+    await shoot(page, '07_upgrade_offer');
+    // Slow replies keep the bar half-way long enough for the picture.
+    await page.evaluate(() =>
+      Object.assign(window.mattressSim.controller('KVR-5D80').flasher.faults, { replyDelayMs: 150 }),
+    );
+    await page.getByRole('button', { name: '立即更新' }).click();
+    await page.getByText(/^[4-6]\d%$/).waitFor({ timeout: 30_000 });
+    await shoot(page, '08_upgrade_progress');
+    await page.context().close();
+  });
+
+  await step('small screen', async () => {
+    const page = await newPage(
+      browser,
+      { _license_known: '1', _device_uuid_key: LAST_MATTRESS },
+      { ...PHONE, viewport: { width: 360, height: 640 } },
+    );
+    await page.getByText('设备已连接').waitFor({ timeout: 15_000 });
+    await page.waitForTimeout(2500); // the toast fades
+    await shoot(page, '09_small_screen_360x640');
+    await page.context().close();
+  });
+
+  await step('sign out', async () => {
+    const session = JSON.stringify({ token: 'demo', phonenumber: '13800138000' });
+    const page = await newPage(browser, {
+      _license_known: '1',
+      _device_version: 'wifi',
+      _user_cache: session,
+    });
+    await page.getByRole('tab', { name: '遥控器' }).waitFor();
+    await page.getByRole('button', { name: '查看更多选项' }).click();
+    await page.getByText('退出登录', { exact: true }).click();
+    await page.getByText('确定要退出登录吗？').waitFor();
+    await page.waitForTimeout(300); // the dialog has faded in
+    await shoot(page, '10_sign_out');
+    await page.context().close();
+  });
+
+  await step('registration', async () => {
+    const page = await newPage(browser, { _license_known: '1' });
+    await page.getByRole('button', { name: '查看更多选项' }).click();
+    await page.getByText('登录', { exact: true }).click();
+    await page.getByText('其他手机号登录').click();
+    await page.getByPlaceholder('请输入手机号').fill('13912345678');
+    await page.locator('.nv-login-code-button').click();
+    await page.getByPlaceholder('请输入验证码').fill('123456');
+    await page.getByRole('checkbox', { name: '同意隐私政策' }).click();
+    await page.getByRole('button', { name: '登录', exact: true }).click();
+    await page.getByRole('heading', { name: '性别' }).waitFor();
+    await page.getByRole('button', { name: '下一步' }).click();
+    await page.getByRole('heading', { name: '出生日期' }).waitFor();
+    await page.waitForTimeout(2500); // the page has slid in, the toast has faded
+    await shoot(page, '11_birthday');
+    await page.getByRole('button', { name: '下一步' }).click();
+    const region = page.locator('.nv-region-picker');
+    await region.getByRole('button', { name: '广西壮族自治区' }).click();
+    await page.waitForTimeout(1500); // the wheels have settled
+    await shoot(page, '12_region');
+    await page.context().close();
+  });
+
   await step('my devices and binding', async () => {
     const page = await newPage(browser, {
       _license_known: '1',
@@ -173,13 +256,13 @@ try {
     await top().getByRole('button', { name: '添加设备' }).click();
     await top().getByRole('button', { name: 'KVR-8C21' }).click({ timeout: 15_000 });
     await top().getByLabel('WI-FI 密码').fill('sweet-dreams');
-    await shoot(page, 'wifi');
+    await shoot(page, '14_wifi');
     await top().getByRole('button', { name: '连 接' }).click();
     await top().getByText('29s').waitFor({ timeout: 10_000 });
-    await shoot(page, 'connect');
+    await shoot(page, '15_connect');
     await top().getByText('已连接').waitFor({ timeout: 20_000 });
     await page.waitForTimeout(2000); // the success mark fades
-    await shoot(page, 'my_devices');
+    await shoot(page, '13_my_devices');
     await page.context().close();
   });
 } finally {

@@ -1,4 +1,4 @@
-// `npm start`: the local cloud service on 127.0.0.1:8081 and the app with simulated mattresses on
+// `npm start`: the local cloud service on 127.0.0.1:8081 (development mode) and the app with simulated mattresses on
 // http://localhost:5173, side by side, their output prefixed. Ctrl-C stops both.
 import { spawn } from 'node:child_process';
 import { dirname, join } from 'node:path';
@@ -77,6 +77,16 @@ function stop(code = 0) {
 process.on('SIGINT', () => stop(0));
 process.on('SIGTERM', () => stop(0));
 
-run('service', bin('tsx'), [serverEntry, '--port', '8081', '--data', 'data', '--sms-code', '123456']);
+// Development mode: the simulated carrier's one-tap tokens and the demo panel's endpoints.
+run('service', bin('tsx'), [
+  serverEntry,
+  '--port',
+  '8081',
+  '--data',
+  'data',
+  '--sms-code',
+  '123456',
+  '--dev',
+]);
 run('app', bin('vite'), ['--host', '127.0.0.1', '--port', '5173', '--strictPort']);
 console.log('Norvessa demo: open http://localhost:5173 (Ctrl-C stops it)');

@@ -1,7 +1,9 @@
 import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
+import type { Client } from './client';
 import type { Db } from './db';
-import { resolveOneTapToken } from './one_tap';
+import type { OneTapTokens } from './one_tap';
 import { localDate, Refusal, type Params } from './params';
+import { RateLimit } from './rate_limit';
 
 const MINUTE = 60_000;
 /** How long an SMS code may be used. */
@@ -10,8 +12,17 @@ export const CODE_TTL_MS = 5 * MINUTE;
 export const CODE_RESEND_MS = MINUTE;
 /** Wrong entries after which a code is void. */
 export const CODE_MAX_FAILURES = 5;
-/** How long a proven phone number may be signed in or registered (the wizard takes a while). */
-export const VERIFIED_TTL_MS = 30 * MINUTE;
+/** Codes one client may ask for, per window: a person needs one or two. */
+export const CODE_CLIENT_LIMIT = { count: 5, windowMs: 10 * MINUTE };
+/** Codes the whole service sends, per window, whoever asks. */
+export const CODE_GLOBAL_LIMIT = { count: 30, windowMs: MINUTE };
+/** Codes waiting to be entered at most; expired ones are dropped first. */
+export const MAX_PENDING_CODES = 10_000;
+/**
+ * How long a proven phone number may be signed in or registered by the client that proved it: the
+ * sign-in follows at once, the registration wizard takes a few minutes.
+ */
+export const VERIFIED_TTL_MS = 10 * MINUTE;
 export const SESSION_TTL_MS = 30 * 24 * 60 * MINUTE;
 
 export interface User {
@@ -37,6 +48,10 @@ export interface AccountOptions {
   smsCode?: string;
   now: () => number;
   log: (line: string) => void;
+  /** The tokens of the one-tap login that the service accepts. */
+  oneTap: OneTapTokens;
+  /** Told of every code "texted" (the development endpoints show the last one). */
+  onCodeSent?: (phone: string, code: string, sentAt: number) => void;
 }
 
 interface CodeRow {
@@ -56,21 +71,40 @@ function sameHash(a: string, b: string): boolean {
 
 /**
  * Users, SMS codes and sessions. A session is only issued for a phone number that was proven a short
- * while before, by an SMS code or by the carrier's one-tap login: knowing a number is not enough.
+ * while before, by an SMS code or by the carrier's one-tap login, from the same client: knowing a
+ * number is not enough, and neither is asking right after its owner proved it.
  */
 export class Accounts {
+  private readonly clientCodes: RateLimit;
+  private readonly allCodes: RateLimit;
+
   constructor(
     private readonly db: Db,
     private readonly options: AccountOptions,
-  ) {}
+  ) {
+    this.clientCodes = new RateLimit(CODE_CLIENT_LIMIT.count, CODE_CLIENT_LIMIT.windowMs, options.now);
+    this.allCodes = new RateLimit(CODE_GLOBAL_LIMIT.count, CODE_GLOBAL_LIMIT.windowMs, options.now);
+  }
 
-  sendCode(phone: string): void {
+  sendCode(phone: string, client: Client): void {
     const now = this.options.now();
+    // Expired codes are kept a while longer, so that entering one still says it expired.
+    this.db.prepare('DELETE FROM sms_codes WHERE expires_at <= ?').run(now - CODE_TTL_MS);
     const last = this.db.prepare('SELECT sent_at FROM sms_codes WHERE phonenumber = ?').get(phone) as
       { sent_at: number } | undefined;
     // A fixed code sends nothing, so demos and tests may ask as often as they like.
-    if (this.options.smsCode === undefined && last && now - last.sent_at < CODE_RESEND_MS) {
-      throw new Refusal(429, '验证码发送过于频繁，请稍后再试');
+    if (this.options.smsCode === undefined) {
+      if (last && now - last.sent_at < CODE_RESEND_MS)
+        throw new Refusal(429, '验证码发送过于频繁，请稍后再试');
+      if (!this.clientCodes.take(client.address))
+        throw new Refusal(429, '验证码请求次数过多，请10分钟后再试');
+      if (!this.allCodes.take('')) throw new Refusal(429, '验证码发送繁忙，请稍后再试');
+    }
+    if (!last) {
+      const { pending } = this.db.prepare('SELECT count(*) AS pending FROM sms_codes').get() as {
+        pending: number;
+      };
+      if (pending >= MAX_PENDING_CODES) throw new Refusal(429, '验证码发送繁忙，请稍后再试');
     }
     const code = this.options.smsCode ?? String(randomInt(0, 1_000_000)).padStart(6, '0');
     this.db
@@ -81,10 +115,14 @@ export class Accounts {
       )
       .run(phone, sha256(`${phone}:${code}`), now, now + CODE_TTL_MS);
     this.options.log(`[SMS] ${phone} 验证码 ${code}（${CODE_TTL_MS / MINUTE} 分钟内有效）`);
+    this.options.onCodeSent?.(phone, code, now);
   }
 
-  /** A right code proves the number; it stays usable until it expires (a dismissed dialog, a retry). */
-  checkCode(phone: string, code: string): void {
+  /**
+   * A right code proves the number to the client that entered it; the code stays usable until it
+   * expires (a dismissed dialog, a retry).
+   */
+  checkCode(phone: string, code: string, client: Client): void {
     if (!/^\d{6}$/.test(code)) throw new Refusal(400, '验证码应为6位数字');
     const now = this.options.now();
     const row = this.db
@@ -97,28 +135,28 @@ export class Accounts {
       this.db.prepare('UPDATE sms_codes SET failures = failures + 1 WHERE phonenumber = ?').run(phone);
       throw new Refusal(400, '验证码错误');
     }
-    this.markVerified(phone);
+    this.markVerified(phone, client);
   }
 
   /** The phone form answers [record] for a known, proven number and [] for an unknown one. */
-  userCheck(params: Params): LoginRecord[] | string {
+  userCheck(params: Params, client: Client): LoginRecord[] | string {
     const oneTapToken = params.optionalText('token', '一键登录令牌格式不正确', 200);
     const hasPhone = params.optionalText('phonenumber', '手机号格式不正确', 20) !== null;
     if (oneTapToken !== null && hasPhone) throw new Refusal(400, '请只提供手机号或一键登录令牌其中之一');
-    if (oneTapToken !== null) return this.oneTapCheck(oneTapToken);
+    if (oneTapToken !== null) return this.oneTapCheck(oneTapToken, client);
     const phone = params.phone();
     const user = this.findUser(phone);
     if (!user) return [];
-    return [this.signIn(user)];
+    return [this.signIn(user, client)];
   }
 
-  login(phone: string): LoginRecord[] {
+  login(phone: string, client: Client): LoginRecord[] {
     const user = this.findUser(phone);
     if (!user) throw new Refusal(404, '该手机号尚未注册，请先注册');
-    return [this.signIn(user)];
+    return [this.signIn(user, client)];
   }
 
-  register(params: Params): LoginRecord[] {
+  register(params: Params, client: Client): LoginRecord[] {
     const phone = params.phone();
     const sex = params.text('sex', { missing: '请选择性别' }, 4);
     if (sex !== '0' && sex !== '1') throw new Refusal(400, '性别参数不正确');
@@ -126,15 +164,17 @@ export class Accounts {
     if (birthday < '1900-01-01') throw new Refusal(400, '出生日期不能早于1900年');
     if (birthday > localDate(this.options.now())) throw new Refusal(400, '出生日期不能晚于今天');
     const region = params.text('region', { missing: '请选择所在地区', invalid: '所在地区格式不正确' }, 100);
-    if (region.split('-').length !== 3 || region.split('-').some((part) => part.trim() === '')) {
+    // Hong Kong and Macau list their districts directly under the region: no third level there.
+    const parts = region.split('-').map((part) => part.trim());
+    if (parts.length !== 3 || parts[0] === '' || parts[1] === '') {
       throw new Refusal(400, '所在地区格式不正确，应为“省-市-区”');
     }
-    this.requireVerified(phone);
+    this.requireVerified(phone, client);
     if (this.findUser(phone)) throw new Refusal(409, '该手机号已注册，请直接登录');
     const { lastInsertRowid } = this.db
       .prepare('INSERT INTO users (phonenumber, sex, birthday, region, created_at) VALUES (?, ?, ?, ?, ?)')
       .run(phone, sex, birthday, region, this.options.now());
-    return [this.signIn({ id: Number(lastInsertRowid), phonenumber: phone, sex, birthday, region })];
+    return [this.signIn({ id: Number(lastInsertRowid), phonenumber: phone, sex, birthday, region }, client)];
   }
 
   /** The user of a live session, or null. */
@@ -155,38 +195,42 @@ export class Accounts {
     return user ?? null;
   }
 
-  private oneTapCheck(token: string): LoginRecord[] | string {
-    const phone = resolveOneTapToken(token);
+  private oneTapCheck(token: string, client: Client): LoginRecord[] | string {
+    const phone = this.options.oneTap.redeem(token);
     if (phone === null) throw new Refusal(400, '一键登录失败，请使用验证码登录');
-    this.markVerified(phone);
+    this.markVerified(phone, client);
     const user = this.findUser(phone);
     // An unknown number comes back as text: the app registers it next.
-    return user ? [this.signIn(user)] : phone;
+    return user ? [this.signIn(user, client)] : phone;
   }
 
-  private markVerified(phone: string): void {
-    this.db
-      .prepare(
-        `INSERT INTO verified_phones (phonenumber, expires_at) VALUES (?, ?)
-         ON CONFLICT (phonenumber) DO UPDATE SET expires_at = excluded.expires_at`,
-      )
-      .run(phone, this.options.now() + VERIFIED_TTL_MS);
+  private markVerified(phone: string, client: Client): void {
+    const now = this.options.now();
+    this.db.transaction(() => {
+      this.db.prepare('DELETE FROM phone_proofs WHERE expires_at <= ?').run(now);
+      this.db
+        .prepare(
+          `INSERT INTO phone_proofs (phonenumber, client, expires_at) VALUES (?, ?, ?)
+           ON CONFLICT (phonenumber, client) DO UPDATE SET expires_at = excluded.expires_at`,
+        )
+        .run(phone, client.id, now + VERIFIED_TTL_MS);
+    })();
   }
 
-  private requireVerified(phone: string): void {
+  private requireVerified(phone: string, client: Client): void {
     const row = this.db
-      .prepare('SELECT 1 FROM verified_phones WHERE phonenumber = ? AND expires_at > ?')
-      .get(phone, this.options.now());
+      .prepare('SELECT 1 FROM phone_proofs WHERE phonenumber = ? AND client = ? AND expires_at > ?')
+      .get(phone, client.id, this.options.now());
     if (!row) throw new Refusal(403, '请先完成手机号验证');
   }
 
-  /** Issues a session for a proven number; the proof is used up. */
-  private signIn(user: User): LoginRecord {
-    this.requireVerified(user.phonenumber);
+  /** Issues a session for a number the client proved; the number's proofs are used up. */
+  private signIn(user: User, client: Client): LoginRecord {
+    this.requireVerified(user.phonenumber, client);
     const now = this.options.now();
     const token = randomBytes(24).toString('hex');
     this.db.transaction(() => {
-      this.db.prepare('DELETE FROM verified_phones WHERE phonenumber = ?').run(user.phonenumber);
+      this.db.prepare('DELETE FROM phone_proofs WHERE phonenumber = ?').run(user.phonenumber);
       this.db.prepare('DELETE FROM sessions WHERE expires_at <= ?').run(now);
       this.db
         .prepare('INSERT INTO sessions (token_hash, user_id, expires_at) VALUES (?, ?, ?)')

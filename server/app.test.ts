@@ -1,18 +1,31 @@
-import { mkdtempSync, rmSync } from 'node:fs';
+import Database from 'better-sqlite3';
+import { mkdtempSync, rmSync, statSync } from 'node:fs';
+import { request as httpRequest } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { CODE_TTL_MS } from './accounts';
-import { startServer, type RunningServer } from './app';
+import { CODE_GLOBAL_LIMIT, CODE_TTL_MS, VERIFIED_TTL_MS } from './accounts';
+import { startServer, type RunningServer, type ServerOptions } from './app';
+import { LOCK_WAIT_MS } from './db';
 import { firmwareImage } from './firmware';
+import { ONE_TAP_TOKEN_TTL_MS } from './one_tap';
 
 const M = '/velisk/memberApp/';
 const FIRMWARE_TOKEN = 'c0ffee00-1234-5678-9abc-def012345678';
+const APP_ORIGIN = 'http://127.0.0.1:5173';
 
 interface Reply {
   status: number;
   body: { code: number; msg: string; data: unknown };
-  headers: Headers;
+  headers: Record<string, string | string[] | undefined>;
+}
+
+/** Who sends a request: another phone has another address or another User-Agent. */
+interface From {
+  /** A loopback address other than 127.0.0.1 stands for another network address. */
+  address?: string;
+  agent?: string;
+  origin?: string;
 }
 
 let dataDir: string;
@@ -21,32 +34,72 @@ let clock: number;
 let clockBroken: boolean;
 let lines: string[];
 
-async function start(smsCode?: string) {
+async function start(options: Partial<ServerOptions> = {}) {
   server = await startServer({
     port: 0,
     dataDir,
-    smsCode,
     firmwareToken: FIRMWARE_TOKEN,
     now: () => {
       if (clockBroken) throw new Error('clock failure');
       return clock;
     },
     log: (line) => lines.push(line),
+    ...options,
+  });
+}
+
+/** One HTTP exchange over node:http, which can pick the local address the request comes from. */
+function send(
+  method: string,
+  path: string,
+  { body, headers = {}, from = {} }: { body?: string; headers?: Record<string, string>; from?: From } = {},
+): Promise<{ status: number; text: string; headers: Reply['headers'] }> {
+  return new Promise((resolve, reject) => {
+    const req = httpRequest(
+      new URL(path, server.url),
+      {
+        method,
+        localAddress: from.address,
+        headers: {
+          'User-Agent': from.agent ?? 'norvessa-test',
+          ...(from.origin ? { Origin: from.origin } : {}),
+          ...headers,
+        },
+      },
+      (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (chunk: Buffer) => chunks.push(chunk));
+        res.on('end', () =>
+          resolve({
+            status: res.statusCode ?? 0,
+            text: Buffer.concat(chunks).toString(),
+            headers: res.headers,
+          }),
+        );
+      },
+    );
+    req.on('error', reject);
+    req.end(body);
   });
 }
 
 async function post(
   path: string,
-  { body, query, token }: { body?: unknown; query?: Record<string, string>; token?: string } = {},
+  {
+    body,
+    query,
+    token,
+    from,
+  }: { body?: unknown; query?: Record<string, string>; token?: string; from?: From } = {},
 ): Promise<Reply> {
   const url = new URL(M + path, server.url);
   for (const [key, value] of Object.entries(query ?? {})) url.searchParams.set(key, value);
-  const response = await fetch(url, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json; charset=utf-8', ...(token ? { token } : {}) },
+  const reply = await send('POST', url.pathname + url.search, {
     body: body === undefined ? undefined : typeof body === 'string' ? body : JSON.stringify(body),
+    headers: { 'Content-Type': 'application/json; charset=utf-8', ...(token ? { token } : {}) },
+    from,
   });
-  return { status: response.status, body: await response.json(), headers: response.headers };
+  return { status: reply.status, body: JSON.parse(reply.text), headers: reply.headers };
 }
 
 /** The code that the service "texted" last. */
@@ -55,9 +108,9 @@ function lastCode(): string {
   return /验证码 (\d{6})/.exec(line ?? '')![1];
 }
 
-async function verify(phone: string) {
-  await post('getCode', { body: { phonenumber: phone } });
-  const reply = await post('verificationCode', { query: { phonenumber: phone, code: lastCode() } });
+async function verify(phone: string, from?: From) {
+  await post('getCode', { body: { phonenumber: phone }, from });
+  const reply = await post('verificationCode', { query: { phonenumber: phone, code: lastCode() }, from });
   expect(reply.body.code).toBe(200);
 }
 
@@ -94,7 +147,8 @@ describe('SMS codes', () => {
     [{ phonenumber: 13800138000 }, '手机号格式不正确'],
   ])('refuses getCode with %j', async (body, msg) => {
     const reply = await post('getCode', { body });
-    expect(reply).toMatchObject({ status: 400, body: { code: 400, msg, data: null } });
+    // A refusal of the content is an envelope in a 200 reply: browsers log other statuses as failures.
+    expect(reply).toMatchObject({ status: 200, body: { code: 400, msg, data: null } });
   });
 
   it('sends random six-digit codes that expire, resist guessing and are not resent within a minute', async () => {
@@ -112,7 +166,7 @@ describe('SMS codes', () => {
     const wrong = code === '000000' ? '000001' : '000000';
     const check = (c: string) => post('verificationCode', { query: { phonenumber: '13800138000', code: c } });
     expect((await check('12345')).body.msg).toBe('验证码应为6位数字');
-    expect((await check(wrong)).body.msg).toBe('验证码错误');
+    expect(await check(wrong)).toMatchObject({ status: 200, body: { code: 400, msg: '验证码错误' } });
     expect((await check(code)).body).toMatchObject({ code: 200 });
     expect((await check(code)).body).toMatchObject({ code: 200 }); // usable again until it expires
     clock += CODE_TTL_MS + 1;
@@ -123,6 +177,98 @@ describe('SMS codes', () => {
     const freshWrong = fresh === '000000' ? '000001' : '000000';
     for (let i = 0; i < 5; i++) expect((await check(freshWrong)).body.msg).toBe('验证码错误');
     expect((await check(fresh)).body.msg).toBe('验证码错误次数过多，请重新获取');
+  });
+});
+
+describe('floods of codes', () => {
+  const ask = (n: number, from?: From) =>
+    post('getCode', { body: { phonenumber: `137${String(n).padStart(8, '0')}` }, from });
+
+  it('sends a client five codes per ten minutes and the whole service thirty a minute', async () => {
+    for (let n = 0; n < 5; n++) expect((await ask(n)).body.code).toBe(200);
+    expect((await ask(5)).body).toMatchObject({ code: 429, msg: '验证码请求次数过多，请10分钟后再试' });
+    expect((await ask(5, { address: '127.0.0.2' })).body.code).toBe(200);
+
+    // Many clients at once: the service's own bound holds.
+    const answers: number[] = [];
+    for (let n = 6; answers.length < 40; n++) {
+      answers.push((await ask(n, { address: `127.0.1.${n % 10}` })).body.code);
+    }
+    expect(answers.filter((code) => code === 200)).toHaveLength(CODE_GLOBAL_LIMIT.count - 6);
+    expect((await ask(99, { address: '127.0.2.1' })).body.msg).toBe('验证码发送繁忙，请稍后再试');
+    const sent = lines.filter((line) => line.startsWith('[SMS]'));
+    expect(sent).toHaveLength(CODE_GLOBAL_LIMIT.count);
+
+    clock += 10 * 60_000;
+    expect((await ask(100)).body.code).toBe(200);
+  });
+});
+
+describe('a locked or lost database', () => {
+  it('answers "busy" at once while another process holds the write lock, and carries on after', async () => {
+    const other = new Database(join(dataDir, 'norvessa.sqlite'));
+    other.exec('BEGIN IMMEDIATE');
+    other
+      .prepare(
+        "INSERT INTO users (phonenumber, sex, birthday, region, created_at) VALUES ('1', '1', '', '', 0)",
+      )
+      .run();
+    try {
+      const started = Date.now();
+      const [busy, missing, readable] = await Promise.all([
+        post('getCode', { body: { phonenumber: '13800138000' } }),
+        post('nothing'),
+        post('queryDeviceList', { token: 'f'.repeat(48) }),
+      ]);
+      expect(busy).toMatchObject({ status: 503, body: { code: 503, msg: '服务繁忙，请稍后重试' } });
+      expect(missing.status).toBe(404);
+      // Readers are not held up by a writer.
+      expect(readable.body.code).toBe(401);
+      // Bounded by the lock wait, far below the five seconds SQLite would wait by default.
+      expect(Date.now() - started).toBeLessThan(LOCK_WAIT_MS * 10);
+    } finally {
+      other.exec('ROLLBACK');
+      other.close();
+    }
+    expect((await post('getCode', { body: { phonenumber: '13800138000' } })).body.code).toBe(200);
+  });
+
+  it('refuses to go on writing once its database file was deleted', async () => {
+    await verify('13800138000');
+    rmSync(join(dataDir, 'norvessa.sqlite'));
+    const reply = await post('getCode', { body: { phonenumber: '13900139000' } });
+    expect(reply).toMatchObject({ status: 503, body: { msg: '数据库文件已被删除或替换，请重启本地服务' } });
+    expect(lines.some((line) => line.startsWith('[SMS] 139'))).toBe(false);
+  });
+});
+
+describe('what the log says', () => {
+  it('logs the status the client got, or that it got none', async () => {
+    const { connect } = await import('node:net');
+    /** Sends the start of an upload, then hangs up or ends its side; resolves to the logged line and the reply. */
+    const upload = async (hangUp: boolean) => {
+      const logged = lines.length;
+      const answer = await new Promise<string>((resolve) => {
+        const socket = connect(server.port, '127.0.0.1');
+        let text = '';
+        socket.on('data', (chunk) => (text += chunk));
+        socket.on('close', () => resolve(text));
+        socket.on('error', () => {});
+        socket.write(
+          `POST ${M}getCode HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: application/json\r\n` +
+            'Content-Length: 100\r\n\r\n{"phone',
+        );
+        if (hangUp) setTimeout(() => socket.resetAndDestroy(), 50);
+        else socket.end();
+      });
+      await expect.poll(() => lines.length).toBeGreaterThan(logged);
+      return { line: lines.slice(logged).join('\n'), answer };
+    };
+    expect(await upload(true)).toEqual({ line: `POST ${M}getCode aborted, no reply`, answer: '' });
+    const truncated = await upload(false);
+    expect(truncated.answer).toMatch(/^HTTP\/1\.1 400 /);
+    expect(truncated.answer).toContain('"code":400');
+    expect(truncated.line).toBe(`POST ${M}getCode 400`);
   });
 });
 
@@ -196,21 +342,103 @@ describe('accounts', () => {
     expect((await post('register', { body })).body).toMatchObject({ code: 400, msg });
   });
 
-  it('resolves one-tap tokens to their number', async () => {
-    const unknown = await post('userCheck', { body: { token: 'onetap:13500135000' } });
-    expect(unknown.body).toMatchObject({ code: 200, data: '13500135000' });
+  it.each([
+    ['河北省-石家庄市-长安区'],
+    ['北京市-市辖区-东城区'],
+    ['广东省-东莞市-东城街道'],
+    ['香港特别行政区-中西區-'],
+    ['澳门特别行政区-花地瑪堂區-'],
+  ])('registers the region %s, as the picker gives it', async (region) => {
+    await verify('13600136000');
+    const body = { phonenumber: '13600136000', sex: '1', birthday: '1990-02-01', region };
+    expect((await post('register', { body })).body).toMatchObject({ code: 200, data: [{ region }] });
+  });
+
+  it.each([['-市辖区-东城区'], ['北京市--东城区'], ['北京市-市辖区-东城区-x']])(
+    'refuses the region %s',
+    async (region) => {
+      await verify('13600136000');
+      const body = { phonenumber: '13600136000', sex: '1', birthday: '1990-02-01', region };
+      expect((await post('register', { body })).body.msg).toBe('所在地区格式不正确，应为“省-市-区”');
+    },
+  );
+
+  it('ties a proven number to the client that proved it, for a short while', async () => {
+    const owner: From = { agent: 'owner-phone' };
+    const phone = '13900139000';
+    await verify(phone, owner);
+    const record = { phonenumber: phone, sex: '0', birthday: '1990-02-01', region: '北京市-市辖区-东城区' };
+    // Someone else who knows the number: another User-Agent, or another address.
+    const strangers: From[] = [{ agent: 'stranger' }, { address: '127.0.0.2', agent: 'owner-phone' }];
+    for (const stranger of strangers) {
+      expect((await post('register', { body: record, from: stranger })).body).toMatchObject({
+        code: 403,
+        msg: '请先完成手机号验证',
+      });
+    }
+    // Their attempts used up nothing: the owner goes on.
+    const registered = await post('register', { body: record, from: owner });
+    expect(registered.body).toMatchObject({ code: 200, data: [{ phonenumber: phone }] });
+
+    // Between the owner's code check and sign-in, nobody else gets the session.
+    await verify(phone, owner);
+    for (const stranger of strangers) {
+      expect((await post('userCheck', { body: { phonenumber: phone }, from: stranger })).body.code).toBe(403);
+    }
+    expect((await post('userCheck', { body: { phonenumber: phone }, from: owner })).body.data).toMatchObject([
+      { phonenumber: phone },
+    ]);
+
+    await verify(phone, owner);
+    clock += VERIFIED_TTL_MS + 1;
+    expect((await post('login', { body: { phonenumber: phone }, from: owner })).body.code).toBe(403);
+    expect(VERIFIED_TTL_MS).toBeLessThanOrEqual(10 * 60_000);
+  });
+});
+
+describe('one-tap login', () => {
+  const tokenFor = async (phone: unknown, from?: From) => {
+    const reply = await send('POST', '/dev/one-tap-token', { body: JSON.stringify({ phone }), from });
+    return { status: reply.status, body: JSON.parse(reply.text) as { token?: string; msg?: string } };
+  };
+  const check = (token: string, from?: From) => post('userCheck', { body: { token }, from });
+
+  it('accepts only random, single-use, short-lived tokens the development mode issued', async () => {
+    await server.close();
+    await start({ dev: true });
+    const first = await tokenFor('13500135000');
+    expect(first.status).toBe(200);
+    const token = first.body.token!;
+    expect(token).toMatch(/^[\w-]{43}$/);
+    expect((await tokenFor('13500135000')).body.token).not.toBe(token);
+
+    expect((await check(token)).body).toMatchObject({ code: 200, data: '13500135000' });
+    expect((await check(token)).body).toMatchObject({ code: 400, msg: '一键登录失败，请使用验证码登录' });
     // The carrier vouched for the number, so the wizard may register it without an SMS code.
     const registered = await post('register', {
       body: { phonenumber: '13500135000', sex: '1', birthday: '2000-01-01', region: '北京-市辖区-东城区' },
     });
     expect(registered.body.code).toBe(200);
-    const known = await post('userCheck', { body: { token: 'onetap:13500135000' } });
+    const known = await check((await tokenFor('13500135000')).body.token!);
     expect(known.body.data).toMatchObject([{ phonenumber: '13500135000' }]);
-    expect((await post('userCheck', { body: { token: 'carrier-xyz' } })).body).toMatchObject({
+
+    const late = (await tokenFor('13500135000')).body.token!;
+    clock += ONE_TAP_TOKEN_TTL_MS + 1;
+    for (const refused of [late, 'onetap:13500135000', 'carrier-xyz'])
+      expect((await check(refused)).body.msg).toBe('一键登录失败，请使用验证码登录');
+    expect(await tokenFor('1350013500')).toMatchObject({
+      status: 400,
+      body: { msg: '手机号格式不正确，请输入11位手机号' },
+    });
+    expect((await post('userCheck', { body: {} })).body.msg).toBe('请输入手机号');
+  });
+
+  it('issues no token and accepts none without the development mode', async () => {
+    expect((await tokenFor('13500135000')).status).toBe(404);
+    expect((await check('onetap:13500135000')).body).toMatchObject({
       code: 400,
       msg: '一键登录失败，请使用验证码登录',
     });
-    expect((await post('userCheck', { body: {} })).body.msg).toBe('请输入手机号');
   });
 });
 
@@ -262,7 +490,7 @@ describe('devices and shares', () => {
       (await bind(partner, { cdid: 'A1B2C3D4', mac: 'KVR-5D80', userid: '13900139000' })).body,
     ).toMatchObject({
       code: 409,
-      msg: '该床垫已被其他用户绑定',
+      msg: '该床垫已被其他账号绑定，请先解绑或请对方分享',
     });
     expect((await bind(partner, { cdid: 'C3D4E5F6', mac: 'KVR-1', userid: '13800138000' })).body.code).toBe(
       403,
@@ -438,9 +666,31 @@ describe('firmware', () => {
     expect(firmwareImage('KVR-5D80', 11).equals(image)).toBe(false);
 
     expect((await check({ MC: 'HLK-BLE_7A3F', BBH: 'V11' })).body).toMatchObject({ code: 200, data: null });
-    expect((await fetch(new URL('/velisk/memberApp/firmware/KVR-5D80/V11.bin', server.url))).status).toBe(
+    expect((await fetch(new URL('/velisk/memberApp/firmware/KVR-5D80/V10.bin', server.url))).status).toBe(
       404,
     );
+  });
+
+  it('stores nothing for a flood of checks with made-up controller names', async () => {
+    const size = () =>
+      ['', '-wal'].reduce((total, end) => {
+        try {
+          return total + statSync(join(dataDir, `norvessa.sqlite${end}`)).size;
+        } catch {
+          return total;
+        }
+      }, 0);
+    await check({ MC: 'KVR-0', BBH: 'V10' });
+    const before = size();
+    for (let batch = 0; batch < 40; batch++) {
+      const replies = await Promise.all(
+        Array.from({ length: 50 }, (_, i) => check({ MC: `KVR-${batch}-${i}`, BBH: 'V10' })),
+      );
+      expect(replies.every((reply) => reply.body.code === 200)).toBe(true);
+    }
+    expect(size() - before).toBe(0);
+    const download = await fetch(new URL('/velisk/memberApp/firmware/KVR-39-49/V11.bin', server.url));
+    expect(Buffer.from(await download.arrayBuffer()).equals(firmwareImage('KVR-39-49', 11))).toBe(true);
   });
 
   it.each([
@@ -478,27 +728,135 @@ describe('bad requests', () => {
     expect((await post('getCode', { body: { phonenumber: '13800138000' } })).status).toBe(200);
   });
 
-  it('lets the browser demo call it from another origin', async () => {
-    const preflight = await fetch(new URL(M + 'binding', server.url), {
-      method: 'OPTIONS',
-      headers: { Origin: 'http://127.0.0.1:5173', 'Access-Control-Request-Headers': 'content-type,token' },
+  it("lets the app's own pages call it, and refuses every other page before it does anything", async () => {
+    const preflight = (origin: string) =>
+      send('OPTIONS', M + 'binding', {
+        headers: {
+          Origin: origin,
+          'Access-Control-Request-Method': 'POST',
+          'Access-Control-Request-Headers': 'content-type,token',
+          'Access-Control-Request-Private-Network': 'true',
+        },
+      });
+    for (const origin of [
+      APP_ORIGIN,
+      'http://localhost:5173',
+      'capacitor://localhost',
+      'https://localhost',
+    ]) {
+      const allowed = await preflight(origin);
+      expect(allowed.status).toBe(204);
+      expect(allowed.headers).toMatchObject({
+        'access-control-allow-origin': origin,
+        'access-control-allow-private-network': 'true',
+        vary: 'Origin',
+      });
+      expect(allowed.headers['access-control-allow-headers']).toMatch(/token/);
+      expect(allowed.headers['access-control-allow-methods']).toMatch(/POST/);
+    }
+    const refused = await preflight('https://evil.example');
+    expect(refused.status).toBe(403);
+    expect(refused.headers['access-control-allow-origin']).toBeUndefined();
+    expect(refused.headers['access-control-allow-private-network']).toBeUndefined();
+
+    // A plain-text POST needs no preflight: it is refused, and no code goes out.
+    const simple = await send('POST', M + 'getCode', {
+      body: '{"phonenumber":"13800138000"}',
+      headers: { 'Content-Type': 'text/plain' },
+      from: { origin: 'https://evil.example' },
     });
-    expect(preflight.status).toBe(204);
-    expect(preflight.headers.get('access-control-allow-origin')).toBe('*');
-    expect(preflight.headers.get('access-control-allow-headers')).toMatch(/token/);
-    expect(preflight.headers.get('access-control-allow-methods')).toMatch(/POST/);
-    const refused = await post('binding', {});
-    expect(refused.headers.get('access-control-allow-origin')).toBe('*');
+    expect(simple.status).toBe(403);
+    expect(lines.some((line) => line.startsWith('[SMS]'))).toBe(false);
+    expect(
+      (await post('getCode', { body: { phonenumber: '13800138000' }, from: { origin: APP_ORIGIN } })).headers,
+    ).toMatchObject({ 'access-control-allow-origin': APP_ORIGIN });
+
+    // The list is a setting.
+    await server.close();
+    await start({ allowedOrigins: ['http://127.0.0.1:4203'] });
+    expect((await preflight('http://127.0.0.1:4203')).status).toBe(204);
+    expect((await preflight(APP_ORIGIN)).status).toBe(403);
   });
 
   it('prints the fixed code when started with one', async () => {
     await server.close();
-    await start('123456');
+    await start({ smsCode: '123456' });
     await post('getCode', { body: { phonenumber: '13800138000' } });
     await post('getCode', { body: { phonenumber: '13800138000' } });
     expect(lastCode()).toBe('123456');
     expect(
       (await post('verificationCode', { query: { phonenumber: '13800138000', code: '123456' } })).body.code,
     ).toBe(200);
+  });
+});
+
+describe('development endpoints', () => {
+  const get = async (path: string, from?: From) => {
+    const reply = await send('GET', path, { from });
+    return { status: reply.status, body: JSON.parse(reply.text) as unknown };
+  };
+  const devPost = async (path: string, body: unknown, from?: From) => {
+    const reply = await send('POST', path, { body: JSON.stringify(body), from });
+    return { status: reply.status, body: JSON.parse(reply.text) as unknown };
+  };
+
+  it('do not exist without the development mode', async () => {
+    for (const reply of [
+      await get('/dev/last-sms'),
+      await get('/dev/bindings?phone=13800138000'),
+      await devPost('/dev/bind', { phone: '13800138000', cdid: 'A1B2C3D4', mac: 'KVR-5D80' }),
+      await devPost('/dev/one-tap-token', { phone: '13800138000' }),
+    ])
+      expect(reply.status).toBe(404);
+  });
+
+  it("show the last code and a user's mattresses, and bind one directly, in plain JSON", async () => {
+    await server.close();
+    await start({ dev: true });
+    expect(await get('/dev/last-sms')).toEqual({ status: 200, body: null });
+    const owner = await signUp('13800138000');
+    await post('getCode', { body: { phonenumber: '13900139000' } });
+    expect(await get('/dev/last-sms', { origin: APP_ORIGIN })).toEqual({
+      status: 200,
+      body: { phone: '13900139000', code: lastCode(), sentAt: clock },
+    });
+
+    expect(await get('/dev/bindings?phone=13800138000')).toEqual({ status: 200, body: [] });
+    expect(await devPost('/dev/bind', { phone: '13800138000', cdid: 'A1B2C3D4', mac: 'KVR-5D80' })).toEqual({
+      status: 200,
+      body: [{ cdid: 'A1B2C3D4', mac: 'KVR-5D80', sfgx: false }],
+    });
+    await post('binding', { token: owner, body: { token: owner, cdid: 'B2C3D4E5', mac: 'HLK-BLE_7A3F' } });
+    expect((await get('/dev/bindings?phone=13800138000')).body).toEqual([
+      { cdid: 'A1B2C3D4', mac: 'KVR-5D80', sfgx: false },
+      { cdid: 'B2C3D4E5', mac: 'HLK-BLE_7A3F', sfgx: false },
+    ]);
+    // The app's own list says the same.
+    expect((await post('queryDeviceList', { token: owner })).body.data).toMatchObject({
+      rows: (await get('/dev/bindings?phone=13800138000')).body,
+    });
+    expect(await get('/dev/bindings?phone=13700137000')).toEqual({ status: 200, body: [] });
+
+    expect(await devPost('/dev/bind', { phone: '13700137000', cdid: 'C3D4E5F6', mac: 'KVR-1' })).toEqual({
+      status: 404,
+      body: { msg: '该手机号尚未注册' },
+    });
+    await signUp('13600136000');
+    expect(await devPost('/dev/bind', { phone: '13600136000', cdid: 'A1B2C3D4', mac: 'KVR-5D80' })).toEqual({
+      status: 409,
+      body: { msg: '该床垫已被其他账号绑定，请先解绑或请对方分享' },
+    });
+    expect((await get('/dev/bindings?phone=138')).status).toBe(400);
+    expect((await devPost('/dev/bind', { phone: '13600136000', cdid: 'A1', mac: 'x' })).status).toBe(400);
+  });
+
+  it('answer only the allowed pages, and only by a local address', async () => {
+    await server.close();
+    await start({ dev: true });
+    expect((await get('/dev/last-sms', { origin: 'https://evil.example' })).status).toBe(403);
+    const rebound = await send('GET', '/dev/last-sms', { headers: { Host: `evil.example:${server.port}` } });
+    expect(rebound.status).toBe(403);
+    for (const host of [`localhost:${server.port}`, `127.0.0.1:${server.port}`, `[::1]:${server.port}`])
+      expect((await send('GET', '/dev/last-sms', { headers: { Host: host } })).status).toBe(200);
   });
 });

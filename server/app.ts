@@ -1,11 +1,16 @@
 import { timingSafeEqual } from 'node:crypto';
-import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import { createServer, STATUS_CODES, type IncomingMessage, type ServerResponse } from 'node:http';
+import type { AddressInfo, Socket } from 'node:net';
 import { config } from '../src/config';
 import { Accounts, type User } from './accounts';
-import { openDb } from './db';
+import { clientOf, type Client } from './client';
+import { busyRefusal, openDb } from './db';
+import { devRoutes, type SentCode } from './dev_routes';
 import { Devices } from './devices';
 import { Firmware } from './firmware';
+import { OriginPolicy, parseBody, readBody, sendJson } from './http';
+import { OneTapTokens } from './one_tap';
+import { defaultAllowedOrigins } from './origins';
 import { localDate, Params, Refusal } from './params';
 import { sleepReport } from './report';
 
@@ -20,6 +25,13 @@ export interface ServerOptions {
   smsCode?: string;
   /** The token the app sends with the firmware check (default: the app's own setting). */
   firmwareToken?: string;
+  /**
+   * Development mode: the endpoints under "/dev/" (the simulated carrier's one-tap tokens, the
+   * demo panel's views, direct bindings for tests). Without it they do not exist.
+   */
+  dev?: boolean;
+  /** The web origins whose pages may call the service (default: the demo's, see `defaultAllowedOrigins`). */
+  allowedOrigins?: readonly string[];
   /** The clock, in ms since the epoch (tests move it). */
   now?: () => number;
   /** Where request lines and SMS codes go (default the console). */
@@ -33,23 +45,18 @@ export interface RunningServer {
 }
 
 const PREFIX = '/velisk/memberApp/';
-const FIRMWARE_DOWNLOAD = /^\/velisk\/memberApp\/firmware\/([^/]+)\/V(\d{1,5})\.bin$/;
-const MAX_BODY_BYTES = 64 * 1024;
+const DEV_PREFIX = '/dev/';
+const FIRMWARE_DOWNLOAD = /^\/velisk\/memberApp\/firmware\/([^/]{1,200})\/V(\d{1,5})\.bin$/;
 
-interface Envelope {
-  code: number;
-  msg: string;
-  data: unknown;
-}
-
-/** Lazily resolves the session of a request: the "token" header, else the query's, else the body's. */
-interface Session {
+/** Who sent a request: its network identity, and its session (resolved lazily). */
+interface Caller {
+  readonly client: Client;
   user(): User;
 }
 
 interface Route {
   from: 'body' | 'query';
-  handle(params: Params, session: Session): unknown;
+  handle(params: Params, caller: Caller): unknown;
   /** The "msg" of a success. */
   done?: string;
 }
@@ -57,52 +64,6 @@ interface Route {
 function sameText(a: string, b: string): boolean {
   const [x, y] = [Buffer.from(a), Buffer.from(b)];
   return x.length === y.length && timingSafeEqual(x, y);
-}
-
-function setCors(req: IncomingMessage, res: ServerResponse): void {
-  // The browser demo is served from another origin; the session travels in a header, not a cookie.
-  res.setHeader('Access-Control-Allow-Origin', '*');
-  res.setHeader('Access-Control-Allow-Methods', 'GET, HEAD, POST, OPTIONS');
-  res.setHeader('Access-Control-Allow-Headers', 'Content-Type, token');
-  res.setHeader('Access-Control-Expose-Headers', 'Content-Length');
-  res.setHeader('Access-Control-Max-Age', '600');
-  if (req.headers['access-control-request-private-network']) {
-    res.setHeader('Access-Control-Allow-Private-Network', 'true');
-  }
-}
-
-function sendJson(res: ServerResponse, status: number, envelope: Envelope): void {
-  const body = JSON.stringify(envelope);
-  res.writeHead(status, {
-    'Content-Type': 'application/json; charset=utf-8',
-    'Content-Length': Buffer.byteLength(body),
-  });
-  res.end(body);
-}
-
-async function readBody(req: IncomingMessage): Promise<string> {
-  const chunks: Buffer[] = [];
-  let size = 0;
-  for await (const chunk of req as AsyncIterable<Buffer>) {
-    size += chunk.length;
-    if (size <= MAX_BODY_BYTES) chunks.push(chunk);
-  }
-  if (size > MAX_BODY_BYTES) throw new Refusal(413, '请求内容过大');
-  return Buffer.concat(chunks).toString('utf8');
-}
-
-function parseBody(text: string): Record<string, unknown> {
-  if (text.trim() === '') return {};
-  let value: unknown;
-  try {
-    value = JSON.parse(text);
-  } catch {
-    throw new Refusal(400, '请求内容不是有效的 JSON');
-  }
-  if (typeof value !== 'object' || value === null || Array.isArray(value)) {
-    throw new Refusal(400, '请求内容应为 JSON 对象');
-  }
-  return value as Record<string, unknown>;
 }
 
 /** Starts the local cloud service; resolves once it listens. */
@@ -113,30 +74,45 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   const now = options.now ?? Date.now;
   const log = options.log ?? ((line: string) => console.log(line));
   const firmwareToken = options.firmwareToken ?? config.firmwareCheckToken;
-  const db = openDb(options.dataDir ?? 'data');
-  const accounts = new Accounts(db, { smsCode: options.smsCode, now, log });
+  const { db, checkFile } = openDb(options.dataDir ?? 'data');
+  const origins = new OriginPolicy(options.allowedOrigins ?? defaultAllowedOrigins());
+  const oneTap = new OneTapTokens(now);
+  let lastCode: SentCode | null = null;
+  const accounts = new Accounts(db, {
+    smsCode: options.smsCode,
+    now,
+    log,
+    oneTap,
+    // Kept in memory for the development endpoints only; the database holds hashes.
+    onCodeSent: options.dev ? (phone, code, sentAt) => (lastCode = { phone, code, sentAt }) : undefined,
+  });
   const devices = new Devices(db, now);
-  const firmware = new Firmware(db);
+  const firmware = new Firmware();
+  const handleDev = options.dev ? devRoutes({ accounts, devices, oneTap, lastCode: () => lastCode }) : null;
 
   const routes = new Map<string, Route>([
-    ['login', { from: 'body', handle: (p) => accounts.login(p.phone()) }],
-    ['getCode', { from: 'body', handle: (p) => accounts.sendCode(p.phone()), done: '验证码已发送' }],
+    ['login', { from: 'body', handle: (p, c) => accounts.login(p.phone(), c.client) }],
+    [
+      'getCode',
+      { from: 'body', handle: (p, c) => accounts.sendCode(p.phone(), c.client), done: '验证码已发送' },
+    ],
     [
       'verificationCode',
       {
         from: 'query',
-        handle: (p) => accounts.checkCode(p.phone(), p.text('code', { missing: '请输入验证码' }, 10)),
+        handle: (p, c) =>
+          accounts.checkCode(p.phone(), p.text('code', { missing: '请输入验证码' }, 10), c.client),
         done: '验证成功',
       },
     ],
-    ['userCheck', { from: 'body', handle: (p) => accounts.userCheck(p) }],
-    ['register', { from: 'body', handle: (p) => accounts.register(p), done: '注册成功' }],
+    ['userCheck', { from: 'body', handle: (p, c) => accounts.userCheck(p, c.client) }],
+    ['register', { from: 'body', handle: (p, c) => accounts.register(p, c.client), done: '注册成功' }],
     [
       'binding',
       {
         from: 'body',
-        handle: (p, session) => {
-          const user = session.user();
+        handle: (p, caller) => {
+          const user = caller.user();
           const cdid = p.cdid();
           const mac = p.text('mac', { missing: '缺少设备名称', invalid: '设备名称格式不正确' }, 64);
           const userid = p.optionalText('userid', '用户信息格式不正确', 20);
@@ -151,8 +127,8 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       'unbound',
       {
         from: 'body',
-        handle: (p, session) => {
-          const user = session.user();
+        handle: (p, caller) => {
+          const user = caller.user();
           devices.unbind(user, p.cdid());
         },
         done: '解绑成功',
@@ -162,8 +138,8 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       'queryDeviceList',
       {
         from: 'query',
-        handle: (p, session) => {
-          const user = session.user();
+        handle: (p, caller) => {
+          const user = caller.user();
           const phone = p.optionalText('phonenumber', '手机号格式不正确', 20);
           if (phone !== null && phone !== user.phonenumber) throw new Refusal(403, '无权查看其他用户的设备');
           const rows = devices.list(user);
@@ -175,8 +151,8 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       'queryReport',
       {
         from: 'body',
-        handle: (p, session) => {
-          const user = session.user();
+        handle: (p, caller) => {
+          const user = caller.user();
           const cdid = p.cdid();
           const jlrq = p.date('jlrq', '报告日期');
           if (!devices.canRead(user, cdid)) throw new Refusal(403, '无权查看该床垫的报告');
@@ -190,8 +166,8 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       'shareMattress',
       {
         from: 'body',
-        handle: (p, session) => {
-          const user = session.user();
+        handle: (p, caller) => {
+          const user = caller.user();
           const cdid = p.cdid();
           const phone = p.phone();
           devices.share(user, cdid, accounts.findUser(phone));
@@ -216,8 +192,9 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     ],
   ]);
 
-  function sessionOf(req: IncomingMessage, url: URL, body: Record<string, unknown>): Session {
+  function callerOf(req: IncomingMessage, url: URL, body: Record<string, unknown>): Caller {
     return {
+      client: clientOf(req),
       user() {
         const header = req.headers.token;
         const token =
@@ -233,15 +210,15 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   }
 
   function serveFirmware(req: IncomingMessage, res: ServerResponse, match: RegExpExecArray): void {
-    if (req.method !== 'GET' && req.method !== 'HEAD') throw new Refusal(405, '请求方法不支持');
+    if (req.method !== 'GET' && req.method !== 'HEAD') throw Refusal.http(405, '请求方法不支持');
     let name: string;
     try {
       name = decodeURIComponent(match[1]);
     } catch {
-      throw new Refusal(404, '固件不存在');
+      throw Refusal.http(404, '固件不存在');
     }
-    const image = firmware.image(name, Number(match[2]));
-    if (!image) throw new Refusal(404, '固件不存在');
+    const image = name.length <= 64 ? firmware.image(name, Number(match[2])) : null;
+    if (!image) throw Refusal.http(404, '固件不存在');
     res.writeHead(200, {
       'Content-Type': 'application/octet-stream',
       'Content-Length': image.length,
@@ -250,46 +227,88 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     res.end(req.method === 'HEAD' ? undefined : image);
   }
 
-  async function handle(req: IncomingMessage, res: ServerResponse, url: URL): Promise<number> {
-    setCors(req, res);
+  async function handle(req: IncomingMessage, res: ServerResponse, url: URL): Promise<void> {
+    origins.apply(req, res);
     if (req.method === 'OPTIONS') {
       res.writeHead(204);
       res.end();
-      return 204;
+      return;
     }
     const download = FIRMWARE_DOWNLOAD.exec(url.pathname);
-    if (download) {
-      serveFirmware(req, res, download);
-      return 200;
+    if (download) return serveFirmware(req, res, download);
+    if (handleDev && url.pathname.startsWith(DEV_PREFIX)) {
+      checkFile();
+      await handleDev(req, res, url);
+      return;
     }
     const route = url.pathname.startsWith(PREFIX) ? routes.get(url.pathname.slice(PREFIX.length)) : undefined;
-    if (!route) throw new Refusal(404, '接口不存在');
-    if (req.method !== 'POST') throw new Refusal(405, '请求方法不支持，请使用 POST');
+    if (!route) throw Refusal.http(404, '接口不存在');
+    if (req.method !== 'POST') throw Refusal.http(405, '请求方法不支持，请使用 POST');
     const body = parseBody(await readBody(req));
+    checkFile();
     const params = route.from === 'body' ? Params.fromBody(body) : Params.fromQuery(url.searchParams);
-    const data = route.handle(params, sessionOf(req, url, body));
+    const data = route.handle(params, callerOf(req, url, body));
     sendJson(res, 200, { code: 200, msg: route.done ?? '操作成功', data: data ?? null });
-    return 200;
   }
+
+  /** The reply under way on each connection, for the parser's errors that come in mid-request. */
+  const replies = new WeakMap<Socket, ServerResponse>();
 
   const server = createServer((req, res) => {
     const url = URL.parse(req.url ?? '/', 'http://localhost') ?? new URL('http://localhost/');
     const path = url.pathname;
-    handle(req, res, url)
-      .catch((error: unknown) => {
-        const refusal = error instanceof Refusal ? error : null;
-        // A client that hung up mid-request is not a fault of the service.
-        if (!refusal && !req.socket.destroyed)
-          log(`Error on ${req.method} ${path}: ${error instanceof Error ? error.stack : String(error)}`);
-        const code = refusal?.code ?? 500;
-        if (!res.headersSent)
-          sendJson(res, code, { code, msg: refusal?.message ?? '服务器内部错误', data: null });
-        else res.destroy();
-        return code;
-      })
-      .then((code) => {
-        if (req.method !== 'OPTIONS') log(`${req.method} ${path} ${code}`);
+    replies.set(req.socket, res);
+    // The line says what the client really got: a status, or nothing when the exchange broke off.
+    res.once('close', () => {
+      if (replies.get(req.socket) === res) replies.delete(req.socket);
+      if (req.method === 'OPTIONS' && res.statusCode === 204) return;
+      log(`${req.method} ${path} ${res.writableFinished ? res.statusCode : 'aborted, no reply'}`);
+    });
+    handle(req, res, url).catch((error: unknown) => {
+      const refusal = error instanceof Refusal ? error : busyRefusal(error);
+      // A client that hung up mid-request is not a fault of the service, nor is a body cut short
+      // that the parser's error already answered.
+      const hungUp = req.readableAborted || req.socket.destroyed;
+      if (!refusal && !hungUp && !res.headersSent)
+        log(`Error on ${req.method} ${path}: ${error instanceof Error ? error.stack : String(error)}`);
+      if (hungUp || res.headersSent) {
+        res.destroy();
+        return;
+      }
+      const code = refusal?.code ?? 500;
+      sendJson(res, refusal?.httpStatus ?? 500, {
+        code,
+        msg: refusal?.message ?? '服务器内部错误',
+        data: null,
       });
+    });
+  });
+  // A slow client cannot hold a connection open for long.
+  server.headersTimeout = 10_000;
+  server.requestTimeout = 30_000;
+  // Requests the HTTP parser cannot read (broken, oversized headers, timed out) get the envelope too.
+  server.on('clientError', (error: NodeJS.ErrnoException, socket: Socket) => {
+    const status =
+      error.code === 'HPE_HEADER_OVERFLOW' ? 431 : error.code === 'ERR_HTTP_REQUEST_TIMEOUT' ? 408 : 400;
+    const msg = status === 408 ? '请求超时' : '请求格式不正确或内容不完整';
+    const pending = replies.get(socket);
+    if (pending && !pending.headersSent && socket.writable) {
+      // A body cut short: the request's own reply says so, and its log line follows from it.
+      pending.shouldKeepAlive = false;
+      sendJson(pending, status, { code: status, msg, data: null });
+      return;
+    }
+    if (pending || error.code === 'ECONNRESET' || !socket.writable) {
+      socket.destroy();
+      if (!pending) log(`Unreadable request (${error.code ?? error.message}): aborted, no reply`);
+      return;
+    }
+    const body = JSON.stringify({ code: status, msg, data: null });
+    socket.end(
+      `HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\nContent-Type: application/json; charset=utf-8\r\n` +
+        `Content-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
+    );
+    log(`Unreadable request (${error.code ?? error.message}): ${status}`);
   });
 
   await new Promise<void>((resolve, reject) => {

@@ -1,8 +1,16 @@
 import Database from 'better-sqlite3';
-import { mkdirSync } from 'node:fs';
+import { mkdirSync, statSync } from 'node:fs';
 import { join } from 'node:path';
+import { Refusal } from './params';
 
 export type Db = Database.Database;
+
+/**
+ * How long a statement waits for another process's write lock. better-sqlite3 waits synchronously,
+ * which stalls every request of the service, so the wait is short and a request that still finds the
+ * database locked is answered "busy" at once.
+ */
+export const LOCK_WAIT_MS = 100;
 
 const schema = `
 CREATE TABLE IF NOT EXISTS users (
@@ -26,10 +34,14 @@ CREATE TABLE IF NOT EXISTS sms_codes (
   expires_at INTEGER NOT NULL,
   failures INTEGER NOT NULL DEFAULT 0
 );
--- A phone number whose owner proved it (SMS code or one-tap) and may now be signed in or registered.
-CREATE TABLE IF NOT EXISTS verified_phones (
-  phonenumber TEXT PRIMARY KEY,
-  expires_at INTEGER NOT NULL
+-- A phone number proven (SMS code or one-tap) by one client, which may now sign it in or register it.
+-- "client" is a hash of what identifies the client to the service (see clientOf).
+DROP TABLE IF EXISTS verified_phones;
+CREATE TABLE IF NOT EXISTS phone_proofs (
+  phonenumber TEXT NOT NULL,
+  client TEXT NOT NULL,
+  expires_at INTEGER NOT NULL,
+  PRIMARY KEY (phonenumber, client)
 );
 CREATE TABLE IF NOT EXISTS devices (
   cdid TEXT PRIMARY KEY,
@@ -43,20 +55,50 @@ CREATE TABLE IF NOT EXISTS shares (
   shared_at INTEGER NOT NULL,
   PRIMARY KEY (cdid, user_id)
 );
-CREATE TABLE IF NOT EXISTS firmware (
-  name TEXT NOT NULL,
-  version INTEGER NOT NULL,
-  image BLOB NOT NULL,
-  PRIMARY KEY (name, version)
-);
+-- Firmware images are made on demand from the controller's name; none is stored.
+DROP TABLE IF EXISTS firmware;
 `;
 
+export interface OpenDb {
+  db: Db;
+  /**
+   * Throws when the database file was deleted or replaced since it was opened: the open connection
+   * would go on writing into a file nobody can find again, and everything written would be lost.
+   */
+  checkFile(): void;
+}
+
 /** Opens (creating when needed) the service's database in `dataDir`. */
-export function openDb(dataDir: string): Db {
+export function openDb(dataDir: string): OpenDb {
   mkdirSync(dataDir, { recursive: true });
-  const db = new Database(join(dataDir, 'norvessa.sqlite'));
+  const path = join(dataDir, 'norvessa.sqlite');
+  const db = new Database(path, { timeout: LOCK_WAIT_MS });
   db.pragma('journal_mode = WAL');
   db.pragma('foreign_keys = ON');
   db.exec(schema);
-  return db;
+  const identity = fileIdentity(path);
+  return {
+    db,
+    checkFile() {
+      if (fileIdentity(path) !== identity)
+        throw Refusal.http(503, '数据库文件已被删除或替换，请重启本地服务');
+    },
+  };
+}
+
+function fileIdentity(path: string): string | null {
+  try {
+    const stat = statSync(path);
+    return `${stat.dev}:${stat.ino}`;
+  } catch {
+    return null;
+  }
+}
+
+/** A statement that found the database locked by another process, as the refusal to answer. */
+export function busyRefusal(error: unknown): Refusal | null {
+  const code = (error as { code?: unknown } | null)?.code;
+  return typeof code === 'string' && /^SQLITE_(BUSY|LOCKED)/.test(code)
+    ? Refusal.http(503, '服务繁忙，请稍后重试')
+    : null;
 }

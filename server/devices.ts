@@ -19,10 +19,14 @@ export class Devices {
     private readonly now: () => number,
   ) {}
 
-  /** Binding again by the owner only refreshes the name. */
+  /**
+   * Binding again by the owner only refreshes the name. A mattress has one owner: another account
+   * is refused, and told the two ways to it (the owner unbinds it, or shares it).
+   */
   bind(user: User, cdid: string, mac: string): void {
     const owner = this.ownerOf(cdid);
-    if (owner !== null && owner !== user.id) throw new Refusal(409, '该床垫已被其他用户绑定');
+    if (owner !== null && owner !== user.id)
+      throw new Refusal(409, '该床垫已被其他账号绑定，请先解绑或请对方分享');
     this.db
       .prepare(
         `INSERT INTO devices (cdid, mac, user_id, bound_at) VALUES (?, ?, ?, ?)

@@ -1,5 +1,4 @@
 import { ModbusCRC } from '../src/command/modbus_crc';
-import type { Db } from './db';
 
 /** The newest controller firmware this service offers, whatever the controller's name. */
 export const LATEST_FIRMWARE = 11;
@@ -36,27 +35,23 @@ export interface FirmwareOffer {
   size: number;
 }
 
-/** Firmware images kept in the database, made on first demand. */
+/**
+ * The firmware on offer. Images are made on demand from the controller's name, so a check stores
+ * nothing: a flood of checks with made-up names costs no space.
+ */
 export class Firmware {
-  constructor(private readonly db: Db) {}
-
   /** An offer when a newer image exists for a controller at `version`, else null. */
   check(name: string, version: number): FirmwareOffer | null {
     if (version >= LATEST_FIRMWARE) return null;
-    this.db
-      .prepare('INSERT OR IGNORE INTO firmware (name, version, image) VALUES (?, ?, ?)')
-      .run(name, LATEST_FIRMWARE, firmwareImage(name, LATEST_FIRMWARE));
     return {
       newVersion: `V${LATEST_FIRMWARE}`,
       url: firmwarePath(name, LATEST_FIRMWARE),
-      size: this.image(name, LATEST_FIRMWARE)?.length ?? 0,
+      size: firmwareImage(name, LATEST_FIRMWARE).length,
     };
   }
 
+  /** The image at a download address: only the version on offer exists. */
   image(name: string, version: number): Buffer | null {
-    const row = this.db
-      .prepare('SELECT image FROM firmware WHERE name = ? AND version = ?')
-      .get(name, version) as { image: Buffer } | undefined;
-    return row ? row.image : null;
+    return version === LATEST_FIRMWARE ? firmwareImage(name, version) : null;
   }
 }

@@ -1,15 +1,17 @@
 /**
  * The local cloud service on the command line:
  *   npx tsx server/main.ts [--port 8081] [--host 127.0.0.1] [--data data] [--sms-code 123456]
- *                          [--firmware-token TOKEN]
- * The firmware token may also come from VITE_FIRMWARE_CHECK_TOKEN, the variable the app is built with.
+ *                          [--firmware-token TOKEN] [--dev] [--allowed-origins ORIGIN,ORIGIN…]
+ * The firmware token may also come from VITE_FIRMWARE_CHECK_TOKEN, the variable the app is built with,
+ * and the allowed origins from NV_ALLOWED_ORIGINS.
  */
 import { parseArgs } from 'node:util';
 import { startServer } from './app';
+import { defaultAllowedOrigins, parseOrigins } from './origins';
 
 const usage =
   'usage: npx tsx server/main.ts [--port 8081] [--host 127.0.0.1] [--data DIR] [--sms-code 123456] ' +
-  '[--firmware-token TOKEN]';
+  '[--firmware-token TOKEN] [--dev] [--allowed-origins ORIGIN,ORIGIN...]';
 
 function fail(message: string): never {
   console.error(`${message}\n${usage}`);
@@ -25,6 +27,8 @@ try {
       data: { type: 'string', default: 'data' },
       'sms-code': { type: 'string' },
       'firmware-token': { type: 'string' },
+      dev: { type: 'boolean', default: false },
+      'allowed-origins': { type: 'string' },
       help: { type: 'boolean', short: 'h' },
     },
   }));
@@ -43,6 +47,16 @@ const smsCode = values['sms-code'];
 if (smsCode !== undefined && !/^\d{6}$/.test(smsCode))
   fail(`--sms-code must be six digits, got "${smsCode}"`);
 
+let allowedOrigins = defaultAllowedOrigins();
+const originList = values['allowed-origins'] ?? process.env.NV_ALLOWED_ORIGINS;
+if (originList !== undefined) {
+  try {
+    allowedOrigins = parseOrigins(originList);
+  } catch (error) {
+    fail(`--allowed-origins: ${error instanceof Error ? error.message : String(error)}`);
+  }
+}
+
 try {
   const server = await startServer({
     port,
@@ -50,11 +64,14 @@ try {
     dataDir: values.data,
     smsCode,
     firmwareToken: values['firmware-token'] || process.env.VITE_FIRMWARE_CHECK_TOKEN || undefined,
+    dev: values.dev,
+    allowedOrigins,
   });
   console.log(
     `Norvessa cloud service listening on ${server.url} (data in ${values.data}` +
-      `${smsCode ? `, every SMS code is ${smsCode}` : ''})`,
+      `${smsCode ? `, every SMS code is ${smsCode}` : ''}${values.dev ? ', development mode' : ''})`,
   );
+  console.log(`Web pages allowed to call it: ${allowedOrigins.join(', ') || 'none'}`);
   const stop = () => void server.close().then(() => process.exit(0));
   process.once('SIGINT', stop);
   process.once('SIGTERM', stop);

@@ -1,12 +1,45 @@
+import { createHash, randomBytes } from 'node:crypto';
+
+/** How long a one-tap token may be redeemed: the carrier's page hands it to the app at once. */
+export const ONE_TAP_TOKEN_TTL_MS = 2 * 60_000;
+/** Live tokens kept at most; the oldest go first. */
+const MAX_LIVE_TOKENS = 1000;
+
+function sha256(text: string): string {
+  return createHash('sha256').update(text).digest('hex');
+}
+
 /**
- * The carrier's one-tap login, as far as this service sees it: the app hands over a token and the
- * carrier's server says which phone number it stands for.
+ * The carrier's side of the one-tap login, as far as this service sees it: the carrier's SDK hands the
+ * app a token and the carrier's server says which phone number it stands for.
  *
- * This local service has no carrier behind it. It stands in for the carrier's server and accepts the
- * tokens of the app's simulated one-tap provider, which have the form "onetap:<11-digit number>".
- * A production service must instead exchange the token with the carrier and trust only its answer.
+ * This local service has no carrier behind it, so in development mode it plays the carrier too: the
+ * browser demo's simulated carrier asks it for a token for the number it "sees", and the token is
+ * random, single-use and short-lived like a real one. Without development mode no token is issued and
+ * none is accepted. A production service must exchange the token with the carrier instead.
  */
-export function resolveOneTapToken(token: string): string | null {
-  const match = /^onetap:(1\d{10})$/.exec(token);
-  return match ? match[1] : null;
+export class OneTapTokens {
+  /** Token hash → number and expiry, oldest first. */
+  private readonly live = new Map<string, { phone: string; expiresAt: number }>();
+
+  constructor(private readonly now: () => number) {}
+
+  issue(phone: string): string {
+    const token = randomBytes(32).toString('base64url');
+    const now = this.now();
+    for (const [hash, entry] of this.live) {
+      if (entry.expiresAt > now && this.live.size < MAX_LIVE_TOKENS) break;
+      this.live.delete(hash);
+    }
+    this.live.set(sha256(token), { phone, expiresAt: now + ONE_TAP_TOKEN_TTL_MS });
+    return token;
+  }
+
+  /** The number a live token stands for, or null; a token is used up by its first redemption. */
+  redeem(token: string): string | null {
+    const hash = sha256(token);
+    const entry = this.live.get(hash);
+    this.live.delete(hash);
+    return entry && entry.expiresAt > this.now() ? entry.phone : null;
+  }
 }

@@ -1,14 +1,28 @@
 /**
  * Reading and checking request parameters. Every check that fails throws `Refusal`, which the
- * service turns into an envelope whose "code" is also the HTTP status and whose "msg" says what to fix.
+ * service turns into an envelope whose "code" says what went wrong and whose "msg" says what to fix.
+ *
+ * A refusal of the request's content travels in the envelope of an HTTP 200 reply: the app reads the
+ * envelope either way, and a browser logs every other status as a failed resource. Only a rejected
+ * session (401, which signs the app out) and faults of the HTTP exchange itself (unknown path, wrong
+ * method, unreadable or oversized body, a busy or broken service) keep their HTTP status.
  */
 export class Refusal extends Error {
+  readonly httpStatus: number;
+
   constructor(
     readonly code: number,
     message: string,
+    httpStatus?: number,
   ) {
     super(message);
     this.name = 'Refusal';
+    this.httpStatus = httpStatus ?? (code === 401 ? 401 : 200);
+  }
+
+  /** A fault of the exchange itself, answered with `code` as the HTTP status too. */
+  static http(code: number, message: string): Refusal {
+    return new Refusal(code, message, code);
   }
 }
 

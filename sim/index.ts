@@ -6,14 +6,26 @@ export { DEFAULT_HOME_WIFI, HomeNetwork } from './home_network';
 export type { WifiCredentials, WifiNetwork } from './home_network';
 
 export { MattressController } from './mattress_controller';
-export type { ControllerFaults, FrameLogEntry, MattressControllerOptions } from './mattress_controller';
+export type {
+  ControllerChange,
+  ControllerFaults,
+  FrameLogEntry,
+  MattressControllerOptions,
+} from './mattress_controller';
+export type { FlasherFaults } from './firmware_flasher';
 export { SimBleStack } from './sim_ble_stack';
 
-/** One controller per advertised-name prefix the app accepts (note the trailing blank of the second). */
+/** The firmware the local service offers as newest; a controller below it is offered an update. */
+export const CURRENT_ROM_VER = 11;
+
+/**
+ * One controller per advertised-name prefix the app accepts (note the trailing blank of the second).
+ * "KVR-5D80" runs an older firmware, so connecting it offers the update in the demo.
+ */
 export const DEFAULT_CONTROLLERS: readonly MattressControllerOptions[] = [
   { name: 'HLK-BLE_7A3F', pointKey: 'A1B2C3D4', rssi: -48 },
   { name: 'Kavrello-2C19 ', pointKey: 'K7C2M9Q4', rssi: -63 },
-  { name: 'KVR-5D80', pointKey: 'V5D80R3T', rssi: -71 },
+  { name: 'KVR-5D80', pointKey: 'V5D80R3T', rssi: -71, romVer: CURRENT_ROM_VER - 1 },
 ];
 
 export interface SimulationOptions {
@@ -32,7 +44,7 @@ export interface Simulation {
 
 export function createSimulation(options: SimulationOptions = {}): Simulation {
   const controllers = (options.controllers ?? DEFAULT_CONTROLLERS).map(
-    (c) => new MattressController({ romVer: 10, nextRomVer: 11, network: options.network, ...c }),
+    (c) => new MattressController({ romVer: CURRENT_ROM_VER, network: options.network, ...c }),
   );
   const stack = new SimBleStack({ controllers, latencyMs: options.latencyMs, os: options.os });
   return { stack, controllers: stack.controllers };

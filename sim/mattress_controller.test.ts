@@ -13,6 +13,8 @@ import {
 } from './mattress_controller';
 import type { BleDevice } from '../src/platform/ble_stack';
 import { NOTIFY_UUID, SERVICE_UUID, SimBleStack, WRITE_UUID } from './sim_ble_stack';
+import { hasValidCrc } from './crc16';
+import { hostileNotification } from './hostile_frames';
 
 const hex = (text: string): number[] => text.split(' ').map((b) => parseInt(b, 16));
 
@@ -172,17 +174,33 @@ describe('register frames', () => {
             right & 0xff,
           ]);
           const single = withCrc([0x01, 0x06, 0, 0, mode >> 8, mode & 0xff]);
+          const r = link.controller.registers;
+          const before = [r[Reg.leftSet], r[Reg.rightSet]];
           await link.send(multi);
           await link.send(single);
-          const r = link.controller.registers;
-          expect([r[Reg.leftSet], r[Reg.rightSet]]).toEqual([left, right]);
+          // A set point outside 2000 … 12000 is refused as an illegal value, and neither is stored.
+          const inRange = [left, right].every((value) => value >= 2000 && value <= 12000);
+          expect([r[Reg.leftSet], r[Reg.rightSet]]).toEqual(inRange ? [left, right] : before);
           expect(r[Reg.mode]).toBe(mode & ~0x7000);
           // Status frames pushed on arrival may come in between.
-          expect(link.replies.filter((f) => f.length !== 35)).toEqual([withCrc(multi.slice(0, 6)), single]);
+          expect(link.replies.filter((f) => f.length !== 35)).toEqual([
+            inRange ? withCrc(multi.slice(0, 6)) : withCrc([0x01, 0x90, 0x03]),
+            single,
+          ]);
         },
       ),
       { numRuns: 60 },
     );
+  });
+
+  it('answers a set point outside 2000 … 12000 with an illegal-value exception and keeps its own', async () => {
+    const link = await open({ leftSet: 12000 });
+    // 12000 read as 44768 and stepped down once: the write of the corrupted-status fault
+    await link.send(hex('01 06 00 09 A7 10 22 34'));
+    expect(link.controller.registers[Reg.leftSet]).toBe(12000);
+    expect(link.replies).toEqual([withCrc([0x01, 0x86, 0x03])]);
+    await link.send(withCrc([0x01, 0x06, 0, 10, 0x07, 0xcf])); // 1999
+    expect(link.controller.registers[Reg.rightSet]).toBe(3900);
   });
 });
 
@@ -302,7 +320,7 @@ describe('firmware transfer', () => {
     ]);
     // The reply to block 2 carries its end address and a valid checksum.
     expect(link.replies[3]).toEqual(hex('AA 00 09 01 00 01 2B 02 00 38 BB'));
-    expect(link.controller.firmwareImage).toEqual(image);
+    expect(link.controller.firmware).toEqual(image);
     await vi.advanceTimersByTimeAsync(300);
     expect(states.at(-1)).toBe('disconnected');
     // Rebooting: not found, and a connection attempt times out.
@@ -319,7 +337,7 @@ describe('firmware transfer', () => {
 
   it('answers a refused step with the configured result and stops there', async () => {
     const link = await open();
-    link.controller.faults.refuseFirmware = { func: 2, result: 3 };
+    link.controller.flasher.faults.refuse = { func: 2, result: 3 };
     await link.send(HWUpgradeMsg.genInitMsg(300).bytes);
     await link.send(HWUpgradeMsg.genFileMsg(blocks[0], 0).bytes);
     expect(link.replies.map((r) => [r[7], r[8]])).toEqual([
@@ -353,6 +371,39 @@ describe('firmware transfer', () => {
     await link.send(hex('AA 00 08 00 00 00 00 03 0C BB'));
     await link.send(hex('AA 00 09 00 00 00 00 03 0B BB'));
     expect(link.replies).toEqual([]);
+  });
+});
+
+describe('hostile requests', () => {
+  it('never throws, keeps every register in its range and answers only with well-formed frames', async () => {
+    const link = await open();
+    const controller = link.controller;
+    const anyWrite = fc
+      .tuple(fc.integer({ min: 0, max: 16 }), fc.integer({ min: 0, max: 0xffff }), fc.boolean())
+      .map(([reg, value, multi]) =>
+        withCrc(
+          multi
+            ? [0x01, 0x10, 0, reg, 0, 1, 2, value >> 8, value & 0xff]
+            : [0x01, 0x06, 0, reg, value >> 8, value & 0xff],
+        ),
+      );
+    await fc.assert(
+      fc.asyncProperty(
+        fc.array(fc.oneof(anyWrite, hostileNotification), { maxLength: 6 }),
+        async (frames) => {
+          controller.clearLog();
+          for (const frame of frames) expect(() => controller.receive(frame)).not.toThrow();
+          await vi.advanceTimersByTimeAsync(60);
+          const r = controller.registers;
+          expect(r.every((value) => Number.isInteger(value) && value >= 0 && value <= 0xffff)).toBe(true);
+          expect([r[Reg.leftSet], r[Reg.rightSet]].every((v) => v >= 2000 && v <= 12000)).toBe(true);
+          for (const { dir, bytes } of controller.frameLog) {
+            if (dir === 'tx' && bytes[0] === 0x01) expect(hasValidCrc(bytes)).toBe(true);
+          }
+        },
+      ),
+      { seed: 1, numRuns: 2000 },
+    );
   });
 });
 
@@ -390,5 +441,32 @@ describe('fault switches', () => {
     link.controller.drop();
     expect(states).toEqual(['connected', 'disconnected']);
     await expect(link.send(hex('01 03 00 00 00 0F 05 CE'))).rejects.toThrow(/not connected/);
+  });
+});
+
+describe('change stream', () => {
+  it('announces register moves, fault switches set by plain assignment and frames, not repeats', async () => {
+    const link = await open({ speed: 2000 });
+    const seen: string[] = [];
+    link.controller.changes().subscribe((change) => seen.push(change));
+
+    link.controller.faults.silent = true;
+    link.controller.faults.silent = true;
+    link.controller.faults.garbage = null;
+    expect(seen).toEqual(['faults']);
+    link.controller.faults.silent = false;
+
+    seen.length = 0;
+    await link.send(hex('01 06 00 09 07 D0 5A 64'));
+    expect(seen).toEqual(['frames', 'registers', 'frames']);
+
+    seen.length = 0;
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(seen.filter((c) => c === 'registers').length).toBeGreaterThan(1);
+    expect(link.controller.registers[Reg.leftValue]).toBe(2000);
+
+    seen.length = 0;
+    link.controller.clearLog();
+    expect(seen).toEqual(['frames']);
   });
 });

@@ -1,19 +1,13 @@
-import { BehaviorSubject, type Observable } from 'rxjs';
-import { ModbusCRC } from '../src/command/modbus_crc';
+import { BehaviorSubject, Subject, type Observable } from 'rxjs';
 import { readableString } from '../src/utils/int_list';
+import { hasValidCrc, withCrc } from './crc16';
+import { FirmwareFlasher } from './firmware_flasher';
+import { acceptsValue, Reg, REGISTER_COUNT, writable } from './register_rules';
 import type { WifiNetwork } from './home_network';
 
-/** Register addresses of the controller's map (16-bit registers 0 … 14). */
-export const Reg = {
-  mode: 0,
-  version: 4,
-  pointKey: 5,
-  leftSet: 9,
-  rightSet: 10,
-  leftValue: 12,
-  rightValue: 13,
-} as const;
-const REGISTER_COUNT = 15;
+export { FirmwareResult } from './firmware_flasher';
+
+export { Reg } from './register_rules';
 
 /** Mode register bits. */
 export const Mode = {
@@ -27,8 +21,6 @@ export const Mode = {
 
 /** Bits the controller owns: a register-0 write cannot change them. */
 const STATUS_BITS = Mode.online | Mode.pointKeyValid | Mode.fixedSingle;
-/** Versions, point key and the measured values are the controller's own readings. */
-const READ_ONLY = new Set([4, 5, 6, 7, 8, Reg.leftValue, Reg.rightValue]);
 
 const SLAVE_ADDRESS = 0x01;
 const FN_READ = 0x03;
@@ -43,24 +35,8 @@ const WIFI_START = 0x02;
 const WIFI_SEPARATOR = 0x1f;
 const WIFI_END = 0x03;
 
-const FW_HEAD = 0xaa;
-const FW_TAIL = 0xbb;
-const FW_INIT = 1;
-const FW_FILE = 2;
-const FW_COMPLETE = 3;
-
-/** Result byte of a firmware reply. */
-export const FirmwareResult = {
-  ok: 0,
-  badRequest: 1,
-  badAddress: 2,
-  notStarted: 3,
-  incomplete: 4,
-  unknownCommand: 5,
-} as const;
-
 const TICK_MS = 50;
-/** Time between the complete reply and the reboot, so that the reply still reaches the phone. */
+/** Time between the complete reply and the restart, so that the reply still reaches the phone. */
 const REBOOT_GRACE_MS = 200;
 const FRAME_LOG_CAPACITY = 10000;
 
@@ -73,17 +49,20 @@ export interface ControllerFaults {
   slowConnect: boolean;
   /** Connection attempts are refused at once. */
   refuseConnect: boolean;
+  /** Out of the phone's reach: not advertising, and connection attempts run into their time-out. */
+  outOfRange: boolean;
   /** Credentials received from now on do not bring the controller online. */
   refuseWifi: boolean;
   /** Status records show the online bit but never a valid point key. */
   onlineWithoutKey: boolean;
   /** Answers status reads but never sends a status frame unasked (coming online goes unannounced). */
   noPush: boolean;
-  /** Answers the firmware step `func` with result `result` instead of carrying it out. */
-  refuseFirmware: { func: number; result: number } | null;
   /** The next frame sent is replaced by random bytes or cut short; then the switch turns itself off. */
   garbage: 'random' | 'truncated' | null;
 }
+
+/** What changed in a controller: a register, a fault switch, or the frame log. */
+export type ControllerChange = 'registers' | 'faults' | 'frames';
 
 export interface FrameLogEntry {
   dir: 'rx' | 'tx';
@@ -127,12 +106,6 @@ export interface MattressControllerOptions {
   random?: () => number;
 }
 
-interface FlashSession {
-  image: number[];
-  received: Uint8Array;
-  count: number;
-}
-
 /**
  * A simulated mattress controller: the app's protocol peer. It is a Modbus RTU slave (address 1) over
  * registers 0 … 14, takes the Wi-Fi credentials frame and the firmware transfer frames, and moves each
@@ -146,17 +119,20 @@ export class MattressController {
   readonly name: string;
   readonly id: string;
   readonly rssi: number;
-  readonly registers: number[] = new Array<number>(REGISTER_COUNT).fill(0);
+  private readonly changeSubject = new Subject<ControllerChange>();
+  readonly registers: number[] = watched(new Array<number>(REGISTER_COUNT).fill(0), () =>
+    this.changeSubject.next('registers'),
+  );
   readonly frameLog: FrameLogEntry[] = [];
   readonly faults: ControllerFaults = {
     silent: false,
     noWriteCharacteristic: false,
     slowConnect: false,
     refuseConnect: false,
+    outOfRange: false,
     refuseWifi: false,
     onlineWithoutKey: false,
     noPush: false,
-    refuseFirmware: null,
     garbage: null,
   };
   speed: number;
@@ -166,8 +142,14 @@ export class MattressController {
   nextRomVer: number;
   /** SSID of the last credentials received (the password is not kept). */
   wifiSsid: string | null = null;
-  /** The last image flashed completely. */
-  firmwareImage: number[] | null = null;
+  /** The firmware loader; its `faults` make the transfer misbehave. */
+  readonly flasher = new FirmwareFlasher({
+    send: (bytes) => this.send(bytes),
+    flashed: () => {
+      this.rebootTimer = setTimeout(() => this.reboot(), REBOOT_GRACE_MS);
+    },
+    note: (line) => this.note(line),
+  });
 
   private readonly fixedSingle: boolean;
   private readonly network: WifiNetwork | undefined;
@@ -177,7 +159,7 @@ export class MattressController {
   private moveTimer: ReturnType<typeof setInterval> | null = null;
   private sincePush = 0;
   private wifiTimer: ReturnType<typeof setTimeout> | null = null;
-  private flash: FlashSession | null = null;
+  private rebootTimer: ReturnType<typeof setTimeout> | null = null;
 
   constructor(options: MattressControllerOptions) {
     // Derived from the name when not given: the same controller keeps its key (and its reports).
@@ -205,6 +187,15 @@ export class MattressController {
     this.registers[Reg.mode] = mode;
     this.registers[Reg.leftSet] = this.registers[Reg.leftValue] = options.leftSet ?? 3900;
     this.registers[Reg.rightSet] = this.registers[Reg.rightValue] = options.rightSet ?? 3900;
+    this.faults = watched(this.faults, () => this.changeSubject.next('faults'));
+  }
+
+  /**
+   * Every change of the registers, of a fault switch (however it was set) or of the frame log, for
+   * views over the simulation; the link comes from `availability()` and the stack's connection state.
+   */
+  changes(): Observable<ControllerChange> {
+    return this.changeSubject.asObservable();
   }
 
   get romVer(): number {
@@ -213,6 +204,11 @@ export class MattressController {
 
   set romVer(value: number) {
     this.registers[Reg.version] = (this.registers[Reg.version] & 0xff00) | (value & 0xff);
+  }
+
+  /** The last image flashed completely (null before the first transfer). */
+  get firmware(): number[] | null {
+    return this.flasher.image;
   }
 
   get pointKey(): string {
@@ -237,7 +233,7 @@ export class MattressController {
 
   /** The controller advertises while it is awake and no central holds the link. */
   get advertising(): boolean {
-    return this.available && !this.connected;
+    return this.available && !this.connected && !this.faults.outOfRange;
   }
 
   /** Called by the BLE stack when a central connects. */
@@ -266,6 +262,7 @@ export class MattressController {
 
   clearLog(): void {
     this.frameLog.length = 0;
+    this.changeSubject.next('frames');
   }
 
   /** One write of the central, as it arrived. */
@@ -273,8 +270,13 @@ export class MattressController {
     const bytes = frame.map((byte) => byte & 0xff);
     this.record('rx', bytes);
     if (this.faults.silent) return;
-    if (bytes[0] === FW_HEAD) this.onFirmwareFrame(bytes);
+    if (FirmwareFlasher.owns(bytes)) this.flasher.receive(bytes);
     else this.onModbusFrame(bytes);
+  }
+
+  /** Sends `bytes` as a notification of its own, as a faulty or hostile controller might. */
+  inject(bytes: readonly number[]): void {
+    this.send(bytes.slice());
   }
 
   /** Stops the controller's timers; for the end of a test or of the demo. */
@@ -282,6 +284,9 @@ export class MattressController {
     this.stopMoving();
     if (this.wifiTimer) clearTimeout(this.wifiTimer);
     this.wifiTimer = null;
+    if (this.rebootTimer) clearTimeout(this.rebootTimer);
+    this.rebootTimer = null;
+    this.flasher.reset();
   }
 
   /** The 35-byte reply to the full status read. */
@@ -292,10 +297,7 @@ export class MattressController {
   private onModbusFrame(bytes: number[]): void {
     const n = bytes.length;
     if (n < 4) return this.note(`ignored a ${n}-byte frame: too short`);
-    const crc = ModbusCRC.caculateCRC(bytes.slice(0, n - 2));
-    if ((crc & 0xff) !== bytes[n - 2] || crc >> 8 !== bytes[n - 1]) {
-      return this.note(`ignored a ${n}-byte frame: bad CRC`);
-    }
+    if (!hasValidCrc(bytes)) return this.note(`ignored a ${n}-byte frame: bad CRC`);
     if (bytes[0] !== SLAVE_ADDRESS) return this.note(`ignored a frame for slave ${bytes[0]}`);
     const fn = bytes[1];
     switch (fn) {
@@ -325,6 +327,7 @@ export class MattressController {
     if (bytes.length !== 8) return this.exception(FN_WRITE_SINGLE, EXC_ILLEGAL_VALUE);
     const reg = word(bytes, 2);
     if (!writable(reg)) return this.exception(FN_WRITE_SINGLE, EXC_ILLEGAL_ADDRESS);
+    if (!acceptsValue(reg, word(bytes, 4))) return this.exception(FN_WRITE_SINGLE, EXC_ILLEGAL_VALUE);
     this.store(reg, word(bytes, 4));
     this.send(bytes.slice());
   }
@@ -337,6 +340,11 @@ export class MattressController {
     }
     for (let reg = start; reg < start + count; reg++) {
       if (!writable(reg)) return this.exception(FN_WRITE_MULTI, EXC_ILLEGAL_ADDRESS);
+    }
+    // All or nothing: one value out of range leaves every register as it was.
+    for (let i = 0; i < count; i++) {
+      if (!acceptsValue(start + i, word(bytes, 7 + 2 * i)))
+        return this.exception(FN_WRITE_MULTI, EXC_ILLEGAL_VALUE);
     }
     for (let i = 0; i < count; i++) this.store(start + i, word(bytes, 7 + 2 * i));
     this.send(withCrc(bytes.slice(0, 6)));
@@ -367,65 +375,14 @@ export class MattressController {
     }, this.wifiDelayMs);
   }
 
-  private onFirmwareFrame(bytes: number[]): void {
-    const n = bytes.length;
-    if (n < 10 || bytes[n - 1] !== FW_TAIL || word(bytes, 1) !== n - 2) {
-      return this.note(`ignored a ${n}-byte firmware frame: bad framing`);
-    }
-    if (checksum(bytes.slice(1, n - 2)) !== bytes[n - 2]) {
-      return this.note(`ignored a ${n}-byte firmware frame: bad checksum`);
-    }
-    const start = word(bytes, 3);
-    const end = word(bytes, 5);
-    const cmd = bytes[7];
-    const data = bytes.slice(8, n - 2);
-    const refusal = this.faults.refuseFirmware;
-    const result = refusal && refusal.func === cmd ? refusal.result : this.flashStep(cmd, start, end, data);
-    const reply = [0x00, 0x09, start >> 8, start & 0xff, end >> 8, end & 0xff, cmd, result & 0xff];
-    this.send([FW_HEAD, ...reply, checksum(reply), FW_TAIL]);
-    if (cmd === FW_COMPLETE && result === FirmwareResult.ok) setTimeout(() => this.reboot(), REBOOT_GRACE_MS);
-  }
-
-  private flashStep(cmd: number, start: number, end: number, data: number[]): number {
-    switch (cmd) {
-      case FW_INIT: {
-        const size = data.length === 2 ? word(data, 0) : 0;
-        if (size === 0) return FirmwareResult.badRequest;
-        this.flash = { image: new Array<number>(size).fill(0xff), received: new Uint8Array(size), count: 0 };
-        return FirmwareResult.ok;
-      }
-      case FW_FILE: {
-        const flash = this.flash;
-        if (!flash) return FirmwareResult.notStarted;
-        if (data.length === 0 || end !== start + data.length - 1 || end >= flash.image.length) {
-          return FirmwareResult.badAddress;
-        }
-        data.forEach((byte, i) => {
-          flash.image[start + i] = byte;
-          if (!flash.received[start + i]) {
-            flash.received[start + i] = 1;
-            flash.count++;
-          }
-        });
-        return FirmwareResult.ok;
-      }
-      case FW_COMPLETE: {
-        if (!this.flash) return FirmwareResult.notStarted;
-        if (this.flash.count < this.flash.image.length) return FirmwareResult.incomplete;
-        this.firmwareImage = this.flash.image;
-        this.flash = null;
-        return FirmwareResult.ok;
-      }
-      default:
-        return FirmwareResult.unknownCommand;
-    }
-  }
-
+  /** Runs the new image: the link drops, and after a moment it advertises again on the new version. */
   private reboot(): void {
     this.note(`rebooting for ${this.rebootMs} ms`);
+    this.flasher.reset();
     this.awake.next(false);
     this.drop();
-    setTimeout(() => {
+    this.rebootTimer = setTimeout(() => {
+      this.rebootTimer = null;
       this.romVer = this.nextRomVer;
       this.nextRomVer = this.romVer + 1;
       this.awake.next(true);
@@ -518,6 +475,7 @@ export class MattressController {
     this.frameLog.push({ dir, bytes: isWifi ? maskWifiPassword(bytes) : bytes, at: Date.now() });
     if (this.frameLog.length > FRAME_LOG_CAPACITY)
       this.frameLog.splice(0, this.frameLog.length - FRAME_LOG_CAPACITY);
+    this.changeSubject.next('frames');
     this.note(
       isWifi ? `rx Wi-Fi credentials frame, ${bytes.length} bytes` : `${dir} ${readableString(bytes)}`,
     );
@@ -528,8 +486,16 @@ export class MattressController {
   }
 }
 
-function writable(reg: number): boolean {
-  return reg < REGISTER_COUNT && !READ_ONLY.has(reg);
+/** `target` behind a proxy that calls `changed` after every assignment that changes a value. */
+function watched<T extends object>(target: T, changed: () => void): T {
+  return new Proxy(target, {
+    set(object, key, value) {
+      const before = Reflect.get(object, key);
+      Reflect.set(object, key, value);
+      if (!Object.is(before, value)) changed();
+      return true;
+    },
+  });
 }
 
 function word(bytes: readonly number[], at: number): number {
@@ -538,15 +504,6 @@ function word(bytes: readonly number[], at: number): number {
 
 function wordsToBytes(words: readonly number[]): number[] {
   return words.flatMap((value) => [(value >> 8) & 0xff, value & 0xff]);
-}
-
-function withCrc(bytes: number[]): number[] {
-  const crc = ModbusCRC.caculateCRC(bytes);
-  return [...bytes, crc & 0xff, crc >> 8];
-}
-
-function checksum(bytes: readonly number[]): number {
-  return bytes.reduce((sum, byte) => (sum + byte) & 0xff, 0);
 }
 
 function approach(value: number, target: number, step: number): number {

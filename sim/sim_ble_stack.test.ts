@@ -43,9 +43,10 @@ describe('createSimulation', () => {
     expect(controllers.map((c) => c.name)).toEqual(['HLK-BLE_7A3F', 'Kavrello-2C19 ', 'KVR-5D80']);
     expect(new Set(controllers.map((c) => c.pointKey)).size).toBe(3);
     expect(new Set(controllers.map((c) => c.id)).size).toBe(3);
+    // Only the last one runs an older firmware: connecting it offers the update.
     expect(controllers.map((c) => [c.romVer, c.nextRomVer])).toEqual([
-      [10, 11],
-      [10, 11],
+      [11, 12],
+      [11, 12],
       [10, 11],
     ]);
     expect(stack.controllers).toBe(controllers);
@@ -191,6 +192,23 @@ describe('connecting', () => {
     const attempt = expect(stack.connect({ id: 'AA:BB', name: '' }, 5000)).rejects.toThrow(BleTimeoutError);
     await vi.advanceTimersByTimeAsync(5000);
     await attempt;
+  });
+
+  it('out of range: not found by a scan, and a connect runs into its full time-out', async () => {
+    const { stack } = createSimulation();
+    const kvr = device(stack, 'KVR-5D80');
+    stack.controllerByName('KVR-5D80')!.faults.outOfRange = true;
+    const results = record(stack.scanResults());
+    await stack.startScan(3000);
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(results.at(-1)?.map((r) => r.device.name)).not.toContain('KVR-5D80');
+
+    const attempt = stack.connect(kvr, 15000);
+    const failure = expect(attempt).rejects.toBeInstanceOf(BleTimeoutError);
+    await vi.advanceTimersByTimeAsync(14999);
+    expect(record(stack.connectionState(kvr))).toEqual(['disconnected']);
+    await vi.advanceTimersByTimeAsync(1);
+    await failure;
   });
 
   it('reports MTU 23 first and then the negotiated value (Android)', async () => {

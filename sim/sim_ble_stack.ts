@@ -16,6 +16,7 @@ import {
   type BleDevice,
   type BleService,
   type BleStack,
+  type ConnectionPriority,
   type ConnectionState,
   type ScanResult,
 } from '../src/platform/ble_stack';
@@ -30,6 +31,9 @@ const DEVICE_NAME_UUID = '00002A00-0000-1000-8000-00805F9B34FB';
 
 const DEFAULT_MTU = 23;
 const MAX_MTU = 247;
+const ATT_WRITE_HEADER = 3;
+/** What a desktop browser negotiates on its own (it offers no MTU request). */
+const WEB_MTU = 517;
 /** The MTU iOS negotiates by itself right after a connection. */
 const IOS_MTU = 185;
 const IOS_MTU_DELAY_MS = 50;
@@ -54,6 +58,7 @@ interface Peer {
   /** Bumped on every connect and every loss, so that frames in flight on an old link are dropped. */
   generation: number;
   notifying: boolean;
+  priority: ConnectionPriority;
   attempt: { subscription: Subscription; cancel: () => void } | null;
 }
 
@@ -67,6 +72,8 @@ export class SimBleStack implements BleStack {
   readonly controllers: MattressController[] = [];
   latencyMs: number;
 
+  /** Largest ATT MTU a controller's radio accepts, by controller id (MAX_MTU when unset). */
+  private readonly mtuLimits = new Map<string, number>();
   private readonly random: () => number;
   private readonly adapter = new BehaviorSubject<AdapterState>('unknown');
   private readonly scanning = new BehaviorSubject(false);
@@ -101,6 +108,18 @@ export class SimBleStack implements BleStack {
       this.controllers.find((c) => c.name === name) ??
       this.controllers.find((c) => c.name.trim() === name.trim())
     );
+  }
+
+  /** Caps the MTU the controller `name` negotiates (23 makes every write at most 20 bytes long). */
+  limitMtu(name: string, mtu: number): void {
+    const controller = this.controllerByName(name);
+    if (!controller) throw new Error(`no simulated controller named "${name}"`);
+    this.mtuLimits.set(controller.id, Math.max(DEFAULT_MTU, Math.floor(mtu)));
+  }
+
+  /** The last connection priority asked for on the link to `id`. */
+  connectionPriorityOf(id: string): ConnectionPriority {
+    return this.peer(id).priority;
   }
 
   /** Switching the adapter off stops the scan and drops every link. */
@@ -158,14 +177,15 @@ export class SimBleStack implements BleStack {
       if (peer.state.value === 'connected') throw new Error(`${device.id} is already connected`);
       if (peer.attempt) throw new Error(`a connection to ${device.id} is already being made`);
       if (controller?.faults.refuseConnect) throw new Error(`${device.id} refused the connection`);
-      // An unknown or sleeping peripheral is simply not found until the time-out.
-      const ready = controller
-        ? controller.availability().pipe(
-            filter((awake) => awake && !controller.connected),
-            take(1),
-            delay(controller.faults.slowConnect ? SLOW_CONNECT_MS : CONNECT_MS),
-          )
-        : NEVER;
+      // An unknown, sleeping or out-of-reach peripheral is simply not found until the time-out.
+      const ready =
+        controller && !controller.faults.outOfRange
+          ? controller.availability().pipe(
+              filter((awake) => awake && !controller.connected),
+              take(1),
+              delay(controller.faults.slowConnect ? SLOW_CONNECT_MS : CONNECT_MS),
+            )
+          : NEVER;
       const cancel = (error: Error) => {
         peer.attempt?.subscription.unsubscribe();
         peer.attempt = null;
@@ -202,11 +222,22 @@ export class SimBleStack implements BleStack {
   async requestMtu(device: BleDevice, mtu: number): Promise<number> {
     const peer = this.connectedPeer(device.id);
     if (this.os !== 'android') throw new Error('an MTU can be requested on Android only');
-    const negotiated = Math.max(DEFAULT_MTU, Math.min(Math.floor(mtu), MAX_MTU));
+    const negotiated = Math.max(DEFAULT_MTU, Math.min(Math.floor(mtu), this.mtuLimit(device.id)));
     await this.settle();
     this.requireConnected(peer, device.id);
     peer.mtu.next(negotiated);
     return negotiated;
+  }
+
+  /** A browser negotiates the largest MTU by itself; the phones report what was negotiated. */
+  async maxWriteLength(device: BleDevice): Promise<number | null> {
+    this.connectedPeer(device.id);
+    return this.writeLimit(device.id);
+  }
+
+  async requestConnectionPriority(device: BleDevice, priority: ConnectionPriority): Promise<void> {
+    const peer = this.connectedPeer(device.id);
+    if (this.os === 'android') peer.priority = priority;
   }
 
   async discoverServices(device: BleDevice): Promise<BleService[]> {
@@ -252,7 +283,8 @@ export class SimBleStack implements BleStack {
     if (!controller || !isOurs(characteristic, WRITE_UUID) || controller.faults.noWriteCharacteristic) {
       throw new Error(`characteristic ${characteristic.uuid} not found on ${characteristic.deviceId}`);
     }
-    const frame = bytes.map((byte) => byte & 0xff);
+    // A real stack cuts or refuses a write longer than the link carries: the controller gets the head only.
+    const frame = bytes.slice(0, this.writeLimit(controller.id)).map((byte) => byte & 0xff);
     const generation = peer.generation;
     this.later(() => {
       if (peer.generation === generation) controller.receive(frame);
@@ -271,6 +303,7 @@ export class SimBleStack implements BleStack {
   private establish(controller: MattressController, peer: Peer): void {
     const generation = ++peer.generation;
     peer.notifying = false;
+    peer.priority = 'balanced';
     if (peer.mtu.value !== DEFAULT_MTU) peer.mtu.next(DEFAULT_MTU);
     controller.attach({
       notify: (bytes) =>
@@ -286,7 +319,7 @@ export class SimBleStack implements BleStack {
     peer.state.next('connected');
     if (this.os === 'ios') {
       setTimeout(() => {
-        if (peer.generation === generation) peer.mtu.next(IOS_MTU);
+        if (peer.generation === generation) peer.mtu.next(Math.min(IOS_MTU, this.mtuLimit(controller.id)));
       }, IOS_MTU_DELAY_MS);
     }
   }
@@ -343,6 +376,7 @@ export class SimBleStack implements BleStack {
         mtu: new BehaviorSubject(DEFAULT_MTU),
         generation: 0,
         notifying: false,
+        priority: 'balanced',
         attempt: null,
       };
       this.peers.set(id, peer);
@@ -358,6 +392,15 @@ export class SimBleStack implements BleStack {
 
   private requireConnected(peer: Peer, id: string): void {
     if (peer.state.value !== 'connected') throw new Error(`${id} is not connected`);
+  }
+
+  private mtuLimit(id: string): number {
+    return this.mtuLimits.get(id) ?? MAX_MTU;
+  }
+
+  private writeLimit(id: string): number {
+    const mtu = this.os === 'web' ? (this.mtuLimits.get(id) ?? WEB_MTU) : this.peer(id).mtu.value;
+    return mtu - ATT_WRITE_HEADER;
   }
 
   private controllerById(id: string): MattressController | undefined {

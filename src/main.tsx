@@ -1,9 +1,13 @@
 import { setupIonicReact } from '@ionic/react';
+import type { ComponentType } from 'react';
 import { createRoot } from 'react-dom/client';
 import { App } from './app/app';
 import { nav } from './components/navigator';
+import { showsDemoPage } from './demo/demo_gate';
 import { Store } from './global/store';
 import { StoreKeys } from './global/store_keys';
+import { HomePage } from './home/home_page';
+import { LicenseView } from './license/license_view';
 import { createNativePlatform, isNativePlatform } from './platform/native_platform';
 import { platform, setPlatform } from './platform/platform';
 import { createWebPlatform } from './platform/web_platform';
@@ -17,11 +21,26 @@ async function start(): Promise<void> {
   setPlatform(isNativePlatform() ? await createNativePlatform() : await createWebPlatform());
   await Store.shared.loadCache();
   await Store.shared.loadDeviceVersion();
-  const licenseKnown = await readLicenseKnown();
+  const screen = await firstScreen(await readLicenseKnown());
   await platform().ui.lockPortrait();
   await platform().ui.styleSystemBars();
   // The overlay (HudOverlay) is drawn in its dark style from the first frame on.
-  createRoot(document.getElementById('root') as HTMLElement).render(<App licenseKnown={licenseKnown} />);
+  createRoot(document.getElementById('root') as HTMLElement).render(<App firstScreen={screen} />);
+}
+
+/**
+ * The consent screen until the user has agreed; then the control screen, or with a session in the
+ * Wi-Fi edition its two-tab shell (whose first tab is the control screen), loaded only then.
+ */
+async function firstScreen(licenseKnown: boolean): Promise<ComponentType> {
+  if (!licenseKnown) return LicenseView;
+  if (Store.shared.token === '' || Store.shared.deviceVersion !== 'wifi') return HomePage;
+  try {
+    return (await routes.arch.load()) as ComponentType;
+  } catch (error) {
+    logger.e('Could not load the two-tab shell', error);
+    return HomePage;
+  }
 }
 
 /** A store that cannot be read asks for consent again rather than keeping the app from starting. */
@@ -34,4 +53,14 @@ async function readLicenseKnown(): Promise<boolean> {
   }
 }
 
-void start();
+// A desktop-wide browser window shows the demo page, which runs the app in a phone frame of its own.
+// The test is a constant in a phone build, so the demo page is not in it.
+if (import.meta.env.VITE_PLATFORM !== 'native' && !isNativePlatform() && showsDemoPage(window)) {
+  // Both imports are written here, at the entry, so that their chunks take what they share with the app
+  // from the app's own chunk instead of splitting it into more files.
+  void import('./demo/demo_page').then(({ showDemoPage }) =>
+    showDemoPage(() => import('./demo/sim_panel'), createRoot),
+  );
+} else {
+  void start();
+}

@@ -7,12 +7,21 @@ import type { RouteTable } from './components/navigator';
 export const routes: RouteTable = {
   home: { kind: 'page', load: () => import('./home/home_page').then((m) => m.HomePage) },
   arch: { kind: 'page', load: () => import('./arch/arch_view').then((m) => m.ArchView) },
-  login: { kind: 'replace', load: () => import('./login/login_view').then((m) => m.LoginView) },
+  login: {
+    kind: 'replace',
+    single: true,
+    load: () => import('./login/login_view').then((m) => m.LoginView),
+  },
   license_home: { kind: 'page', load: () => import('./license/home_license').then((m) => m.HomeLicense) },
+  agreement: { kind: 'page', load: () => import('./license/agreement_page').then((m) => m.AgreementPage) },
   version: {
     kind: 'dialog',
     dialog: { barrierDismissible: true, backDismissible: false },
     load: () => import('./version/version_view').then((m) => m.VersionView),
+  },
+  confirm: {
+    kind: 'dialog',
+    load: () => import('./components/confirm_dialog').then((m) => m.ConfirmDialog),
   },
   reg_gender: { kind: 'page', load: () => import('./reg/reg_gender_view').then((m) => m.RegGenderView) },
   reg_birthday: {
@@ -25,4 +34,10 @@ export const routes: RouteTable = {
   bind: { kind: 'page', load: () => import('./bind/bind_view').then((m) => m.BindView) },
   wifi: { kind: 'page', load: () => import('./wifi/wifi_view').then((m) => m.WifiView) },
   connect: { kind: 'page', load: () => import('./connect/connect_view').then((m) => m.ConnectView) },
+  // Modal: neither a tap beside it nor the back action closes it; it closes itself.
+  upgrade: {
+    kind: 'dialog',
+    dialog: { barrierDismissible: false, backDismissible: false },
+    load: () => import('./upgrade/upgrade_view').then((m) => m.UpgradeView),
+  },
 };

@@ -5,28 +5,26 @@ import '@ionic/react/css/typography.css';
 import '@ionic/react/css/palettes/dark.always.css';
 import '../components/theme.css';
 import { IonApp } from '@ionic/react';
-import { useEffect, useState } from 'react';
+import { useEffect, useState, type ComponentType } from 'react';
 import { Command } from '../command/command';
 import { HudOverlay } from '../components/hud_overlay';
 import { nav } from '../components/navigator';
 import { NavigatorHost } from '../components/navigator_host';
-import { HomePage } from '../home/home_page';
-import { LicenseView } from '../license/license_view';
 import type { AdapterState } from '../platform/ble_stack';
 import { platform } from '../platform/platform';
 import { AppBloc } from './app_bloc';
 import { AppBlocContext } from './app_context';
 
 export interface AppProps {
-  /** The user has accepted the agreement: start on the control screen. */
-  licenseKnown: boolean;
+  /** The screen the app starts on (chosen at start-up from what is stored). */
+  firstScreen: ComponentType;
 }
 
 /** The root: the app-wide link state machine, the navigator with the first screen, the overlay. */
-export function App({ licenseKnown }: AppProps) {
+export function App({ firstScreen }: AppProps) {
   const [appBloc] = useState(() => {
     const bloc = new AppBloc();
-    nav.setRoot(<FirstScreen licenseKnown={licenseKnown} />);
+    nav.setRoot(<FirstScreen screen={firstScreen} />);
     return bloc;
   });
 
@@ -52,11 +50,11 @@ export function App({ licenseKnown }: AppProps) {
 
 /**
  * Redrawn on every change of the Bluetooth adapter (so the control screen tries to reconnect once
- * Bluetooth is back on), but which screen it is depends only on the stored consent.
+ * Bluetooth is back on); which screen it is was settled at start-up.
  */
-function FirstScreen({ licenseKnown }: AppProps) {
+function FirstScreen({ screen: Screen }: { screen: ComponentType }) {
   useAdapterState();
-  return licenseKnown ? <HomePage /> : <LicenseView />;
+  return <Screen />;
 }
 
 function useAdapterState(): AdapterState {

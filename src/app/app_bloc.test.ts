@@ -1,6 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { MattressController } from '../../sim';
 import { eventBus } from '../event/event_bus';
 import { DeviceRespEvent } from '../event/events';
+import type { BleDevice } from '../platform/ble_stack';
+import { Hud } from '../utils/hud';
 import { debugOutput } from '../utils/logger';
 import { CONNECT_FAILED_TEXT, type ConnectNotice } from './app_bloc';
 import { ConnectDevice, OnBleNotify } from './app_event';
@@ -57,6 +60,7 @@ describe('AppBloc connecting', () => {
     expect(events.map((e) => e.data.length)).toEqual([0, 35]);
     expect(events.every((e) => e.device === link.device)).toBe(true);
     expect(debugOutput.lines).toContain('Connect result: true');
+    await vi.dynamicImportSettled(); // the check's code loads on first use
     expect(debugOutput.lines).toContain('Check firmware: HLK-BLE_7A3F V12');
     expect(link.command.versionChecked).toBe(true);
   });
@@ -67,6 +71,7 @@ describe('AppBloc connecting', () => {
     await vi.advanceTimersByTimeAsync(6000);
     expect(link.command.device).toEqual(link.device);
     expect(link.reads()).toBe(2);
+    await vi.dynamicImportSettled();
     expect(debugOutput.lines.filter((line) => line.startsWith('Check firmware'))).toHaveLength(1);
   });
 
@@ -153,5 +158,69 @@ describe('AppBloc acknowledgements', () => {
     await settle();
     expect(link.reads()).toBe(0);
     expect(link.appBloc.state.deviceState).toEqual(frame);
+  });
+});
+
+describe('AppBloc with a second controller', () => {
+  /** Another mattress nearby, in the same simulated stack. */
+  function nearby(name: string): { controller: MattressController; device: BleDevice } {
+    const controller = new MattressController({ name });
+    link.stack.add(controller);
+    return { controller, device: { id: controller.id, name: controller.name } };
+  }
+
+  it('reconnects one attempt at a time to a controller out of range; a chosen one goes first and stays', async () => {
+    await connect();
+    link.controller.faults.outOfRange = true;
+    link.controller.drop();
+    // Each attempt waits out the 15 s time-out; ticks meanwhile add none.
+    await vi.advanceTimersByTimeAsync(66_000);
+    const attempts = notices.filter(({ connected }) => !connected).length;
+    expect(attempts).toBeGreaterThanOrEqual(3);
+    expect(attempts).toBeLessThanOrEqual(4);
+
+    // Chosen while an attempt for the old one runs: linked at once, not after a queue of attempts.
+    const other = nearby('KVR-5D80');
+    expect(link.command.isConnecting).toBe(true);
+    link.appBloc.add(new ConnectDevice(other.device));
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(link.command.device).toEqual(other.device);
+    expect(notices.at(-1)).toEqual({ device: other.device, connected: true });
+
+    // No tick for the old controller undoes it.
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(link.command.device).toEqual(other.device);
+    expect(other.controller.connected).toBe(true);
+    expect(notices.filter(({ device }) => device.id === link.device.id)).toHaveLength(1 + attempts);
+  });
+
+  it('keeps the first controller, still heard, when the link to a second is refused', async () => {
+    await connect();
+    await settle();
+    const other = nearby('KVR-5D80');
+    other.controller.faults.refuseConnect = true;
+    link.appBloc.add(new ConnectDevice(other.device));
+    await vi.advanceTimersByTimeAsync(1000);
+
+    expect(notices.at(-1)).toEqual({ device: other.device, connected: false });
+    expect(link.command.device).toEqual(link.device);
+    expect(link.controller.connected).toBe(true);
+    expect(Hud.shownTexts).not.toContain('设备已断开');
+    link.controller.clearLog();
+    await link.command.writeSingle(SET_LEFT_4200);
+    await settle();
+    expect(link.reads()).toBe(1);
+  });
+
+  it('lets go of the first controller only once the second is linked', async () => {
+    await connect();
+    const other = nearby('KVR-5D80');
+    other.controller.faults.slowConnect = true; // 20 s: beyond the 15 s time-out
+    link.appBloc.add(new ConnectDevice(other.device));
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(link.controller.connected).toBe(true);
+    await vi.advanceTimersByTimeAsync(6000);
+    expect(notices.at(-1)).toEqual({ device: other.device, connected: false });
+    expect(link.command.device).toEqual(link.device);
   });
 });

@@ -1,6 +1,5 @@
 import { Subject, type Observable, type Subscription } from 'rxjs';
 import { Command } from '../command/command';
-import { HWUpgrader } from '../command/hw_upgrader';
 import { eventBus } from '../event/event_bus';
 import { DeviceRespEvent } from '../event/events';
 import type { BleDevice } from '../platform/ble_stack';
@@ -37,6 +36,10 @@ export class AppBloc extends Bloc<AppEvent, AppState> {
 
   // Devices of attempts whose ConnectResult is queued; results are handled in the order queued.
   private readonly pendingAttempts: BleDevice[] = [];
+  /** The one reconnection request queued or running; further ticks are dropped meanwhile. */
+  private reconnection: ConnectDevice | null = null;
+  /** The request whose attempt is running. */
+  private connecting: ConnectDevice | null = null;
   private readonly connectSubject = new Subject<ConnectNotice>();
 
   /** One notice per finished connection attempt, after the state it produced. */
@@ -44,30 +47,71 @@ export class AppBloc extends Bloc<AppEvent, AppState> {
 
   constructor() {
     super(new AppState());
+    this.own(() => this.notifySubscription?.unsubscribe());
+  }
+
+  /**
+   * A reconnection tick is taken only when none is queued or running. A connection the user asks for
+   * goes first: the reconnection queued is dropped and the one running is cancelled.
+   */
+  override add(event: AppEvent): void {
+    if (event instanceof ConnectDevice) {
+      if (event.isReconnection) {
+        if (this.reconnection) return;
+        this.reconnection = event;
+      } else if (this.reconnection) {
+        if (this.connecting === this.reconnection) Command.shared.cancelConnect();
+        this.reconnection = null;
+      }
+    }
+    super.add(event);
   }
 
   protected async onEvent(event: AppEvent): Promise<void> {
-    if (event instanceof ConnectDevice) await this.onConnectDevice(event.device);
+    if (event instanceof ConnectDevice) await this.onConnectDevice(event);
     else if (event instanceof ConnectResult) await this.onConnectResult(event.connected);
     else if (event instanceof OnBleNotify) this.onBleNotify(event.data);
   }
 
-  private async onConnectDevice(device: BleDevice): Promise<void> {
+  private async onConnectDevice(request: ConnectDevice): Promise<void> {
+    const { device } = request;
+    const command = Command.shared;
+    if (request.isReconnection && !this.wantsReconnection(request)) {
+      // A tick for a controller that is linked again, or no longer the one to reconnect.
+      if (this.reconnection === request) this.reconnection = null;
+      return;
+    }
     let stream: Observable<number[]> | null = null;
+    this.connecting = request;
     try {
-      stream = await Command.shared.connect(device);
+      stream = await command.connect(device);
     } catch (error) {
       // A failed attempt must still end in a result, or the nearby-devices page waits forever.
       logger.e('Connect failed', error);
+    } finally {
+      this.connecting = null;
     }
-    this.notifySubscription?.unsubscribe();
-    this.notifySubscription =
-      stream?.subscribe((data) => {
-        this.add(new OnBleNotify(data));
-        eventBus.fire(new DeviceRespEvent(device, data));
-      }) ?? null;
+    if (request.isReconnection) {
+      const cancelled = this.reconnection !== request;
+      if (!cancelled) this.reconnection = null;
+      // Made way for the user's attempt: nothing to report.
+      if (cancelled && !stream) return;
+    }
+    // A failed attempt leaves the previous link, if any, as it was: keep listening to it.
+    if (stream || !command.device) {
+      this.notifySubscription?.unsubscribe();
+      this.notifySubscription =
+        stream?.subscribe((data) => {
+          this.add(new OnBleNotify(data));
+          eventBus.fire(new DeviceRespEvent(device, data));
+        }) ?? null;
+    }
     this.pendingAttempts.push(device);
     this.add(new ConnectResult(stream !== null));
+  }
+
+  private wantsReconnection(request: ConnectDevice): boolean {
+    return this.reconnection === request && Command.shared.isReconnecting(request.device);
   }
 
   private async onConnectResult(connected: boolean): Promise<void> {
@@ -90,7 +134,7 @@ export class AppBloc extends Bloc<AppEvent, AppState> {
       // The controller repeats acknowledgements; one status read per acknowledged write is enough.
       if (text !== this.lastAckText) {
         this.lastAckText = text;
-        setTimeout(() => this.rereadStatus(), STATUS_REREAD_MS);
+        this.setTimer(() => this.rereadStatus(), STATUS_REREAD_MS);
       }
     } else {
       const record = decodeDeviceResp(data);
@@ -115,8 +159,9 @@ export class AppBloc extends Bloc<AppEvent, AppState> {
     command.versionChecked = true;
     const device = command.device;
     if (!device) return;
-    new HWUpgrader(device)
-      .checkUpdate(device.name.trim(), `V${romVer}`)
+    // Loaded here, once per run: the check and its dialog are not part of the start.
+    import('../upgrade/update_discovery')
+      .then(({ discoverUpdate }) => discoverUpdate(device, romVer))
       .catch((error: unknown) => logger.e('Firmware check failed', error));
   }
 }

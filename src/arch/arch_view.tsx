@@ -1,15 +1,36 @@
+import { useEffect, useState, type ComponentType } from 'react';
 import { HomePage } from '../home/home_page';
-import { ReportView } from '../report/report_view';
+import { Hud } from '../utils/hud';
+import { logger } from '../utils/logger';
 import { useModel } from '../utils/use_model';
 import { ArchModel } from './arch_model';
 import './arch_view.css';
 
 const TABS = ['遥控器', '睡眠报告'] as const;
+const REPORT_TAB = 1;
+
+// The report and its charts load beside the first tab, not before it: the shell may be the first screen.
+function loadReport(show: (view: () => ComponentType) => void, onFailure: (error: unknown) => void): void {
+  import('../report/report_view').then((m) => show(() => m.ReportView)).catch(onFailure);
+}
 
 /** The Wi-Fi edition's main screen: remote control and sleep report, both kept alive. */
 export function ArchView() {
   const model = useModel(() => new ArchModel());
-  const pages = [<HomePage key="home" />, <ReportView key="report" />];
+  const [ReportView, setReportView] = useState<ComponentType | null>(null);
+
+  useEffect(() => {
+    loadReport(setReportView, (error) => logger.e('Could not load the report', error));
+  }, []);
+
+  // A first attempt that failed (offline, say) is tried again when the tab is chosen.
+  const select = (index: number) => {
+    model.updatePageIndex(index);
+    if (index === REPORT_TAB && !ReportView)
+      loadReport(setReportView, () => Hud.toast('页面加载失败，请重试'));
+  };
+
+  const pages = [<HomePage key="home" />, ReportView ? <ReportView key="report" /> : <div key="report" />];
   return (
     <div className="nv-arch">
       <div className="nv-arch-pages">
@@ -33,7 +54,7 @@ export function ArchView() {
             role="tab"
             aria-selected={index === model.pageIndex}
             className={`nv-arch-tab${index === model.pageIndex ? ' nv-arch-tab-selected' : ''}`}
-            onClick={() => model.updatePageIndex(index)}
+            onClick={() => select(index)}
           >
             {label}
           </button>

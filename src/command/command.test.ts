@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createSimulation, MattressController, SimBleStack, type Simulation } from '../../sim';
 import { ConnectDevice } from '../app/app_event';
 import { StoreKeys } from '../global/store_keys';
-import type { BleDevice } from '../platform/ble_stack';
+import type { BleCharacteristic, BleDevice } from '../platform/ble_stack';
 import { MemoryKeyValueStore } from '../platform/key_value_store';
 import { setPlatform } from '../platform/platform';
 import { browserSystemUi } from '../platform/system_ui';
@@ -243,7 +243,7 @@ describe('connect', () => {
       leftSet: 3900,
       rightSet: 3900,
       hwVer: 1,
-      romVer: 10,
+      romVer: 11,
     });
   });
 
@@ -258,15 +258,19 @@ describe('connect', () => {
     expect(command.isConnecting).toBe(false);
   });
 
-  it('yields null without FFF2, also after a link to a controller that had it', async () => {
-    await connect(hlk);
+  it('yields null without FFF2, and keeps the link of the controller before', async () => {
     kvr.faults.noWriteCharacteristic = true;
     await expect(after(500, command.connect(deviceOf(kvr)))).resolves.toBeNull();
     expect(command).toMatchObject({ device: null, writeCharacteristic: null, isConnecting: false });
-    // no frame may reach the earlier controller through its stale characteristic
+
+    await connect(hlk);
+    await expect(after(500, command.connect(deviceOf(kvr)))).resolves.toBeNull();
+    expect(command).toMatchObject({ device: deviceOf(hlk), isConnecting: false });
+    // frames still go to the earlier controller, through its own characteristic
     hlk.clearLog();
     await after(50, command.readAll());
-    expect(received(hlk)).toEqual([]);
+    expect(received(hlk)).toEqual([hex('01 03 00 00 00 0F 05 CE')]);
+    expect(received(kvr)).toEqual([]);
     expect(kv.entries.get(StoreKeys.deviceUuid)).toBe('HLK-BLE_7A3F');
   });
 
@@ -313,6 +317,35 @@ describe('connect', () => {
     await vi.advanceTimersByTimeAsync(15_000);
     expect(outcome).toBeNull();
     expect(command).toMatchObject({ device: null, isConnecting: false });
+  });
+
+  it('bounds the whole attempt by 15 s, not each step, and lets go of the half-made link', async () => {
+    /** MTU, discovery and notifications take 6 s each: every step within 15 s, all of them not. */
+    class SlowSteps extends SimBleStack {
+      private slow<T>(step: () => Promise<T>): Promise<T> {
+        return new Promise((resolve) => setTimeout(resolve, 6000)).then(step);
+      }
+      override requestMtu(device: BleDevice, mtu: number): Promise<number> {
+        return this.slow(() => super.requestMtu(device, mtu));
+      }
+      override discoverServices(device: BleDevice) {
+        return this.slow(() => super.discoverServices(device));
+      }
+      override setNotifyValue(characteristic: BleCharacteristic, enabled: boolean): Promise<void> {
+        return this.slow(() => super.setNotifyValue(characteristic, enabled));
+      }
+    }
+    const controller = new MattressController({ name: 'KVR-5D80' });
+    setUp(new SlowSteps({ controllers: [controller], os: 'android' }));
+    let outcome: unknown = 'pending';
+    void command.connect(deviceOf(controller)).then((stream) => (outcome = stream));
+    await vi.advanceTimersByTimeAsync(14_999);
+    expect(outcome).toBe('pending');
+    await vi.advanceTimersByTimeAsync(1);
+    expect(outcome).toBeNull();
+    expect(command).toMatchObject({ device: null, isConnecting: false });
+    await vi.advanceTimersByTimeAsync(10);
+    expect(controller.connected).toBe(false);
   });
 
   it.each([

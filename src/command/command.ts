@@ -1,17 +1,8 @@
-import {
-  firstValueFrom,
-  from,
-  interval,
-  throwError,
-  timeout,
-  type Observable,
-  type Subscription,
-} from 'rxjs';
+import { firstValueFrom, interval, timeout, type Observable, type Subscription } from 'rxjs';
 import { filter, map, skip, take } from 'rxjs/operators';
 import { ConnectDevice } from '../app/app_event';
 import { StoreKeys } from '../global/store_keys';
 import {
-  BleTimeoutError,
   type BleCharacteristic,
   type BleDevice,
   type BleService,
@@ -22,9 +13,10 @@ import { platform } from '../platform/platform';
 import { Hud } from '../utils/hud';
 import { readableString } from '../utils/int_list';
 import { describeError, logger } from '../utils/logger';
+import { ConnectAttempt } from './connect_attempt';
 import type { HWUpgradeMsg } from './hw_upgrade_msg';
-import { HWUpgrader } from './hw_upgrader';
 import { ModbusProtocol } from './modbus_protocol';
+import { isTransferRunning } from './transfer_marker';
 
 export const SERVICE_UUID = '0000FFF0-0000-1000-8000-00805F9B34FB';
 export const NOTIFY_UUID = '0000FFF1-0000-1000-8000-00805F9B34FB';
@@ -58,13 +50,6 @@ export interface ConnectRequestSink {
   add(event: ConnectDevice): void;
 }
 
-/** A stack call that has not answered after `ms` fails, so no attempt can hang with the guard set. */
-function bounded<T>(promise: Promise<T>, what: string, ms = CONNECT_TIMEOUT_MS): Promise<T> {
-  return firstValueFrom(
-    from(promise).pipe(timeout({ first: ms, with: () => throwError(() => new BleTimeoutError(what)) })),
-  );
-}
-
 /** The link to one mattress controller: scanning, connecting, reconnecting and writing frames. */
 export class Command {
   private static instance: Command | undefined;
@@ -90,6 +75,9 @@ export class Command {
   appBloc: ConnectRequestSink | null = null;
 
   private reconnectTimer: Subscription | null = null;
+  /** The controller the reconnection timer asks for. */
+  private reconnectDevice: BleDevice | null = null;
+  private attempt: ConnectAttempt | null = null;
   private stateSubscription: Subscription | null = null;
   private mtuSubscription: Subscription | null = null;
   private scanStart: Promise<void> | null = null;
@@ -114,30 +102,48 @@ export class Command {
   }
 
   /**
-   * Connects, finds FFF0 with FFF1 and FFF2, switches notifications on and remembers the controller.
-   * Resolves with the notification stream (last value first), or null when no usable link was made or
-   * another attempt is running. Never rejects.
+   * Connects, finds FFF0 with FFF1 and FFF2, switches notifications on and remembers the controller,
+   * all within 15 s. Resolves with the notification stream (last value first), or null when no usable
+   * link was made or another attempt is running. The previous controller is let go only once the new
+   * link is up, so a failed attempt leaves it connected. Never rejects.
    */
   async connect(device: BleDevice): Promise<Observable<number[]> | null> {
     if (this.isConnecting) return null;
     this.isConnecting = true;
+    const attempt = new ConnectAttempt(CONNECT_TIMEOUT_MS);
+    this.attempt = attempt;
     try {
-      return await this.link(device);
+      return await this.link(device, attempt);
     } catch (error) {
       logger.e(`Connect to ${device.name.trim()} failed`, error);
-      if (this.device?.id === device.id) this.device = null;
+      // A half-made link (or a pending one) to a controller that is not ours would hold it from everyone.
+      if (this.device?.id !== device.id) {
+        this.ble
+          .disconnect(device)
+          .catch((reason: unknown) => logger.d(`Could not let go: ${describeError(reason)}`));
+      }
       return null;
     } finally {
       this.isConnecting = false;
+      if (this.attempt === attempt) this.attempt = null;
     }
   }
 
-  private async link(device: BleDevice): Promise<Observable<number[]> | null> {
-    const previous = this.device;
-    if (previous && previous.id !== device.id) await this.release(previous);
+  /** Ends the running connection attempt at once; it yields null. */
+  cancelConnect(): void {
+    this.attempt?.cancel();
+  }
+
+  /** Whether the reconnection timer is asking for `device` (its link dropped and is not back). */
+  isReconnecting(device: BleDevice): boolean {
+    return this.reconnectDevice?.id === device.id;
+  }
+
+  private async link(device: BleDevice, attempt: ConnectAttempt): Promise<Observable<number[]> | null> {
     try {
-      await this.ble.connect(device, CONNECT_TIMEOUT_MS);
+      await attempt.step(this.ble.connect(device, attempt.remainingMs), 'Connect');
     } catch (error) {
+      if (attempt.isCancelled) throw error;
       // Also fails when the device is already connected: that link is as good as a new one.
       logger.d(`Connect call failed: ${describeError(error)}`);
       if ((await firstValueFrom(this.ble.connectionState(device))) !== 'connected') return null;
@@ -153,27 +159,27 @@ export class Command {
           .discoverServices(device)
           .catch((error: unknown) => logger.d(`Rediscovery failed: ${describeError(error)}`));
       });
-    if (this.ble.os === 'android') await bounded(this.ble.requestMtu(device, ANDROID_MTU), 'MTU request');
+    if (this.ble.os === 'android')
+      await attempt.step(this.ble.requestMtu(device, ANDROID_MTU), 'MTU request');
 
-    const services = await bounded(this.ble.discoverServices(device), 'Service discovery');
+    const services = await attempt.step(this.ble.discoverServices(device), 'Service discovery');
     const service = services.find((candidate) => candidate.uuid.toUpperCase() === SERVICE_UUID);
-    if (!service) return null;
     // Both characteristics come from this discovery: an earlier controller's must not stand in.
     const characteristic = (uuid: string) =>
-      service.characteristics.find((candidate) => candidate.uuid.toUpperCase() === uuid) ?? null;
-    this.service = service;
-    this.notifyCharacteristic = characteristic(NOTIFY_UUID);
-    this.writeCharacteristic = characteristic(WRITE_UUID);
+      service?.characteristics.find((candidate) => candidate.uuid.toUpperCase() === uuid) ?? null;
+    const notify = characteristic(NOTIFY_UUID);
+    const write = characteristic(WRITE_UUID);
+    if (!service || !notify || !write) return null;
+    await attempt.step(this.ble.setNotifyValue(notify, true), 'Enabling notifications');
 
+    // The new link is up: only now let go of the previous controller.
+    const previous = this.device;
+    if (previous && previous.id !== device.id) await this.release(previous, attempt);
+    this.service = service;
+    this.notifyCharacteristic = notify;
+    this.writeCharacteristic = write;
     this.device = device;
     this.listenToState(device);
-
-    const notify = this.notifyCharacteristic;
-    if (!this.device || !this.service || !this.writeCharacteristic || !notify) {
-      this.device = null;
-      return null;
-    }
-    await bounded(this.ble.setNotifyValue(notify, true), 'Enabling notifications');
     try {
       await this.store.setString(StoreKeys.deviceUuid, device.name.trim());
     } catch (error) {
@@ -184,10 +190,10 @@ export class Command {
   }
 
   /**
-   * Lets go of the current controller before linking another: one mattress at a time. Its state
+   * Lets go of the current controller once another is linked: one mattress at a time. Its state
    * listener goes first, so the drop is neither announced nor answered with reconnection attempts.
    */
-  private async release(device: BleDevice): Promise<void> {
+  private async release(device: BleDevice, attempt: ConnectAttempt): Promise<void> {
     this.stateSubscription?.unsubscribe();
     this.stateSubscription = null;
     this.cancelReconnectTimer();
@@ -195,7 +201,7 @@ export class Command {
     this.writeCharacteristic = null;
     this.notifyCharacteristic = null;
     try {
-      await bounded(this.ble.disconnect(device), 'Disconnect');
+      await attempt.step(this.ble.disconnect(device), 'Disconnect');
     } catch (error) {
       logger.w(`Could not let go of ${device.name.trim()}: ${describeError(error)}`);
     }
@@ -208,7 +214,6 @@ export class Command {
         this.device = null;
         this.writeCharacteristic = null;
         this.notifyCharacteristic = null;
-        this.isConnecting = false;
         Hud.toast('设备已断开');
         this.startReconnectTimer(device);
       } else {
@@ -218,18 +223,23 @@ export class Command {
     });
   }
 
-  /** Every 5 s, until the link reports connected, asks the app to connect to `device` again. */
+  /**
+   * Every 5 s, until the link reports connected, asks the app to connect to `device` again. The
+   * requests are marked as reconnections: the app keeps at most one of them queued or running.
+   */
   private startReconnectTimer(device: BleDevice): void {
     this.cancelReconnectTimer();
+    this.reconnectDevice = device;
     this.reconnectTimer = interval(RECONNECT_INTERVAL_MS).subscribe(() => {
       logger.d(`Reconnect to ${device.name.trim()}`);
-      this.appBloc?.add(new ConnectDevice(device));
+      this.appBloc?.add(new ConnectDevice(device, true));
     });
   }
 
   private cancelReconnectTimer(): void {
     this.reconnectTimer?.unsubscribe();
     this.reconnectTimer = null;
+    this.reconnectDevice = null;
   }
 
   /**
@@ -260,7 +270,7 @@ export class Command {
 
   /** Lets go of the current controller for good: no announcement and no reconnection attempts. */
   async forget(): Promise<void> {
-    if (this.device) await this.release(this.device);
+    if (this.device) await this.release(this.device, new ConnectAttempt(CONNECT_TIMEOUT_MS));
   }
 
   /** Drops the link; the state listener then clears it and starts reconnecting. */
@@ -273,7 +283,7 @@ export class Command {
    * firmware transfer runs; logged but not sent without a link.
    */
   async write(fn: number, payload: readonly number[]): Promise<void> {
-    if (HWUpgrader._subscription) return;
+    if (isTransferRunning()) return;
     const frame = new ModbusProtocol([SLAVE_ADDRESS, fn, ...payload]).frame;
     // The credentials frame carries the Wi-Fi password: never its bytes in a log.
     logger.d(`On write: ${fn === FunctionCode.wifi ? `${frame.length} bytes` : readableString(frame)}`);

@@ -1,18 +1,304 @@
 import type { Subscription } from 'rxjs';
-import type { BleDevice } from '../platform/ble_stack';
-import { logger } from '../utils/logger';
+import { eventBus } from '../event/event_bus';
+import { DeviceRespEvent } from '../event/events';
+import type { BleDevice, BleStack } from '../platform/ble_stack';
+import { platform } from '../platform/platform';
+import { describeError, logger } from '../utils/logger';
+import { HWRespMsg } from './hw_resp_msg';
+import { HW_BLOCK_SIZE, HWCmd, HWUpgradeMsg } from './hw_upgrade_msg';
+import { transferMarker } from './transfer_marker';
 
-/** Firmware upgrade of the connected controller. */
+/** The step's function code, its result (0 success) and the progress fraction (0 where meaningless). */
+export type UpgradeStatusCallback = (func: number, result: number, progress: number) => void;
+/** Download progress; `path` only on the last call, once the file is complete. */
+export type DownloadProgressCallback = (fraction: number, total: number, path?: string) => void;
+
+/** A service reply that offers an image. */
+export interface UpdateOffer {
+  readonly url: string;
+  readonly newVersion: unknown;
+}
+
+export const INIT_INTERVAL_MS = 1000;
+/** Init messages sent before the transfer gives up. */
+export const INIT_TRIES = 4;
+/** Longest wait for the reply to a file block or to the complete message. */
+export const REPLY_TIMEOUT_MS = 5000;
+/** Start and end addresses and the announced size are 16-bit fields. */
+export const MAX_IMAGE_BYTES = 0xffff;
+/** A full file block frame: 128 data bytes and the 10 around them. */
+export const BLOCK_FRAME_BYTES = HW_BLOCK_SIZE + 10;
+
+/**
+ * Result codes the app reports of its own, beside the controller's result byte (0 … 255). Each
+ * reaches the user in the error toast with the function code of the step it ended.
+ */
+export const UpgradeFailure = {
+  /** Four init messages went unanswered. */
+  noAnswer: 500,
+  /** A file-block or complete reply did not come within the time-out. */
+  replyTimeout: 501,
+  /** The image is empty or too large for the frames' 16-bit fields. */
+  badImageSize: 502,
+  /** The stored image cannot be read, or is not the size that was downloaded. */
+  unreadableImage: 503,
+  /** The link's MTU cannot carry a full file block. */
+  linkTooNarrow: 504,
+  /** A frame could not be written to the link. */
+  writeFailed: 505,
+} as const;
+
+const IMAGE_FILE = /^\d+\.bin$/;
+
+/** What the engine needs of the link manager (`Command`, which in turn asks the engine whether to block). */
+export interface UpgradeLink {
+  readonly device: BleDevice | null;
+  readonly ble: BleStack;
+  writeHWUpgradeMsg(msg: HWUpgradeMsg): Promise<void>;
+}
+
+type Stage = 'idle' | 'starting' | 'transferring' | 'completing' | 'ended';
+
+/**
+ * The firmware upgrade of one controller: the update check, the image download, and the
+ * stop-and-wait transfer in 128-byte blocks. One per check; the dialog runs `upgrade`.
+ */
 export class HWUpgrader {
   /**
    * The running transfer's subscription to the controller's notifications, class-wide: while it is
    * set a transfer is in progress and `Command` drops every register frame.
    */
-  static _subscription: Subscription | null = null;
-
-  constructor(readonly device: BleDevice) {}
-
-  async checkUpdate(name: string, version: string): Promise<void> {
-    logger.d(`Check firmware: ${name} ${version}`);
+  static get _subscription(): Subscription | null {
+    return transferMarker.subscription;
   }
+
+  static set _subscription(subscription: Subscription | null) {
+    transferMarker.subscription = subscription;
+  }
+
+  /** Init messages sent so far; never reset. */
+  retryCount = 0;
+
+  private stage: Stage = 'idle';
+  private initTimer: ReturnType<typeof setInterval> | null = null;
+  private replyTimer: ReturnType<typeof setTimeout> | null = null;
+  private image: Uint8Array = new Uint8Array(0);
+  private blockCount = 0;
+  private blockIndex = 0;
+  private onStatus: UpgradeStatusCallback = () => undefined;
+  /** The screen is held awake and the link set to its fast priority. */
+  private linkPrepared = false;
+
+  constructor(
+    readonly device: BleDevice,
+    private readonly link: UpgradeLink,
+  ) {}
+
+  /** Asks the service for a newer image; `onAvailable` runs only for a reply with "url" and "newVersion". */
+  async check(mc: string, bbh: string, onAvailable: (offer: UpdateOffer) => void): Promise<void> {
+    logger.d(`Check firmware: ${mc} ${bbh}`);
+    let reply: unknown;
+    try {
+      reply = await (await cloud()).hwCheck(mc, bbh);
+    } catch (error) {
+      logger.d(`Firmware check failed: ${describeError(error)}`);
+      return;
+    }
+    if (isOffer(reply)) onAvailable(reply);
+  }
+
+  /**
+   * Downloads `url` into "<ms>.bin" of the download directory, removing older images first. A
+   * failure is only logged. The path comes with the last progress call, once the file is complete.
+   */
+  async downloadBinaryFile(url: string, onProgress: DownloadProgressCallback): Promise<void> {
+    try {
+      const files = platform().files;
+      if (!files) throw new Error('this platform stores no files');
+      const directory = await files.downloadDirectory();
+      const name = `${Date.now()}.bin`;
+      for (const old of (await files.listDownloads()).filter((file) => IMAGE_FILE.test(file))) {
+        await files.remove(`${directory}/${old}`).catch((error: unknown) => {
+          logger.d(`Could not remove ${old}: ${describeError(error)}`);
+        });
+      }
+      const path = `${directory}/${name}`;
+      const net = await cloud();
+      let last = { fraction: 0, total: -1 };
+      await net.download(url, path, (received, total) => {
+        last = { fraction: received / total, total };
+        onProgress(last.fraction, total);
+      });
+      if (last.fraction >= 1) onProgress(1.0, last.total, path);
+    } catch (error) {
+      logger.d(`Firmware download failed: ${describeError(error)}`);
+    }
+  }
+
+  async readFile(path: string): Promise<Uint8Array> {
+    const files = platform().files;
+    if (!files) throw new Error('this platform stores no files');
+    return files.read(path);
+  }
+
+  /**
+   * Reads the image and starts the transfer; from then on it runs on replies and timer ticks and
+   * reports through `onStatus`. Problems found before any frame is sent are reported at once.
+   */
+  async upgrade(onStatus: UpgradeStatusCallback, path: string, size: number): Promise<void> {
+    if (this.stage !== 'idle') return;
+    this.stage = 'starting';
+    this.onStatus = onStatus;
+    let image: Uint8Array;
+    try {
+      image = await this.readFile(path);
+    } catch (error) {
+      logger.e('Cannot read the firmware image', error);
+      return this.fail(HWCmd.init, UpgradeFailure.unreadableImage);
+    }
+    if (image.length === 0 || image.length > MAX_IMAGE_BYTES) {
+      return this.fail(HWCmd.init, UpgradeFailure.badImageSize);
+    }
+    if (image.length !== size) return this.fail(HWCmd.init, UpgradeFailure.unreadableImage);
+    if (!(await this.linkCarriesBlocks())) return this.fail(HWCmd.init, UpgradeFailure.linkTooNarrow);
+
+    this.image = image;
+    this.blockIndex = 0;
+    this.blockCount = Math.ceil(image.length / HW_BLOCK_SIZE);
+    HWUpgrader._subscription?.unsubscribe();
+    HWUpgrader._subscription = eventBus.on(DeviceRespEvent).subscribe((event) => this.onNotify(event.data));
+    this.prepareLink(true);
+    this.initTimer = setInterval(() => this.onInitTick(), INIT_INTERVAL_MS);
+  }
+
+  /** Ends the transfer session: the subscription (and with it the block on register frames) and timers. */
+  destory(): void {
+    HWUpgrader._subscription?.unsubscribe();
+    HWUpgrader._subscription = null;
+    this.stopInitTimer();
+    this.stopReplyTimer();
+    if (this.linkPrepared) this.prepareLink(false);
+    this.stage = 'ended';
+  }
+
+  private onInitTick(): void {
+    if (this.retryCount >= INIT_TRIES) {
+      this.stopInitTimer();
+      this.fail(HWCmd.init, UpgradeFailure.noAnswer);
+      return;
+    }
+    this.send(HWUpgradeMsg.genInitMsg(this.image.length), HWCmd.init);
+    this.retryCount++;
+  }
+
+  private onNotify(data: readonly number[]): void {
+    const reply = HWRespMsg.from(data);
+    if (!reply || this.stage === 'ended') return;
+    logger.d(String(reply));
+    this.stopInitTimer();
+    const { func, result } = reply;
+    if (result !== 0 || func < HWCmd.init || func > HWCmd.complete) return this.fail(func, result);
+    if (func === HWCmd.init) {
+      // A repeated init reply sends the block in flight again; once complete is out there is none.
+      if (this.stage === 'completing') return;
+      this.stage = 'transferring';
+      this.onStatus(HWCmd.init, 0, 0);
+      this.sendBlock();
+    } else if (func === HWCmd.file) {
+      // A reply for another block (a duplicate, or a late one) must not move the transfer on.
+      if (this.stage !== 'transferring' || reply.start !== this.blockIndex * HW_BLOCK_SIZE) return;
+      this.blockIndex++;
+      if (this.blockIndex >= this.blockCount) {
+        this.stage = 'completing';
+        this.send(HWUpgradeMsg.genCompMsge(), HWCmd.complete);
+        this.startReplyTimer(HWCmd.complete);
+      } else {
+        this.onStatus(HWCmd.file, 0, Math.min(1, (this.blockIndex + 1) / this.blockCount));
+        this.sendBlock();
+      }
+    } else if (this.stage === 'completing') {
+      this.destory();
+      this.onStatus(HWCmd.complete, 0, 0);
+    }
+  }
+
+  private sendBlock(): void {
+    const start = this.blockIndex * HW_BLOCK_SIZE;
+    const block = [...this.image.subarray(start, Math.min(start + HW_BLOCK_SIZE, this.image.length))];
+    this.send(HWUpgradeMsg.genFileMsg(block, this.blockIndex), HWCmd.file);
+    this.startReplyTimer(HWCmd.file);
+  }
+
+  private send(msg: HWUpgradeMsg, func: number): void {
+    this.link.writeHWUpgradeMsg(msg).catch((error: unknown) => {
+      logger.e('Firmware frame not written', error);
+      if (this.stage !== 'ended') this.fail(func, UpgradeFailure.writeFailed);
+    });
+  }
+
+  private fail(func: number, result: number): void {
+    this.destory();
+    this.onStatus(func, result, 0);
+  }
+
+  private startReplyTimer(func: number): void {
+    this.stopReplyTimer();
+    this.replyTimer = setTimeout(() => {
+      logger.w(`No reply to firmware step ${func} within ${REPLY_TIMEOUT_MS} ms`);
+      this.fail(func, UpgradeFailure.replyTimeout);
+    }, REPLY_TIMEOUT_MS);
+  }
+
+  private stopReplyTimer(): void {
+    if (this.replyTimer !== null) clearTimeout(this.replyTimer);
+    this.replyTimer = null;
+  }
+
+  private stopInitTimer(): void {
+    if (this.initTimer !== null) clearInterval(this.initTimer);
+    this.initTimer = null;
+  }
+
+  /** Whether a 138-byte block frame fits one write; a link that does not tell is taken as able. */
+  private async linkCarriesBlocks(): Promise<boolean> {
+    const device = this.link.device;
+    if (!device) return true; // no link: the unanswered init messages report it
+    try {
+      const longest = await this.link.ble.maxWriteLength(device);
+      if (longest !== null && longest < BLOCK_FRAME_BYTES) {
+        logger.w(`The link carries ${longest}-byte writes; a file block needs ${BLOCK_FRAME_BYTES}`);
+        return false;
+      }
+    } catch (error) {
+      logger.d(`Link write length unknown: ${describeError(error)}`);
+    }
+    return true;
+  }
+
+  /**
+   * For the transfer: the screen stays on and Android shortens the connection interval (every block
+   * waits a round trip); afterwards both go back. Failures here only cost speed or the screen.
+   */
+  private prepareLink(transferring: boolean): void {
+    this.linkPrepared = transferring;
+    const keepAwake = platform().keepAwake;
+    void (transferring ? keepAwake?.keepAwake() : keepAwake?.allowSleep());
+    this.link.ble
+      .requestConnectionPriority(this.link.device ?? this.device, transferring ? 'high' : 'balanced')
+      .catch((error: unknown) => logger.d(`Connection priority not set: ${describeError(error)}`));
+  }
+}
+
+/**
+ * The cloud client, loaded when the check runs: the link manager and the control logic import this
+ * module for the transfer marker, and the start-up bundle need not carry the client for them.
+ */
+async function cloud() {
+  return (await import('../net/net')).Net.shared;
+}
+
+function isOffer(reply: unknown): reply is UpdateOffer {
+  if (typeof reply !== 'object' || reply === null) return false;
+  const { url, newVersion } = reply as { url?: unknown; newVersion?: unknown };
+  return typeof url === 'string' && url !== '' && newVersion !== undefined && newVersion !== null;
 }

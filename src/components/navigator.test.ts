@@ -110,6 +110,35 @@ describe('Navigator routes by name', () => {
     await expect(registered).resolves.toBeUndefined();
   });
 
+  it('opens a page in place of a route: replacing it on top, or closing it from below', async () => {
+    const { nav } = navigatorWith('home', 'login');
+    nav.setRouteTable(table());
+    await nav.openInPlaceOf(nav.top!.id, 'reg_gender');
+    expect(nav.getRoutes().map((r) => r.name)).toEqual([undefined, 'reg_gender']);
+
+    const below = nav.top!.id;
+    void nav.push(page('prompt'), { name: 'prompt' });
+    await nav.openInPlaceOf(below, 'login');
+    expect(nav.getRoutes().map((r) => r.name)).toEqual([undefined, 'prompt', 'login']);
+  });
+
+  it('starts over with a page opened as root', async () => {
+    const { nav, results } = navigatorWith('home', 'ble', 'device_view');
+    nav.setRouteTable(table());
+    await nav.open('reg_gender', undefined, 'root');
+    expect(nav.getRoutes().map((r) => r.name)).toEqual(['reg_gender']);
+    await expect(Promise.all(results)).resolves.toEqual([undefined, undefined]);
+  });
+
+  it('never stacks a single route on itself, however many ask at once', async () => {
+    const { nav } = navigatorWith('home', 'devices');
+    nav.setRouteTable(
+      table({ login: { kind: 'replace', single: true, load: () => Promise.resolve(Screen) } }),
+    );
+    await Promise.all([nav.open('login'), nav.open('login'), nav.open('login')]);
+    expect(nav.getRoutes().map((r) => r.name)).toEqual([undefined, 'login']);
+  });
+
   it('gives a toast and no route when the screen cannot load', async () => {
     const { nav } = navigatorWith('home');
     nav.setRouteTable(table({ login: { kind: 'page', load: () => Promise.reject(new Error('offline')) } }));

@@ -20,7 +20,12 @@ export interface RouteSpec {
   readonly load: () => Promise<ComponentType<never>>;
   readonly kind: RouteKind;
   readonly dialog?: DialogOptions;
+  /** Never stacked on itself: opening it while it is on top does nothing (several 401s at once). */
+  readonly single?: boolean;
 }
+
+/** How `open` may show a page instead of the table's way: pushed, in place of the top, or alone. */
+export type OpenAs = 'page' | 'replace' | 'root';
 
 export type RouteTable = Readonly<Record<RouteName, RouteSpec>>;
 
@@ -76,39 +81,70 @@ export class Navigator {
   }
 
   /**
-   * Opens the screen named `name` the way the route table says (`as` overrides page or replacement).
-   * Resolves with the screen's result; a screen whose code cannot load gives a toast and nothing.
+   * Opens the screen named `name` the way the route table says (`as` overrides how a page opens;
+   * "root" starts over with it). Resolves with the screen's result; a screen whose code cannot load
+   * gives a toast and nothing.
    */
   async open<T = unknown, N extends RouteName = RouteName>(
     name: N,
     props?: RouteArgs[N],
-    as?: Exclude<RouteKind, 'dialog'>,
+    as?: OpenAs,
   ): Promise<T | undefined> {
+    const spec = this.spec(name);
+    const element = await this.build(name, spec, props);
+    if (!element || (spec.single && this.top?.name === name)) return undefined;
+    if (spec.kind === 'dialog') return this.showDialog<T>(element, { ...spec.dialog, name });
+    switch (as ?? spec.kind) {
+      case 'root':
+        this.setRoot(element, name);
+        return undefined;
+      case 'replace':
+        this.replace(element, { name });
+        return undefined;
+      default:
+        return this.push<T>(element, { name });
+    }
+  }
+
+  /**
+   * Opens the page `name` where the route `routeId` is: in its place while it is on top; otherwise
+   * that route goes and the new page comes on top of whatever was opened over it meanwhile.
+   */
+  async openInPlaceOf<N extends RouteName>(routeId: number, name: N, props?: RouteArgs[N]): Promise<void> {
+    const element = await this.build(name, this.spec(name), props);
+    if (!element) return;
+    if (this.top?.id === routeId) {
+      this.replace(element, { name });
+    } else {
+      this.close(routeId);
+      void this.push(element, { name });
+    }
+  }
+
+  private spec(name: RouteName): RouteSpec {
     const spec = this.table?.[name];
     if (!spec) throw new Error(`No route named ${name}`);
+    return spec;
+  }
+
+  private async build(name: RouteName, spec: RouteSpec, props: unknown): Promise<ReactElement | null> {
     let screen: ComponentType<never>;
     try {
       screen = await spec.load();
     } catch (error) {
       logger.e(`Could not load the screen ${name}`, error);
       Hud.toast('页面加载失败，请重试');
-      return undefined;
+      return null;
     }
-    const element = createElement(screen as ComponentType<object>, (props ?? {}) as object);
-    if (spec.kind === 'dialog') return this.showDialog<T>(element, { ...spec.dialog, name });
-    if ((as ?? spec.kind) === 'replace') {
-      this.replace(element, { name });
-      return undefined;
-    }
-    return this.push<T>(element, { name });
+    return createElement(screen as ComponentType<object>, (props ?? {}) as object);
   }
 
   /** Starts over with one root page. */
-  setRoot(element: ReactElement): void {
+  setRoot(element: ReactElement, name?: string): void {
     for (const route of this.routes) route.resolve(undefined);
     this.routes = [];
     this.backHandlers.clear();
-    this.add(element, {});
+    void this.add(element, { name });
   }
 
   push<T = unknown>(element: ReactElement, options: { name?: string } = {}): Promise<T | undefined> {

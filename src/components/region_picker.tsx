@@ -1,7 +1,4 @@
-import { defineCustomElement as definePicker } from '@ionic/core/components/ion-picker.js';
-import { defineCustomElement as defineColumn } from '@ionic/core/components/ion-picker-column.js';
-import { defineCustomElement as defineOption } from '@ionic/core/components/ion-picker-column-option.js';
-import { createElement, type ReactNode, useEffect, useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { logger, describeError } from '../utils/logger';
 import { type Address, loadAddress } from './region_picker_address';
 import {
@@ -16,13 +13,8 @@ import {
   settleTown,
   type WheelOutcome,
 } from './region_picker_state';
+import { WheelColumn as Column, WheelOption, Wheels as Picker } from './wheel_column';
 import './region_picker.css';
-
-// The wheels are Ionic's elements used directly: @ionic/react's wrappers all live in the start-up
-// bundle and would take the wheel code there with them, while this picker is loaded on demand.
-definePicker();
-defineColumn();
-defineOption();
 
 export interface CityPickerViewProps {
   /** Called with province, city and district names each time the selection changes. */
@@ -91,69 +83,46 @@ function Wheels({
     onChanged(province, city, town);
   };
 
-  return createElement(
-    'ion-picker',
-    { className: 'nv-region-picker' },
-    <Column
-      label="省份"
-      value={state.provinceIndex}
-      onSettle={(i) => settle(settleProvince(address, latest.current, i))}
-    >
-      {state.provinceList.map((name, index) => (
-        <Option key={name} value={index} text={name} showTown={showTown} />
-      ))}
-    </Column>,
-    <Column
-      // A new province brings a new list: a fresh column starts at its first item.
-      key={`city-${state.currentProvince}`}
-      label="城市"
-      value={state.cityIndex}
-      onSettle={(i) => settle(settleCity(address, latest.current, i))}
-    >
-      {state.cityList.map((city, index) => (
-        <Option key={city.cityCode} value={index} text={city.name} showTown={showTown} />
-      ))}
-    </Column>,
-    showTown ? (
+  return (
+    <Picker className="nv-region-picker">
       <Column
-        key={`town-${state.currentProvince}-${state.currentCity}`}
-        label="区县"
-        value={state.townIndex}
-        onSettle={(i) => settle(settleTown(latest.current, i))}
+        label="省份"
+        value={state.provinceIndex}
+        onSettle={(i) => settle(settleProvince(address, latest.current, i))}
       >
-        {state.townList.map((name, index) => (
-          <Option key={`${index}-${name}`} value={index} text={name} showTown={showTown} />
+        {state.provinceList.map((name, index) => (
+          <Option key={name} value={index} text={name} showTown={showTown} />
         ))}
       </Column>
-    ) : (
-      <div key="spacer" className="nv-region-spacer" />
-    ),
-  );
-}
-
-type ColumnChange = CustomEvent<{ value?: string | number }>;
-
-function Column(props: {
-  label: string;
-  value: number;
-  onSettle: (index: number) => void;
-  children: ReactNode;
-}) {
-  return createElement(
-    'ion-picker-column',
-    {
-      'aria-label': props.label,
-      value: props.value,
-      onionChange: (event: ColumnChange) => props.onSettle(Number(event.detail.value)),
-    },
-    props.children,
+      <Column
+        // A new province brings a new list: a fresh column starts at its first item.
+        key={`city-${state.currentProvince}`}
+        label="城市"
+        value={state.cityIndex}
+        onSettle={(i) => settle(settleCity(address, latest.current, i))}
+      >
+        {state.cityList.map((city, index) => (
+          <Option key={city.cityCode} value={index} text={city.name} showTown={showTown} />
+        ))}
+      </Column>
+      {showTown ? (
+        <Column
+          key={`town-${state.currentProvince}-${state.currentCity}`}
+          label="区县"
+          value={state.townIndex}
+          onSettle={(i) => settle(settleTown(latest.current, i))}
+        >
+          {state.townList.map((name, index) => (
+            <Option key={`${index}-${name}`} value={index} text={name} showTown={showTown} />
+          ))}
+        </Column>
+      ) : (
+        <div key="spacer" className="nv-region-spacer" />
+      )}
+    </Picker>
   );
 }
 
 function Option({ value, text, showTown }: { value: number; text: string; showTown: boolean }) {
-  return createElement(
-    'ion-picker-column-option',
-    { value, style: { fontSize: itemFontSize(text, showTown) } },
-    text,
-  );
+  return <WheelOption value={value} text={text} fontSize={itemFontSize(text, showTown)} />;
 }

@@ -74,22 +74,28 @@ describe('Store', () => {
     expect(store.deviceVersion).toBe('');
   });
 
-  it('logout ends the session and keeps every other key', async () => {
-    await kv.setString(StoreKeys.deviceVersion, 'wifi');
-    await kv.setInt(StoreKeys.licenseKnown, 1);
-    await kv.setString(StoreKeys.deviceUuid, 'KVR-5D80');
-    await store.loadDeviceVersion();
-    store.onLoinSuccess({ token: 't', phonenumber: '1' }, false);
-    await settle();
-    store.logout();
-    expect(store).toMatchObject({ token: '', phoneNumber: '', deviceVersion: 'wifi' });
-    await settle();
-    expect(Object.fromEntries(kv.entries)).toEqual({
-      [StoreKeys.deviceVersion]: 'wifi',
-      [StoreKeys.licenseKnown]: 1,
-      [StoreKeys.deviceUuid]: 'KVR-5D80',
-    });
-  });
+  it.each([
+    { end: 'logout', edition: 'wifi' },
+    { end: 'signOut', edition: '' },
+  ] as const)(
+    '$end ends the session, keeps the other keys, and the edition "$edition"',
+    async ({ end, edition }) => {
+      await kv.setString(StoreKeys.deviceVersion, 'wifi');
+      await kv.setInt(StoreKeys.licenseKnown, 1);
+      await kv.setString(StoreKeys.deviceUuid, 'KVR-5D80');
+      await store.loadDeviceVersion();
+      store.onLoinSuccess({ token: 't', phonenumber: '1' }, false);
+      await settle();
+      store[end]();
+      expect(store).toMatchObject({ token: '', phoneNumber: '', deviceVersion: edition });
+      await settle();
+      expect(Object.fromEntries(kv.entries)).toEqual({
+        ...(edition ? { [StoreKeys.deviceVersion]: edition } : {}),
+        [StoreKeys.licenseKnown]: 1,
+        [StoreKeys.deviceUuid]: 'KVR-5D80',
+      });
+    },
+  );
 
   it('keeps the session in memory when the write fails', async () => {
     kv.setString = () => Promise.reject(new Error('disk full'));

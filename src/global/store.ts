@@ -77,6 +77,13 @@ export class Store {
     unawaited(this.kv.remove(StoreKeys.userCache), 'remove the session');
   }
 
+  /** Ends the session at the user's wish: the edition goes too, so the next login asks for it. */
+  signOut(): void {
+    this.logout();
+    this.deviceVersion = '';
+    unawaited(this.kv.remove(StoreKeys.deviceVersion), 'forget the edition');
+  }
+
   async loadDeviceVersion(): Promise<void> {
     let version: string | null = null;
     try {

@@ -27,16 +27,26 @@ export function displayedLevel(setPoint: number): number {
   return firmnessLevel(setPoint) - NEUTRAL_LEVEL;
 }
 
-/** The set point one step firmer; coarse steps once above 4000. */
-export function stepUp(setPoint: number): number {
-  const step = setPoint > FIRM_ZONE_START ? FIRM_STEP : SOFT_STEP;
-  return Math.min(setPoint + step, SET_POINT_MAX);
+/** A set point inside 2000 … 12000, whatever a status frame claimed. */
+export function clampSetPoint(value: number): number {
+  return Math.min(Math.max(value, SET_POINT_MIN), SET_POINT_MAX);
 }
 
-/** The set point one step softer; coarse steps while above 5500, so 6000 comes down to 4000. */
+/** The set point one step firmer; coarse steps once above 4000. Always inside 2000 … 12000. */
+export function stepUp(setPoint: number): number {
+  const from = clampSetPoint(setPoint);
+  const step = from > FIRM_ZONE_START ? FIRM_STEP : SOFT_STEP;
+  return Math.min(from + step, SET_POINT_MAX);
+}
+
+/**
+ * The set point one step softer; coarse steps while above 5500, so 6000 comes down to 4000. Always
+ * inside 2000 … 12000: a reported set point above the range steps down from 12000.
+ */
 export function stepDown(setPoint: number): number {
-  const step = setPoint > 5500 ? FIRM_STEP : SOFT_STEP;
-  return Math.max(setPoint - step, SET_POINT_MIN);
+  const from = clampSetPoint(setPoint);
+  const step = from > 5500 ? FIRM_STEP : SOFT_STEP;
+  return Math.max(from - step, SET_POINT_MIN);
 }
 
 /**

@@ -16,7 +16,6 @@ import { Page } from '../components/page';
 import { Icon } from '../components/icon';
 import { useBackAction, useRouteId } from '../components/route_context';
 import { SimpleTap } from '../components/simple_tap';
-import { WebLicense } from '../license/web_license';
 import { platform } from '../platform/platform';
 import { Assets } from '../utils/assets';
 import { logger } from '../utils/logger';
@@ -37,11 +36,11 @@ import {
   RIGHT_HALF,
   SLEEP_MODE,
 } from './bloc/home_event';
-import type { HomeState, MenuItem } from './bloc/home_state';
+import type { HomeState } from './bloc/home_state';
+import { homeMenuItems, type MenuItem } from './home_menu';
+import { linkStatus, linkStatusText, readLinkStatus, statusKnown, type LinkStatus } from './link_status';
 import { barCells, displayedLevel, firmnessLevel, type FirmnessZone, type SegmentLook } from './firmness';
 import './home_page.css';
-
-const AGREEMENT_BAR_COLOR = '#2F6BFF';
 
 const HomeBlocContext = createContext<HomeBloc | null>(null);
 
@@ -90,8 +89,23 @@ export function HomeView(): ReactElement {
   return <HomeScreen bloc={bloc} />;
 }
 
+/** The link's status, and whether a status frame of this link has arrived. */
+function useLink(): { status: LinkStatus; known: boolean } {
+  const appBloc = useAppBloc();
+  const [status, setStatus] = useState<LinkStatus>(() => readLinkStatus(Command.shared, false));
+  const [known, setKnown] = useState(false);
+  useEffect(() => {
+    const subscription = linkStatus(Command.shared).subscribe(setStatus);
+    subscription.add(statusKnown(Command.shared, appBloc.state.deviceState).subscribe(setKnown));
+    return () => subscription.unsubscribe();
+  }, [appBloc]);
+  return { status, known };
+}
+
 function HomeScreen({ bloc }: { bloc: HomeBloc }): ReactElement {
   const state = useBlocState(bloc);
+  const link = useLink();
+  const linkText = linkStatusText(link.status);
   const [menu, setMenu] = useState<MenuItem[] | null>(null);
   const closeMenu = useCallback(() => setMenu(null), []);
   const routeId = useRouteId();
@@ -119,11 +133,11 @@ function HomeScreen({ bloc }: { bloc: HomeBloc }): ReactElement {
   const menuButton = (
     <HomeMenu
       items={menu}
-      onOpen={() => setMenu(bloc.state.menuItems)}
+      onOpen={() => setMenu(homeMenuItems(bloc.state))}
       onClose={closeMenu}
       onChoose={(item) => {
         setMenu(null);
-        item.action({ bloc, navigator: nav, routeId: routeId ?? undefined });
+        item.action({ bloc, routeId: routeId ?? undefined });
       }}
     />
   );
@@ -131,7 +145,11 @@ function HomeScreen({ bloc }: { bloc: HomeBloc }): ReactElement {
   return (
     <Page title="等静压智能床垫" transparent showBack={false} actions={menuButton} background={background}>
       <div className="home">
-        <FirmnessHeader state={state} />
+        {/* Quiet, under the title; announced when it changes. */}
+        <p className="home__link" aria-live="polite">
+          {linkText}
+        </p>
+        <FirmnessHeader state={state} waiting={!link.known} />
         <div className="home__controller">{controller}</div>
         <ModeRow bloc={bloc} modeValue={state.modeValue} />
         <SimpleTap className="home__agreement" onTap={openAgreement}>
@@ -149,23 +167,27 @@ const background = (
 );
 
 function openAgreement(): void {
-  void nav.push(
-    <Page title="用户服务协议和隐私政策" barColor={AGREEMENT_BAR_COLOR} contentBackground="#fff">
-      <WebLicense />
-    </Page>,
-  );
+  void nav.open('agreement');
 }
 
-const FirmnessHeader = memo(function FirmnessHeader({ state }: { state: HomeState }) {
+/** `waiting`: no status of a live link yet, so the bars are drawn dimmed. */
+const FirmnessHeader = memo(function FirmnessHeader({
+  state,
+  waiting,
+}: {
+  state: HomeState;
+  waiting: boolean;
+}) {
+  const waitingClass = waiting ? ' home__header--waiting' : '';
   if (state.isSingleMode) {
     return (
-      <div className="home__header home__header--single">
+      <div className={`home__header home__header--single${waitingClass}`} data-waiting={waiting}>
         <LevelColumn label="单人模式 " set={state.leftSet} value={state.leftValue} />
       </div>
     );
   }
   return (
-    <div className="home__header">
+    <div className={`home__header${waitingClass}`} data-waiting={waiting}>
       <LevelColumn label="左侧 " set={state.leftSet} value={state.leftValue} />
       <LevelColumn label="右侧 " set={state.rightSet} value={state.rightValue} />
     </div>

@@ -1,7 +1,6 @@
 import { useState } from 'react';
 import { nav } from '../components/navigator';
 import { StoreKeys } from '../global/store_keys';
-import { HomePage } from '../home/home_page';
 import { platform } from '../platform/platform';
 import { Assets } from '../utils/assets';
 import { Hud } from '../utils/hud';
@@ -29,7 +28,7 @@ export function LicenseView() {
       setSaving(false);
       return;
     }
-    nav.replace(<HomePage />);
+    void nav.open('home', undefined, 'replace');
   };
 
   return (

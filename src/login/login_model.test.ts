@@ -4,22 +4,20 @@ import { join } from 'node:path';
 import { createElement, type ReactElement } from 'react';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startServer, type RunningServer } from '../../server/app';
+import { devOneTapToken } from '../platform/dev_one_tap_token';
 import { SimBleStack } from '../../sim/sim_ble_stack';
-import { ArchView } from '../arch/arch_view';
 import { nav } from '../components/navigator';
 import { Store } from '../global/store';
 import { StoreKeys } from '../global/store_keys';
-import { HomePage } from '../home/home_page';
 import { Net } from '../net/net';
 import { MemoryKeyValueStore } from '../platform/key_value_store';
 import { setPlatform } from '../platform/platform';
 import { browserSystemUi } from '../platform/system_ui';
-import { RegGenderView } from '../reg/reg_gender_view';
 import { RegRegionModel } from '../reg/reg_models';
 import type { RegRecord } from '../reg/reg_record';
 import { Hud } from '../utils/hud';
 import { debugOutput } from '../utils/logger';
-import { VersionView } from '../version/version_view';
+import { routes } from '../routes';
 import type { ScreenContext } from './after_login';
 import { codeButtonEnabled, codeButtonLabel, LoginModel } from './login_model';
 
@@ -35,7 +33,15 @@ const models: { dispose(): void }[] = [];
 
 beforeAll(async () => {
   dataDir = mkdtempSync(join(tmpdir(), 'norvessa-login-'));
-  service = await startServer({ port: 0, dataDir, smsCode: CODE, log: (line) => requests.push(line) });
+  service = await startServer({
+    port: 0,
+    dataDir,
+    smsCode: CODE,
+    dev: true,
+    log: (line) => requests.push(line),
+  });
+  // The screens load on first use; loading them once here keeps that out of the waits below.
+  await Promise.all(Object.values(routes).map((route) => route.load()));
 });
 
 afterAll(async () => {
@@ -50,6 +56,7 @@ beforeEach(() => {
   Store.setShared(new Store(kv));
   Net.setShared(new Net(service.url));
   Hud.reset();
+  nav.setRouteTable(routes);
   nav.setRoot(createElement('div', { id: 'home' }));
 });
 
@@ -73,17 +80,18 @@ function uniquePhone(): string {
   return String(nextPhone++);
 }
 
-async function topElement(): Promise<ReactElement> {
-  await vi.waitFor(() => expect(nav.top).toBeDefined());
+/** The screen of the route `name` once it is on top (screens load on first use). */
+async function topRoute(name: string): Promise<ReactElement> {
+  await vi.waitFor(() => expect(nav.top?.name).toBe(name));
   return nav.top!.element;
 }
 
 /** Waits for the edition dialog and closes it as a tap would (a card, or outside: undefined). */
 async function answerDialog(edition: 'wifi' | 'ble' | undefined): Promise<void> {
-  await vi.waitFor(() => expect(nav.top?.element.type).toBe(VersionView));
+  await topRoute('version');
   expect(nav.top!.dialog).toEqual({ barrierDismissible: true, backDismissible: false });
   await nav.handleBack();
-  expect(nav.top?.element.type).toBe(VersionView);
+  expect(nav.top?.name).toBe('version');
   nav.close(nav.top!.id, edition);
 }
 
@@ -100,8 +108,7 @@ async function loginUnknown(phone: string) {
 /** Registers a number through the wizard's last step; the edition is chosen as `edition`. */
 async function registerThroughWizard(phone: string, edition: 'wifi' | 'ble' = 'wifi') {
   await loginUnknown(phone);
-  const gender = await topElement();
-  expect(gender.type).toBe(RegGenderView);
+  const gender = await topRoute('reg_gender');
   const record = (gender.props as { record: RegRecord }).record;
   Object.assign(record, { sex: '0', birthday: '1990-02-01', region: '北京市-市辖区-西城区' });
   void nav.push(createElement('div', { id: 'birthday-step' }));
@@ -192,8 +199,7 @@ describe('login by SMS code', () => {
   it('an unknown number goes to the wizard with its number; the countdown is back to idle', async () => {
     const phone = uniquePhone();
     const { model } = await loginUnknown(phone);
-    const top = await topElement();
-    expect(top.type).toBe(RegGenderView);
+    const top = await topRoute('reg_gender');
     expect(top.props).toEqual({ record: { phonenumber: phone } });
     expect(model.countdown).toBe(61);
     expect(Hud.isShow).toBe(false);
@@ -203,7 +209,7 @@ describe('login by SMS code', () => {
   it('registers, asks for the edition, commits the session and opens the two-tab shell', async () => {
     const phone = uniquePhone();
     await registerThroughWizard(phone, 'wifi');
-    expect(nav.top!.element.type).toBe(ArchView);
+    expect(nav.top!.name).toBe('arch');
     // Login screen and the first two steps stay below; only the region step was replaced.
     expect(nav.getRoutes()).toHaveLength(5);
     expect(Hud.state).toEqual({ kind: 'success', text: '登录成功' });
@@ -224,7 +230,7 @@ describe('login by SMS code', () => {
     model.onCodeChanged(CODE);
     model.togglePrivacyAgree();
     await model.codeCheck(context);
-    expect(nav.getRoutes().map((route) => route.element.type)).toEqual(['div', HomePage]);
+    expect(nav.getRoutes().map((route) => route.name)).toEqual([undefined, 'home']);
     expect(Hud.state).toEqual({ kind: 'success', text: '登录成功' });
     expect(Store.shared.phoneNumber).toBe(phone);
     // The countdown stopped but kept its value.
@@ -258,9 +264,8 @@ describe('one-tap token check', () => {
   it('an unregistered number the carrier vouched for lands in the wizard with that number', async () => {
     const phone = uniquePhone();
     const { model, context } = openLogin('');
-    await model.tokenCheck(context, `onetap:${phone}`);
-    const top = await topElement();
-    expect(top.type).toBe(RegGenderView);
+    await model.tokenCheck(context, (await devOneTapToken(phone, service.url)) as string);
+    const top = await topRoute('reg_gender');
     expect(top.props).toEqual({ record: { phonenumber: phone } });
     expect(model.phone).toBe(phone);
   });
@@ -271,14 +276,15 @@ describe('one-tap token check', () => {
     Store.shared.logout();
     nav.setRoot(createElement('div', { id: 'home' }));
     const { model, context } = openLogin('');
-    await model.tokenCheck(context, `onetap:${phone}`);
-    expect(nav.top!.element.type).toBe(ArchView);
+    await model.tokenCheck(context, (await devOneTapToken(phone, service.url)) as string);
+    expect(nav.top!.name).toBe('arch');
     expect(Store.shared.phoneNumber).toBe(phone);
   });
 
   it("a token the service refuses shows the service's message", async () => {
     const { model, context } = openLogin('');
-    await model.tokenCheck(context, 'onetap:nonsense');
+    // Made up, not issued by the carrier.
+    await model.tokenCheck(context, 'onetap:13800138000');
     expect(Hud.state).toEqual({ kind: 'error', text: '一键登录失败，请使用验证码登录' });
     expect(nav.top!.id).toBe(context);
   });
@@ -297,7 +303,7 @@ describe('registration', () => {
     model.onCodeChanged(CODE);
     model.togglePrivacyAgree();
     await model.codeCheck(context);
-    const record = ((await topElement()).props as { record: RegRecord }).record;
+    const record = ((await topRoute('reg_gender')).props as { record: RegRecord }).record;
     void nav.push(createElement('div', { id: 'region-step' }));
     const region = new RegRegionModel();
     models.push(region);
@@ -317,7 +323,7 @@ describe('registration', () => {
     const again = region.reg(regContext, record);
     await answerDialog('ble');
     await again;
-    expect(nav.top!.element.type).toBe(HomePage);
+    expect(nav.top!.name).toBe('home');
     expect(Store.shared.phoneNumber).toBe(phone);
     expect(Hud.shownTexts).not.toContain('该手机号已注册，请直接登录');
   });

@@ -2,7 +2,6 @@ import { useEffect, useRef } from 'react';
 import { nav } from '../components/navigator';
 import { Page } from '../components/page';
 import { useRouteId } from '../components/route_context';
-import { HomeLicense } from '../license/home_license';
 import { useModel } from '../utils/use_model';
 import { AccountBackground } from './account_background';
 import { codeButtonEnabled, codeButtonLabel, LoginModel } from './login_model';
@@ -75,7 +74,7 @@ export function LoginView() {
             />
             <span>
               请您阅读并同意
-              <button type="button" className="nv-login-link" onClick={() => void nav.push(<HomeLicense />)}>
+              <button type="button" className="nv-login-link" onClick={() => void nav.open('license_home')}>
                 《Norvessa隐私政策》
               </button>
             </span>

@@ -6,11 +6,13 @@ import { join } from 'node:path';
 import { createElement } from 'react';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startServer, type RunningServer } from '../../server/app';
+import { devOneTapToken } from '../platform/dev_one_tap_token';
 import { nav } from '../components/navigator';
 import { Store } from '../global/store';
 import { StoreKeys } from '../global/store_keys';
 import { MemoryKeyValueStore } from '../platform/key_value_store';
 import { Hud } from '../utils/hud';
+import { routes } from '../routes';
 import { debugOutput } from '../utils/logger';
 import { ApiError, ReplyDecodeError } from './api_error';
 import { errorHud } from './error_hud';
@@ -42,10 +44,16 @@ async function failure(call: Promise<unknown>): Promise<{ error: unknown; shown:
   return { error, shown: Hud.shownTexts.at(-1) };
 }
 
+// The login screen loads on first use; loading it once here keeps that out of the waits below.
+beforeAll(async () => {
+  await routes.login.load();
+});
+
 beforeEach(() => {
   kv = new MemoryKeyValueStore();
   Store.setShared(new Store(kv));
   Hud.reset();
+  nav.setRouteTable(routes);
 });
 
 afterEach(() => {
@@ -67,6 +75,7 @@ describe('against the local service', () => {
       dataDir,
       smsCode: '123456',
       firmwareToken: FIRMWARE_TOKEN,
+      dev: true,
       log: () => {},
     });
   });
@@ -118,19 +127,20 @@ describe('against the local service', () => {
     expect(await net.queryDeviceList()).toMatchObject({ rows: [] });
 
     // The firmware check goes out with its own token even though a session exists.
-    expect(await net.hwCheck(' HLK-BLE_7A3F ', 10)).toMatchObject({
+    expect(await net.hwCheck(' HLK-BLE_7A3F ', 'V10')).toMatchObject({
       newVersion: 'V11',
       url: '/velisk/memberApp/firmware/HLK-BLE_7A3F/V11.bin',
     });
-    expect(await net.hwCheck('HLK-BLE_7A3F', 11)).toBeNull();
+    expect(await net.hwCheck('HLK-BLE_7A3F', 'V11')).toBeNull();
 
     // A known user signs in again after the code check, then by one-tap.
     await net.codeCheck('13800138000', '123456');
     expect(await net.userCheck({ phone: '13800138000' })).toMatchObject([{ phonenumber: '13800138000' }]);
-    expect(await net.userCheck({ token: 'onetap:13800138000' })).toMatchObject([
+    const oneTap = async (phone: string) => (await devOneTapToken(phone, service.url)) as string;
+    expect(await net.userCheck({ token: await oneTap('13800138000') })).toMatchObject([
       { phonenumber: '13800138000' },
     ]);
-    expect(await net.userCheck({ token: 'onetap:13600136000' })).toBe('13600136000');
+    expect(await net.userCheck({ token: await oneTap('13600136000') })).toBe('13600136000');
   });
 
   it("ends in the service's message for refused calls", async () => {
@@ -150,7 +160,6 @@ describe('against the local service', () => {
     mountScreen();
     nav.push(createElement('div', { id: 'devices' }));
     signIn('0'.repeat(48));
-    const { LoginView } = await import('../login/login_view');
 
     const { error } = await failure(net.queryDeviceList());
     expect(error).toEqual(new ApiError('登录已失效，请重新登录'));
@@ -158,7 +167,7 @@ describe('against the local service', () => {
     expect(Store.shared.token).toBe('');
     expect(Store.shared.phoneNumber).toBe('');
     expect(kv.entries.has(StoreKeys.userCache)).toBe(false);
-    await vi.waitFor(() => expect(nav.top?.element.type).toBe(LoginView));
+    await vi.waitFor(() => expect(nav.top?.name).toBe('login'));
     // The page below the replaced one stays.
     expect(nav.getRoutes().map((r) => r.element.props)).toMatchObject([{ id: 'home' }, {}]);
   });
@@ -273,6 +282,19 @@ describe('against a misbehaving server', () => {
   });
 
   it.each([
+    // what the phone's native HTTP rejects with: not a TypeError
+    ['an Error of the native bridge', new Error('Failed to connect to /127.0.0.1:8081')],
+    ['a plain object', { message: 'The Internet connection appears to be offline.', code: 'UNAVAILABLE' }],
+    ['an abort', new DOMException('The operation was aborted.', 'AbortError')],
+  ])('ends in "网络连接不可用" for any failure without a reply: %s', async (_, rejection) => {
+    const offline = new Net('http://127.0.0.1:1', () => Promise.reject(rejection));
+    expect(await failure(offline.getCode('13800138000'))).toEqual({
+      error: new ApiError('网络连接不可用'),
+      shown: '网络连接不可用',
+    });
+  });
+
+  it.each([
     ['as HTTP status', answer(401, '{"code":401,"msg":"token expired"}')],
     ['as envelope code', answer(200, '{"code":401,"msg":"token expired"}')],
   ])('ends the session on 401 %s only while a screen is shown', async (_, unauthorised) => {
@@ -286,8 +308,7 @@ describe('against a misbehaving server', () => {
     expect((await failure(net.queryDeviceList())).error).toEqual(new ApiError('token expired'));
     expect(Store.shared.token).toBe('');
     expect(Hud.shownTexts.filter((t) => t === '请重新登录')).toHaveLength(1);
-    const { LoginView } = await import('../login/login_view');
-    await vi.waitFor(() => expect(nav.top?.element.type).toBe(LoginView));
+    await vi.waitFor(() => expect(nav.top?.name).toBe('login'));
   });
 
   it('opens one login screen however many requests are refused at once', async () => {
@@ -299,8 +320,7 @@ describe('against a misbehaving server', () => {
       net.queryDeviceList(),
       net.queryReport('A1B2C3D4', '2025-03-05'),
     ]);
-    const { LoginView } = await import('../login/login_view');
-    await vi.waitFor(() => expect(nav.top?.element.type).toBe(LoginView));
+    await vi.waitFor(() => expect(nav.top?.name).toBe('login'));
     expect(nav.getRoutes()).toHaveLength(1);
   });
 
@@ -376,7 +396,7 @@ describe('against a misbehaving server', () => {
 
   it("sends the firmware check with its own token and never the session's", async () => {
     signIn('tok-1');
-    await net.hwCheck(' Kavrello-2C19 ', 12);
+    await net.hwCheck(' Kavrello-2C19 ', 'V12');
     expect(seen[0].headers.token).toBeUndefined();
     expect(seen[0].body).toBe('');
     expect(seen[0].query).toEqual({ MC: 'Kavrello-2C19', BBH: 'V12', token: FIRMWARE_TOKEN });

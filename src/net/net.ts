@@ -1,7 +1,8 @@
-import { createElement } from 'react';
 import { nav } from '../components/navigator';
 import { config } from '../config';
 import { Store } from '../global/store';
+import type { DownloadProgress } from '../platform/file_store';
+import { platform } from '../platform/platform';
 import { Hud } from '../utils/hud';
 import { describeError, logger } from '../utils/logger';
 import { ApiError, NETWORK_UNAVAILABLE, ReplyDecodeError } from './api_error';
@@ -26,11 +27,6 @@ const Paths = {
   shareMattress: '/velisk/memberApp/shareMattress',
   hardwareUpgrade: '/velisk/memberApp/HardwareUpgrade',
 } as const;
-
-/** Fetch rejects with a TypeError when the exchange itself fails (no connection, reset, bad name). */
-function isExchangeFailure(error: unknown): boolean {
-  return error instanceof TypeError;
-}
 
 /** The "msg" of a failure reply's body, when it has one. */
 function failureMessage(body: string): string {
@@ -96,7 +92,8 @@ export class Net {
       status = response.status;
       text = await response.text();
     } catch (error) {
-      if (!isExchangeFailure(error)) throw error;
+      // No reply at all, whatever the rejection's type: the browser's fetch rejects with a TypeError,
+      // the phone's native HTTP with errors of its own bridge.
       // The path only: the query carries the session token.
       logger.d(`Request ${path} failed: ${describeError(error)}`);
       throw new ApiError(NETWORK_UNAVAILABLE);
@@ -138,12 +135,8 @@ export class Net {
     Hud.toast('请重新登录');
     // Cleared before the login screen's code has loaded, so no later request carries the old token.
     Store.shared.logout();
-    import('../login/login_view')
-      .then(({ LoginView }) => {
-        // Several requests may fail at once: one login screen is enough.
-        if (nav.top?.element.type !== LoginView) nav.replace(createElement(LoginView));
-      })
-      .catch((error: unknown) => logger.e('Cannot open the login screen', error));
+    // Several requests may fail at once: the route opens one login screen only.
+    void nav.open('login');
   }
 
   /** SMS-code login; "data" is a list whose first element is the login record. */
@@ -201,12 +194,19 @@ export class Net {
     return this.request(Paths.shareMattress, { cdid, phonenumber: phone, token: Store.shared.token });
   }
 
-  /** The firmware check carries the firmware-check token instead of the session's. */
-  hwCheck(name: string, version: number): Promise<unknown> {
+  /** The firmware check carries the firmware-check token instead of the session's; `bbh` is "V" + version. */
+  hwCheck(name: string, bbh: string): Promise<unknown> {
     return this.request(Paths.hardwareUpgrade, undefined, {
       MC: name.trim(),
-      BBH: `V${version}`,
+      BBH: bbh,
       token: this.firmwareCheckToken,
     });
+  }
+
+  /** GETs `url` into the file `path` through this client's fetch: no session token, no envelope. */
+  download(url: string, path: string, onProgress: DownloadProgress): Promise<void> {
+    const files = platform().files;
+    if (!files) return Promise.reject(new Error('this platform stores no files'));
+    return files.download(url, path, onProgress, this.fetchFn);
   }
 }

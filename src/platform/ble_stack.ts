@@ -15,6 +15,8 @@ export interface ScanResult {
 
 export type AdapterState = 'unknown' | 'unavailable' | 'unauthorized' | 'off' | 'on';
 export type ConnectionState = 'connected' | 'disconnected';
+/** Android's connection parameter presets: high shortens the connection interval for bulk transfers. */
+export type ConnectionPriority = 'balanced' | 'high';
 
 export interface BleCharacteristic {
   readonly deviceId: string;
@@ -63,6 +65,13 @@ export interface BleStack {
   mtu(device: BleDevice): Observable<number>;
   /** Asks for an MTU and resolves with the negotiated one. Android only. */
   requestMtu(device: BleDevice, mtu: number): Promise<number>;
+  /**
+   * The longest write without response the link carries now (ATT MTU − 3), or null where the platform
+   * does not tell (Web Bluetooth, whose browser negotiates the largest MTU by itself).
+   */
+  maxWriteLength(device: BleDevice): Promise<number | null>;
+  /** Asks Android for a connection priority; a no-op elsewhere. */
+  requestConnectionPriority(device: BleDevice, priority: ConnectionPriority): Promise<void>;
   discoverServices(device: BleDevice): Promise<BleService[]>;
   setNotifyValue(characteristic: BleCharacteristic, enabled: boolean): Promise<void>;
   /** Last known value first (usually empty), then every notification in order. */

@@ -1,4 +1,9 @@
-import { BleClient, dataViewToNumbers, numbersToDataView } from '@capacitor-community/bluetooth-le';
+import {
+  BleClient,
+  ConnectionPriority as PluginPriority,
+  dataViewToNumbers,
+  numbersToDataView,
+} from '@capacitor-community/bluetooth-le';
 import { Capacitor } from '@capacitor/core';
 import { BehaviorSubject, type Observable } from 'rxjs';
 import { logger } from '../utils/logger';
@@ -9,6 +14,7 @@ import {
   type BleDevice,
   type BleService,
   type BleStack,
+  type ConnectionPriority,
   type ConnectionState,
   type ScanResult,
 } from './ble_stack';
@@ -16,6 +22,8 @@ import {
 /** The mattress service; iOS lists connected peripherals only by service. */
 const SERVICE_UUID = '0000fff0-0000-1000-8000-00805f9b34fb';
 const DEFAULT_MTU = 23;
+/** ATT header bytes of a write: the longest write is the MTU less these. */
+const ATT_WRITE_HEADER = 3;
 /** The plugin's own connect time-out, a backstop behind ours so that ours is the one that fires. */
 const PLUGIN_CONNECT_SLACK_MS = 2000;
 
@@ -130,6 +138,22 @@ export class CapacitorBleStack implements BleStack {
     const negotiated = await BleClient.getMtu(device.id);
     this.mtuSubject(device.id).next(negotiated);
     return negotiated;
+  }
+
+  /** iOS reports `maximumWriteValueLength` + 3 as its MTU, Android the negotiated MTU. */
+  async maxWriteLength(device: BleDevice): Promise<number | null> {
+    if (this.os === 'web') return null;
+    return (await BleClient.getMtu(device.id)) - ATT_WRITE_HEADER;
+  }
+
+  async requestConnectionPriority(device: BleDevice, priority: ConnectionPriority): Promise<void> {
+    if (this.os !== 'android') return;
+    await BleClient.requestConnectionPriority(
+      device.id,
+      priority === 'high'
+        ? PluginPriority.CONNECTION_PRIORITY_HIGH
+        : PluginPriority.CONNECTION_PRIORITY_BALANCED,
+    );
   }
 
   async discoverServices(device: BleDevice): Promise<BleService[]> {

@@ -1,4 +1,5 @@
 import { Capacitor } from '@capacitor/core';
+import { pluginKeepAwake } from './keep_awake';
 import type { Platform } from './platform';
 import { appKeyValueStore } from './secure_session_store';
 
@@ -7,20 +8,35 @@ export function isNativePlatform(): boolean {
 }
 
 /**
- * Android and iOS: the Bluetooth LE plugin, the Wi-Fi name, Preferences with the session in the Keychain /
- * Keystore, and the phone chrome through the Capacitor plugins. Loaded on demand, so the browser
- * bundle carries none of it.
+ * Android and iOS: the Bluetooth LE plugin, the Wi-Fi name, Preferences with the session in the
+ * Keychain / Keystore, files, the screen's keep-awake flag and the phone chrome through the Capacitor
+ * plugins. Loaded on demand, so the browser bundle carries none of it.
  */
 export async function createNativePlatform(): Promise<Platform> {
-  const [{ CapacitorBleStack }, { capacitorSystemUi }, { CapacitorWifiInfo }] = await Promise.all([
+  const [{ CapacitorBleStack }, { capacitorSystemUi }, { CapacitorWifiInfo }, files] = await Promise.all([
     import('./capacitor_ble_stack'),
     import('./capacitor_system_ui'),
     import('./capacitor_wifi_info'),
+    nativeFileStore(),
   ]);
   return {
     ble: new CapacitorBleStack(),
     store: appKeyValueStore(),
     ui: capacitorSystemUi,
     wifi: new CapacitorWifiInfo(),
+    files,
+    keepAwake: pluginKeepAwake(async () => (await import('@capacitor-community/keep-awake')).KeepAwake),
   };
+}
+
+/** Downloads go to the app's external storage directory on Android, its documents directory on iOS. */
+async function nativeFileStore() {
+  const [{ Filesystem, Directory }, { FileTransfer }, { CapacitorFileStore, nativeDownloader }] =
+    await Promise.all([
+      import('@capacitor/filesystem'),
+      import('@capacitor/file-transfer'),
+      import('./capacitor_file_store'),
+    ]);
+  const directory = Capacitor.getPlatform() === 'android' ? Directory.External : Directory.Documents;
+  return new CapacitorFileStore(Filesystem, directory, nativeDownloader(FileTransfer, Filesystem));
 }

@@ -1,4 +1,6 @@
 import type { BleStack } from './ble_stack';
+import type { FileStore } from './file_store';
+import type { KeepAwake } from './keep_awake';
 import type { KeyValueStore } from './key_value_store';
 import type { OneTapLogin } from './one_tap_login';
 import type { SystemUi } from './system_ui';
@@ -9,6 +11,10 @@ export interface Platform {
   readonly ble: BleStack;
   readonly store: KeyValueStore;
   readonly ui: SystemUi;
+  /** Downloads and stored files; absent only in tests that never touch a file. */
+  readonly files?: FileStore;
+  /** Keeps the screen on; absent only in tests. */
+  readonly keepAwake?: KeepAwake;
   /** The carrier's one-tap login; absent where no carrier SDK is available. */
   readonly oneTap?: OneTapLogin;
   /** The phone's Wi-Fi information; absent where it cannot be read (nothing is then pre-filled). */

@@ -25,7 +25,8 @@ describe('PreferencesStore', () => {
     expect(await store.getInt('missing')).toBeNull();
   });
 
-  it.each(['', 'true', '1.5', ' 1', '1e3', '0x1', '99999999999999999999'])(
+  // Only the form setInt writes counts: "01" or "+1" under the agreement key is not an agreement.
+  it.each(['', 'true', '1.5', ' 1', '1e3', '0x1', '99999999999999999999', '01', '+1', '007', '-0', '1 '])(
     'reads %j as no integer',
     async (text) => {
       const store = new PreferencesStore(preferencesOver(new Map([['k', text]])));
@@ -35,8 +36,9 @@ describe('PreferencesStore', () => {
 
   it.each([
     { text: '-3', value: -3 },
-    { text: '+7', value: 7 },
-    { text: '007', value: 7 },
+    { text: '0', value: 0 },
+    { text: '1', value: 1 },
+    { text: '120', value: 120 },
   ])('reads $text as $value', async ({ text, value }) => {
     expect(await new PreferencesStore(preferencesOver(new Map([['k', text]]))).getInt('k')).toBe(value);
   });

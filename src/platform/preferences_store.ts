@@ -3,7 +3,8 @@ import type { KeyValueStore } from './key_value_store';
 
 export type PreferencesApi = Pick<PreferencesPlugin, 'get' | 'set' | 'remove'>;
 
-const INTEGER = /^[+-]?\d+$/;
+/** The decimal form `setInt` writes: no sign but a minus, no leading zeros, no "-0". */
+const INTEGER = /^(0|-?[1-9]\d*)$/;
 
 /** The phone's preferences (localStorage in the browser). Every value is text; integers as decimals. */
 export class PreferencesStore implements KeyValueStore {
@@ -17,7 +18,7 @@ export class PreferencesStore implements KeyValueStore {
     await this.preferences.set({ key, value });
   }
 
-  /** Null when the key is missing or its text is not a whole number. */
+  /** Null when the key is missing or its text is not a whole number in the form `setInt` writes. */
   async getInt(key: string): Promise<number | null> {
     const text = await this.getString(key);
     if (text === null || !INTEGER.test(text)) return null;

@@ -1,4 +1,5 @@
 import { Assets } from '../utils/assets';
+import { devOneTapToken } from './dev_one_tap_token';
 import {
   OneTapCodes,
   type OneTapLogin,
@@ -66,8 +67,9 @@ function textStyle(text: OneTapText, color = text.color): string {
 
 /**
  * Stands in for the carrier's SDK in the browser: it draws the SDK's page from the configuration the
- * app hands over and answers the way the SDK does, with a token "onetap:<number>" that the local
- * service resolves to that number.
+ * app hands over and answers the way the SDK does, with a token for the number that the local
+ * service, in its development mode, issues and later resolves (and the SDK's token failure when it
+ * issues none).
  */
 export class SimulatedOneTapLogin implements OneTapLogin {
   private readonly listeners = new Set<(result: OneTapResult) => void>();
@@ -172,7 +174,15 @@ export class SimulatedOneTapLogin implements OneTapLogin {
       const code = drive().nextCode ?? OneTapCodes.success;
       if (code !== OneTapCodes.success) this.finish(code, '');
       else if (!PHONE.test(phone)) this.finish(OneTapCodes.tokenFailed, '');
-      else this.finish(code, `onetap:${phone}`);
+      else {
+        // Like the SDK, the page waits for the carrier's token, and a second tap asks nothing more.
+        login.disabled = true;
+        void devOneTapToken(phone).then((token) => {
+          // Left meanwhile (back key, another login screen): that page has had its answer.
+          if (this.sheet !== sheet) return;
+          this.finish(token === null ? OneTapCodes.tokenFailed : code, token ?? '');
+        });
+      }
     };
 
     const otherLink = el('button', {

@@ -4,6 +4,8 @@ import { nav } from '../components/navigator';
 // Preferences loads its browser implementation on first use; bundled with the page it costs no
 // round trip in the middle of the start.
 import '@capacitor/preferences/dist/esm/web.js';
+import { lazyFileStore } from './file_store';
+import { pluginKeepAwake } from './keep_awake';
 import type { Platform } from './platform';
 import { appKeyValueStore } from './secure_session_store';
 import { SimulatedOneTapLogin } from './simulated_one_tap_login';
@@ -17,18 +19,34 @@ import { browserSystemUi, type SystemUi } from './system_ui';
  */
 export async function createWebPlatform(): Promise<Platform> {
   const store = appKeyValueStore();
+  // The filesystem's web storage (IndexedDB) and the Screen Wake Lock, loaded when first needed.
+  const files = lazyFileStore(async () => {
+    const [{ Filesystem, Directory }, { CapacitorFileStore, webDownloader }] = await Promise.all([
+      import('@capacitor/filesystem'),
+      import('./capacitor_file_store'),
+    ]);
+    return new CapacitorFileStore(Filesystem, Directory.Documents, webDownloader(Filesystem));
+  });
+  const keepAwake = pluginKeepAwake(async () => (await import('@capacitor-community/keep-awake')).KeepAwake);
   // The same test as `config.nativeBuild`, written out so that the bundler sees a constant.
   if (import.meta.env.VITE_PLATFORM === 'native') {
     // A phone build opened in a browser talks to real controllers through Web Bluetooth.
     const { CapacitorBleStack } = await import('./capacitor_ble_stack');
-    return { ble: new CapacitorBleStack(), store, ui: webSystemUi };
+    return { ble: new CapacitorBleStack(), store, ui: webSystemUi, files, keepAwake };
   }
   const network = new HomeNetwork();
   const simulation = createSimulation({ network });
   exposeSimulation(simulation, network);
-  // The simulated phone is on the simulated network (`mattressSim.phoneSsid`).
-  const wifi = { currentSsid: async () => network.phoneSsid };
-  return { ble: simulation.stack, store, ui: webSystemUi, oneTap: new SimulatedOneTapLogin(), wifi };
+  return {
+    ble: simulation.stack,
+    store,
+    ui: webSystemUi,
+    files,
+    keepAwake,
+    oneTap: new SimulatedOneTapLogin(),
+    // The simulated phone is on the simulated network (`mattressSim.phoneSsid`).
+    wifi: { currentSsid: async () => network.phoneSsid },
+  };
 }
 
 /**

@@ -1,7 +1,6 @@
 import { nav } from '../components/navigator';
 import { Assets } from '../utils/assets';
 import { useModel } from '../utils/use_model';
-import { RegBirthdayView } from './reg_birthday_view';
 import { RegFrame } from './reg_frame';
 import { RegGenderModel } from './reg_models';
 import type { RegRecord } from './reg_record';
@@ -16,7 +15,7 @@ export function RegGenderView({ record }: { record: RegRecord }) {
   const model = useModel(() => new RegGenderModel());
   const next = () => {
     model.fillRecord(record);
-    void nav.push(<RegBirthdayView record={record} />);
+    void nav.open('reg_birthday', { record });
   };
   return (
     <RegFrame title="性别" onNext={next}>

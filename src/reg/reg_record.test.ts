@@ -1,6 +1,14 @@
 import { describe, expect, it } from 'vitest';
 import { RegBirthdayModel, RegGenderModel, RegRegionModel } from './reg_models';
-import { formatBirthday, regionText, sexOf, type RegRecord } from './reg_record';
+import {
+  birthdayWheels,
+  clampBirthday,
+  formatBirthday,
+  regionText,
+  sexOf,
+  startBirthday,
+  type RegRecord,
+} from './reg_record';
 
 describe('registration record', () => {
   it.each([
@@ -38,5 +46,36 @@ describe('registration record', () => {
       birthday: '1990-02-01',
       region: '北京-市辖区-东城区',
     });
+  });
+});
+
+describe('birthday wheels', () => {
+  const today = new Date(2026, 11, 20);
+  const ymd = (date: Date) => formatBirthday(date);
+
+  it('offer 1900 to today and start thirty years back on the same day', () => {
+    const wheels = birthdayWheels(new Date(1990, 1, 1), today);
+    expect([wheels.years[0], wheels.years.at(-1)]).toEqual([1900, 2026]);
+    expect(wheels.months).toHaveLength(12);
+    expect(wheels.days).toHaveLength(28);
+    expect(ymd(startBirthday(today))).toBe('1996-12-20');
+    expect(ymd(startBirthday(new Date(2028, 1, 29)))).toBe('1998-02-28');
+  });
+
+  it('offer no day after today in the current year and month', () => {
+    const wheels = birthdayWheels(new Date(2026, 11, 3), today);
+    expect(wheels.months.at(-1)).toBe(12);
+    expect(wheels.days.at(-1)).toBe(20);
+    expect(birthdayWheels(new Date(2025, 11, 3), today).days.at(-1)).toBe(31);
+  });
+
+  it.each([
+    [[2024, 2, 31], '2024-02-29'],
+    [[2023, 2, 31], '2023-02-28'],
+    [[2026, 12, 25], '2026-12-20'],
+    [[2030, 5, 5], '2026-05-05'],
+    [[1850, 1, 1], '1900-01-01'],
+  ])('a turn to %j lands on %s', ([year, month, day], expected) => {
+    expect(ymd(clampBirthday(year, month, day, today))).toBe(expected);
   });
 });

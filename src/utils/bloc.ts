@@ -1,4 +1,5 @@
-import { Subject, type Observable } from 'rxjs';
+import { Subject, type Observable, type Unsubscribable } from 'rxjs';
+import { Cleanups } from './cleanups';
 import { deepEqual } from './equal';
 import { logger } from './logger';
 
@@ -6,6 +7,7 @@ import { logger } from './logger';
  * Base of the app's state machines: events are queued and handled one at a time in arrival order,
  * each to its end (awaits included). `emit` publishes a new immutable state and skips one equal by
  * value to the current one. Handler errors go to `errors` and the log, never to an unhandled rejection.
+ * Timers and subscriptions started through `setTimer` and `own` end with `close`, so none outlives it.
  */
 export abstract class Bloc<E, S> {
   private current: S;
@@ -14,6 +16,7 @@ export abstract class Bloc<E, S> {
   private readonly listeners = new Set<() => void>();
   private readonly errorSubject = new Subject<unknown>();
   private closed = false;
+  private readonly cleanups = new Cleanups();
 
   readonly errors: Observable<unknown> = this.errorSubject.asObservable();
 
@@ -49,11 +52,24 @@ export abstract class Bloc<E, S> {
 
   readonly getState = (): S => this.current;
 
+  /** Stops taking events and ends every timer and subscription the state machine owns. */
   close(): void {
+    if (this.closed) return;
     this.closed = true;
     this.queue.length = 0;
     this.listeners.clear();
     this.errorSubject.complete();
+    this.cleanups.end();
+  }
+
+  /** Ends `owned` on close (at once when already closed); the returned function ends it early. */
+  protected own(owned: Unsubscribable | (() => void)): () => void {
+    return typeof owned === 'function' ? this.cleanups.add(owned) : this.cleanups.subscription(owned);
+  }
+
+  /** A one-shot timer cancelled by close; the returned function cancels it. */
+  protected setTimer(action: () => void, ms: number): () => void {
+    return this.cleanups.timeout(action, ms);
   }
 
   protected abstract onEvent(event: E): Promise<void> | void;

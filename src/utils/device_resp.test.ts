@@ -1,5 +1,7 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
+import { crc16Modbus } from '../../sim/crc16';
+import { hostileNotification, statusReply as anyStatusReply } from '../../sim/hostile_frames';
 import { ModbusProtocol } from '../command/modbus_protocol';
 import { decodeDeviceResp } from './device_resp';
 
@@ -44,11 +46,19 @@ describe('decodeDeviceResp', () => {
     expect(record).toMatchObject({ online: true, isValidPointkey: false, pointKey: null });
   });
 
-  it('decodes a damaged 35-byte reply as it is (the reply CRC is not checked)', () => {
-    const reply = statusReply({ 9: 3900 });
-    reply[33] ^= 0xff;
-    reply[0] = 0x7f;
-    expect(decodeDeviceResp(reply)?.leftSet).toBe(3900);
+  it.each([
+    // 12000 read as 44768: the flip the CRC catches
+    { what: 'a flipped set-point bit', at: 21, flip: 0x80 },
+    { what: 'a flipped mode bit', at: 3, flip: 0x20 },
+    { what: 'a wrong CRC byte', at: 33, flip: 0x01 },
+    { what: 'another slave address', at: 0, flip: 0x7e },
+    { what: 'an exception function code', at: 1, flip: 0x80 },
+    { what: 'another byte count', at: 2, flip: 0x01 },
+  ])('drops a reply with $what', ({ at, flip }) => {
+    const reply = statusReply({ 9: 12000 });
+    expect(decodeDeviceResp(reply)?.leftSet).toBe(12000);
+    reply[at] ^= flip;
+    expect(decodeDeviceResp(reply)).toBeNull();
   });
 
   it.each([0, 8, 11, 34, 36, 70])('yields nothing for %i bytes', (length) => {
@@ -72,9 +82,52 @@ describe('decodeDeviceResp', () => {
     fc.assert(
       fc.property(fc.array(anyNumber, { maxLength: 80 }), (list) => {
         const record = decodeDeviceResp(list);
-        expect(record === null).toBe(list.length !== 35);
+        if (list.length !== 35) expect(record).toBeNull();
         if (record) String(record);
       }),
+      { seed: 35, numRuns: 2000 },
+    );
+  });
+
+  it('takes only intact status replies, each field from its bytes, out of hostile notifications', () => {
+    let records = 0;
+    fc.assert(
+      fc.property(hostileNotification, (list) => {
+        const record = decodeDeviceResp(list);
+        if (!record) return;
+        records++;
+        // the frame table: 01 03 1E, registers 0 … 14 high byte first, CRC low byte first
+        expect(list.slice(0, 3)).toEqual([0x01, 0x03, 30]);
+        expect(list[33] | (list[34] << 8)).toBe(crc16Modbus(list.slice(0, 33)));
+        const word = (at: number) => list[at] * 256 + list[at + 1];
+        const valid = (list[3] & 0x20) !== 0;
+        expect({ ...record }).toEqual({
+          leftValue: word(27),
+          rightValue: word(29),
+          leftSet: word(21),
+          rightSet: word(23),
+          isValidPointkey: valid,
+          online: (list[3] & 0x10) !== 0,
+          pointKey: valid ? String.fromCharCode(...list.slice(13, 21)) : null,
+          hwVer: list[11],
+          romVer: list[12],
+        });
+        String(record);
+      }),
+      { seed: 0x5eed, numRuns: 20_000 },
+    );
+    expect(records).toBeGreaterThan(1000);
+  });
+
+  it('lets no status reply with one to three flipped bits through', () => {
+    const flips = fc.uniqueArray(fc.integer({ min: 0, max: 35 * 8 - 1 }), { minLength: 1, maxLength: 3 });
+    fc.assert(
+      fc.property(anyStatusReply, flips, (reply, bits) => {
+        const damaged = reply.slice();
+        for (const bit of bits) damaged[bit >> 3] ^= 1 << (bit & 7);
+        expect(decodeDeviceResp(damaged)).toBeNull();
+      }),
+      { seed: 3, numRuns: 5000 },
     );
   });
 });

@@ -1,5 +1,17 @@
+import { ModbusCRC } from '../command/modbus_crc';
+
 /** Length of the reply to the status read: address, function, count, 15 registers, CRC. */
 export const STATUS_FRAME_LENGTH = 35;
+
+// The reply's frame: slave 1, function 3, 30 bytes of registers 0 … 14, CRC low byte first.
+const ADDRESS = 0;
+const FUNCTION = 1;
+const BYTE_COUNT = 2;
+const CRC_LOW = 33;
+const CRC_HIGH = 34;
+const SLAVE_ADDRESS = 0x01;
+const FN_READ = 0x03;
+const REGISTER_BYTES = 30;
 
 // Byte offsets inside the status reply (registers start at byte 3, two bytes each, high first).
 const MODE_HIGH = 3; // register 0
@@ -39,12 +51,14 @@ export class DeviceRespData {
 }
 
 /**
- * Any notification of exactly 35 bytes is a status reply; its address, function, count and CRC are
- * not checked, so a damaged reply decodes as it is. Anything else gives null.
+ * The status record of a 35-byte status reply, or null for anything else. A reply whose address,
+ * function, count or CRC is wrong is dropped, as a Modbus master does: one flipped bit must not become
+ * a set point the app then steps from.
  */
 export function decodeDeviceResp(list: readonly number[]): DeviceRespData | null {
   if (list.length !== STATUS_FRAME_LENGTH) return null;
   const byte = (index: number): number => list[index] & 0xff;
+  if (!isIntactReply(list.map((value) => value & 0xff))) return null;
   const word = (index: number): number => byte(index) * 256 + byte(index + 1);
   const mode = byte(MODE_HIGH);
   const isValidPointkey = (mode & POINT_KEY_VALID_BIT) !== 0;
@@ -61,5 +75,16 @@ export function decodeDeviceResp(list: readonly number[]): DeviceRespData | null
     pointKey,
     byte(HW_VER),
     byte(ROM_VER),
+  );
+}
+
+function isIntactReply(bytes: readonly number[]): boolean {
+  const crc = ModbusCRC.caculateCRC(bytes.slice(0, CRC_LOW));
+  return (
+    bytes[ADDRESS] === SLAVE_ADDRESS &&
+    bytes[FUNCTION] === FN_READ &&
+    bytes[BYTE_COUNT] === REGISTER_BYTES &&
+    bytes[CRC_LOW] === (crc & 0xff) &&
+    bytes[CRC_HIGH] === crc >> 8
   );
 }

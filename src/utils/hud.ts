@@ -8,6 +8,14 @@ export type HudState =
   | { readonly kind: 'progress'; readonly mask: boolean; readonly text?: string }
   | { readonly kind: 'toast' | 'success' | 'error'; readonly text: string };
 
+/** One progress indicator put up by `show`: only its owner takes it down. */
+export interface HudProgress {
+  /** Still on screen (no later indicator, toast or mark has replaced it). */
+  readonly isShowing: boolean;
+  /** Takes this indicator down; does nothing once something else is showing. */
+  dismiss(): void;
+}
+
 /** How long a toast or a mark stays up. */
 export const HUD_DISPLAY_MS = 2000;
 
@@ -35,9 +43,22 @@ export class HudService {
 
   readonly getState = (): HudState => this.current;
 
-  /** Progress indicator until `dismiss`; with `mask` touches below are blocked. */
-  show(options: { mask?: boolean; text?: string } = {}): void {
-    this.set({ kind: 'progress', mask: options.mask ?? false, text: options.text });
+  /**
+   * Progress indicator until dismissed; with `mask` touches below are blocked. The handle dismisses
+   * this indicator only, never one another owner put up since.
+   */
+  show(options: { mask?: boolean; text?: string } = {}): HudProgress {
+    const state: HudState = { kind: 'progress', mask: options.mask ?? false, text: options.text };
+    this.set(state);
+    const isShowing = () => this.current === state;
+    return {
+      get isShowing() {
+        return isShowing();
+      },
+      dismiss: () => {
+        if (isShowing()) this.set({ kind: 'hidden' });
+      },
+    };
   }
 
   /** A short message; `durationMs` keeps it up longer where the reader needs the time. */

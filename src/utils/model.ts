@@ -1,15 +1,18 @@
+import type { Unsubscribable } from 'rxjs';
+import { Cleanups } from './cleanups';
+
 /**
  * Base of the screen models: fields plus change notification. A view owns its model (see
- * `useModel`); `dispose` runs every clean-up the model registered with `own` and silences it.
+ * `useModel`); `dispose` ends every timer and subscription the model started through `own`,
+ * `setTimer` and `setRepeating`, and silences it.
  */
 export class Model {
   private readonly listeners = new Set<() => void>();
-  private readonly cleanups: (() => void)[] = [];
+  private readonly cleanups = new Cleanups();
   private revision = 0;
-  private isDisposed = false;
 
   get disposed(): boolean {
-    return this.isDisposed;
+    return this.cleanups.isEnded;
   }
 
   readonly subscribe = (listener: () => void): (() => void) => {
@@ -21,21 +24,29 @@ export class Model {
   readonly getRevision = (): number => this.revision;
 
   protected notifyListeners(): void {
-    if (this.isDisposed) return;
+    if (this.disposed) return;
     this.revision++;
     for (const listener of [...this.listeners]) listener();
   }
 
-  /** Registers a clean-up (unsubscribe, clearTimeout, …) to run on dispose. */
-  protected own(cleanup: () => void): void {
-    if (this.isDisposed) cleanup();
-    else this.cleanups.push(cleanup);
+  /** Ends `owned` (a subscription or a clean-up) on dispose, at once when already disposed. */
+  protected own(owned: Unsubscribable | (() => void)): () => void {
+    return typeof owned === 'function' ? this.cleanups.add(owned) : this.cleanups.subscription(owned);
+  }
+
+  /** A one-shot timer cancelled by dispose; the returned function cancels it. */
+  protected setTimer(action: () => void, ms: number): () => void {
+    return this.cleanups.timeout(action, ms);
+  }
+
+  /** A periodic timer cancelled by dispose; the returned function cancels it. */
+  protected setRepeating(action: () => void, ms: number): () => void {
+    return this.cleanups.interval(action, ms);
   }
 
   dispose(): void {
-    if (this.isDisposed) return;
-    this.isDisposed = true;
+    if (this.disposed) return;
     this.listeners.clear();
-    for (const cleanup of this.cleanups.splice(0)) cleanup();
+    this.cleanups.end();
   }
 }

@@ -1,7 +1,12 @@
+import fc from 'fast-check';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { SimBleStack } from '../../../sim';
+import { hostileNotification } from '../../../sim/hostile_frames';
 import { ConnectDevice } from '../../app/app_event';
 import { createSimLink, hex, STATUS_READ, type SimLink } from '../../app/sim_link_fixture';
+import { HWRespMsg } from '../../command/hw_resp_msg';
+import { eventBus } from '../../event/event_bus';
+import { DeviceRespEvent } from '../../event/events';
 import { StoreKeys } from '../../global/store_keys';
 import type { BleCharacteristic } from '../../platform/ble_stack';
 import { Hud } from '../../utils/hud';
@@ -19,6 +24,7 @@ import {
   type HomeEvent,
 } from './home_event';
 import type { HomeState } from './home_state';
+import { barCells, displayedLevel, firmnessLevel } from '../firmness';
 
 const LEFT = 0x10;
 const RIGHT = 0x01;
@@ -108,6 +114,30 @@ describe('HomeBloc writes', () => {
     start(options);
     await connect();
     expect((await send(event))[0]).toBe(frame);
+  });
+
+  it('never writes a set point outside 2000 … 12000, whatever a status frame said', async () => {
+    start({ leftSet: 12000 });
+    await connect();
+    // One flipped bit: 12000 read as 44768. The damaged frame is dropped.
+    const flipped = link.controller.statusFrame();
+    flipped[21] ^= 0x80;
+    home.add(new OnHomeBleNotify(flipped));
+    await home.idle();
+    expect(home.state.leftSet).toBe(12000);
+    expect((await send(new Decrese(LEFT)))[0]).toBe('01 06 00 09 27 10 43 F4');
+
+    // A controller that reports 44768 with a good CRC: shown as reported, stepped from 12000.
+    await vi.advanceTimersByTimeAsync(6000);
+    link.controller.registers[9] = 44768;
+    home.add(new OnHomeBleNotify(link.controller.statusFrame()));
+    await home.idle();
+    expect(home.state.leftSet).toBe(44768);
+    link.controller.clearLog();
+    link.controller.faults.silent = true;
+    expect(await send(new Decrese(LEFT))).toEqual(['01 06 00 09 27 10 43 F4']);
+    link.controller.clearLog();
+    expect(await send(new Increase(LEFT))).toEqual(['01 06 00 09 2E E0 45 E0']);
   });
 
   it('writes nothing for a mask that names no half, but still watches', async () => {
@@ -205,6 +235,22 @@ describe('HomeBloc command watch', () => {
     expect(Hud.shownTexts).toEqual([COMMAND_FAILED_TEXT]);
   });
 
+  it('ends with the state machine: closing mid-command leaves no watch and no overlay behind', async () => {
+    start();
+    await connect();
+    link.controller.faults.silent = true;
+    home.add(new Max(LEFT));
+    await vi.advanceTimersByTimeAsync(1000);
+    home.close();
+    expect(Hud.state.kind).toBe('hidden');
+
+    // Another screen's indicator, up when the closed watch would have fired.
+    const other = Hud.show({ mask: true });
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(other.isShowing).toBe(true);
+    expect(Hud.shownTexts).toEqual([]);
+  });
+
   it('keeps the optimistic mode when no status comes back', async () => {
     start();
     await connect();
@@ -251,6 +297,15 @@ describe('HomeBloc status frames', () => {
     home.add(new OnHomeBleNotify(frame));
     await vi.advanceTimersByTimeAsync(5000);
     expect(Hud.shownTexts).toEqual([COMMAND_FAILED_TEXT]);
+  });
+
+  it("leaves another owner's progress indicator up", async () => {
+    start();
+    await connect();
+    const other = Hud.show({ mask: true });
+    home.add(new OnHomeBleNotify(link.controller.statusFrame()));
+    await home.idle();
+    expect(other.isShowing).toBe(true);
   });
 
   it('takes the overlay down only when it is the progress indicator', async () => {
@@ -352,5 +407,71 @@ describe('HomeBloc ordering', () => {
       'start 01 06 00 0A 07',
       'done 01 06 00 0A 07',
     ]);
+  });
+});
+
+describe('the notification path under hostile notifications', () => {
+  /** Set points in the frames the controller received: register 9 or 10 alone, or both at once. */
+  function writtenSetPoints(frames: readonly string[]): number[] {
+    return frames.flatMap((text) => {
+      const b = text.split(' ').map((byte) => parseInt(byte, 16));
+      const word = (at: number) => b[at] * 256 + b[at + 1];
+      if (b[1] === 0x06 && (b[3] === 9 || b[3] === 10)) return [word(4)];
+      if (b[1] === 0x10 && b[3] === 9) return [word(7), word(9)];
+      return [];
+    });
+  }
+
+  it('stack → Command → AppBloc → bus → HomeBloc → levels and bars: no throw, every write in range', async () => {
+    start();
+    await connect();
+    const errors: unknown[] = [];
+    link.appBloc.errors.subscribe((error) => errors.push(error));
+    home.errors.subscribe((error) => errors.push(error));
+    // The firmware upgrader's reading of the bus
+    const bus = eventBus.on(DeviceRespEvent).subscribe(({ data }) => String(HWRespMsg.from(data)));
+    const control = fc.oneof(
+      fc.constant(null),
+      fc
+        .tuple(fc.constantFrom(Min, Middle, Max, Increase, Decrese), fc.constantFrom(LEFT, RIGHT, BOTH))
+        .map(([Event, mask]) => new Event(mask)),
+      fc.constantFrom(new ModeSet(1), new ModeSet(2), new DouleOrSingle(true), new DouleOrSingle(false)),
+    );
+    let notifications = 0;
+    const written: number[] = [];
+
+    await fc.assert(
+      fc.asyncProperty(
+        fc.array(hostileNotification, { minLength: 1, maxLength: 8 }),
+        control,
+        async (frames, event) => {
+          for (const frame of frames) link.controller.inject(frame);
+          notifications += frames.length;
+          if (event) home.add(event);
+          await vi.advanceTimersByTimeAsync(20);
+          written.push(...writtenSetPoints(link.received()));
+          link.controller.clearLog();
+          const state = home.state;
+          for (const [value, set] of [
+            [state.leftValue, state.leftSet],
+            [state.rightValue, state.rightSet],
+          ]) {
+            expect(set).toBeGreaterThanOrEqual(2000);
+            expect(set).toBeLessThanOrEqual(0xffff);
+            expect(Number.isInteger(displayedLevel(set))).toBe(true);
+            expect(barCells(firmnessLevel(value), firmnessLevel(set))).toHaveLength(29);
+          }
+        },
+      ),
+      { seed: 16, numRuns: 1500 },
+    );
+    bus.unsubscribe();
+
+    expect(notifications).toBeGreaterThan(5000);
+    expect(written.length).toBeGreaterThan(300);
+    expect(written.filter((value) => value < 2000 || value > 12000)).toEqual([]);
+    expect(link.controller.registers.slice(9, 11).every((v) => v >= 2000 && v <= 12000)).toBe(true);
+    expect(errors).toEqual([]);
+    expect(link.command.device).toEqual(link.device);
   });
 });

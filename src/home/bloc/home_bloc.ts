@@ -1,9 +1,10 @@
 import { ConnectDevice } from '../../app/app_event';
 import type { AppBloc } from '../../app/app_bloc';
 import { Command } from '../../command/command';
+import { isTransferRunning } from '../../command/transfer_marker';
 import { Bloc } from '../../utils/bloc';
 import { decodeDeviceResp, STATUS_FRAME_LENGTH } from '../../utils/device_resp';
-import { Hud } from '../../utils/hud';
+import { Hud, type HudProgress } from '../../utils/hud';
 import { SET_POINT_MAX, SET_POINT_MIDDLE, SET_POINT_MIN, stepDown, stepUp } from '../firmness';
 import {
   BOTH_HALVES,
@@ -50,8 +51,10 @@ const STATIC_SINGLE_FLAG = 0x40;
  * command until the next status frame, and turns status frames into `HomeState`.
  */
 export class HomeBloc extends Bloc<HomeEvent, HomeState> {
-  /** Watch of the last command; earlier watches are not cancelled and still fire. */
-  watchTimer: ReturnType<typeof setTimeout> | null = null;
+  /** Cancels the watch of the last command; earlier watches are not cancelled and still fire. */
+  watchTimer: (() => void) | null = null;
+  /** The progress indicator of the commands in flight; other owners' indicators are left alone. */
+  private overlay: HudProgress | null = null;
   /** The restore search in progress; requests while it runs join it. */
   private restoring: Promise<void> | null = null;
 
@@ -60,6 +63,8 @@ export class HomeBloc extends Bloc<HomeEvent, HomeState> {
     initial: HomeState = new HomeState(),
   ) {
     super(initial);
+    // A screen closed mid-command leaves no blocking indicator behind.
+    this.own(() => this.overlay?.dismiss());
   }
 
   /** True for a status reply. */
@@ -69,10 +74,10 @@ export class HomeBloc extends Bloc<HomeEvent, HomeState> {
 
   /** Blocks the screen until the next status frame; after 5 s without one the command has failed. */
   watchCommand(): void {
-    Hud.show({ mask: true });
-    this.watchTimer = setTimeout(() => {
-      if (Hud.state.kind !== 'progress') return;
-      Hud.dismiss();
+    this.overlay = Hud.show({ mask: true });
+    this.watchTimer = this.setTimer(() => {
+      if (!this.overlay?.isShowing) return;
+      this.overlay.dismiss();
       Hud.toast(COMMAND_FAILED_TEXT);
     }, COMMAND_WATCH_MS);
   }
@@ -88,6 +93,8 @@ export class HomeBloc extends Bloc<HomeEvent, HomeState> {
       Hud.toast(NOT_CONNECTED_TEXT);
       return;
     }
+    // A firmware transfer holds the link: its frames are dropped, so no watch either.
+    if (isTransferRunning()) return;
     const { leftSet, rightSet, modeValue } = this.state;
     if (event instanceof Decrese) {
       if (modeValue & GET_UP_MODE) {
@@ -133,9 +140,9 @@ export class HomeBloc extends Bloc<HomeEvent, HomeState> {
   private onStatus(data: readonly number[]): void {
     const record = this.isStateData(data) ? decodeDeviceResp(data) : null;
     if (!record) return;
-    if (this.watchTimer !== null) clearTimeout(this.watchTimer);
+    this.watchTimer?.();
     this.watchTimer = null;
-    if (Hud.state.kind === 'progress') Hud.dismiss();
+    this.overlay?.dismiss();
     const modeHigh = data[MODE_HIGH] & 0xff;
     this.emit(
       this.state.copyWith({
@@ -151,7 +158,8 @@ export class HomeBloc extends Bloc<HomeEvent, HomeState> {
   }
 
   private async restore(): Promise<void> {
-    await new Promise((resolve) => setTimeout(resolve, RESTORE_DELAY_MS));
+    // Never resolves once the screen is closed: the timer ends with the state machine.
+    await new Promise<void>((resolve) => this.setTimer(resolve, RESTORE_DELAY_MS));
     // Screens rebuilt at start-up ask several times; once the link is up there is nothing to find.
     if (Command.shared.device || this.isClosed) return;
     const device = await Command.shared.restoreConnection();

@@ -1,47 +1,5 @@
-// The local cloud service for the benchmarks, in a child process with a data folder of its own.
-import { spawn } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
-
-const root = resolve(import.meta.dirname, '..');
+// Accounts and bindings at the benchmarks' local service, made over its HTTP interface.
 const CODE = '123456';
-
-export async function startBenchService(port) {
-  const dataDir = mkdtempSync(join(tmpdir(), 'norvessa-bench-'));
-  const child = spawn(
-    process.execPath,
-    [
-      resolve(root, 'node_modules/tsx/dist/cli.mjs'),
-      'server/main.ts',
-      '--host',
-      '127.0.0.1',
-      '--port',
-      String(port),
-      '--data',
-      dataDir,
-      '--sms-code',
-      CODE,
-    ],
-    { cwd: root, stdio: ['ignore', 'pipe', 'inherit'] },
-  );
-  await new Promise((resolveStarted, reject) => {
-    child.once('exit', (code) => reject(new Error(`the service exited (${code}); is port ${port} free?`)));
-    child.stdout.on('data', (chunk) => {
-      if (String(chunk).includes('listening on')) resolveStarted();
-    });
-  });
-  return {
-    url: `http://127.0.0.1:${port}`,
-    async close() {
-      child.removeAllListeners('exit');
-      const exited = new Promise((r) => child.once('exit', r));
-      child.kill();
-      await exited;
-      rmSync(dataDir, { recursive: true, force: true });
-    },
-  };
-}
 
 async function post(base, path, { body, query, token } = {}) {
   const url = new URL(`/velisk/memberApp/${path}`, base);

@@ -3,7 +3,6 @@ import { errorHud } from '../net/error_hud';
 import { Net } from '../net/net';
 import { OneTapCodes, type OneTapResult } from '../platform/one_tap_login';
 import { platform } from '../platform/platform';
-import type { RegRecord } from '../reg/reg_record';
 import { Hud } from '../utils/hud';
 import { describeError, logger } from '../utils/logger';
 import { AfterLoginModel, firstOf, isLoginRecord, type ScreenContext } from './after_login';
@@ -212,14 +211,8 @@ export class LoginModel extends AfterLoginModel {
     this.countdown = COUNTDOWN_IDLE;
     this.notifyListeners();
     Hud.dismiss();
-    const record: RegRecord = { phonenumber: this.phone };
-    try {
-      const { RegGenderView } = await import('../reg/reg_gender_view');
-      if (!this.disposed) void nav.push(<RegGenderView record={record} />);
-    } catch (error) {
-      logger.w(`Registration screens unavailable: ${describeError(error)}`);
-      if (!this.disposed) errorHud(error);
-    }
+    // The registration record starts with the number; the wizard adds a key per step.
+    void nav.open('reg_gender', { record: { phonenumber: this.phone } });
   }
 
   private async loggedIn(context: ScreenContext, record: Record<string, unknown>): Promise<void> {

@@ -1,13 +1,10 @@
-import { ArchView } from '../arch/arch_view';
 import { nav } from '../components/navigator';
 import { Store } from '../global/store';
 import { StoreKeys } from '../global/store_keys';
-import { HomePage } from '../home/home_page';
 import { platform } from '../platform/platform';
 import { Hud } from '../utils/hud';
 import { describeError, logger } from '../utils/logger';
 import { Model } from '../utils/model';
-import { VersionView } from '../version/version_view';
 
 /** The product edition: Wi-Fi (account, binding, reports) or Bluetooth (firmness control only). */
 export type Edition = 'wifi' | 'ble';
@@ -49,7 +46,7 @@ export class AfterLoginModel extends Model {
     }
     if (this.disposed) return;
     // A damaged value is no choice: ask again rather than leave the user stuck after logging in.
-    if (isEdition(stored)) this.jumpByVersion(context, stored);
+    if (isEdition(stored)) await this.jumpByVersion(context, stored);
     else await this.chooseVersion(context);
   }
 
@@ -60,24 +57,18 @@ export class AfterLoginModel extends Model {
     platform()
       .store.setString(StoreKeys.deviceVersion, edition)
       .catch((error: unknown) => logger.w(`Could not keep the edition: ${describeError(error)}`));
-    this.jumpByVersion(context, edition);
+    await this.jumpByVersion(context, edition);
   }
 
   showVersionDialog(_context: ScreenContext): Promise<Edition | undefined> {
-    return nav.showDialog<Edition>(<VersionView />, { barrierDismissible: true, backDismissible: false });
+    return nav.open<Edition>('version');
   }
 
-  jumpByVersion(context: ScreenContext, edition: string): void {
+  async jumpByVersion(context: ScreenContext, edition: string): Promise<void> {
     if (!isEdition(edition)) return;
     if (this.loginRecord) Store.shared.onLoinSuccess(this.loginRecord, false);
     Hud.showSuccess('登录成功');
-    const screen = edition === 'wifi' ? <ArchView /> : <HomePage />;
-    if (nav.top?.id === context) {
-      nav.replace(screen);
-    } else {
-      // Something was opened over this screen meanwhile: it goes, and the edition's screen comes on top.
-      nav.close(context);
-      void nav.push(screen);
-    }
+    // Something opened over this screen meanwhile goes below the edition's screen.
+    await nav.openInPlaceOf(context, edition === 'wifi' ? 'arch' : 'home');
   }
 }

@@ -1,0 +1,216 @@
+import type { APIRequestContext, FrameLocator, Page, TestInfo } from '@playwright/test';
+import { SERVICE_PORT } from '../playwright.config';
+import { expect, SMS_CODE, test } from './fixtures';
+import { StoreKeys } from '../src/global/store_keys';
+import { CONTROL_TITLE, openApp, sim, STORAGE_PREFIX } from './helpers';
+
+const MATTRESS = 'HLK-BLE_7A3F';
+const SERVICE = `http://127.0.0.1:${SERVICE_PORT}`;
+const DESKTOP = { viewport: { width: 1366, height: 800 }, isMobile: false, hasTouch: false };
+
+/** A phone number no other test uses: the service's accounts last for the whole run. */
+function phoneFor(info: TestInfo, n = 0): string {
+  let hash = 0;
+  for (const c of `demo/${info.titlePath.join('/')}#${info.repeatEachIndex}#${info.retry}#${n}`)
+    hash = (hash * 31 + c.charCodeAt(0)) >>> 0;
+  return `153${String(hash % 100_000_000).padStart(8, '0')}`;
+}
+
+/** Signs a user up straight at the service, as the app would have done on another phone. */
+async function register(request: APIRequestContext, phone: string): Promise<void> {
+  const post = async (path: string, init: { data?: object; params?: Record<string, string> }) => {
+    const reply = await (await request.post(`${SERVICE}/velisk/memberApp/${path}`, init)).json();
+    expect(reply.code, `${path}: ${reply.msg}`).toBe(200);
+  };
+  await post('getCode', { data: { phonenumber: phone } });
+  await post('verificationCode', { params: { phonenumber: phone, code: SMS_CODE } });
+  await post('register', {
+    data: { phonenumber: phone, sex: '1', birthday: '1985-06-15', region: '上海市-市辖区-黄浦区' },
+  });
+}
+
+/** The app in the phone frame; its pages are looked for in the frame's own document. */
+function app(page: Page): FrameLocator {
+  return page.frameLocator('iframe[title="Norvessa"]');
+}
+
+function visibleAppPage(page: Page) {
+  return app(page).locator('[data-nav-route]:not([aria-hidden="true"])');
+}
+
+function panel(page: Page) {
+  return page.getByRole('complementary', { name: 'Simulator' });
+}
+
+/** Opens the demo page with the given stored keys seeded once, before the app's first script. */
+async function openDemo(page: Page, stored: Record<string, string>): Promise<void> {
+  await page.addInitScript(
+    ({ prefix, entries }) => {
+      if (sessionStorage.getItem('nv-e2e-seeded')) return;
+      sessionStorage.setItem('nv-e2e-seeded', '1');
+      for (const [key, value] of Object.entries(entries)) localStorage.setItem(prefix + key, value);
+    },
+    { prefix: STORAGE_PREFIX, entries: stored },
+  );
+  await page.goto('/');
+  await expect(visibleAppPage(page)).toBeVisible();
+}
+
+async function openLinkedDemo(page: Page): Promise<void> {
+  await openDemo(page, { [StoreKeys.licenseKnown]: '1', [StoreKeys.deviceUuid]: MATTRESS });
+  await expect(app(page).getByRole('status')).toContainText('设备已连接');
+  await expect(panel(page).getByRole('button', { name: MATTRESS })).toContainText('connected');
+}
+
+test.describe('at desktop size', () => {
+  test.use(DESKTOP);
+
+  test('the frame holds the app at phone size, and the consent card works in it', async ({ page }) => {
+    await openDemo(page, {});
+    const frame = page.locator('iframe[title="Norvessa"]');
+    const inner = await (await frame.elementHandle())!.contentFrame();
+    expect(await inner!.evaluate(() => [window.innerWidth, window.innerHeight])).toEqual([390, 844]);
+    // Scaled down to the window's height, centred with the panel beside it.
+    const box = (await frame.boundingBox())!;
+    expect(box.height).toBeLessThanOrEqual(800);
+    expect(box.width / box.height).toBeCloseTo(390 / 844, 2);
+    const phone = (await page.locator('.nv-demo__phone').boundingBox())!;
+    const aside = (await panel(page).boundingBox())!;
+    expect(aside.x).toBeGreaterThan(phone.x + phone.width);
+    expect(Math.abs(phone.x - (1366 - aside.x - aside.width))).toBeLessThan(2);
+
+    const card = app(page).getByRole('region', { name: '用户服务协议和隐私政策' });
+    const agree = card.getByRole('button', { name: '同意', exact: true });
+    await expect(agree).toBeInViewport();
+    await expect(card.getByRole('button', { name: '取消' })).toBeInViewport();
+    await card.getByRole('checkbox').check();
+    await agree.click();
+    await expect(visibleAppPage(page).getByRole('heading', { name: CONTROL_TITLE })).toBeVisible();
+  });
+
+  test('"drop" in the panel cuts the link, and the app links up again by itself', async ({ page }) => {
+    await openLinkedDemo(page);
+    await panel(page).getByRole('button', { name: 'drop', exact: true }).click();
+    await expect(app(page).getByRole('status')).toContainText('设备已断开');
+    await expect(app(page).getByRole('status')).toContainText('设备已连接', { timeout: 15_000 });
+    await expect(panel(page).getByRole('button', { name: MATTRESS })).toContainText('connected');
+  });
+
+  test('a tap on "加" shows its frame in the log with its meaning; the log filters and copies', async ({
+    page,
+    context,
+  }) => {
+    await context.grantPermissions(['clipboard-read', 'clipboard-write']);
+    await openLinkedDemo(page);
+    const log = panel(page).getByRole('list', { name: 'Frames' });
+    await app(page).getByRole('group', { name: '左侧' }).getByRole('button', { name: '加' }).click();
+    const write = log.getByRole('listitem').filter({ hasText: 'write register 9 (left set) = 4100' });
+    await expect(write).toContainText('rx');
+    await expect(write).toContainText('01 06 00 09 10 04 55 CB');
+    // The newest first: the acknowledgement and the status that follow are above the write.
+    await expect(log.getByRole('listitem').first()).not.toContainText('write register 9');
+
+    await panel(page).getByRole('searchbox', { name: 'Filter frames' }).fill('register 9');
+    await expect(log.getByRole('listitem')).toHaveText([
+      /ack register 9 \(left set\) = 4100/,
+      /write register 9/,
+    ]);
+    await panel(page).getByRole('button', { name: 'copy' }).click();
+    const copied = await page.evaluate(() => navigator.clipboard.readText());
+    expect(copied.split('\n')).toEqual([
+      expect.stringMatching(/ tx 01 06 00 09 10 04 55 CB {2}ack register 9 \(left set\) = 4100$/),
+      expect.stringMatching(/ rx 01 06 00 09 10 04 55 CB {2}write register 9 \(left set\) = 4100$/),
+    ]);
+  });
+
+  test('fault buttons follow the switches however they are turned', async ({ page }) => {
+    await openLinkedDemo(page);
+    const silent = panel(page).getByRole('button', { name: 'fall silent' });
+    await expect(silent).toHaveAttribute('aria-pressed', 'false');
+    // The page's console reaches the simulation in the frame, as it did without one.
+    await (await sim(page)).evaluate((s, name) => (s.controller(name).faults.silent = true), MATTRESS);
+    await expect(silent).toHaveAttribute('aria-pressed', 'true');
+    await silent.click();
+    expect(await (await sim(page)).evaluate((s, name) => s.controller(name).faults.silent, MATTRESS)).toBe(
+      false,
+    );
+    await panel(page).getByRole('button', { name: 'random' }).click();
+    expect(await (await sim(page)).evaluate((s, name) => s.controller(name).faults.garbage, MATTRESS)).toBe(
+      'random',
+    );
+  });
+
+  test('the app is up and working before the panel has loaded', async ({ page }) => {
+    let release = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await page.route(/\/sim_panel-[^/]*\.js$/, async (route) => {
+      await held;
+      await route.continue();
+    });
+    await openDemo(page, { [StoreKeys.licenseKnown]: '1', [StoreKeys.deviceUuid]: MATTRESS });
+    await expect(app(page).getByRole('status')).toContainText('设备已连接');
+    await expect(panel(page)).toBeEmpty();
+    release();
+    await expect(panel(page).getByRole('button', { name: MATTRESS })).toBeVisible();
+  });
+
+  test('the service state shows "—" quietly where the service has no development endpoints', async ({
+    page,
+  }) => {
+    await page.route(`${SERVICE}/dev/**`, (route) => route.fulfill({ status: 404 }));
+    await openLinkedDemo(page);
+    await expect(panel(page).getByLabel('Last SMS code')).toHaveText('—');
+  });
+
+  test('the panel shows the last SMS code after "获取验证码", then the user and their mattresses', async ({
+    page,
+    request,
+  }, info) => {
+    const phone = phoneFor(info);
+    await register(request, phone);
+    await openDemo(page, { [StoreKeys.licenseKnown]: '1', [StoreKeys.deviceVersion]: 'ble' });
+    const frame = app(page);
+    await visibleAppPage(page).getByRole('button', { name: '查看更多选项' }).click();
+    await frame.getByRole('menuitem', { name: '登录' }).click();
+    await frame
+      .getByRole('dialog', { name: '本机号码一键登录' })
+      .getByRole('button', { name: '其他手机号登录' })
+      .click();
+    // Someone else's code first, so that ours must replace it in the panel.
+    const other = phoneFor(info, 1);
+    await request.post(`${SERVICE}/velisk/memberApp/getCode`, { data: { phonenumber: other } });
+    await panel(page).getByRole('button', { name: 'refresh' }).click();
+    await expect(panel(page).getByLabel('Last SMS code')).toContainText(`to ${other}`);
+
+    const form = visibleAppPage(page);
+    await form.getByPlaceholder('请输入手机号').fill(phone);
+    await form.locator('.nv-login-code-button').click();
+    await expect(frame.getByRole('status')).toContainText('发送成功');
+    // The last code of the whole service: a test elsewhere sending one at this very moment would show.
+    await expect(panel(page).getByLabel('Last SMS code')).toContainText(`${SMS_CODE} to ${phone}`);
+
+    await form.getByPlaceholder('请输入验证码').fill(SMS_CODE);
+    await form.getByRole('checkbox', { name: '同意隐私政策' }).click();
+    await form.getByRole('button', { name: '登录', exact: true }).click();
+    await expect(frame.getByRole('status')).toContainText('登录成功');
+    await expect(panel(page).getByLabel('Signed in')).toHaveText(phone);
+    await expect(panel(page).getByLabel('Bound mattresses')).toHaveText('none');
+
+    const bind = await request.post(`${SERVICE}/dev/bind`, {
+      data: { phone, cdid: 'V5D80R3T', mac: 'KVR-5D80' },
+    });
+    expect(bind.status()).toBe(200);
+    await panel(page).getByRole('button', { name: 'refresh' }).click();
+    await expect(panel(page).getByLabel('Bound mattresses')).toHaveText('KVR-5D80 · key V5D80R3T');
+  });
+});
+
+test('at phone size there is neither frame nor panel, and neither is loaded', async ({ page }) => {
+  const loaded: string[] = [];
+  page.on('request', (request) => loaded.push(request.url()));
+  await openApp(page);
+  await expect(page.getByRole('heading', { name: CONTROL_TITLE })).toBeVisible();
+  await expect(page.locator('iframe[title="Norvessa"]')).toHaveCount(0);
+  await expect(panel(page)).toHaveCount(0);
+  expect(loaded.filter((url) => /demo_page|sim_panel/.test(url))).toEqual([]);
+});

@@ -1,0 +1,39 @@
+import { SMS_CODE, expect, test } from './fixtures';
+import { openApp } from './helpers';
+
+test('the console scan finds the SMS code, a session token and a typed password', async ({
+  page,
+  secretWatch,
+}) => {
+  await openApp(page);
+  const token = 'c0ffee-5e55-10n';
+  await page.evaluate(
+    ([key, token]) => localStorage.setItem(key, JSON.stringify({ token, phonenumber: '13800138000' })),
+    ['CapacitorStorage._user_cache', token],
+  );
+  await page.evaluate(() => {
+    const field = document.createElement('input');
+    field.type = 'password';
+    field.id = 'probe';
+    document.body.append(field);
+  });
+  await page.locator('#probe').fill('hunter2!');
+  await page.evaluate(
+    ([code, token]) => {
+      console.log(`code ${code}`);
+      console.warn(`token ${token}`);
+      console.debug(`typed ${(document.getElementById('probe') as HTMLInputElement).value}`);
+    },
+    [SMS_CODE, token],
+  );
+  secretWatch.addToken(token);
+  await expect
+    .poll(() => secretWatch.leaks().map((leak) => leak.split(':')[0]))
+    .toEqual([
+      'SMS code in console.log',
+      'session token in console.warning',
+      'typed password in console.debug',
+    ]);
+  // The probe's own lines are not a fault of the app.
+  secretWatch.lines.length = 0;
+});

@@ -1,0 +1,155 @@
+import type { Page } from '@playwright/test';
+import { expect, test } from './fixtures';
+import { SERVICE_PORT } from '../playwright.config';
+import type { FlasherFaults } from '../sim/index';
+import { StoreKeys } from '../src/global/store_keys';
+import { clearFrames, expectToast, frames, hud, openApp, sim } from './helpers';
+
+/** Runs the older firmware in the demo: connecting it offers the update. */
+const MATTRESS = 'KVR-5D80';
+
+/** Starts linked to the old controller and waits for the offer. */
+async function openOffer(page: Page) {
+  await openApp(page, { stored: { [StoreKeys.deviceUuid]: MATTRESS } });
+  const dialog = page.getByRole('dialog');
+  await expect(dialog.getByRole('heading', { name: '发现新的设备固件 V10' })).toBeVisible();
+  await expect(dialog).toContainText('更新已就绪');
+  await clearFrames(page, MATTRESS);
+  return dialog;
+}
+
+async function setFlasherFault<K extends keyof FlasherFaults>(page: Page, fault: K, value: FlasherFaults[K]) {
+  await (
+    await sim(page)
+  ).evaluate(
+    (s, { name, fault, value }) => Object.assign(s.controller(name).flasher.faults, { [fault]: value }),
+    {
+      name: MATTRESS,
+      fault,
+      value,
+    },
+  );
+}
+
+test.describe('firmware upgrade', () => {
+  test('offers the update, transfers it block by block and comes back on the new version', async ({
+    page,
+  }) => {
+    test.setTimeout(60_000);
+    const dialog = await openOffer(page);
+    // Slow enough replies that every percentage is drawn.
+    await setFlasherFault(page, 'replyDelayMs', 40);
+    await page.evaluate(() => {
+      const seen: string[] = [];
+      (window as unknown as { percents: string[] }).percents = seen;
+      new MutationObserver(() => {
+        const text = document.querySelector('.nv-upgrade-percent')?.textContent;
+        if (text && seen.at(-1) !== text) seen.push(text);
+      }).observe(document.body, { subtree: true, childList: true, characterData: true });
+    });
+
+    await dialog.getByRole('button', { name: '立即更新' }).click();
+    await expect(dialog).toContainText('正在准备更新…');
+    await expect(dialog.getByRole('button', { name: '立即更新' })).toHaveCount(0);
+    await expect(dialog).toContainText('正在传输固件…');
+    await expect(dialog).toContainText(/\d+\.\d KB\/s · 剩余 \d+:\d\d/);
+
+    // Control taps while the transfer runs (the dialog covers the screen, so they are dispatched).
+    await page.evaluate(() => {
+      for (const name of ['加', '减', '最硬', '最软']) {
+        document.querySelectorAll<HTMLElement>(`[aria-label="${name}"]`).forEach((button) => button.click());
+      }
+    });
+
+    await expect(dialog).toContainText('正在等待设备重启…', { timeout: 20_000 });
+    await expect(dialog.getByRole('progressbar')).toBeVisible();
+    await expect(dialog).toContainText('固件更新成功', { timeout: 4_000 });
+    await expect(dialog.getByRole('img', { name: '更新完成' })).toBeVisible();
+    await expect(page.getByRole('dialog')).toHaveCount(0, { timeout: 4_000 });
+
+    const percents = await page.evaluate(() => (window as unknown as { percents: string[] }).percents);
+    const values = percents.map((text) => Number(text.replace('%', '')));
+    expect(values.at(-1)).toBe(100);
+    expect(values.every((value, i) => i === 0 || value > values[i - 1])).toBe(true);
+
+    // Only firmware frames went out until the complete message: the taps wrote nothing.
+    const sent = await frames(page, MATTRESS);
+    const complete = sent.indexOf('0xAA 0x00 0x08 0x00 0x00 0x00 0x00 0x03 0x0B 0xBB');
+    expect(complete).toBeGreaterThan(0);
+    expect(sent.slice(0, complete + 1).every((frame) => frame.startsWith('0xAA'))).toBe(true);
+
+    const image = await fetch(
+      `http://127.0.0.1:${SERVICE_PORT}/velisk/memberApp/firmware/${MATTRESS}/V11.bin`,
+    );
+    const expected = [...new Uint8Array(await image.arrayBuffer())];
+    const handle = await sim(page);
+    expect(await handle.evaluate((s, name) => s.controller(name).firmware, MATTRESS)).toEqual(expected);
+    // The controller restarts on V11 and the app links up again by itself.
+    await expect.poll(() => handle.evaluate((s, name) => s.controller(name).romVer, MATTRESS)).toBe(11);
+    await expect
+      .poll(() => handle.evaluate((s, name) => s.controller(name).connected, MATTRESS), { timeout: 15_000 })
+      .toBe(true);
+    await expectToast(page, '设备已连接');
+  });
+
+  test.describe('with the page clock', () => {
+    test.beforeEach(async ({ page }) => {
+      await page.clock.install();
+    });
+
+    test('no answer to the init message: the error toast at 5 s', async ({ page }) => {
+      const dialog = await openOffer(page);
+      await setFlasherFault(page, 'init', 'never');
+      await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000);
+      await dialog.getByRole('button', { name: '立即更新' }).click();
+      await expect(dialog).toContainText('正在准备更新…');
+      await page.clock.runFor(4_900);
+      await expect(page.getByRole('dialog')).toHaveCount(1);
+      expect((await frames(page, MATTRESS)).filter((f) => f.startsWith('0xAA'))).toHaveLength(4);
+      await page.clock.runFor(100);
+      await expectToast(page, '更新固件时出现错误(1:500)');
+      await expect(page.getByRole('dialog')).toHaveCount(0);
+    });
+
+    test('a refused block: the toast gives the step and the result', async ({ page }) => {
+      const dialog = await openOffer(page);
+      await setFlasherFault(page, 'refuseBlock', { index: 2, result: 3 });
+      await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000);
+      await dialog.getByRole('button', { name: '立即更新' }).click();
+      await expect(dialog).toContainText('正在准备更新…');
+      await page.clock.runFor(2_000);
+      await expectToast(page, '更新固件时出现错误(2:3)');
+      await expect(page.getByRole('dialog')).toHaveCount(0);
+    });
+
+    test('a controller that falls silent mid-way: the time-out toast', async ({ page }) => {
+      const dialog = await openOffer(page);
+      await setFlasherFault(page, 'silentAfterBlock', 5);
+      await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000);
+      await dialog.getByRole('button', { name: '立即更新' }).click();
+      await expect(dialog).toContainText('正在准备更新…');
+      await page.clock.runFor(2_000);
+      await expect(dialog).toContainText('正在传输固件…');
+      await expect(hud(page)).toBeEmpty();
+      await page.clock.runFor(5_000);
+      await expectToast(page, '更新固件时出现错误(2:501)');
+      await expect(page.getByRole('dialog')).toHaveCount(0);
+    });
+  });
+
+  test('a link whose MTU cannot carry a block refuses with the error toast', async ({ page }) => {
+    const dialog = await openOffer(page);
+    await (await sim(page)).evaluate((s, name) => s.stack.limitMtu(name, 100), MATTRESS);
+    await dialog.getByRole('button', { name: '立即更新' }).click();
+    await expectToast(page, '更新固件时出现错误(1:504)');
+    await expect(page.getByRole('dialog')).toHaveCount(0);
+    expect((await frames(page, MATTRESS)).filter((f) => f.startsWith('0xAA'))).toEqual([]);
+  });
+
+  test('the back action leaves the dialog open', async ({ page }) => {
+    const dialog = await openOffer(page);
+    await page.keyboard.press('Escape');
+    await page.mouse.click(10, 10);
+    await expect(dialog).toBeVisible();
+  });
+});

@@ -1,0 +1,71 @@
+import fc from 'fast-check';
+import { describe, expect, it } from 'vitest';
+import { ModbusCRC } from '../command/modbus_crc';
+import { MattressController } from '../../sim/mattress_controller';
+import { crc16, describeFrame, hexBytes } from './frame_meaning';
+
+const hex = (text: string): number[] => text.split(' ').map((b) => parseInt(b, 16));
+
+function withCrc(bytes: number[]): number[] {
+  const crc = ModbusCRC.caculateCRC(bytes);
+  return [...bytes, crc & 0xff, crc >> 8];
+}
+
+describe('describeFrame', () => {
+  it.each([
+    ['rx', '01 03 00 00 00 0F 05 CE', 'status read'],
+    ['rx', '01 06 00 09 10 68 55 E6', 'write register 9 (left set) = 4200'],
+    ['tx', '01 06 00 09 10 68 55 E6', 'ack register 9 (left set) = 4200'],
+    ['rx', '01 06 00 09 10 68 55 E7', '8 bytes, bad CRC'],
+    ['rx', '01 06', '2 bytes, too short'],
+    // The worked frames of the firmware transfer.
+    ['rx', 'AA 00 0A 00 00 00 00 01 12 34 51 BB', 'firmware init, image of 4660 bytes'],
+    ['rx', 'AA 00 0B 01 00 01 02 02 01 02 03 17 BB', 'firmware block 2 (3 bytes)'],
+    ['rx', 'AA 00 08 00 00 00 00 03 0B BB', 'firmware complete'],
+    ['rx', 'AA 00 08 00 00 00 00 03 0C BB', 'firmware frame, bad checksum'],
+  ] as const)('%s %s → %s', (dir, frame, meaning) => {
+    expect(describeFrame(dir, hex(frame))).toBe(meaning);
+  });
+
+  it('reads the set points, measured values, version and mode bits of a status reply', () => {
+    const controller = new MattressController({ name: 'KVR-T', romVer: 12, online: true, leftSet: 4200 });
+    controller.registers[9] = 5000;
+    controller.registers[0] |= 0x0001;
+    expect(describeFrame('tx', controller.statusFrame())).toBe(
+      'status: left 5000/4200 · right 3900/3900 · v12 · sleep, online, key valid',
+    );
+  });
+
+  it('names multi-register writes, refusals and the firmware replies', () => {
+    expect(describeFrame('rx', withCrc(hex('01 10 00 09 00 02 04 2E E0 2E E0')))).toBe(
+      'write registers 9–10 = 12000, 12000',
+    );
+    expect(describeFrame('tx', withCrc(hex('01 86 02')))).toBe('refused function 06: illegal address');
+    // Reply to block 12 (start 12 × 128 = 0x0600) with result 2.
+    const reply = [0x00, 0x09, 0x06, 0x00, 0x06, 0x7f, 0x02, 0x02];
+    const sum = reply.reduce((a, b) => (a + b) & 0xff, 0);
+    expect(describeFrame('tx', [0xaa, ...reply, sum, 0xbb])).toBe('firmware block 12 refused: bad address');
+  });
+
+  it('shows the SSID of a credentials frame but never its password', () => {
+    const utf8 = (text: string) => [...new TextEncoder().encode(text)];
+    const payload = [0x02, ...utf8('家里的网'), 0x1f, ...utf8('hunter22'), 0x03];
+    const meaning = describeFrame('rx', withCrc([0x01, 0x05, payload.length, ...payload]));
+    expect(meaning).toBe('Wi-Fi credentials "家里的网", password ••••••');
+    expect(meaning).not.toContain('hunter22');
+  });
+
+  it('computes the CRC the way the app does and never throws on random bytes', () => {
+    fc.assert(
+      fc.property(
+        fc.array(fc.integer({ min: 0, max: 255 }), { minLength: 1, maxLength: 64 }),
+        fc.boolean(),
+        (bytes, rx) => {
+          expect(crc16(bytes)).toBe(ModbusCRC.caculateCRC(bytes));
+          expect(typeof describeFrame(rx ? 'rx' : 'tx', bytes)).toBe('string');
+        },
+      ),
+    );
+    expect(hexBytes([0x01, 0xaf])).toBe('01 AF');
+  });
+});

@@ -1,0 +1,97 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createSimulation, type MattressController } from '../../sim';
+import { Command } from '../command/command';
+import { eventBus } from '../event/event_bus';
+import { DeviceRespEvent } from '../event/events';
+import type { BleDevice } from '../platform/ble_stack';
+import { MemoryKeyValueStore } from '../platform/key_value_store';
+import { Hud } from '../utils/hud';
+import {
+  LINK_READ_MS,
+  linkStatus,
+  linkStatusText,
+  readLinkStatus,
+  statusKnown,
+  type LinkStatus,
+} from './link_status';
+
+const deviceOf = (controller: MattressController): BleDevice => ({
+  id: controller.id,
+  name: controller.name,
+});
+
+let command: Command;
+let controller: MattressController;
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  Hud.reset();
+  const sim = createSimulation();
+  controller = sim.controllers[0];
+  command = new Command(sim.stack, new MemoryKeyValueStore());
+});
+
+afterEach(() => vi.useRealTimers());
+
+async function connect(): Promise<void> {
+  const linked = command.connect(deviceOf(controller));
+  await vi.advanceTimersByTimeAsync(500);
+  expect(await linked).not.toBeNull();
+}
+
+describe('link status', () => {
+  it.each([
+    [{ device: null, isConnecting: false }, false, 'disconnected', '未连接'],
+    [{ device: null, isConnecting: true }, false, 'connecting', '正在连接…'],
+    [{ device: null, isConnecting: false }, true, 'connecting', '正在连接…'],
+    [{ device: { id: 'a', name: 'KVR-1' }, isConnecting: false }, true, 'connected', null],
+  ] as const)('%j, scanning %s: %s, line %j', (fields, scanning, status, text) => {
+    expect(readLinkStatus(fields, scanning)).toBe(status);
+    expect(linkStatusText(status)).toBe(text);
+  });
+
+  it('follows an attempt, the link and its drop', async () => {
+    const seen: LinkStatus[] = [];
+    const subscription = linkStatus(command).subscribe((status) => seen.push(status));
+    await vi.advanceTimersByTimeAsync(0);
+    const linked = command.connect(deviceOf(controller));
+    await vi.advanceTimersByTimeAsync(LINK_READ_MS);
+    await vi.advanceTimersByTimeAsync(500);
+    await linked;
+    controller.drop();
+    await vi.advanceTimersByTimeAsync(LINK_READ_MS);
+    subscription.unsubscribe();
+    expect(seen).toEqual(['disconnected', 'connecting', 'connected', 'disconnected']);
+  });
+
+  it('knows the mattress from the first status frame of a link until the link drops', async () => {
+    await connect();
+    const seen: boolean[] = [];
+    const subscription = statusKnown(command, null).subscribe((known) => seen.push(known));
+    // An acknowledgement is no status.
+    eventBus.fire(
+      new DeviceRespEvent(deviceOf(controller), [0x01, 0x06, 0x00, 0x09, 0x10, 0x68, 0x5d, 0xd6]),
+    );
+    await vi.advanceTimersByTimeAsync(LINK_READ_MS);
+    expect(seen).toEqual([false]);
+    eventBus.fire(new DeviceRespEvent(deviceOf(controller), controller.statusFrame()));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(seen).toEqual([false, true]);
+    controller.drop();
+    await vi.advanceTimersByTimeAsync(LINK_READ_MS);
+    expect(seen).toEqual([false, true, false]);
+    subscription.unsubscribe();
+  });
+
+  it('trusts the last notification of a live link, and none without a link', async () => {
+    const frame = controller.statusFrame();
+    const first = (source: ReturnType<typeof statusKnown>) => {
+      let value: boolean | undefined;
+      source.subscribe((known) => (value ??= known)).unsubscribe();
+      return value;
+    };
+    expect(first(statusKnown(command, frame))).toBe(false);
+    await connect();
+    expect(first(statusKnown(command, frame))).toBe(true);
+  });
+});

@@ -1,0 +1,20 @@
+import { Command } from '../command/command';
+import { HWUpgrader } from '../command/hw_upgrader';
+import { nav } from '../components/navigator';
+import { Net } from '../net/net';
+import type { BleDevice } from '../platform/ble_stack';
+
+/**
+ * The once-per-run firmware check of a connected controller: asks the service, downloads a newer
+ * image in the background and then offers it in the upgrade dialog. Nothing is shown otherwise.
+ */
+export function discoverUpdate(device: BleDevice, romVer: number): Promise<void> {
+  const upgrader = new HWUpgrader(device, Command.shared);
+  const version = `V${romVer}`;
+  return upgrader.check(device.name.trim(), version, (offer) => {
+    void upgrader.downloadBinaryFile(Net.shared.baseUrl + offer.url, (_fraction, total, path) => {
+      if (path === undefined || !nav.hasContext) return;
+      void nav.open('upgrade', { path, size: total, version, upgrader });
+    });
+  });
+}
