@@ -165,10 +165,18 @@ describe('provisioning', () => {
     // Another account owns the mattress already.
     await Net.shared.bindDevice(link.controller.pointKey, link.device.name);
     await service.signIn(String(nextPhone++));
+    // The service's own words for it.
+    const refusal = await Net.shared.bindDevice(link.controller.pointKey, link.device.name).then(
+      () => '',
+      (error: Error) => error.message,
+    );
+    expect(refusal).not.toBe('');
+    const before = service.count('binding');
     const model = open();
     await pass(5000);
-    await vi.waitFor(() => expect(Hud.shownTexts).toContain('该床垫已被其他用户绑定'));
-    expect(Hud.shownTexts.filter((t) => t !== '设备已连接')).toEqual([ONLINE_TEXT, '该床垫已被其他用户绑定']);
+    await vi.waitFor(() => expect(Hud.shownTexts).toContain(refusal));
+    expect(Hud.shownTexts.filter((t) => t !== '设备已连接')).toEqual([ONLINE_TEXT, refusal]);
+    expect(service.count('binding') - before).toBe(1);
     expect(model.onlineSeen).toBe(true);
     await pass(25_000, 1000);
     expect(Hud.state).toEqual({ kind: 'toast', text });
