@@ -1,4 +1,4 @@
-import { firstValueFrom, interval, timeout, type Observable, type Subscription } from 'rxjs';
+import { firstValueFrom, interval, Subject, timeout, type Observable, type Subscription } from 'rxjs';
 import { filter, map, skip, take } from 'rxjs/operators';
 import { ConnectDevice } from '../app/app_event';
 import { StoreKeys } from '../global/store_keys';
@@ -66,12 +66,37 @@ export class Command {
 
   /** The connected controller's firmware has been checked in this run (set by the app state machine). */
   versionChecked = false;
-  device: BleDevice | null = null;
+  private linkedDevice: BleDevice | null = null;
+  private connecting = false;
+  private readonly linkChanges = new Subject<void>();
+  /** Fires whenever `device` or `isConnecting` changes, so a screen can show the link without polling. */
+  readonly linkChanged: Observable<void> = this.linkChanges.asObservable();
+
+  /** The controller of the current link, or null. */
+  get device(): BleDevice | null {
+    return this.linkedDevice;
+  }
+
+  set device(device: BleDevice | null) {
+    if (device === this.linkedDevice) return;
+    this.linkedDevice = device;
+    this.linkChanges.next();
+  }
+
+  /** A connection attempt is running; a second `connect` or `restoreConnection` returns null at once. */
+  get isConnecting(): boolean {
+    return this.connecting;
+  }
+
+  set isConnecting(connecting: boolean) {
+    if (connecting === this.connecting) return;
+    this.connecting = connecting;
+    this.linkChanges.next();
+  }
+
   service: BleService | null = null;
   writeCharacteristic: BleCharacteristic | null = null;
   notifyCharacteristic: BleCharacteristic | null = null;
-  /** A connection attempt is running; a second `connect` or `restoreConnection` returns null at once. */
-  isConnecting = false;
   appBloc: ConnectRequestSink | null = null;
 
   private reconnectTimer: Subscription | null = null;

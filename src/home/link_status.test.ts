@@ -6,14 +6,7 @@ import { DeviceRespEvent } from '../event/events';
 import type { BleDevice } from '../platform/ble_stack';
 import { MemoryKeyValueStore } from '../platform/key_value_store';
 import { Hud } from '../utils/hud';
-import {
-  LINK_READ_MS,
-  linkStatus,
-  linkStatusText,
-  readLinkStatus,
-  statusKnown,
-  type LinkStatus,
-} from './link_status';
+import { linkStatus, linkStatusText, readLinkStatus, statusKnown, type LinkStatus } from './link_status';
 
 const deviceOf = (controller: MattressController): BleDevice => ({
   id: controller.id,
@@ -55,11 +48,11 @@ describe('link status', () => {
     const subscription = linkStatus(command).subscribe((status) => seen.push(status));
     await vi.advanceTimersByTimeAsync(0);
     const linked = command.connect(deviceOf(controller));
-    await vi.advanceTimersByTimeAsync(LINK_READ_MS);
+    await vi.advanceTimersByTimeAsync(0);
     await vi.advanceTimersByTimeAsync(500);
     await linked;
     controller.drop();
-    await vi.advanceTimersByTimeAsync(LINK_READ_MS);
+    await vi.advanceTimersByTimeAsync(0);
     subscription.unsubscribe();
     expect(seen).toEqual(['disconnected', 'connecting', 'connected', 'disconnected']);
   });
@@ -72,13 +65,13 @@ describe('link status', () => {
     eventBus.fire(
       new DeviceRespEvent(deviceOf(controller), [0x01, 0x06, 0x00, 0x09, 0x10, 0x68, 0x5d, 0xd6]),
     );
-    await vi.advanceTimersByTimeAsync(LINK_READ_MS);
+    await vi.advanceTimersByTimeAsync(0);
     expect(seen).toEqual([false]);
     eventBus.fire(new DeviceRespEvent(deviceOf(controller), controller.statusFrame()));
     await vi.advanceTimersByTimeAsync(0);
     expect(seen).toEqual([false, true]);
     controller.drop();
-    await vi.advanceTimersByTimeAsync(LINK_READ_MS);
+    await vi.advanceTimersByTimeAsync(0);
     expect(seen).toEqual([false, true, false]);
     subscription.unsubscribe();
   });

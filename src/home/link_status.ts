@@ -7,7 +7,6 @@ import {
   merge,
   scan,
   startWith,
-  timer,
   type Observable,
 } from 'rxjs';
 import type { Command } from '../command/command';
@@ -17,16 +16,13 @@ import { decodeDeviceResp } from '../utils/device_resp';
 
 export type LinkStatus = 'connected' | 'connecting' | 'disconnected';
 
-/** How often the link manager is read: it keeps its link state in fields, not in a stream. */
-export const LINK_READ_MS = 250;
-
 /** The quiet line under the control screen's title; nothing while a mattress is connected. */
 export function linkStatusText(status: LinkStatus): string | null {
   if (status === 'connected') return null;
   return status === 'connecting' ? '正在连接…' : '未连接';
 }
 
-type LinkSource = Pick<Command, 'device' | 'isConnecting' | 'ble'>;
+type LinkSource = Pick<Command, 'device' | 'isConnecting' | 'ble' | 'linkChanged'>;
 
 /** A scan without a link is the search for the last mattress, which a connection attempt follows. */
 export function readLinkStatus(
@@ -39,7 +35,7 @@ export function readLinkStatus(
 
 /** The link's status now and on every change. */
 export function linkStatus(command: LinkSource): Observable<LinkStatus> {
-  return combineLatest([command.ble.isScanning(), timer(0, LINK_READ_MS)]).pipe(
+  return combineLatest([command.ble.isScanning(), command.linkChanged.pipe(startWith(undefined))]).pipe(
     map(([scanning]) => readLinkStatus(command, scanning)),
     distinctUntilChanged(),
   );
