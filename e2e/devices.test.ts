@@ -259,7 +259,8 @@ test.describe('provisioning that does not finish', () => {
   }
 
   async function expectTimeout(page: Page, text: string, wifi: Awaited<ReturnType<typeof toWifiScreen>>) {
-    // The page clock also runs on its own between steps: move it a second at a time until the end.
+    // From here on the page's time moves only when told, a second at a time until the end.
+    await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 100);
     const wifiHeading = visiblePage(page).getByRole('heading', { name: '连接你的 Wi-Fi' });
     for (let second = 0; second < 31 && !(await wifiHeading.isVisible()); second++)
       await page.clock.runFor(1000);
