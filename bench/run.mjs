@@ -1,6 +1,7 @@
 // Benchmarks: start-up against an empty Ionic React page, bytes loaded before the control screen,
 // tap-to-frame and notification-to-paint latency, the firmware transfer and the upgrade dialog's
-// frames. Prints each figure; asserts nothing.
+// frames, My devices against the local service and the binding flow's own overhead. Prints each
+// figure; asserts nothing.
 import { build } from 'vite';
 import { chromium } from 'playwright-core';
 import { execFileSync, spawn } from 'node:child_process';
@@ -8,6 +9,7 @@ import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { gzipSync } from 'node:zlib';
 import { join, resolve } from 'node:path';
+import { benchAccounts } from './accounts.mjs';
 import { benchReportCharts } from './report_charts.mjs';
 import { serveStatic } from './static_server.mjs';
 
@@ -190,8 +192,8 @@ function startService(appOrigin) {
       mkdtempSync(join(tmpdir(), 'norvessa-bench-')),
       '--allowed-origins',
       appOrigin,
-      // The report bench signs its user up with this code and draws a dense night; no other bench
-      // reads reports.
+      // The accounts of the My devices figures and the report bench's user sign up with it; the
+      // report bench draws a dense night (no other bench reads reports).
       '--sms-code',
       '123456',
       '--dense-reports',
@@ -246,6 +248,133 @@ async function upgradeDialogFrames(browser, url) {
   return { fps: gaps.length / seconds, worstGap: Math.max(...gaps), seconds, longTasks: result.longTasks };
 }
 
+/** The app signed in to the Wi-Fi edition as `record`, on the control screen, link latency 0. */
+async function signedInPage(browser, url, record) {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+  await context.addInitScript((session) => {
+    localStorage.setItem('CapacitorStorage._license_known', '1');
+    localStorage.setItem('CapacitorStorage._device_version', 'wifi');
+    localStorage.setItem('CapacitorStorage._user_cache', session);
+  }, JSON.stringify(record));
+  const page = await context.newPage();
+  await page.goto(url);
+  await page.waitForFunction(
+    (sel) => window.mattressSim !== undefined && document.querySelector(sel),
+    appSelector,
+  );
+  await page.evaluate(() => {
+    window.mattressSim.stack.latencyMs = 0;
+  });
+  return { page, close: () => context.close() };
+}
+
+const visible = '[data-nav-route]:not([aria-hidden="true"])';
+
+/** Menu → "我的设备" until the service's rows are painted, and back, `SAMPLES` times. */
+async function myDevicesToPaint(browser, url, record, rows) {
+  const { page, close } = await signedInPage(browser, url, record);
+  const latencies = [];
+  for (let i = 0; i < SAMPLES; i++) {
+    await page.locator(visible).getByRole('button', { name: '查看更多选项' }).click();
+    const painted = page.evaluate(
+      (cards) =>
+        new Promise((resolvePainted) => {
+          let openedAt = 0;
+          const onClick = (event) => {
+            if (event.target.closest?.('[role="menuitem"]')?.textContent?.includes('我的设备'))
+              openedAt = performance.now();
+          };
+          document.addEventListener('click', onClick, true);
+          const check = () => {
+            // The records' cards and the add card.
+            if (openedAt && document.querySelectorAll('.device-view .device-view__card').length === cards) {
+              document.removeEventListener('click', onClick, true);
+              requestAnimationFrame(() => resolvePainted(performance.now() - openedAt));
+            } else requestAnimationFrame(check);
+          };
+          requestAnimationFrame(check);
+        }),
+      rows + 1,
+    );
+    await page.getByRole('menuitem', { name: '我的设备' }).click();
+    latencies.push(await painted);
+    await page.locator(visible).getByRole('button', { name: '返回' }).click();
+    await page.waitForFunction(() => !document.querySelector('.device-view'));
+  }
+  await close();
+  return latencies;
+}
+
+/**
+ * On the connect screen, from the controller's online status frame to the binding request leaving
+ * the app. The mattress belongs to another account, so each refused run can be closed and started
+ * again from the Wi-Fi screen.
+ */
+/** How many Wi-Fi credentials frames the controller has received. */
+function wifiFrames(page, name) {
+  return page.evaluate(
+    (controller) =>
+      window.mattressSim.controller(controller).frameLog.filter((f) => f.dir === 'rx' && f.bytes[1] === 0x05)
+        .length,
+    name,
+  );
+}
+
+async function onlineToBinding(browser, url, record, { name, pointKey }) {
+  const { page, close } = await signedInPage(browser, url, record);
+  await page.evaluate(
+    ({ name: controller, pointKey: key }) => {
+      // Never online by itself: the benchmark sends the online frame.
+      window.mattressSim.addController({
+        name: controller,
+        pointKey: key,
+        romVer: 11,
+        wifiDelayMs: 3_600_000,
+      });
+      const fetchBefore = window.fetch;
+      window.__bindAt = [];
+      window.fetch = (input, init) => {
+        if (String(input).includes('/binding')) window.__bindAt.push(performance.now());
+        return fetchBefore(input, init);
+      };
+    },
+    { name, pointKey },
+  );
+  await page.locator(visible).getByRole('button', { name: '查看更多选项' }).click();
+  await page.getByRole('menuitem', { name: '我的设备' }).click();
+  await page.locator(visible).getByRole('button', { name: '添加设备' }).click();
+  await page.locator(visible).getByRole('button', { name }).click();
+  await page.locator(visible).getByLabel('WI-FI 密码').fill('bench-password');
+  const samples = Math.max(5, Math.round(SAMPLES / 3));
+  const latencies = [];
+  for (let i = 0; i < samples; i++) {
+    const before = await wifiFrames(page, name);
+    await page.locator(visible).getByRole('button', { name: '连 接' }).click();
+    while ((await wifiFrames(page, name)) === before) await page.waitForTimeout(20);
+    latencies.push(
+      await page.evaluate(async (controller) => {
+        const c = window.mattressSim.controller(controller);
+        const mode = c.registers[0];
+        c.registers[0] = mode | 0x3000;
+        const frame = c.statusFrame();
+        c.registers[0] = mode;
+        const sent = window.__bindAt.length;
+        const start = performance.now();
+        c.send(frame);
+        while (window.__bindAt.length === sent) await new Promise((r) => setTimeout(r, 0));
+        const latency = window.__bindAt.at(-1) - start;
+        // The link replays its last value to a new listener: leave an offline record there.
+        c.send(c.statusFrame());
+        return latency;
+      }, name),
+    );
+    await page.locator(visible).getByRole('button', { name: '暂不绑定' }).click();
+    await page.locator(visible).getByRole('heading', { name: '连接你的 Wi-Fi' }).waitFor();
+  }
+  await close();
+  return latencies;
+}
+
 // The pages are served before they are built: the service must know the app's origin, and the build
 // the service's address.
 const app = await serveStatic(resolve(root, 'dist-bench/app'));
@@ -297,6 +426,16 @@ try {
       ' (budget: none over 50 ms)',
   );
 
+  const accounts = await benchAccounts(service.url);
+  const lists = await myDevicesToPaint(browser, app.url, accounts.user, accounts.rows);
+  console.log(
+    `My devices opened -> ${accounts.rows} rows painted (local service): p50 ${ms(percentile(lists, 50))}, p95 ${ms(percentile(lists, 95))} (budget 100 ms)`,
+  );
+
+  const binds = await onlineToBinding(browser, app.url, accounts.user, accounts.ownedElsewhere);
+  console.log(
+    `online status frame -> binding request sent: p50 ${ms(percentile(binds, 50))}, p95 ${ms(percentile(binds, 95))} over ${binds.length} runs (budget 16 ms)`,
+  );
   await benchReportCharts({
     browser,
     appUrl: app.url,

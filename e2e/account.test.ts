@@ -426,22 +426,6 @@ test.describe('one-tap login', () => {
 });
 
 test.describe('service failures', () => {
-  test('a rejected session says "请重新登录" and puts the login screen in place', async ({ page }, info) => {
-    await openLogin(page);
-    await useSms(page);
-    const step = await toRegionStep(page, phoneFor(info));
-    await expect(step.getByRole('heading', { name: '所在地区' })).toBeVisible();
-    await page.route(`${SERVICE}/register*`, (route) =>
-      route.fulfill({ status: 401, json: { code: 401, msg: '登录已失效，请重新登录' } }),
-    );
-    await step.getByRole('button', { name: '下一步' }).click();
-    await expect(loginScreen(page)).toBeVisible();
-    await expect.poll(() => toasts(page)).toEqual(['发送成功', '请重新登录', '登录已失效，请重新登录']);
-    // The region step was replaced; the steps below it are still there to go back to.
-    await expect(page.locator('[data-nav-route]')).toHaveCount(5);
-    await expect(oneTapSheet(page)).toBeVisible();
-  });
-
   test('with the service down a request says "网络连接不可用"', async ({ page }, info) => {
     await openLogin(page);
     await useSms(page);

@@ -44,26 +44,36 @@ function startService(dataDir) {
   });
 }
 
-/** A user registered at the service, as on another phone, with one mattress bound. */
-async function signUpWithMattress(phone, cdid) {
-  const post = async (path, { body, query, token } = {}) => {
-    const url = new URL(`http://127.0.0.1:${SERVICE_PORT}/velisk/memberApp/${path}`);
+/** A new account at the local service; yields the login record the app keeps. */
+async function signedUp(phone) {
+  const post = async (path, { body, query } = {}) => {
+    const url = new URL(`/velisk/memberApp/${path}`, `http://127.0.0.1:${SERVICE_PORT}`);
     for (const [key, value] of Object.entries(query ?? {})) url.searchParams.set(key, value);
     const reply = await fetch(url, {
       method: 'POST',
-      headers: { 'Content-Type': 'application/json', ...(token ? { token } : {}) },
-      body: body ? JSON.stringify(body) : undefined,
+      headers: { 'Content-Type': 'application/json' },
+      body: body && JSON.stringify(body),
     });
-    const envelope = await reply.json();
-    if (envelope.code !== 200) throw new Error(`${path}: ${envelope.msg}`);
-    return envelope.data;
+    return (await reply.json()).data;
   };
   await post('getCode', { body: { phonenumber: phone } });
   await post('verificationCode', { query: { phonenumber: phone, code: '123456' } });
-  const [record] = await post('register', {
-    body: { phonenumber: phone, sex: '1', birthday: '1985-06-15', region: '上海市-市辖区-黄浦区' },
+  const data = await post('register', {
+    body: { phonenumber: phone, sex: '1', birthday: '1988-08-08', region: '浙江省-杭州市-西湖区' },
   });
-  await post('binding', { token: record.token, body: { token: record.token, cdid, mac: 'KVR-5D80' } });
+  return data[0];
+}
+
+/** A new account with one mattress bound, as if bound on another phone. */
+async function signedUpWithMattress(phone, cdid) {
+  const record = await signedUp(phone);
+  const reply = await fetch(`http://127.0.0.1:${SERVICE_PORT}/velisk/memberApp/binding`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json', token: record.token },
+    body: JSON.stringify({ token: record.token, cdid, mac: 'KVR-5D80' }),
+  });
+  const envelope = await reply.json();
+  if (envelope.code !== 200) throw new Error(`binding: ${envelope.msg}`);
   return record;
 }
 
@@ -207,7 +217,7 @@ try {
 
   await step('sign out', async () => {
     // A session the service accepts: the report tab asks it for the user's mattresses.
-    const session = JSON.stringify(await signUpWithMattress('13700137000', 'B2C3D4E5'));
+    const session = JSON.stringify(await signedUp('13700137000'));
     const page = await newPage(browser, {
       _license_known: '1',
       _device_version: 'wifi',
@@ -244,8 +254,34 @@ try {
     await shoot(page, '12_region');
     await page.context().close();
   });
+
+  await step('my devices and binding', async () => {
+    const page = await newPage(browser, {
+      _license_known: '1',
+      _device_version: 'wifi',
+      _user_cache: JSON.stringify(await signedUp('13100000009')),
+    });
+    // A mattress at the firmware the service offers, so no upgrade prompt covers the pictures.
+    await page.waitForFunction(() => window.mattressSim !== undefined);
+    await page.evaluate(() => window.mattressSim.addController({ name: 'KVR-8C21', romVer: 11, rssi: -45 }));
+    const top = () => page.locator('[data-nav-route]:not([aria-hidden="true"])');
+    await page.getByRole('button', { name: '查看更多选项' }).click();
+    await page.getByText('我的设备', { exact: true }).click();
+    await top().getByRole('button', { name: '添加设备' }).click();
+    await top().getByRole('button', { name: 'KVR-8C21' }).click({ timeout: 15_000 });
+    await top().getByLabel('WI-FI 密码').fill('sweet-dreams');
+    await shoot(page, '14_wifi');
+    await top().getByRole('button', { name: '连 接' }).click();
+    await top().getByText('29s').waitFor({ timeout: 10_000 });
+    await shoot(page, '15_connect');
+    await top().getByText('已连接').waitFor({ timeout: 20_000 });
+    await page.waitForTimeout(2000); // the success mark fades
+    await shoot(page, '13_my_devices');
+    await page.context().close();
+  });
+
   await step('sleep report', async () => {
-    const record = await signUpWithMattress('13812345678', 'A1B2C3D4');
+    const record = await signedUpWithMattress('13812345678', 'A1B2C3D4');
     const page = await newPage(browser, {
       _license_known: '1',
       _device_version: 'wifi',
@@ -253,7 +289,7 @@ try {
     });
     await page.getByRole('tab', { name: '睡眠报告' }).click();
     await page.waitForFunction(() => document.querySelectorAll('.report-chart[data-drawn]').length === 5);
-    await shoot(page, '13_report');
+    await shoot(page, '16_report');
     await page.context().close();
   });
 } finally {

@@ -1,5 +1,9 @@
+import type { WifiNetwork } from './home_network';
 import { MattressController, type MattressControllerOptions } from './mattress_controller';
 import { SimBleStack } from './sim_ble_stack';
+
+export { DEFAULT_HOME_WIFI, HomeNetwork } from './home_network';
+export type { WifiCredentials, WifiNetwork } from './home_network';
 
 export { MattressController } from './mattress_controller';
 export type {
@@ -29,6 +33,8 @@ export interface SimulationOptions {
   controllers?: readonly MattressControllerOptions[];
   latencyMs?: number;
   os?: 'web' | 'android' | 'ios';
+  /** The network whose credentials bring the controllers online; without one any credentials do. */
+  network?: WifiNetwork;
 }
 
 export interface Simulation {
@@ -38,7 +44,7 @@ export interface Simulation {
 
 export function createSimulation(options: SimulationOptions = {}): Simulation {
   const controllers = (options.controllers ?? DEFAULT_CONTROLLERS).map(
-    (c) => new MattressController({ romVer: CURRENT_ROM_VER, ...c }),
+    (c) => new MattressController({ romVer: CURRENT_ROM_VER, network: options.network, ...c }),
   );
   const stack = new SimBleStack({ controllers, latencyMs: options.latencyMs, os: options.os });
   return { stack, controllers: stack.controllers };

@@ -243,7 +243,8 @@ describe('Wi-Fi credentials', () => {
     await vi.advanceTimersByTimeAsync(200);
     expect(link.replies).toHaveLength(1);
     const status = decodeDeviceResp(link.replies[0]);
-    expect([status?.online, status?.isValidPointkey, status?.pointKey]).toEqual([true, true, 'A1B2C3D4']);
+    expect([status?.online, status?.isValidPointkey]).toEqual([true, true]);
+    expect(status?.pointKey).toBe(link.controller.pointKey);
     // The frame log keeps length and SSID, the password only as asterisks.
     const logged = link.controller.frameLog[0];
     expect(logged.dir).toBe('rx');

@@ -3,6 +3,7 @@ import { readableString } from '../src/utils/int_list';
 import { hasValidCrc, withCrc } from './crc16';
 import { FirmwareFlasher } from './firmware_flasher';
 import { acceptsValue, Reg, REGISTER_COUNT, writable } from './register_rules';
+import type { WifiNetwork } from './home_network';
 
 export { FirmwareResult } from './firmware_flasher';
 
@@ -52,6 +53,10 @@ export interface ControllerFaults {
   outOfRange: boolean;
   /** Credentials received from now on do not bring the controller online. */
   refuseWifi: boolean;
+  /** Status records show the online bit but never a valid point key. */
+  onlineWithoutKey: boolean;
+  /** Answers status reads but never sends a status frame unasked (coming online goes unannounced). */
+  noPush: boolean;
   /** The next frame sent is replaced by random bytes or cut short; then the switch turns itself off. */
   garbage: 'random' | 'truncated' | null;
 }
@@ -92,6 +97,8 @@ export interface MattressControllerOptions {
   fixedSingle?: boolean;
   /** Starts online with a valid point key, as if provisioned earlier. */
   online?: boolean;
+  /** The network whose credentials bring it online; without one any credentials do. */
+  network?: WifiNetwork;
   leftSet?: number;
   rightSet?: number;
   rssi?: number;
@@ -124,6 +131,8 @@ export class MattressController {
     refuseConnect: false,
     outOfRange: false,
     refuseWifi: false,
+    onlineWithoutKey: false,
+    noPush: false,
     garbage: null,
   };
   speed: number;
@@ -143,6 +152,7 @@ export class MattressController {
   });
 
   private readonly fixedSingle: boolean;
+  private readonly network: WifiNetwork | undefined;
   private readonly random: () => number;
   private readonly awake = new BehaviorSubject(true);
   private link: ControllerLink | null = null;
@@ -152,7 +162,8 @@ export class MattressController {
   private rebootTimer: ReturnType<typeof setTimeout> | null = null;
 
   constructor(options: MattressControllerOptions) {
-    const pointKey = options.pointKey ?? 'A1B2C3D4';
+    // Derived from the name when not given: the same controller keeps its key (and its reports).
+    const pointKey = options.pointKey ?? pointKeyFromName(options.name);
     if (!/^[\x20-\x7e]{8}$/.test(pointKey))
       throw new Error(`point key must be 8 ASCII characters: "${pointKey}"`);
     this.name = options.name;
@@ -164,6 +175,7 @@ export class MattressController {
     this.statusPushMs = options.statusPushMs ?? 500;
     this.fixedSingle = options.fixedSingle ?? false;
     this.random = options.random ?? Math.random;
+    this.network = options.network;
     const romVer = options.romVer ?? 10;
     this.nextRomVer = options.nextRomVer ?? romVer + 1;
     this.registers[Reg.version] = (((options.hwVer ?? 1) & 0xff) << 8) | (romVer & 0xff);
@@ -279,7 +291,7 @@ export class MattressController {
 
   /** The 35-byte reply to the full status read. */
   statusFrame(): number[] {
-    return withCrc([SLAVE_ADDRESS, FN_READ, 2 * REGISTER_COUNT, ...wordsToBytes(this.registers)]);
+    return withCrc([SLAVE_ADDRESS, FN_READ, 2 * REGISTER_COUNT, ...wordsToBytes(this.reported())]);
   }
 
   private onModbusFrame(bytes: number[]): void {
@@ -307,7 +319,7 @@ export class MattressController {
     const start = word(bytes, 2);
     const count = word(bytes, 4);
     if (count < 1 || start + count > REGISTER_COUNT) return this.exception(FN_READ, EXC_ILLEGAL_ADDRESS);
-    const values = this.registers.slice(start, start + count);
+    const values = this.reported().slice(start, start + count);
     this.send(withCrc([SLAVE_ADDRESS, FN_READ, 2 * count, ...wordsToBytes(values)]));
   }
 
@@ -354,7 +366,7 @@ export class MattressController {
     const password = decodeUtf8(body.slice(separator + 1, body.length - 1));
     if (ssid === null || password === null) return this.exception(FN_WIFI, EXC_ILLEGAL_VALUE);
     this.wifiSsid = ssid;
-    const refused = this.faults.refuseWifi;
+    const refused = this.faults.refuseWifi || this.network?.accepts(ssid, password) === false;
     if (this.wifiTimer) clearTimeout(this.wifiTimer);
     this.wifiTimer = setTimeout(() => {
       this.wifiTimer = null;
@@ -426,7 +438,15 @@ export class MattressController {
 
   /** A status frame sent unasked, as the controller does when something changed. */
   private push(): void {
-    if (this.link && !this.faults.silent) this.send(this.statusFrame());
+    if (this.link && !this.faults.silent && !this.faults.noPush) this.send(this.statusFrame());
+  }
+
+  /** The registers as status records show them. */
+  private reported(): number[] {
+    if (!this.faults.onlineWithoutKey) return this.registers;
+    const registers = this.registers.slice();
+    registers[Reg.mode] &= ~Mode.pointKeyValid;
+    return registers;
   }
 
   private exception(fn: number, code: number): void {
@@ -510,10 +530,20 @@ function maskWifiPassword(bytes: number[]): number[] {
   return bytes.map((byte, i) => (i > separator && i <= last ? 0x2a : byte));
 }
 
+function fnv1a(text: string): number {
+  let hash = 0x811c9dc5;
+  for (let i = 0; i < text.length; i++) hash = Math.imul(hash ^ text.charCodeAt(i), 0x01000193) >>> 0;
+  return hash;
+}
+
+/** Eight upper-case hexadecimal digits derived from the name. */
+function pointKeyFromName(name: string): string {
+  return fnv1a(`key:${name}`).toString(16).toUpperCase().padStart(8, '0');
+}
+
 /** A stable, MAC-shaped identifier derived from the name (FNV-1a). */
 function macFromName(name: string): string {
-  let hash = 0x811c9dc5;
-  for (let i = 0; i < name.length; i++) hash = Math.imul(hash ^ name.charCodeAt(i), 0x01000193) >>> 0;
+  const hash = fnv1a(name);
   const tail = [hash >>> 24, (hash >>> 16) & 0xff, (hash >>> 8) & 0xff, hash & 0xff];
   return ['C4', '7F', ...tail.map((b) => b.toString(16).toUpperCase().padStart(2, '0'))].join(':');
 }

@@ -34,8 +34,10 @@ export const routes: RouteTable = {
     load: () => import('./report/report_date_picker').then((m) => m.ReportDatePicker),
   },
   ble: { kind: 'page', load: () => import('./ble/ble_page').then((m) => m.BlePage) },
-  // Stand-in until the bound-mattress list exists.
-  device_view: { kind: 'page', load: () => import('./ble/ble_page').then((m) => m.BlePage) },
+  device_view: { kind: 'page', load: () => import('./device/device_view').then((m) => m.DeviceView) },
+  bind: { kind: 'page', load: () => import('./bind/bind_view').then((m) => m.BindView) },
+  wifi: { kind: 'page', load: () => import('./wifi/wifi_view').then((m) => m.WifiView) },
+  connect: { kind: 'page', load: () => import('./connect/connect_view').then((m) => m.ConnectView) },
   // Modal: neither a tap beside it nor the back action closes it; it closes itself.
   upgrade: {
     kind: 'dialog',

@@ -12,7 +12,8 @@ import { useBackAction } from '../components/route_context';
 import { SimpleTap } from '../components/simple_tap';
 import { Icon } from '../components/icon';
 import { Spinner } from '../components/spinner';
-import type { BleDevice, ScanResult } from '../platform/ble_stack';
+import { useScanResults } from '../components/use_scan_results';
+import type { BleDevice } from '../platform/ble_stack';
 import { Assets } from '../utils/assets';
 import { deepEqual } from '../utils/equal';
 import { Hud } from '../utils/hud';
@@ -168,15 +169,6 @@ function useConnectedDevices(): BleDevice[] {
     return () => subscription.unsubscribe();
   }, []);
   return devices;
-}
-
-function useScanResults(): readonly ScanResult[] {
-  const [results, setResults] = useState<readonly ScanResult[]>([]);
-  useEffect(() => {
-    const subscription = Command.shared.ble.scanResults().subscribe(setResults);
-    return () => subscription.unsubscribe();
-  }, []);
-  return results;
 }
 
 function useScanning(): boolean {

@@ -293,6 +293,11 @@ export class Command {
     }
   }
 
+  /** Lets go of the current controller for good: no announcement and no reconnection attempts. */
+  async forget(): Promise<void> {
+    if (this.device) await this.release(this.device, new ConnectAttempt(CONNECT_TIMEOUT_MS));
+  }
+
   /** Drops the link; the state listener then clears it and starts reconnecting. */
   async disconnect(): Promise<void> {
     if (this.device) await this.ble.disconnect(this.device);

@@ -1,3 +1,4 @@
+import type { BleDevice } from '../platform/ble_stack';
 import type { HWUpgrader } from '../command/hw_upgrader';
 
 /** A yes-or-no question (the confirmation dialog); it closes with true or false. */
@@ -31,6 +32,9 @@ export interface RouteArgs {
   ble: undefined;
   /** My devices; the binding flow pops back to it by this name. */
   device_view: undefined;
+  bind: undefined;
+  wifi: { device: BleDevice };
+  connect: { device: BleDevice; ssid: string; password: string };
   /** The firmware offer: the stored image, its size, the controller's version text, the engine. */
   upgrade: { path: string; size: number; version: string; upgrader: HWUpgrader };
 }

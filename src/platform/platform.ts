@@ -4,6 +4,7 @@ import type { KeepAwake } from './keep_awake';
 import type { KeyValueStore } from './key_value_store';
 import type { OneTapLogin } from './one_tap_login';
 import type { SystemUi } from './system_ui';
+import type { WifiInfo } from './wifi_info';
 
 /** Every platform facility the app uses, chosen once at start-up (phone, or browser with simulator). */
 export interface Platform {
@@ -16,6 +17,8 @@ export interface Platform {
   readonly keepAwake?: KeepAwake;
   /** The carrier's one-tap login; absent where no carrier SDK is available. */
   readonly oneTap?: OneTapLogin;
+  /** The phone's Wi-Fi information; absent where it cannot be read (nothing is then pre-filled). */
+  readonly wifi?: WifiInfo;
 }
 
 let current: Platform | undefined;

@@ -1,4 +1,4 @@
-import { createSimulation } from '../../sim/index';
+import { createSimulation, HomeNetwork } from '../../sim/index';
 import { exposeSimulation } from '../../sim/browser';
 import { nav } from '../components/navigator';
 // Preferences loads its browser implementation on first use; bundled with the page it costs no
@@ -12,8 +12,8 @@ import { SimulatedOneTapLogin } from './simulated_one_tap_login';
 import { browserSystemUi, type SystemUi } from './system_ui';
 
 /**
- * The browser: simulated mattresses (reachable as `window.mattressSim`) and a simulated carrier
- * for the one-tap login, Preferences over localStorage, and Escape as the back key. The simulators
+ * The browser: simulated mattresses and home network (reachable as `window.mattressSim`) and a
+ * simulated carrier for the one-tap login, Preferences over localStorage, and Escape as the back key. The simulators
  * come with the page (a second round trip would slow the start) and are dropped from a phone build,
  * where the branch below is a constant and the bundler removes what it alone uses.
  */
@@ -34,8 +34,9 @@ export async function createWebPlatform(): Promise<Platform> {
     const { CapacitorBleStack } = await import('./capacitor_ble_stack');
     return { ble: new CapacitorBleStack(), store, ui: webSystemUi, files, keepAwake };
   }
-  const simulation = createSimulation();
-  exposeSimulation(simulation);
+  const network = new HomeNetwork();
+  const simulation = createSimulation({ network });
+  exposeSimulation(simulation, network);
   return {
     ble: simulation.stack,
     store,
@@ -43,6 +44,8 @@ export async function createWebPlatform(): Promise<Platform> {
     files,
     keepAwake,
     oneTap: new SimulatedOneTapLogin(),
+    // The simulated phone is on the simulated network (`mattressSim.phoneSsid`).
+    wifi: { currentSsid: async () => network.phoneSsid },
   };
 }
 

@@ -61,8 +61,9 @@ export class HudService {
     };
   }
 
-  toast(text: string): void {
-    this.flash({ kind: 'toast', text });
+  /** A short message; `durationMs` keeps it up longer where the reader needs the time. */
+  toast(text: string, durationMs = HUD_DISPLAY_MS): void {
+    this.flash({ kind: 'toast', text }, durationMs);
   }
 
   showSuccess(text: string): void {
@@ -83,11 +84,11 @@ export class HudService {
     this.shownTexts.length = 0;
   }
 
-  private flash(state: HudState & { text: string }): void {
+  private flash(state: HudState & { text: string }, durationMs = HUD_DISPLAY_MS): void {
     this.shownTexts.push(state.text);
     if (this.shownTexts.length > 100) this.shownTexts.shift();
     this.set(state);
-    this.hideTimer = setTimeout(() => this.set({ kind: 'hidden' }), HUD_DISPLAY_MS);
+    this.hideTimer = setTimeout(() => this.set({ kind: 'hidden' }), durationMs);
   }
 
   private set(state: HudState): void {

@@ -1,0 +1,347 @@
+import type { APIRequestContext, Page, TestInfo } from '@playwright/test';
+import { expect, test } from './fixtures';
+import { SERVICE_PORT } from '../playwright.config';
+import type { MattressControllerOptions } from '../sim/index';
+import { StoreKeys } from '../src/global/store_keys';
+import { CONTROL_TITLE, expectToast, hud, openApp, sim, storedValue, visiblePage } from './helpers';
+
+const SERVICE = `http://127.0.0.1:${SERVICE_PORT}/velisk/memberApp`;
+const CODE = '123456';
+const HOME = { ssid: 'Norvessa-Home', password: 'sweet-dreams' };
+
+declare global {
+  interface Window {
+    nvToasts?: string[];
+  }
+}
+
+/** A text no other test uses (phone numbers, mattress names): the service lasts for the whole run. */
+function uniqueDigits(testInfo: TestInfo, n = 0): string {
+  let hash = 0;
+  for (const c of `devices/${testInfo.titlePath.join('/')}#${testInfo.repeatEachIndex}#${testInfo.retry}#${n}`)
+    hash = (hash * 31 + c.charCodeAt(0)) >>> 0;
+  return String(hash % 100_000_000).padStart(8, '0');
+}
+
+async function post(
+  request: APIRequestContext,
+  path: string,
+  init: { data?: object; params?: object; token?: string },
+) {
+  const headers = init.token ? { token: init.token } : undefined;
+  const reply = await (
+    await request.post(`${SERVICE}/${path}`, { data: init.data, params: init.params as never, headers })
+  ).json();
+  expect(reply.code, `${path}: ${reply.msg}`).toBe(200);
+  return reply.data;
+}
+
+/** A user signed up at the service; yields the login record the app keeps. */
+async function account(request: APIRequestContext, phone: string): Promise<Record<string, unknown>> {
+  await post(request, 'getCode', { data: { phonenumber: phone } });
+  await post(request, 'verificationCode', { params: { phonenumber: phone, code: CODE } });
+  const data = await post(request, 'register', {
+    data: { phonenumber: phone, sex: '1', birthday: '1985-06-15', region: '上海市-市辖区-黄浦区' },
+  });
+  return data[0];
+}
+
+/**
+ * The Wi-Fi edition signed in as a new user, with mattresses of this test's own nearby (their keys
+ * come from their names, and the service remembers bindings across tests). Every overlay text is
+ * recorded, since toasts replace each other faster than a poll can see.
+ */
+async function openSignedIn(page: Page, request: APIRequestContext, testInfo: TestInfo) {
+  const record = await account(request, `153${uniqueDigits(testInfo)}`);
+  await page.addInitScript(() => {
+    window.nvToasts = [];
+    new MutationObserver(() => {
+      const text = document.querySelector('.nv-hud')?.textContent?.trim() ?? '';
+      if (text !== '' && text !== window.nvToasts?.at(-1)) window.nvToasts?.push(text);
+    }).observe(document, { subtree: true, childList: true, characterData: true });
+  });
+  await openApp(page, {
+    stored: { [StoreKeys.deviceVersion]: 'wifi', [StoreKeys.userCache]: JSON.stringify(record) },
+  });
+  const name = `KVR-E${uniqueDigits(testInfo).slice(0, 6)}`;
+  await addControllers(page, [{ name, rssi: -52 }]);
+  return { record, name };
+}
+
+/** Controllers of the home network, at the firmware the service offers (so no upgrade is proposed). */
+async function addControllers(page: Page, list: MattressControllerOptions[]): Promise<void> {
+  await (
+    await sim(page)
+  ).evaluate((s, all) => all.forEach((o) => s.addController({ romVer: 11, ...o })), list);
+}
+
+async function pointKey(page: Page, name: string): Promise<string> {
+  return (await sim(page)).evaluate((s, n) => s.controller(n).pointKey, name);
+}
+
+async function toasts(page: Page): Promise<string[]> {
+  return page.evaluate(() => window.nvToasts ?? []);
+}
+
+async function openMyDevices(page: Page) {
+  await expect(visiblePage(page).getByRole('heading', { name: CONTROL_TITLE })).toBeVisible();
+  await visiblePage(page).getByRole('button', { name: '查看更多选项' }).click();
+  await page.getByRole('menuitem', { name: '我的设备' }).click();
+  const view = visiblePage(page);
+  await expect(view.getByRole('heading', { name: '我的设备' })).toBeVisible();
+  return view;
+}
+
+/** From My devices through the bind screen to the Wi-Fi screen of `name`. */
+async function toWifiScreen(page: Page, name: string) {
+  await visiblePage(page).getByRole('button', { name: '添加设备' }).click();
+  await expect(visiblePage(page).getByRole('heading', { name: '添加设备' })).toBeVisible();
+  await visiblePage(page).getByRole('list', { name: '附近设备' }).getByRole('button', { name }).click();
+  const view = visiblePage(page);
+  await expect(view.getByRole('heading', { name: '连接你的 Wi-Fi' })).toBeVisible();
+  return {
+    view,
+    ssid: view.getByRole('textbox', { name: 'WI-FI 名称' }),
+    password: view.getByLabel('WI-FI 密码'),
+    submit: view.getByRole('button', { name: '连 接' }),
+  };
+}
+
+/** Presses and holds for longer than a long press. */
+async function longPress(page: Page, target: ReturnType<Page['locator']>): Promise<void> {
+  const box = (await target.boundingBox())!;
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  await page.mouse.down();
+  await page.waitForTimeout(800);
+  await page.mouse.up();
+}
+
+function unbindRequests(page: Page): string[] {
+  const seen: string[] = [];
+  page.on('request', (request) => {
+    if (request.url().includes('/unbound')) seen.push(request.url());
+  });
+  return seen;
+}
+
+test.describe('my devices and binding', () => {
+  test('binds a mattress over the Wi-Fi, lists it, connects to it and unbinds it', async ({
+    page,
+    request,
+  }, testInfo) => {
+    test.setTimeout(90_000);
+    const { name } = await openSignedIn(page, request, testInfo);
+    await addControllers(page, [{ name: ` ${name}-X` }, { name: name.toLowerCase() }]);
+    const key = await pointKey(page, name);
+
+    // The first list is held back a moment, so the activity indicator can be seen.
+    let release: () => void = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await page.route(`${SERVICE}/queryDeviceList*`, async (route) => {
+      await held;
+      await route.continue();
+    });
+    const view = await openMyDevices(page);
+    const list = view.getByRole('list', { name: '设备列表' });
+    await expect(list.getByRole('progressbar', { name: '加载中' })).toBeVisible();
+    release();
+    await expect(list.getByRole('listitem')).toHaveText(['添加设备']);
+    await page.unroute(`${SERVICE}/queryDeviceList*`);
+
+    await visiblePage(page).getByRole('button', { name: '添加设备' }).click();
+    const nearby = visiblePage(page).getByRole('list', { name: '附近设备' });
+    await expect(nearby.getByRole('listitem').filter({ hasText: name })).toHaveText([`${name}-52`]);
+    await expect(nearby).toContainText('HLK-BLE_7A3F');
+    await expect(nearby).not.toContainText(name.toLowerCase());
+    await expect(nearby).not.toContainText(`${name}-X`);
+    await nearby.getByRole('button', { name }).click();
+
+    const wifi = visiblePage(page);
+    const ssid = wifi.getByRole('textbox', { name: 'WI-FI 名称' });
+    const password = wifi.getByLabel('WI-FI 密码');
+    await expect(ssid).toHaveValue(HOME.ssid);
+    await ssid.fill('');
+    await wifi.getByRole('button', { name: '连 接' }).click();
+    await expectToast(page, '请输入 WI-FI 名称');
+    await ssid.fill(HOME.ssid);
+    await wifi.getByRole('button', { name: '连 接' }).click();
+    await expectToast(page, '请输入 WI-FI 密码');
+    await password.fill(HOME.password);
+    await expect(password).toHaveAttribute('type', 'password');
+    await wifi.getByRole('button', { name: '显示密码' }).click();
+    await expect(password).toHaveAttribute('type', 'text');
+    await expect(ssid).toHaveValue(HOME.ssid);
+    await wifi.getByRole('button', { name: '连 接' }).click();
+
+    const connect = visiblePage(page);
+    await expect(connect.getByRole('heading', { name: '正在连接你的设备…' })).toBeVisible();
+    await expect(connect.getByText(/^(29|28|27)s$/)).toBeVisible({ timeout: 4_000 });
+    await expect(connect.getByRole('heading', { name: '绑定成功' })).toBeVisible({ timeout: 15_000 });
+    await expect(connect.getByRole('progressbar')).toHaveAttribute('aria-valuenow', '100');
+    expect(await toasts(page)).toContain('蓝牙已连接，等待连接网络');
+    // The credentials reached the mattress once, and it joined the home network.
+    expect(await (await sim(page)).evaluate((s, n) => s.controller(n).wifiSsid, name)).toBe(HOME.ssid);
+
+    const mine = visiblePage(page).getByRole('list', { name: '设备列表' });
+    await expect(visiblePage(page).getByRole('heading', { name: '我的设备' })).toBeVisible({
+      timeout: 3_000,
+    });
+    await expect(mine.getByRole('listitem')).toHaveText([new RegExp(`^设备 1${key}`), '添加设备']);
+    await expect(page.locator('[data-nav-route]')).toHaveCount(2);
+
+    // A fresh start without the last mattress remembered: connect from the list.
+    await page.evaluate((k) => localStorage.removeItem(`CapacitorStorage.${k}`), StoreKeys.deviceUuid);
+    await page.reload();
+    await addControllers(page, [{ name, online: true }]);
+    const again = await openMyDevices(page);
+    const card = again.getByRole('button', { name: new RegExp(`^设备 1`) });
+    await expect(card).toHaveText(`设备 1${key}`);
+    await card.click();
+    await expect(card.locator('.nv-spinner')).toBeVisible();
+    await expect(card).toHaveText(`设备 1${key}已连接`);
+    await expect(card.locator('.nv-spinner')).toHaveCount(0);
+    expect(await storedValue(page, StoreKeys.deviceUuid)).toBe(name);
+
+    const unbinds = unbindRequests(page);
+    await longPress(page, card);
+    const alert = page.getByRole('alertdialog', { name: '确认要解绑该设备吗？' });
+    await expect(alert).toBeVisible();
+    await alert.getByRole('button', { name: '取消' }).click();
+    await expect(alert).toHaveCount(0);
+    await expect(card).toBeVisible();
+    expect(unbinds).toEqual([]);
+
+    await longPress(page, card);
+    await alert.getByRole('button', { name: '确认' }).click();
+    await expectToast(page, '解绑成功');
+    await expect(again.getByRole('list', { name: '设备列表' }).getByRole('listitem')).toHaveText([
+      '添加设备',
+    ]);
+    await expect.poll(() => storedValue(page, StoreKeys.deviceUuid)).toBeNull();
+    expect(await (await sim(page)).evaluate((s, n) => s.controller(n).connected, name)).toBe(false);
+    expect(unbinds).toHaveLength(1);
+  });
+
+  test('does not pre-fill a 5 GHz network name', async ({ page, request }, testInfo) => {
+    const { name } = await openSignedIn(page, request, testInfo);
+    await (await sim(page)).evaluate((s) => (s.phoneSsid = 'Norvessa-Home-5g'));
+    await openMyDevices(page);
+    const { ssid, password } = await toWifiScreen(page, name);
+    await expect(password).toBeVisible();
+    await expect(ssid).toHaveValue('');
+  });
+});
+
+test.describe('provisioning that does not finish', () => {
+  /** Signs in, opens the Wi-Fi screen of this test's mattress (after `before`), enters and connects. */
+  async function provision(
+    page: Page,
+    request: APIRequestContext,
+    testInfo: TestInfo,
+    {
+      password = HOME.password,
+      before,
+    }: {
+      password?: string;
+      before?: (opened: { name: string; record: Record<string, unknown> }) => Promise<void>;
+    } = {},
+  ) {
+    await page.clock.install();
+    const opened = await openSignedIn(page, request, testInfo);
+    await before?.(opened);
+    await openMyDevices(page);
+    const wifi = await toWifiScreen(page, opened.name);
+    await expect(wifi.ssid).toHaveValue(HOME.ssid);
+    await wifi.password.fill(password);
+    await wifi.submit.click();
+    await expect(visiblePage(page).getByRole('heading', { name: '正在连接你的设备…' })).toBeVisible();
+    return { ...opened, wifi };
+  }
+
+  async function expectTimeout(page: Page, text: string, wifi: Awaited<ReturnType<typeof toWifiScreen>>) {
+    // From here on the page's time moves only when told, a second at a time until the end.
+    await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 100);
+    const wifiHeading = visiblePage(page).getByRole('heading', { name: '连接你的 Wi-Fi' });
+    for (let second = 0; second < 31 && !(await wifiHeading.isVisible()); second++)
+      await page.clock.runFor(1000);
+    await expectToast(page, text);
+    await expect(wifiHeading).toBeVisible();
+    await expect(wifi.ssid).toHaveValue(HOME.ssid);
+    // Up for 5 s, not the usual 2.
+    await page.clock.runFor(4_000);
+    await expect(hud(page)).toContainText(text);
+    await page.clock.runFor(1_500);
+    await expect(hud(page)).toBeEmpty();
+  }
+
+  test('no status at all: "蓝牙连接失败，请稍后重试", the entries kept', async ({
+    page,
+    request,
+  }, testInfo) => {
+    const { wifi } = await provision(page, request, testInfo, {
+      before: async ({ name }) => {
+        await (await sim(page)).evaluate((s, n) => (s.controller(n).faults.silent = true), name);
+      },
+    });
+    await expectTimeout(page, '蓝牙连接失败，请稍后重试', wifi);
+    await expect(wifi.password).toHaveValue(HOME.password);
+  });
+
+  test('a wrong password: "写入Wi-Fi 信息失败，请稍后重试"', async ({ page, request }, testInfo) => {
+    const { wifi, name } = await provision(page, request, testInfo, { password: 'not-the-password' });
+    // The mattress got the credentials but could not join.
+    const ssidAtMattress = async () => (await sim(page)).evaluate((s, n) => s.controller(n).wifiSsid, name);
+    await expect.poll(ssidAtMattress).toBe(HOME.ssid);
+    await expectTimeout(page, '写入Wi-Fi 信息失败，请稍后重试', wifi);
+  });
+
+  test('online, but the binding is refused: the message at once, the network text at 30 s', async ({
+    page,
+    request,
+  }, testInfo) => {
+    let refusal = '';
+    const { wifi } = await provision(page, request, testInfo, {
+      // Another account bound this mattress before.
+      before: async ({ name, record }) => {
+        const owner = await account(request, `154${uniqueDigits(testInfo, 1)}`);
+        const cdid = await pointKey(page, name);
+        await post(request, 'binding', {
+          token: String(owner.token),
+          data: { token: owner.token, cdid, mac: name, userid: owner.phonenumber, cdxh: null },
+        });
+        // The service's own words for a second binding.
+        const reply = await request.post(`${SERVICE}/binding`, {
+          headers: { token: String(record.token) },
+          data: { token: record.token, cdid, mac: name, userid: record.phonenumber, cdxh: null },
+        });
+        refusal = (await reply.json()).msg;
+      },
+    });
+    await expect.poll(() => toasts(page), { timeout: 10_000 }).toContain(refusal);
+    await expect(visiblePage(page).getByRole('heading', { name: '正在连接你的设备…' })).toBeVisible();
+    await expectTimeout(page, '设备联网失败，请检查无线网信息是否正确填写后重试。', wifi);
+  });
+});
+
+test('a stale session on My devices says "请重新登录" and opens the login screen', async ({
+  page,
+  secretWatch,
+}) => {
+  await openApp(page, {
+    stored: {
+      [StoreKeys.deviceVersion]: 'wifi',
+      [StoreKeys.userCache]: JSON.stringify({ token: 'f'.repeat(48), phonenumber: '15300000000' }),
+    },
+  });
+  await visiblePage(page).getByRole('button', { name: '查看更多选项' }).click();
+  await page.getByRole('menuitem', { name: '我的设备' }).click();
+  await expectToast(page, '请重新登录');
+  await expect(visiblePage(page).getByRole('heading', { name: '登录' })).toBeVisible();
+  expect(await storedValue(page, StoreKeys.userCache)).toBeNull();
+  // Chromium itself logs the refused request with its address, and the service takes the token as a
+  // query parameter: that line is the browser's, not the app's output (and the token was never valid).
+  const own = secretWatch.lines.filter(
+    ({ text }) => !text.startsWith('Failed to load resource: the server responded with a status of 401'),
+  );
+  secretWatch.lines.splice(0, secretWatch.lines.length, ...own);
+});

@@ -1,0 +1,218 @@
+import { createElement } from 'react';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { HomeNetwork } from '../../sim/home_network';
+import { createSimLink, type SimLink } from '../app/sim_link_fixture';
+import { nav } from '../components/navigator';
+import { eventBus } from '../event/event_bus';
+import { DeviceListChanged } from '../event/events';
+import { Net } from '../net/net';
+import { startServiceFixture, type ServiceFixture } from '../net/service_fixture';
+import { Hud } from '../utils/hud';
+import { debugOutput } from '../utils/logger';
+import {
+  BOUND_TEXT,
+  ConnectModel,
+  NO_LINK_TEXT,
+  NOT_ONLINE_TEXT,
+  ONLINE_TEXT,
+  WIFI_WRITE_FAILED_TEXT,
+} from './connect_model';
+
+const HOME = { ssid: 'Home-2.4', password: 'correct horse' };
+const WIFI_FRAME = /^01 05 /;
+
+let service: ServiceFixture;
+let link: SimLink;
+let nextPhone = 13600000000;
+// Every test its own mattress (its key is derived from the name): the service remembers bindings.
+let nextMattress = 0x10;
+let listChanges: number;
+let models: ConnectModel[];
+
+beforeAll(async () => {
+  debugOutput.echo = false;
+  service = await startServiceFixture();
+});
+afterAll(() => service.close());
+
+/** A controller of the home network, a signed-in user, and the stack My devices → … → connect. */
+async function setUp(options: Parameters<typeof createSimLink>[0] = {}) {
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] });
+  link = createSimLink({
+    name: `Kavrello-${(nextMattress++).toString(16)} `,
+    wifiDelayMs: 3000,
+    network: new HomeNetwork(HOME),
+    ...options,
+  });
+  // The firmware check of the first status is another story.
+  link.command.versionChecked = true;
+  await service.signIn(String(nextPhone++));
+  nav.setRoot(createElement('div'));
+  for (const name of ['device_view', 'bind', 'wifi', 'connect'])
+    void nav.push(createElement('div'), { name });
+}
+
+function open(ssid = HOME.ssid, password = HOME.password): ConnectModel {
+  const model = new ConnectModel(
+    { appBloc: link.appBloc, routeId: nav.top!.id },
+    link.device,
+    ssid,
+    password,
+  );
+  models.push(model);
+  return model;
+}
+
+const routeNames = () => nav.getRoutes().map((route) => route.name);
+const wifiWrites = () => link.received().filter((frame) => WIFI_FRAME.test(frame)).length;
+const boundRows = async () => ((await Net.shared.queryDeviceList()) as { rows: unknown[] }).rows;
+
+/** Lets fake time pass while real HTTP exchanges finish between the steps. */
+async function pass(ms: number, step = 250): Promise<void> {
+  for (let t = 0; t < ms; t += step) {
+    await vi.advanceTimersByTimeAsync(Math.min(step, ms - t));
+    await new Promise((resolve) => setImmediate(resolve));
+  }
+}
+
+beforeEach(() => {
+  models = [];
+  listChanges = 0;
+  const subscription = eventBus.on(DeviceListChanged).subscribe(() => listChanges++);
+  return () => subscription.unsubscribe();
+});
+
+afterEach(() => {
+  for (const model of models) model.dispose();
+  link.dispose();
+  vi.useRealTimers();
+});
+
+describe('provisioning', () => {
+  it('writes the credentials once, binds once when online, and returns to My devices 2 s later', async () => {
+    await setUp();
+    const model = open();
+    await pass(1000);
+    expect([model.wifiWritten, model.onlineSeen]).toEqual([true, false]);
+    // More offline records (an answer to each read) write nothing more.
+    await link.command.readAll();
+    await link.command.readAll();
+    await pass(1000);
+    expect(wifiWrites()).toBe(1);
+
+    await pass(2500);
+    await vi.waitFor(() => expect(model.bound).toBe(true));
+    expect(Hud.shownTexts).toContain(ONLINE_TEXT);
+    expect(model.elapsed).toBe(30);
+    expect(await boundRows()).toEqual([
+      { cdid: link.controller.pointKey, mac: link.device.name.trim(), sfgx: false },
+    ]);
+    expect(service.count('binding')).toBeGreaterThan(0);
+    await vi.waitFor(() => expect(listChanges).toBe(1));
+
+    expect(routeNames().at(-1)).toBe('connect');
+    await pass(2000);
+    expect(routeNames()).toEqual([undefined, 'device_view']);
+    // Success cancelled the countdown: no time-out later.
+    await pass(30_000, 1000);
+    expect(Hud.shownTexts).not.toContain(NO_LINK_TEXT);
+    expect(Hud.shownTexts).not.toContain(NOT_ONLINE_TEXT);
+    expect(wifiWrites()).toBe(1);
+  });
+
+  it('binds a controller that is online from its first record without writing anything, once', async () => {
+    await setUp({ online: true });
+    const before = service.count('binding');
+    const model = open();
+    await pass(1000);
+    await vi.waitFor(() => expect(model.bound).toBe(true));
+    // Another online record arrives: no second request.
+    await link.command.readAll();
+    await pass(1000);
+    expect(wifiWrites()).toBe(0);
+    expect(model.wifiWritten).toBe(false);
+    expect(service.count('binding') - before).toBe(1);
+  });
+
+  it.each([
+    ['no status at all', { faults: 'silent' }, NO_LINK_TEXT],
+    ['a wrong password', { password: 'wrong horse' }, WIFI_WRITE_FAILED_TEXT],
+    ['online without a valid key', { faults: 'onlineWithoutKey' }, WIFI_WRITE_FAILED_TEXT],
+    ['online but never announced', { faults: 'noPush' }, WIFI_WRITE_FAILED_TEXT],
+  ] as const)('ends at 30 s after %s, showing the stage for 5 s', async (_, variant, text) => {
+    await setUp();
+    if ('faults' in variant) link.controller.faults[variant.faults] = true;
+    const model = open(HOME.ssid, 'password' in variant ? variant.password : HOME.password);
+    await pass(29_000, 1000);
+    expect(model.elapsed).toBe(29);
+    expect(routeNames().at(-1)).toBe('connect');
+    await pass(1000);
+    expect(model.elapsed).toBe(30);
+    expect(Hud.state).toEqual({ kind: 'toast', text });
+    expect(routeNames().at(-1)).toBe('wifi');
+    await pass(4900, 100);
+    expect(Hud.state).toEqual({ kind: 'toast', text });
+    await pass(200, 100);
+    expect(Hud.state.kind).toBe('hidden');
+    expect(model.bound).toBe(false);
+  });
+
+  it.each([
+    ['after the credentials', {}, NOT_ONLINE_TEXT],
+    ['from the first record', { online: true }, NO_LINK_TEXT],
+  ])('shows a refused binding at once and ends at 30 s (online %s)', async (_, options, text) => {
+    await setUp(options);
+    // Another account owns the mattress already.
+    await Net.shared.bindDevice(link.controller.pointKey, link.device.name);
+    await service.signIn(String(nextPhone++));
+    // The service's own words for it.
+    const refusal = await Net.shared.bindDevice(link.controller.pointKey, link.device.name).then(
+      () => '',
+      (error: Error) => error.message,
+    );
+    expect(refusal).not.toBe('');
+    const before = service.count('binding');
+    const model = open();
+    await pass(5000);
+    await vi.waitFor(() => expect(Hud.shownTexts).toContain(refusal));
+    expect(Hud.shownTexts.filter((t) => t !== '设备已连接')).toEqual([ONLINE_TEXT, refusal]);
+    expect(service.count('binding') - before).toBe(1);
+    expect(model.onlineSeen).toBe(true);
+    await pass(25_000, 1000);
+    expect(Hud.state).toEqual({ kind: 'toast', text });
+    expect(routeNames().at(-1)).toBe('wifi');
+    expect(listChanges).toBe(0);
+  });
+
+  it('stops everything when closed: no time-out, no write, no binding', async () => {
+    await setUp({ speed: 100 });
+    link.controller.faults.silent = true;
+    const model = open();
+    await pass(10_000, 1000);
+    nav.pop();
+    model.dispose();
+    link.controller.faults.silent = false;
+    await link.command.readAll();
+    await pass(30_000, 1000);
+    expect(model.elapsed).toBe(10);
+    expect(wifiWrites()).toBe(0);
+    expect(Hud.shownTexts).not.toContain(NO_LINK_TEXT);
+    expect(routeNames().at(-1)).toBe('wifi');
+  });
+
+  it('a binding that succeeds after the screen closed still reloads My devices and returns there', async () => {
+    await setUp({ online: true });
+    const model = open();
+    // Closed as soon as the binding request is on its way.
+    await vi.waitFor(async () => {
+      await vi.advanceTimersByTimeAsync(50);
+      expect(model.onlineSeen).toBe(true);
+    });
+    nav.pop();
+    model.dispose();
+    await vi.waitFor(() => expect(listChanges).toBe(1));
+    expect(Hud.state).toEqual({ kind: 'success', text: BOUND_TEXT });
+    await pass(2000);
+    expect(routeNames()).toEqual([undefined, 'device_view']);
+  });
+});

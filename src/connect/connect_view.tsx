@@ -1,0 +1,51 @@
+import { checkmark } from 'ionicons/icons';
+import type { ReactElement } from 'react';
+import { useAppBloc } from '../app/app_context';
+import { ProvisionFrame } from '../bind/provision_frame';
+import { Icon } from '../components/icon';
+import { nav } from '../components/navigator';
+import { useRouteId } from '../components/route_context';
+import type { BleDevice } from '../platform/ble_stack';
+import { useModel } from '../utils/use_model';
+import { ConnectModel, PROVISIONING_SECONDS } from './connect_model';
+import { ProgressRing } from './progress_ring';
+import './connect_view.css';
+
+export interface ConnectViewProps {
+  device: BleDevice;
+  ssid: string;
+  password: string;
+}
+
+/** The last binding screen: connect, hand over the Wi-Fi, wait for the mattress, bind it. */
+export function ConnectView({ device, ssid, password }: ConnectViewProps): ReactElement {
+  const appBloc = useAppBloc();
+  const routeId = useRouteId();
+  const model = useModel(() => new ConnectModel({ appBloc, routeId }, device, ssid, password));
+  const remaining = PROVISIONING_SECONDS - model.elapsed;
+
+  return (
+    <ProvisionFrame
+      title={model.bound ? '绑定成功' : '正在连接你的设备…'}
+      subtitle="请将设备靠近手机和无线路由器"
+      footer={
+        <button type="button" className="nv-account-secondary" onClick={() => nav.pop()}>
+          暂不绑定
+        </button>
+      }
+    >
+      <div className="connect-view__ring">
+        <ProgressRing fraction={model.elapsed / PROVISIONING_SECONDS}>
+          {model.bound ? (
+            <Icon icon={checkmark} className="connect-view__check" />
+          ) : (
+            // Keyed by the value, so every change plays the number's short animation.
+            <span key={remaining} className="connect-view__count" aria-label={`剩余 ${remaining} 秒`}>
+              {remaining}s
+            </span>
+          )}
+        </ProgressRing>
+      </div>
+    </ProvisionFrame>
+  );
+}

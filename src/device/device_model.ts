@@ -1,0 +1,164 @@
+import { defer, of, type Observable, type Subscription } from 'rxjs';
+import { defaultIfEmpty, filter, map, take, timeout } from 'rxjs/operators';
+import type { AppBloc } from '../app/app_bloc';
+import { ConnectDevice } from '../app/app_event';
+import { CONNECT_FAILED_TEXT } from '../app/app_bloc';
+import { Command } from '../command/command';
+import { eventBus } from '../event/event_bus';
+import { DeviceListChanged, DeviceRespEvent } from '../event/events';
+import { StoreKeys } from '../global/store_keys';
+import { errorHud } from '../net/error_hud';
+import { Net } from '../net/net';
+import type { BleDevice } from '../platform/ble_stack';
+import { platform } from '../platform/platform';
+import { Hud } from '../utils/hud';
+import { describeError, logger } from '../utils/logger';
+import { Model } from '../utils/model';
+import { deviceRows, recordText, type DeviceRecord } from './device_record';
+
+/** The search for a tapped mattress gives up after this long without a new scan list. */
+export const DEVICE_SEARCH_TIMEOUT_MS = 10_000;
+
+export const NOT_FOUND_TEXT = '附近未发现该床垫，请靠近床垫后重试';
+export const UNBIND_SUCCESS_TEXT = '解绑成功';
+
+/** The appBloc operations this model uses. */
+export type LinkRequests = Pick<AppBloc, 'add' | 'connectResults'>;
+
+/**
+ * The bound mattresses of the account: the service's list, the one the phone is connected to, the
+ * one being connected, and the operations behind a tap and a long press.
+ */
+export class DeviceModel extends Model {
+  /** Absent until the first reply. */
+  rows: DeviceRecord[] | undefined;
+  connectingMac: string | undefined;
+  connectedName: string | undefined;
+
+  private search: Subscription | null = null;
+  /** The device handed to the app for the pending row, while its attempt runs. */
+  private attempt: BleDevice | null = null;
+  private queries = 0;
+
+  constructor(private readonly appBloc: LinkRequests) {
+    super();
+    // Names are compared trimmed: the record's "mac" was stored without the advertised blanks.
+    this.connectedName = Command.shared.device?.name.trim();
+    this.notifyListeners();
+
+    const status = eventBus.on(DeviceRespEvent).subscribe(({ device }) => {
+      this.connectedName = device.name.trim();
+      if (this.connectedName === this.connectingMac) this.connectingMac = undefined;
+      this.notifyListeners();
+    });
+    this.own(() => status.unsubscribe());
+
+    void this.queryDevices();
+    const changes = eventBus.on(DeviceListChanged).subscribe(() => void this.queryDevices());
+    this.own(() => changes.unsubscribe());
+
+    // A refused connection ends the pending mark with the app's failure text.
+    const results = appBloc.connectResults.subscribe(({ device, connected }) => {
+      if (device !== this.attempt) return;
+      this.attempt = null;
+      if (connected) return;
+      this.clearPending();
+      Hud.toast(CONNECT_FAILED_TEXT);
+    });
+    this.own(() => results.unsubscribe());
+    // Nobody is left to connect to the mattress once the screen has closed.
+    this.own(() => this.search?.unsubscribe());
+  }
+
+  /** Fills `rows` from the service; a failure shows only the add card. The latest reply wins. */
+  async queryDevices(): Promise<void> {
+    const query = ++this.queries;
+    let rows: DeviceRecord[] | undefined;
+    try {
+      rows = deviceRows(await Net.shared.queryDeviceList());
+    } catch (error) {
+      logger.d(`Device list failed: ${describeError(error)}`);
+      rows = [];
+    }
+    if (query !== this.queries) return;
+    this.rows = rows;
+    this.notifyListeners();
+  }
+
+  /** Searches for the row's mattress and asks the app to connect to it. */
+  connect(mac: string): void {
+    if (mac === this.connectedName) return;
+    this.connectingMac = mac;
+    this.attempt = null;
+    this.notifyListeners();
+    this.search?.unsubscribe();
+    this.search = this.discoverDevice(mac).subscribe({
+      next: (device) => {
+        if (!device) return this.notFound(mac);
+        this.attempt = device;
+        this.appBloc.add(new ConnectDevice(device));
+      },
+      error: (error: unknown) => {
+        logger.d(`Search for ${mac} ended: ${describeError(error)}`);
+        this.notFound(mac);
+      },
+    });
+  }
+
+  /**
+   * The first scan result whose identifier or trimmed name is `mac`; nothing for the empty text.
+   * Fails with a time-out after 10 s without a new scan list.
+   */
+  discoverDevice(mac: string): Observable<BleDevice | null> {
+    if (mac === '') return of(null);
+    return defer(() => {
+      const command = Command.shared;
+      command.safeScan().catch((error: unknown) => logger.e('Scan failed', error));
+      return command.ble.scanResults().pipe(
+        timeout(DEVICE_SEARCH_TIMEOUT_MS),
+        map((results) => results.find(({ device }) => device.id === mac || device.name.trim() === mac)),
+        filter((result) => result !== undefined),
+        take(1),
+        map((result) => result.device),
+        defaultIfEmpty(null),
+      );
+    });
+  }
+
+  /** Unbinds the row's mattress; the connected one is also let go and not reconnected next time. */
+  async unbind(row: DeviceRecord): Promise<void> {
+    Hud.show();
+    try {
+      await Net.shared.unbindDevice(recordText(row, 'cdid'));
+    } catch (error) {
+      errorHud(error);
+      return;
+    }
+    Hud.showSuccess(UNBIND_SUCCESS_TEXT);
+    eventBus.fire(new DeviceListChanged());
+
+    const mac = recordText(row, 'mac');
+    const command = Command.shared;
+    const device = command.device;
+    if (mac === '' || !device || (device.id !== mac && device.name.trim() !== mac)) return;
+    // Dropped for good: the link manager would otherwise reconnect to the unbound mattress.
+    command.forget().catch((error: unknown) => logger.w(`Could not let go: ${describeError(error)}`));
+    platform()
+      .store.remove(StoreKeys.deviceUuid)
+      .catch((error: unknown) => logger.w(`Could not forget the mattress: ${describeError(error)}`));
+    this.connectedName = undefined;
+    this.notifyListeners();
+  }
+
+  private notFound(mac: string): void {
+    if (this.connectingMac !== mac) return;
+    this.clearPending();
+    Hud.toast(NOT_FOUND_TEXT);
+  }
+
+  private clearPending(): void {
+    this.search = null;
+    this.connectingMac = undefined;
+    this.notifyListeners();
+  }
+}

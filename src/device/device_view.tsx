@@ -1,0 +1,87 @@
+import { add, syncOutline } from 'ionicons/icons';
+import type { ReactElement } from 'react';
+import { useAppBloc } from '../app/app_context';
+import { Icon } from '../components/icon';
+import { nav } from '../components/navigator';
+import { Page } from '../components/page';
+import { SimpleTap } from '../components/simple_tap';
+import { Spinner } from '../components/spinner';
+import { Assets } from '../utils/assets';
+import { logger } from '../utils/logger';
+import { useModel } from '../utils/use_model';
+import { DeviceModel } from './device_model';
+import { recordText } from './device_record';
+import { confirmUnbind } from './unbind_alert';
+import './device_view.css';
+
+export const DEVICE_SLOGAN = '受力均衡  软硬可调';
+
+const background = <div className="device-view__gradient" />;
+
+/** My devices: the mattresses bound to the account; tap connects, long press unbinds. */
+export function DeviceView(): ReactElement {
+  const appBloc = useAppBloc();
+  const model = useModel(() => new DeviceModel(appBloc));
+  return (
+    <Page title="我的设备" transparent background={background} className="device-view">
+      <div className="device-view__body">
+        <div className="device-view__band">{DEVICE_SLOGAN}</div>
+        <div className="device-view__panel">
+          {Assets.images.imgDeviceBg.image({
+            fit: 'cover',
+            width: '100%',
+            height: '100%',
+            className: 'device-view__picture',
+          })}
+          <div className="device-view__list" role="list" aria-label="设备列表">
+            {model.rows === undefined ? (
+              <div className="device-view__loading" role="listitem">
+                <span className="device-view__activity" role="progressbar" aria-label="加载中" />
+              </div>
+            ) : (
+              model.rows.map((_, index) => buildCell(model, index))
+            )}
+            {buildAddButton()}
+          </div>
+        </div>
+      </div>
+    </Page>
+  );
+}
+
+/** One device card: number, key and the connection mark. */
+function buildCell(model: DeviceModel, index: number): ReactElement {
+  const record = (model.rows ?? [])[index];
+  const mac = recordText(record, 'mac');
+  const connected = mac !== '' && mac === model.connectedName;
+  const pending = !connected && mac !== '' && mac === model.connectingMac;
+  const longPress = () => {
+    void confirmUnbind()
+      .then((yes) => (yes ? model.unbind(record) : undefined))
+      .catch((error: unknown) => logger.e('Unbind failed', error));
+  };
+  return (
+    <div role="listitem" key={`${index}-${recordText(record, 'cdid')}`}>
+      <SimpleTap className="device-view__card" onTap={() => model.connect(mac)} onLongPress={longPress}>
+        {Assets.images.icBed.image({ width: 40, height: 40 })}
+        <span className="device-view__text">
+          <span className="device-view__name">设备 {index + 1}</span>
+          <span className="device-view__cdid">{recordText(record, 'cdid')}</span>
+        </span>
+        {pending && <Spinner icon={syncOutline} size={18} className="device-view__pending" />}
+        {connected && <span className="device-view__connected">已连接</span>}
+      </SimpleTap>
+    </div>
+  );
+}
+
+function buildAddButton(): ReactElement {
+  return (
+    <div role="listitem">
+      <SimpleTap className="device-view__card device-view__add" onTap={() => void nav.open('bind')}>
+        <Icon icon={add} className="device-view__plus" />
+        <span>添加设备</span>
+      </SimpleTap>
+    </div>
+  );
+}
