@@ -323,7 +323,9 @@ test.describe('provisioning that does not finish', () => {
   });
 });
 
-test('a stale session on My devices says "请重新登录" and opens the login screen', async ({
+// The report tab, built with the shell, asks for the mattresses first: the stale session ends there,
+// before My devices can be opened.
+test('a stale session in the Wi-Fi edition says "请重新登录" and opens the login screen', async ({
   page,
   secretWatch,
 }) => {
@@ -333,8 +335,6 @@ test('a stale session on My devices says "请重新登录" and opens the login s
       [StoreKeys.userCache]: JSON.stringify({ token: 'f'.repeat(48), phonenumber: '15300000000' }),
     },
   });
-  await visiblePage(page).getByRole('button', { name: '查看更多选项' }).click();
-  await page.getByRole('menuitem', { name: '我的设备' }).click();
   await expectToast(page, '请重新登录');
   await expect(visiblePage(page).getByRole('heading', { name: '登录' })).toBeVisible();
   expect(await storedValue(page, StoreKeys.userCache)).toBeNull();
