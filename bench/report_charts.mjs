@@ -2,8 +2,8 @@
 // mode (2,880 samples per series, 30 days of bedtimes; started by run.mjs with the SMS code below),
 // a user with a bound mattress, and the two pages loaded alternately, fresh each time, at 4x CPU.
 // Prints figures; asserts nothing.
-const PHONE = '13912345678';
-const CDID = 'BENCH001';
+const PHONE = '13912340010';
+const CDID = 'RPTBENCH';
 const CODE = '123456';
 const CHARTS = 5;
 
