@@ -181,7 +181,7 @@ test.describe('at desktop size', () => {
     await handle.evaluate((s, name) => (s.controller(name).flasher.faults.replyDelayMs = 40), MATTRESS);
     await expect(slow).toContainText('on · t 40');
     await slow.getByRole('button', { name: 'clear' }).click();
-    await expect(slow).toContainText('off');
+    await expect(slow.getByRole('button', { name: 'set' })).toHaveAttribute('aria-pressed', 'false');
     expect(await handle.evaluate((s, name) => s.controller(name).flasher.faults.replyDelayMs, MATTRESS)).toBe(
       0,
     );

@@ -239,14 +239,15 @@ function ChoiceFault({
   value,
   onSet,
 }: {
-  label: string;
+  /** Left out where the buttons' texts say it all. */
+  label?: string;
   choices: readonly Choice[];
   value: unknown;
   onSet: (value: string | null) => void;
 }) {
   return (
     <div className="sim-faults__row">
-      <span className="sim-faults__label">{label}</span>
+      {label && <span className="sim-faults__label">{label}</span>}
       {choices.map(([choice, text]) => (
         <button
           key={choice}
@@ -311,7 +312,6 @@ function FirmwareFaults({ controller }: { controller: MattressController }) {
     <>
       <h3 className="sim-faults__group">firmware</h3>
       <ChoiceFault
-        label="init"
         choices={INIT_CHOICES}
         value={faults.init}
         onSet={(value) => steer.flasherFault(controller, 'init', value as FlasherFaults['init'])}
@@ -398,7 +398,7 @@ function NumberFault({
       >
         clear
       </button>
-      <span className="sim-note">{active ? `on · ${describeNumbers(spec, fields, value)}` : 'off'}</span>
+      {active && <span className="sim-note">on · {describeNumbers(spec, fields, value)}</span>}
       {error && <span className="sim-error">{error}</span>}
     </form>
   );
