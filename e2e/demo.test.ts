@@ -140,6 +140,53 @@ test.describe('at desktop size', () => {
     );
   });
 
+  test('a block refused from the panel ends the update in the app with its error toast', async ({ page }) => {
+    const old = 'KVR-5D80';
+    await openDemo(page, { [StoreKeys.licenseKnown]: '1', [StoreKeys.deviceUuid]: old });
+    const dialog = app(page).getByRole('dialog');
+    await expect(dialog.getByRole('heading', { name: '发现新的设备固件 V10' })).toBeVisible();
+    await expect(panel(page).getByRole('button', { name: old })).toContainText('connected');
+
+    const refuse = panel(page).getByRole('form', { name: 'refuse block k with result r' });
+    await refuse.getByRole('textbox', { name: 'refuse block k with result r: k' }).fill('2');
+    await refuse.getByRole('textbox', { name: 'refuse block k with result r: r' }).fill('3');
+    await refuse.getByRole('button', { name: 'set' }).click();
+    await expect(refuse).toContainText('on · k 2, r 3');
+    const handle = await sim(page);
+    expect(await handle.evaluate((s, name) => s.controller(name).flasher.faults.refuseBlock, old)).toEqual({
+      index: 2,
+      result: 3,
+    });
+
+    await dialog.getByRole('button', { name: '立即更新' }).click();
+    await expect(app(page).getByRole('status')).toContainText('更新固件时出现错误(2:3)', { timeout: 10_000 });
+    await expect(dialog).toHaveCount(0);
+    // Blocks 0 and 1 were taken; the card says so, on the old version still.
+    const card = panel(page).getByRole('button', { name: old });
+    await expect(card).toContainText(/flashed 256 of [\d,]+ B/);
+    await expect(card).toContainText('v10');
+  });
+
+  test("the panel's number fields refuse what the loader cannot take", async ({ page }) => {
+    await openLinkedDemo(page);
+    const slow = panel(page).getByRole('form', { name: 'answer slowly by t ms' });
+    await slow.getByRole('textbox').fill('-5');
+    await slow.getByRole('button', { name: 'set' }).click();
+    await expect(slow).toContainText('t is a whole number from 1 to 60000');
+    const handle = await sim(page);
+    expect(await handle.evaluate((s, name) => s.controller(name).flasher.faults.replyDelayMs, MATTRESS)).toBe(
+      0,
+    );
+    // Set from the console, shown in the panel; cleared from the panel, off in the loader.
+    await handle.evaluate((s, name) => (s.controller(name).flasher.faults.replyDelayMs = 40), MATTRESS);
+    await expect(slow).toContainText('on · t 40');
+    await slow.getByRole('button', { name: 'clear' }).click();
+    await expect(slow.getByRole('button', { name: 'set' })).toHaveAttribute('aria-pressed', 'false');
+    expect(await handle.evaluate((s, name) => s.controller(name).flasher.faults.replyDelayMs, MATTRESS)).toBe(
+      0,
+    );
+  });
+
   test('the app is up and working before the panel has loaded', async ({ page }) => {
     let release = () => {};
     const held = new Promise<void>((resolve) => (release = resolve));

@@ -102,4 +102,36 @@ describe('FirmwareFlasher', () => {
     await vi.advanceTimersByTimeAsync(1);
     expect(replies()).toEqual(['1:0@0']);
   });
+
+  it('tells of every switch turned and every step of a transfer, and how far the transfer got', () => {
+    let changes = 0;
+    const watched = new FirmwareFlasher({
+      send: () => undefined,
+      flashed: () => undefined,
+      note: () => undefined,
+      changed: () => changes++,
+    });
+    expect(watched.progress).toBeNull();
+    watched.faults.refuseBlock = { index: 1, result: 3 };
+    watched.faults.replyDelayMs = 0;
+    expect(changes).toBe(1);
+
+    const progress: (typeof watched.progress)[] = [];
+    for (const frame of [init(), file(0), file(1)]) {
+      watched.receive(frame);
+      progress.push(watched.progress);
+    }
+    // The refused block stores nothing and tells of nothing.
+    expect(changes).toBe(3);
+    expect(progress).toEqual([
+      { received: 0, size: 300 },
+      { received: 128, size: 300 },
+      { received: 128, size: 300 },
+    ]);
+    watched.faults.refuseBlock = null;
+    for (const frame of [file(1), file(2), complete()]) watched.receive(frame);
+    expect(watched.progress).toEqual({ received: 300, size: 300 });
+    watched.reset();
+    expect(watched.progress).toEqual({ received: 300, size: 300 });
+  });
 });

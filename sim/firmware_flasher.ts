@@ -1,3 +1,5 @@
+import { watched } from './watched';
+
 /**
  * The controller's firmware loader: parses init, file-block and complete frames on its own (it does
  * not share the app's frame code), answers each with an 11-byte reply, checks every block's address
@@ -66,6 +68,14 @@ export interface FlasherPort {
   /** The image was taken in full and the complete reply sent. */
   flashed(image: number[]): void;
   note(line: string): void;
+  /** A fault switch was turned or the transfer moved on; for views over the simulation. */
+  changed?(): void;
+}
+
+/** How far a transfer got: bytes taken of the image's size. */
+export interface FlashProgress {
+  received: number;
+  size: number;
 }
 
 interface Session {
@@ -76,14 +86,17 @@ interface Session {
 }
 
 export class FirmwareFlasher {
-  readonly faults: FlasherFaults = {
-    init: null,
-    refuse: null,
-    refuseBlock: null,
-    silentAfterBlock: null,
-    answerBlockTwice: null,
-    replyDelayMs: 0,
-  };
+  readonly faults: FlasherFaults = watched(
+    {
+      init: null,
+      refuse: null,
+      refuseBlock: null,
+      silentAfterBlock: null,
+      answerBlockTwice: null,
+      replyDelayMs: 0,
+    },
+    () => this.port.changed?.(),
+  );
   /** The last image flashed completely. */
   image: number[] | null = null;
 
@@ -94,6 +107,12 @@ export class FirmwareFlasher {
   constructor(private readonly port: FlasherPort) {}
 
   /** True when the frame starts like a firmware frame (the register frames start with the address 1). */
+  /** The transfer under way, or else the last one finished; null before the first. */
+  get progress(): FlashProgress | null {
+    if (this.session) return { received: this.session.count, size: this.session.image.length };
+    return this.image ? { received: this.image.length, size: this.image.length } : null;
+  }
+
   static owns(bytes: readonly number[]): boolean {
     return bytes[0] === HEAD;
   }
@@ -106,6 +125,7 @@ export class FirmwareFlasher {
     const { start, end, cmd } = frame;
     const refusal = this.refusal(frame);
     const result = refusal ?? this.step(frame);
+    if (refusal === null) this.port.changed?.();
     if (result === null) return;
     const reply = firmwareReply(start, end, cmd, result);
     const times = cmd === FILE && this.faults.answerBlockTwice === start / BLOCK_SIZE ? 2 : 1;
@@ -115,10 +135,12 @@ export class FirmwareFlasher {
 
   /** A restart forgets any unfinished session and ends a fall into silence. */
   reset(): void {
+    const had = this.session !== null;
     this.session = null;
     this.silent = false;
     for (const timer of this.timers) clearTimeout(timer);
     this.timers.clear();
+    if (had) this.port.changed?.();
   }
 
   private refusal({ cmd, start }: FirmwareFrame): number | null {

@@ -12,7 +12,7 @@ export type {
   FrameLogEntry,
   MattressControllerOptions,
 } from './mattress_controller';
-export type { FlasherFaults } from './firmware_flasher';
+export type { FlashProgress, FlasherFaults } from './firmware_flasher';
 export { SimBleStack } from './sim_ble_stack';
 
 /** The firmware the local service offers as newest; a controller below it is offered an update. */

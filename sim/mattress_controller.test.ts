@@ -445,7 +445,7 @@ describe('fault switches', () => {
 });
 
 describe('change stream', () => {
-  it('announces register moves, fault switches set by plain assignment and frames, not repeats', async () => {
+  it("announces register moves, fault switches (the firmware loader's too) set by plain assignment and frames, not repeats", async () => {
     const link = await open({ speed: 2000 });
     const seen: string[] = [];
     link.controller.changes().subscribe((change) => seen.push(change));
@@ -453,7 +453,8 @@ describe('change stream', () => {
     link.controller.faults.silent = true;
     link.controller.faults.silent = true;
     link.controller.faults.garbage = null;
-    expect(seen).toEqual(['faults']);
+    link.controller.flasher.faults.answerBlockTwice = 3;
+    expect(seen).toEqual(['faults', 'firmware']);
     link.controller.faults.silent = false;
 
     seen.length = 0;

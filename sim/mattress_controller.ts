@@ -3,6 +3,7 @@ import { readableString } from '../src/utils/int_list';
 import { hasValidCrc, withCrc } from './crc16';
 import { FirmwareFlasher } from './firmware_flasher';
 import { acceptsValue, Reg, REGISTER_COUNT, writable } from './register_rules';
+import { watched } from './watched';
 import type { WifiNetwork } from './home_network';
 
 export { FirmwareResult } from './firmware_flasher';
@@ -61,8 +62,11 @@ export interface ControllerFaults {
   garbage: 'random' | 'truncated' | null;
 }
 
-/** What changed in a controller: a register, a fault switch, or the frame log. */
-export type ControllerChange = 'registers' | 'faults' | 'frames';
+/**
+ * What changed in a controller: a register, a fault switch, the frame log, or the firmware loader (one
+ * of its switches, or the transfer moved on).
+ */
+export type ControllerChange = 'registers' | 'faults' | 'frames' | 'firmware';
 
 export interface FrameLogEntry {
   dir: 'rx' | 'tx';
@@ -149,6 +153,7 @@ export class MattressController {
       this.rebootTimer = setTimeout(() => this.reboot(), REBOOT_GRACE_MS);
     },
     note: (line) => this.note(line),
+    changed: () => this.changeSubject.next('firmware'),
   });
 
   private readonly fixedSingle: boolean;
@@ -191,8 +196,8 @@ export class MattressController {
   }
 
   /**
-   * Every change of the registers, of a fault switch (however it was set) or of the frame log, for
-   * views over the simulation; the link comes from `availability()` and the stack's connection state.
+   * Every change of the registers, of a fault switch (however it was set), of the frame log or of the
+   * firmware loader, for views over the simulation; the link comes from `availability()` and the stack's connection state.
    */
   changes(): Observable<ControllerChange> {
     return this.changeSubject.asObservable();
@@ -484,18 +489,6 @@ export class MattressController {
   private note(line: string): void {
     MattressController.trace?.(`[sim ${this.name.trim()}] ${line}`);
   }
-}
-
-/** `target` behind a proxy that calls `changed` after every assignment that changes a value. */
-function watched<T extends object>(target: T, changed: () => void): T {
-  return new Proxy(target, {
-    set(object, key, value) {
-      const before = Reflect.get(object, key);
-      Reflect.set(object, key, value);
-      if (!Object.is(before, value)) changed();
-      return true;
-    },
-  });
 }
 
 function word(bytes: readonly number[], at: number): number {

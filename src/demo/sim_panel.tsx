@@ -1,12 +1,12 @@
 import { useState, type FormEvent, type ReactNode } from 'react';
 import type { createRoot as CreateRoot } from 'react-dom/client';
 import type { MattressSimHandle } from '../../sim/browser';
-import type { MattressController } from '../../sim/index';
+import type { FlashProgress, FlasherFaults, MattressController } from '../../sim/index';
 import { config } from '../config';
 import { useModel } from '../utils/use_model';
 import { describeMode, ModeBit as Mode, Register as Reg, SET_POINT_TOP } from './frame_meaning';
 import { ServiceStateModel, sentTime, type Reading } from './service_state';
-import { steer, type AppWindow, type SimHandle } from './sim_steering';
+import { steer, type AppWindow } from './sim_steering';
 import { ControllerWatch, FrameLogModel, LinkWatch, rowText, VISIBLE_ROWS } from './sim_watch';
 import './sim_panel.css';
 
@@ -28,7 +28,7 @@ export function mountSimPanel(
   return () => root.unmount();
 }
 
-function SimPanel({ appWindow, sim }: { appWindow: AppWindow; sim: SimHandle }) {
+function SimPanel({ appWindow, sim }: { appWindow: AppWindow; sim: MattressSimHandle }) {
   useModel(() => new LinkWatch(window, sim.stack));
   // The panel follows the mattress the app is connected to until one is picked here.
   const [pickedId, pick] = useState<string | null>(null);
@@ -120,10 +120,28 @@ function MattressCard({
           {mode & OWN_BITS ? ` · ${describeMode(mode & OWN_BITS)}` : ''}
         </span>
       </span>
+      <FlashState progress={controller.flasher.progress} />
       <HalfBar side="L" set={r[Reg.leftSet]} measured={r[Reg.leftValue]} />
       <HalfBar side="R" set={r[Reg.rightSet]} measured={r[Reg.rightValue]} />
     </button>
   );
+}
+
+/** How much of the image the mattress has taken, during a transfer and after it. */
+function FlashState({ progress }: { progress: FlashProgress | null }) {
+  if (!progress) return null;
+  const { received, size } = progress;
+  return (
+    <span className="sim-card__flash">
+      {received === size
+        ? `flashed ${bytes(size)}`
+        : `flashed ${received.toLocaleString('en-US')} of ${bytes(size)}`}
+    </span>
+  );
+}
+
+function bytes(count: number): string {
+  return `${count.toLocaleString('en-US')} B`;
 }
 
 /** Mode bits the card names; online and the key's validity have their own words. */
@@ -150,12 +168,17 @@ const FAULT_LABELS: Record<string, string> = {
   silent: 'fall silent',
   refuseConnect: 'refuse connections',
   refuseWifi: 'refuse Wi-Fi',
-  refuseFirmware: 'refuse firmware step',
+  onlineWithoutKey: 'online without a valid key',
+  noPush: 'never pushes a status',
 };
-/** Switches that take one of a few words. */
-const FAULT_CHOICES: Record<string, readonly string[]> = { garbage: ['random', 'truncated'] };
-/** Example values of the switches that take a structure, shown as the field's hint. */
-const FAULT_EXAMPLES: Record<string, string> = { refuseFirmware: '{"func":2,"result":2}' };
+/** Switches that take one of a few words: each word with its button's text. */
+const FAULT_CHOICES: Record<string, readonly Choice[]> = {
+  garbage: [
+    ['random', 'random'],
+    ['truncated', 'truncated'],
+  ],
+};
+type Choice = readonly [value: string, text: string];
 
 function faultLabel(key: string): string {
   return FAULT_LABELS[key] ?? key.replace(/[A-Z]/g, (letter) => ` ${letter.toLowerCase()}`);
@@ -163,7 +186,7 @@ function faultLabel(key: string): string {
 
 /**
  * A button for every switch the controller has, worked out from the switches themselves: on/off for
- * a flag, one button per word for a choice, a JSON field for anything else.
+ * a flag, one button per word for a choice, a JSON field for anything else; then the firmware loader's.
  */
 function FaultButtons({ sim, controller }: { sim: MattressSimHandle; controller: MattressController }) {
   useModel(() => new ControllerWatch(window, controller, sim.stack));
@@ -192,45 +215,210 @@ function FaultButtons({ sim, controller }: { sim: MattressSimHandle; controller:
       {Object.entries(FAULT_CHOICES)
         .filter(([key]) => key in faults)
         .map(([key, choices]) => (
-          <div key={key} className="sim-faults__row">
-            <span className="sim-faults__label">{faultLabel(key)}</span>
-            {choices.map((choice) => (
-              <button
-                key={choice}
-                type="button"
-                className="sim-button"
-                aria-pressed={faults[key] === choice}
-                onClick={() => set(key, faults[key] === choice ? null : choice)}
-              >
-                {choice}
-              </button>
-            ))}
-          </div>
+          <ChoiceFault
+            key={key}
+            label={faultLabel(key)}
+            choices={choices}
+            value={faults[key]}
+            onSet={(v) => set(key, v)}
+          />
         ))}
       {Object.entries(faults)
         .filter(([key, value]) => typeof value !== 'boolean' && !(key in FAULT_CHOICES))
         .map(([key, value]) => (
-          <JsonFault
-            key={key}
-            label={faultLabel(key)}
-            value={value}
-            example={FAULT_EXAMPLES[key]}
-            onSet={(v) => set(key, v)}
-          />
+          <JsonFault key={key} label={faultLabel(key)} value={value} onSet={(v) => set(key, v)} />
         ))}
+      <FirmwareFaults controller={controller} />
     </div>
   );
+}
+
+function ChoiceFault({
+  label,
+  choices,
+  value,
+  onSet,
+}: {
+  /** Left out where the buttons' texts say it all. */
+  label?: string;
+  choices: readonly Choice[];
+  value: unknown;
+  onSet: (value: string | null) => void;
+}) {
+  return (
+    <div className="sim-faults__row">
+      {label && <span className="sim-faults__label">{label}</span>}
+      {choices.map(([choice, text]) => (
+        <button
+          key={choice}
+          type="button"
+          className="sim-button"
+          aria-pressed={value === choice}
+          onClick={() => onSet(value === choice ? null : choice)}
+        >
+          {text}
+        </button>
+      ))}
+    </div>
+  );
+}
+
+/** A switch of the firmware loader that takes numbers. */
+interface NumberFaultSpec {
+  key: Exclude<keyof FlasherFaults, 'init'>;
+  /** The label, with a field for each number: "refuse block {k} with result {r}". */
+  words: string;
+  /** The value's property each field fills; without it the switch holds the one number itself. */
+  props?: Readonly<Record<string, string>>;
+  /** The smallest and largest number of each field. */
+  range: Readonly<Record<string, readonly [number, number]>>;
+  /** The switch's value when it is off. */
+  off: null | 0;
+}
+
+const BYTE = [0, 255] as const;
+/** A firmware image is at most 65,535 bytes: blocks 0 … 511 of 128 bytes. */
+const BLOCK = [0, 511] as const;
+
+const FIRMWARE_NUMBER_FAULTS: readonly NumberFaultSpec[] = [
+  {
+    key: 'refuseBlock',
+    words: 'refuse block {k} with result {r}',
+    props: { k: 'index', r: 'result' },
+    range: { k: BLOCK, r: BYTE },
+    off: null,
+  },
+  {
+    key: 'refuse',
+    words: 'refuse step {f} with result {r}',
+    props: { f: 'func', r: 'result' },
+    range: { f: [1, 3], r: BYTE },
+    off: null,
+  },
+  { key: 'silentAfterBlock', words: 'fall silent after block {k}', range: { k: BLOCK }, off: null },
+  { key: 'answerBlockTwice', words: 'answer block {k} twice', range: { k: BLOCK }, off: null },
+  { key: 'replyDelayMs', words: 'answer slowly by {t} ms', range: { t: [1, 60_000] }, off: 0 },
+];
+
+const INIT_CHOICES: readonly Choice[] = [
+  ['never', 'never answer init'],
+  ['second', 'answer only the second init'],
+];
+
+/** The firmware loader's switches (`controller.flasher.faults`). */
+function FirmwareFaults({ controller }: { controller: MattressController }) {
+  const faults = controller.flasher.faults;
+  return (
+    <>
+      <h3 className="sim-faults__group">firmware</h3>
+      <ChoiceFault
+        choices={INIT_CHOICES}
+        value={faults.init}
+        onSet={(value) => steer.flasherFault(controller, 'init', value as FlasherFaults['init'])}
+      />
+      {FIRMWARE_NUMBER_FAULTS.map((spec) => (
+        <NumberFault
+          key={spec.key}
+          spec={spec}
+          value={faults[spec.key]}
+          onSet={(value) => steer.flasherFault(controller, spec.key, value as never)}
+        />
+      ))}
+    </>
+  );
+}
+
+/** The fields of a label: the words between them at even places, the field names at odd ones. */
+function splitWords(words: string): string[] {
+  return words.split(/\{(\w+)\}/);
+}
+
+function NumberFault({
+  spec,
+  value,
+  onSet,
+}: {
+  spec: NumberFaultSpec;
+  value: unknown;
+  onSet: (value: unknown) => void;
+}) {
+  const parts = splitWords(spec.words);
+  const fields = parts.filter((_, i) => i % 2 === 1);
+  const label = parts.join('');
+  const [draft, setDraft] = useState<Record<string, string>>({});
+  const [error, setError] = useState('');
+  const active = value !== spec.off && value !== undefined;
+  const submit = (event: FormEvent) => {
+    event.preventDefault();
+    const numbers: Record<string, number> = {};
+    for (const field of fields) {
+      const [low, high] = spec.range[field];
+      const text = (draft[field] ?? '').trim();
+      const number = Number(text);
+      if (!/^\d+$/.test(text) || number < low || number > high)
+        return setError(`${field} is a whole number from ${low} to ${high}`);
+      numbers[field] = number;
+    }
+    setError('');
+    const props = spec.props;
+    onSet(
+      props ? Object.fromEntries(fields.map((field) => [props[field], numbers[field]])) : numbers[fields[0]],
+    );
+  };
+  return (
+    <form className="sim-faults__row" aria-label={label} onSubmit={submit}>
+      <span className="sim-faults__words">
+        {parts.map((part, i) =>
+          i % 2 === 0 ? (
+            <span key={i}>{part}</span>
+          ) : (
+            <input
+              key={i}
+              className="sim-input sim-input--number"
+              inputMode="numeric"
+              aria-label={`${label}: ${part}`}
+              placeholder={part}
+              value={draft[part] ?? ''}
+              onChange={(event) => setDraft({ ...draft, [part]: event.target.value })}
+            />
+          ),
+        )}
+      </span>
+      <button type="submit" className="sim-button" aria-pressed={active}>
+        set
+      </button>
+      <button
+        type="button"
+        className="sim-button"
+        disabled={!active}
+        onClick={() => {
+          setError('');
+          onSet(spec.off);
+        }}
+      >
+        clear
+      </button>
+      {active && <span className="sim-note">on · {describeNumbers(spec, fields, value)}</span>}
+      {error && <span className="sim-error">{error}</span>}
+    </form>
+  );
+}
+
+/** The switch's value in the label's own letters: "k 2, r 3". */
+function describeNumbers(spec: NumberFaultSpec, fields: readonly string[], value: unknown): string {
+  const props = spec.props;
+  if (!props) return `${fields[0]} ${String(value)}`;
+  const record = (value ?? {}) as Record<string, unknown>;
+  return fields.map((field) => `${field} ${String(record[props[field]])}`).join(', ');
 }
 
 function JsonFault({
   label,
   value,
-  example,
   onSet,
 }: {
   label: string;
   value: unknown;
-  example?: string;
   onSet: (value: unknown) => void;
 }) {
   const [draft, setDraft] = useState('');
@@ -251,7 +439,7 @@ function JsonFault({
       <input
         className="sim-input sim-input--code"
         aria-label={label}
-        placeholder={example ?? 'JSON'}
+        placeholder="JSON"
         value={draft}
         onChange={(event) => setDraft(event.target.value)}
       />
@@ -334,9 +522,13 @@ const ONE_TAP_ANSWERS: readonly [string, string][] = [
   ['700000', 'cancelled'],
 ];
 
-function NetworkForms({ appWindow, sim }: { appWindow: AppWindow; sim: SimHandle }) {
-  const [ssid, setSsid] = useState(sim.homeWifi?.ssid ?? '');
-  const [password, setPassword] = useState(sim.homeWifi?.password ?? '');
+function phoneNetwork(ssid: string | null): string {
+  return ssid === null ? 'the phone is on no Wi-Fi' : `the phone is on "${ssid}"`;
+}
+
+function NetworkForms({ appWindow, sim }: { appWindow: AppWindow; sim: MattressSimHandle }) {
+  const [ssid, setSsid] = useState(sim.homeWifi.ssid);
+  const [password, setPassword] = useState(sim.homeWifi.password);
   const [phoneSsid, setPhoneSsid] = useState(sim.phoneSsid ?? '');
   const [carrierPhone, setCarrierPhone] = useState(appWindow.oneTapSim?.phone ?? '13800138000');
   const [answer, setAnswer] = useState(appWindow.oneTapSim?.nextCode ?? '600000');
@@ -346,12 +538,14 @@ function NetworkForms({ appWindow, sim }: { appWindow: AppWindow; sim: SimHandle
     event.preventDefault();
     if (!ssid.trim()) return setNotice('the home network needs a name');
     steer.homeWifi(sim, ssid, password);
-    setNotice(`home Wi-Fi is "${ssid}"`);
+    // A phone never moved to another network follows the home network to its new name.
+    setPhoneSsid(sim.phoneSsid ?? '');
+    setNotice(`home Wi-Fi is "${ssid}"; ${phoneNetwork(sim.phoneSsid)}`);
   };
   const savePhoneSsid = (event: FormEvent) => {
     event.preventDefault();
     steer.phoneSsid(sim, phoneSsid === '' ? null : phoneSsid);
-    setNotice(phoneSsid ? `the phone is on "${phoneSsid}"` : 'the phone is on no Wi-Fi');
+    setNotice(phoneNetwork(sim.phoneSsid));
   };
   const saveCarrier = (event: FormEvent) => {
     event.preventDefault();
