@@ -94,8 +94,11 @@ async function smsLogin(page: Page, phone: string): Promise<void> {
 async function toRegionStep(page: Page, phone: string) {
   await smsLogin(page, phone);
   const step = visiblePage(page);
-  await step.getByRole('button', { name: '下一步' }).click();
-  await step.getByRole('button', { name: '下一步' }).click();
+  // Each step's screen loads on demand: wait for it, or the next tap lands on the step it covers.
+  for (const heading of ['出生日期', '所在地区']) {
+    await step.getByRole('button', { name: '下一步' }).click();
+    await expect(step.getByRole('heading', { name: heading })).toBeVisible();
+  }
   return step;
 }
 
