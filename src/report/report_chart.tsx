@@ -157,6 +157,23 @@ function distinctPixels(u: uPlot, seriesIdx: number): number[] {
 }
 
 /**
+ * One observer for every chart: boxes that get their size in the same frame are then all built
+ * before any of them is measured and drawn, instead of building and measuring in turns.
+ */
+const fitting = new Map<Element, () => void>();
+let boxes: ResizeObserver | null = null;
+
+function observeSize(box: Element, fit: () => void): () => void {
+  boxes ??= new ResizeObserver((entries) => entries.forEach((entry) => fitting.get(entry.target)?.()));
+  fitting.set(box, fit);
+  boxes.observe(box);
+  return () => {
+    fitting.delete(box);
+    boxes?.unobserve(box);
+  };
+}
+
+/**
  * One report chart on the charting component: created once its box has a size, resized with it, and
  * moved to new data by the change animation.
  */
@@ -164,15 +181,14 @@ class AnimatedChart {
   private plot: uPlot | null = null;
   private shown: Frame;
   private animation = 0;
-  private readonly resize: ResizeObserver;
+  private readonly unobserve: () => void;
 
   constructor(
     private readonly box: HTMLElement,
     private chart: ChartData,
   ) {
     this.shown = frameOf(chart);
-    this.resize = new ResizeObserver(() => this.fit());
-    this.resize.observe(box);
+    this.unobserve = observeSize(box, () => this.fit());
   }
 
   update(chart: ChartData): void {
@@ -196,7 +212,7 @@ class AnimatedChart {
 
   destroy(): void {
     cancelAnimationFrame(this.animation);
-    this.resize.disconnect();
+    this.unobserve();
     this.plot?.destroy();
     this.plot = null;
   }
