@@ -8,6 +8,8 @@ import { defineConfig } from '@playwright/test';
 export const APP_PORT = Number(process.env.NV_E2E_APP_PORT ?? 4173);
 export const SERVICE_PORT = Number(process.env.NV_E2E_SERVICE_PORT ?? 18081);
 export const APP_URL = `http://127.0.0.1:${APP_PORT}`;
+/** Tag of the tests that read state the local service shares between all tests: they run last, alone. */
+export const ALONE = '@alone';
 
 // One fresh data folder per run; the workers load this file again and inherit the variable.
 process.env.NORVESSA_E2E_DATA ??= mkdtempSync(join(tmpdir(), 'norvessa-e2e-'));
@@ -33,6 +35,10 @@ export default defineConfig({
     launchOptions: { executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium' },
     trace: 'retain-on-failure',
   },
+  projects: [
+    { name: 'shared', grepInvert: new RegExp(ALONE) },
+    { name: 'alone', grep: new RegExp(ALONE), dependencies: ['shared'] },
+  ],
   webServer: [
     {
       name: 'service',

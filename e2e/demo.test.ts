@@ -1,5 +1,5 @@
 import type { APIRequestContext, FrameLocator, Page, TestInfo } from '@playwright/test';
-import { SERVICE_PORT } from '../playwright.config';
+import { ALONE, SERVICE_PORT } from '../playwright.config';
 import { expect, SMS_CODE, test } from './fixtures';
 import { StoreKeys } from '../src/global/store_keys';
 import { CONTROL_TITLE, openApp, sim, STORAGE_PREFIX } from './helpers';
@@ -209,47 +209,51 @@ test.describe('at desktop size', () => {
     await expect(panel(page).getByLabel('Last SMS code')).toHaveText('—');
   });
 
-  test('the panel shows the last SMS code after "获取验证码", then the user and their mattresses', async ({
-    page,
-    request,
-  }, info) => {
-    const phone = phoneFor(info);
-    await register(request, phone);
-    await openDemo(page, { [StoreKeys.licenseKnown]: '1', [StoreKeys.deviceVersion]: 'ble' });
-    const frame = app(page);
-    await visibleAppPage(page).getByRole('button', { name: '查看更多选项' }).click();
-    await frame.getByRole('menuitem', { name: '登录' }).click();
-    await frame
-      .getByRole('dialog', { name: '本机号码一键登录' })
-      .getByRole('button', { name: '其他手机号登录' })
-      .click();
-    // Someone else's code first, so that ours must replace it in the panel.
-    const other = phoneFor(info, 1);
-    await request.post(`${SERVICE}/velisk/memberApp/getCode`, { data: { phonenumber: other } });
-    await panel(page).getByRole('button', { name: 'refresh' }).click();
-    await expect(panel(page).getByLabel('Last SMS code')).toContainText(`to ${other}`);
+  // The service keeps one last code for everybody: this test runs alone, after all others.
+  test(
+    'the panel shows the last SMS code after "获取验证码", then the user and their mattresses',
+    {
+      tag: ALONE,
+    },
+    async ({ page, request }, info) => {
+      const phone = phoneFor(info);
+      await register(request, phone);
+      await openDemo(page, { [StoreKeys.licenseKnown]: '1', [StoreKeys.deviceVersion]: 'ble' });
+      const frame = app(page);
+      await visibleAppPage(page).getByRole('button', { name: '查看更多选项' }).click();
+      await frame.getByRole('menuitem', { name: '登录' }).click();
+      await frame
+        .getByRole('dialog', { name: '本机号码一键登录' })
+        .getByRole('button', { name: '其他手机号登录' })
+        .click();
+      // Someone else's code first, so that ours must replace it in the panel.
+      const other = phoneFor(info, 1);
+      await request.post(`${SERVICE}/velisk/memberApp/getCode`, { data: { phonenumber: other } });
+      await panel(page).getByRole('button', { name: 'refresh' }).click();
+      await expect(panel(page).getByLabel('Last SMS code')).toContainText(`to ${other}`);
 
-    const form = visibleAppPage(page);
-    await form.getByPlaceholder('请输入手机号').fill(phone);
-    await form.locator('.nv-login-code-button').click();
-    await expect(frame.getByRole('status')).toContainText('发送成功');
-    // The last code of the whole service: a test elsewhere sending one at this very moment would show.
-    await expect(panel(page).getByLabel('Last SMS code')).toContainText(`${SMS_CODE} to ${phone}`);
+      const form = visibleAppPage(page);
+      await form.getByPlaceholder('请输入手机号').fill(phone);
+      await form.locator('.nv-login-code-button').click();
+      await expect(frame.getByRole('status')).toContainText('发送成功');
+      // The last code of the whole service: a test elsewhere sending one at this very moment would show.
+      await expect(panel(page).getByLabel('Last SMS code')).toContainText(`${SMS_CODE} to ${phone}`);
 
-    await form.getByPlaceholder('请输入验证码').fill(SMS_CODE);
-    await form.getByRole('checkbox', { name: '同意隐私政策' }).click();
-    await form.getByRole('button', { name: '登录', exact: true }).click();
-    await expect(frame.getByRole('status')).toContainText('登录成功');
-    await expect(panel(page).getByLabel('Signed in')).toHaveText(phone);
-    await expect(panel(page).getByLabel('Bound mattresses')).toHaveText('none');
+      await form.getByPlaceholder('请输入验证码').fill(SMS_CODE);
+      await form.getByRole('checkbox', { name: '同意隐私政策' }).click();
+      await form.getByRole('button', { name: '登录', exact: true }).click();
+      await expect(frame.getByRole('status')).toContainText('登录成功');
+      await expect(panel(page).getByLabel('Signed in')).toHaveText(phone);
+      await expect(panel(page).getByLabel('Bound mattresses')).toHaveText('none');
 
-    const bind = await request.post(`${SERVICE}/dev/bind`, {
-      data: { phone, cdid: 'V5D80R3T', mac: 'KVR-5D80' },
-    });
-    expect(bind.status()).toBe(200);
-    await panel(page).getByRole('button', { name: 'refresh' }).click();
-    await expect(panel(page).getByLabel('Bound mattresses')).toHaveText('KVR-5D80 · key V5D80R3T');
-  });
+      const bind = await request.post(`${SERVICE}/dev/bind`, {
+        data: { phone, cdid: 'V5D80R3T', mac: 'KVR-5D80' },
+      });
+      expect(bind.status()).toBe(200);
+      await panel(page).getByRole('button', { name: 'refresh' }).click();
+      await expect(panel(page).getByLabel('Bound mattresses')).toHaveText('KVR-5D80 · key V5D80R3T');
+    },
+  );
 });
 
 test('at phone size there is neither frame nor panel, and neither is loaded', async ({ page }) => {
