@@ -34,13 +34,36 @@ async function benchUser(serviceUrl) {
 }
 
 /**
- * In the page: the time of every tap, and of the frame after each chart box has been drawn `count`
- * times (its `data-drawn` counter), for `expected` boxes.
+ * In the page: the time of every tap; of the frame after each change of the chart boxes' `data-drawn`
+ * counters; and, after each tap, of the first frame painted once every chart box on the page has
+ * been drawn and is visible. The report tab draws its charts while it is still hidden, possibly
+ * before the tap: what the user waits for is that frame.
  */
 function watchCharts(context) {
   return context.addInitScript(() => {
     window.__taps = [];
-    document.addEventListener('click', (event) => window.__taps.push(event.timeStamp), true);
+    window.__shownAt = [];
+    const shown = (boxes) => {
+      const all = [...document.querySelectorAll('[data-drawn]')];
+      return (
+        all.length >= boxes &&
+        all.every((box) => Number(box.dataset.drawn) > 0 && box.checkVisibility({ visibilityProperty: true }))
+      );
+    };
+    document.addEventListener(
+      'click',
+      (event) => {
+        window.__taps.push(event.timeStamp);
+        const tap = window.__taps.length;
+        const frame = () => {
+          if (shown(window.__expectedBoxes ?? 1))
+            setTimeout(() => window.__shownAt.push({ tap, painted: performance.now() }));
+          else requestAnimationFrame(frame);
+        };
+        requestAnimationFrame(frame);
+      },
+      true,
+    );
     window.__drawnAt = [];
     new MutationObserver(() => {
       const boxes = [...document.querySelectorAll('[data-drawn]')];
@@ -57,6 +80,18 @@ function watchCharts(context) {
       );
     }).observe(document, { subtree: true, attributes: true, attributeFilter: ['data-drawn'] });
   });
+}
+
+/** The painted time of the first frame after the last tap showing `boxes` drawn chart boxes. */
+async function shownAfterTap(page, boxes) {
+  await page.evaluate((boxes) => (window.__expectedBoxes = boxes), boxes);
+  return page
+    .waitForFunction(
+      () => window.__shownAt.find((entry) => entry.tap === window.__taps.length)?.painted,
+      null,
+      { timeout: 60000, polling: 20 },
+    )
+    .then((handle) => handle.jsonValue());
 }
 
 /** The painted time of the first frame at which `boxes` chart boxes each have more than `counts` draws. */
@@ -105,8 +140,9 @@ async function reportRun(browser, appUrl, record, afterReport = false) {
     const tab = page.getByRole('tab', { name: '睡眠报告' });
     await tab.waitFor({ timeout: 30000 });
     if (afterReport) await reply;
+    await page.evaluate((boxes) => (window.__expectedBoxes = boxes), CHARTS);
     await tab.click();
-    const painted = await paintedAfter(page, CHARTS, []);
+    const painted = await shownAfterTap(page, CHARTS);
     const tap = await page.evaluate(() => window.__taps.at(-1));
     const cold = painted - tap;
 
@@ -132,7 +168,7 @@ async function referenceRun(browser, referenceUrl) {
   try {
     await page.goto(referenceUrl);
     await page.locator('#draw').click();
-    const painted = await paintedAfter(page, 1, []);
+    const painted = await shownAfterTap(page, 1);
     return painted - (await page.evaluate(() => window.__taps.at(-1)));
   } finally {
     await close();

@@ -384,7 +384,28 @@ const service = await startService(new URL(app.url).origin);
 process.env.VITE_API_BASE_URL = service.url;
 if (!process.env.BENCH_NO_BUILD) await buildPages();
 const browser = await chromium.launch({ executablePath, args: ['--disable-gpu', '--no-first-run'] });
+// BENCH_ONLY=report runs the report charts alone.
+const only = process.env.BENCH_ONLY;
 try {
+  if (only !== 'report') await benchApp();
+  await benchReportCharts({
+    browser,
+    appUrl: app.url,
+    referenceUrl: chartReference.url,
+    serviceUrl: service.url,
+    loads: LOADS,
+    median: (values) => percentile(values, 50),
+    ms,
+  });
+} finally {
+  await browser.close();
+  app.close();
+  empty.close();
+  chartReference.close();
+  service.close();
+}
+
+async function benchApp() {
   const bytes = await bytesBeforeControlScreen(browser, app.url);
   console.log(
     `bytes before the control screen: JS ${(bytes.js / 1024).toFixed(1)} KB + CSS ${(bytes.css / 1024).toFixed(1)} KB gzip = ${((bytes.js + bytes.css) / 1024).toFixed(1)} KB (budget 200 KB)`,
@@ -436,19 +457,4 @@ try {
   console.log(
     `online status frame -> binding request sent: p50 ${ms(percentile(binds, 50))}, p95 ${ms(percentile(binds, 95))} over ${binds.length} runs (budget 16 ms)`,
   );
-  await benchReportCharts({
-    browser,
-    appUrl: app.url,
-    referenceUrl: chartReference.url,
-    serviceUrl: service.url,
-    loads: LOADS,
-    median: (values) => percentile(values, 50),
-    ms,
-  });
-} finally {
-  await browser.close();
-  app.close();
-  empty.close();
-  chartReference.close();
-  service.close();
 }

@@ -23,13 +23,20 @@ interface Frame {
 }
 
 let measuring: CanvasRenderingContext2D | null = null;
+const widths = new Map<string, number>();
 
-/** The width of an axis label in CSS pixels. */
+/** The width of an axis label in CSS pixels; the axes ask for the same few texts again and again. */
 function textWidth(text: string): number {
-  measuring ??= document.createElement('canvas').getContext('2d');
-  if (!measuring) return text.length * TITLE_TEXT.size * 0.6;
-  measuring.font = `${TITLE_TEXT.size}px sans-serif`;
-  return measuring.measureText(text).width;
+  let width = widths.get(text);
+  if (width === undefined) {
+    if (!measuring) {
+      measuring = document.createElement('canvas').getContext('2d');
+      if (measuring) measuring.font = `${TITLE_TEXT.size}px sans-serif`;
+    }
+    width = measuring ? measuring.measureText(text).width : text.length * TITLE_TEXT.size * 0.6;
+    widths.set(text, width);
+  }
+  return width;
 }
 
 function frameOf(chart: ChartData): Frame {
@@ -150,6 +157,23 @@ function distinctPixels(u: uPlot, seriesIdx: number): number[] {
 }
 
 /**
+ * One observer for every chart: boxes that get their size in the same frame are then all built
+ * before any of them is measured and drawn, instead of building and measuring in turns.
+ */
+const fitting = new Map<Element, () => void>();
+let boxes: ResizeObserver | null = null;
+
+function observeSize(box: Element, fit: () => void): () => void {
+  boxes ??= new ResizeObserver((entries) => entries.forEach((entry) => fitting.get(entry.target)?.()));
+  fitting.set(box, fit);
+  boxes.observe(box);
+  return () => {
+    fitting.delete(box);
+    boxes?.unobserve(box);
+  };
+}
+
+/**
  * One report chart on the charting component: created once its box has a size, resized with it, and
  * moved to new data by the change animation.
  */
@@ -157,15 +181,14 @@ class AnimatedChart {
   private plot: uPlot | null = null;
   private shown: Frame;
   private animation = 0;
-  private readonly resize: ResizeObserver;
+  private readonly unobserve: () => void;
 
   constructor(
     private readonly box: HTMLElement,
     private chart: ChartData,
   ) {
     this.shown = frameOf(chart);
-    this.resize = new ResizeObserver(() => this.fit());
-    this.resize.observe(box);
+    this.unobserve = observeSize(box, () => this.fit());
   }
 
   update(chart: ChartData): void {
@@ -189,7 +212,7 @@ class AnimatedChart {
 
   destroy(): void {
     cancelAnimationFrame(this.animation);
-    this.resize.disconnect();
+    this.unobserve();
     this.plot?.destroy();
     this.plot = null;
   }

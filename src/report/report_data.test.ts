@@ -9,6 +9,7 @@ import {
   numberOf,
   parseDateTime,
   pressureValue,
+  sampleSeries,
   sampleSpots,
   sleepSpots,
   splitMinutes,
@@ -101,6 +102,14 @@ describe('series', () => {
       { x: 23, y: 3 },
       { x: 24.5, y: 2 },
     ]);
+    const halves = [
+      { SJD: '2025-03-05 23:00:00', zylz: 5678, yylz: 'x' },
+      { SJD: '2025-03-05 23:30:00' },
+      { SJD: '2025-03-06 00:30:00', zylz: null, yylz: 4321 },
+    ];
+    expect(sampleSeries(halves, 'SJD', [(e) => pressureValue(e.zylz), (e) => pressureValue(e.yylz)])).toEqual(
+      [[{ x: 23, y: 5.67 }], [{ x: 24.5, y: 4.32 }]],
+    );
     expect([5678, 12500, '4321', 0, null, 'abc'].map(pressureValue)).toEqual([
       5.67,
       12.5,

@@ -113,22 +113,35 @@ export function sleepSpots(smList: readonly JsonObject[]): Spot[] {
 }
 
 /**
- * Samples on the hour axis counted from the first one's date, y read by `value`; a sample whose value
- * is not a number is left out.
+ * Samples on the hour axis counted from the first one's date, one series per reader of y; a sample
+ * whose value is not a number is left out of that series. Each time is read once for all series.
  */
+export function sampleSeries(
+  list: readonly JsonObject[],
+  timeKey: string,
+  values: readonly ((entry: JsonObject) => number | null)[],
+): Spot[][] {
+  const series: Spot[][] = values.map(() => []);
+  if (list.length === 0) return series;
+  const start = parseDateTime(list[0][timeKey]);
+  for (const entry of list) {
+    const ys = values.map((value) => value(entry));
+    if (ys.every((y) => y === null)) continue;
+    const x = hourValue(parseDateTime(entry[timeKey]), start);
+    ys.forEach((y, i) => {
+      if (y !== null) series[i].push({ x, y });
+    });
+  }
+  return series;
+}
+
+/** One series of samples: see `sampleSeries`. */
 export function sampleSpots(
   list: readonly JsonObject[],
   timeKey: string,
   value: (entry: JsonObject) => number | null,
 ): Spot[] {
-  if (list.length === 0) return [];
-  const start = parseDateTime(list[0][timeKey]);
-  const spots: Spot[] = [];
-  for (const entry of list) {
-    const y = value(entry);
-    if (y !== null) spots.push({ x: hourValue(parseDateTime(entry[timeKey]), start), y });
-  }
-  return spots;
+  return sampleSeries(list, timeKey, [value])[0];
 }
 
 /** A pressure sample in thousands, kept to two decimals by truncation: 5678 → 5.67. */

@@ -16,6 +16,7 @@ import {
   numberOf,
   parseDateTime,
   pressureValue,
+  sampleSeries,
   sampleSpots,
   sleepSpots,
   splitMinutes,
@@ -162,8 +163,10 @@ export class ReportModel extends Model {
     this.pressureStart = parseDateTime(this.ylList[0]?.SJD);
     this.pressureEnd = parseDateTime(this.ylList.at(-1)?.SJD);
     ({ min: this.pressureMinX, max: this.pressureMaxX } = hourRange(this.pressureStart, this.pressureEnd));
-    this.zylzSpots = sampleSpots(this.ylList, 'SJD', (entry) => pressureValue(entry.zylz));
-    this.yylzSpots = sampleSpots(this.ylList, 'SJD', (entry) => pressureValue(entry.yylz));
+    [this.zylzSpots, this.yylzSpots] = sampleSeries(this.ylList, 'SJD', [
+      (entry) => pressureValue(entry.zylz),
+      (entry) => pressureValue(entry.yylz),
+    ]);
     this.notifyListeners();
   }
 

@@ -1,5 +1,5 @@
 import { chevronBack, chevronForward, shareSocialOutline } from 'ionicons/icons';
-import { Component, lazy, Suspense, useEffect, type ReactNode } from 'react';
+import { Component, lazy, Suspense, useEffect, useState, type ReactNode } from 'react';
 import { Icon } from '../components/icon';
 import { nav } from '../components/navigator';
 import { Page } from '../components/page';
@@ -16,8 +16,16 @@ import './report_view.css';
 
 // The charting component and the chart settings are a chunk of their own, fetched when the tab is
 // built (after the control screen), while the report itself is still on its way.
-const loadCharts = () => import('./report_chart');
-const ReportChart = lazy(() => loadCharts().then((m) => ({ default: m.ReportChart })));
+// Once the chunk is in, charts render it directly: a lazy component suspends on its first render
+// even then, and the revealed charts would wait for a later commit.
+type ChartModule = typeof import('./report_chart');
+let loadedCharts: ChartModule | undefined;
+const loadCharts = () =>
+  import('./report_chart').then((module) => {
+    loadedCharts = module;
+    return module;
+  });
+const LazyReportChart = lazy(() => loadCharts().then((m) => ({ default: m.ReportChart })));
 
 const two = (n: number) => String(n).padStart(2, '0');
 const clock = (time: Date) => `${two(time.getHours())}:${two(time.getMinutes())}`;
@@ -233,6 +241,8 @@ interface ChartViewProps {
 
 /** One chart under its heading, or "暂无数据" in its panel when its list is empty. */
 function ChartView({ model, chart, icon, title, empty }: ChartViewProps) {
+  // Chosen once, so a chart is not built again when the chunk arrives while it is shown.
+  const [ReportChart] = useState(() => loadedCharts?.ReportChart ?? LazyReportChart);
   return (
     <div className="report-chart-section" aria-label={title} role="group">
       <h3 className="report-chart-section__title">
