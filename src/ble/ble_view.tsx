@@ -16,7 +16,7 @@ import { useScanResults } from '../components/use_scan_results';
 import type { BleDevice } from '../platform/ble_stack';
 import { Assets } from '../utils/assets';
 import { deepEqual } from '../utils/equal';
-import { Hud } from '../utils/hud';
+import { Hud, type HudProgress } from '../utils/hud';
 import { logger } from '../utils/logger';
 import { useBlocState } from '../utils/use_model';
 import type { BleBloc } from './bloc/ble_bloc';
@@ -46,6 +46,7 @@ export function BleView({ bloc }: { bloc: BleBloc }): ReactElement {
   const scanning = useScanning();
   // The device of the attempt started here that has not finished yet (the mask allows only one).
   const pending = useRef<BleDevice | null>(null);
+  const overlay = useRef<HudProgress | null>(null);
 
   useEffect(() => {
     const subscription = appBloc.connectResults.subscribe(({ device, connected: ok }) => {
@@ -63,7 +64,7 @@ export function BleView({ bloc }: { bloc: BleBloc }): ReactElement {
     return () => {
       subscription.unsubscribe();
       // Leaving mid-attempt: nobody is left to take the overlay down.
-      if (pending.current && Hud.state.kind === 'progress') Hud.dismiss();
+      if (pending.current) overlay.current?.dismiss();
       pending.current = null;
     };
   }, [appBloc, bloc]);
@@ -76,7 +77,7 @@ export function BleView({ bloc }: { bloc: BleBloc }): ReactElement {
   const connect = (device: BleDevice) => {
     bloc.add(new RequestContectEvent(device));
     pending.current = device;
-    Hud.show({ mask: true });
+    overlay.current = Hud.show({ mask: true });
     appBloc.add(new ConnectDevice(device));
   };
 

@@ -37,7 +37,7 @@ export class AfterLoginModel extends Model {
   loginRecord: Record<string, unknown> | null = null;
 
   async afterLoginSuccess(context: ScreenContext): Promise<void> {
-    Hud.dismiss();
+    this.dismissProgress();
     let stored: string | null = null;
     try {
       stored = await platform().store.getString(StoreKeys.deviceVersion);

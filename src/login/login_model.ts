@@ -136,12 +136,12 @@ export class LoginModel extends AfterLoginModel {
     if (this.phone === '') return Hud.toast('请输入手机号');
     if (this.code === '') return Hud.toast('请输入验证码');
     if (!this.privacyAgreed) return Hud.toast('请您阅读并同意《用户服务协议》');
-    Hud.show({ mask: true });
+    this.showProgress();
     try {
       await Net.shared.codeCheck(this.phone, this.code);
     } catch {
       if (this.disposed) return;
-      Hud.dismiss();
+      this.dismissProgress();
       Hud.showError('验证错误');
       return;
     }
@@ -184,7 +184,7 @@ export class LoginModel extends AfterLoginModel {
   }
 
   async tokenCheck(context: ScreenContext, token: string): Promise<void> {
-    Hud.show({ mask: true });
+    this.showProgress();
     let data: unknown;
     try {
       data = await Net.shared.userCheck({ token });
@@ -210,7 +210,7 @@ export class LoginModel extends AfterLoginModel {
     this.cancelTimer();
     this.countdown = COUNTDOWN_IDLE;
     this.notifyListeners();
-    Hud.dismiss();
+    this.dismissProgress();
     // The registration record starts with the number; the wizard adds a key per step.
     void nav.open('reg_gender', { record: { phonenumber: this.phone } });
   }
@@ -222,7 +222,7 @@ export class LoginModel extends AfterLoginModel {
   }
 
   private loginFailed(): void {
-    Hud.dismiss();
+    this.dismissProgress();
     Hud.toast('登录失败，请稍后重试');
   }
 }

@@ -50,14 +50,14 @@ export class RegRegionModel extends AfterLoginModel {
     // Registered already, but the edition dialog was closed: the account exists, so only ask again.
     if (this.loginRecord) return this.afterLoginSuccess(context);
     this.busy = true;
-    Hud.show({ mask: true });
+    this.showProgress();
     try {
       let data: unknown;
       try {
         data = await Net.shared.register(record);
       } catch (error) {
         if (this.disposed) return;
-        Hud.dismiss();
+        this.dismissProgress();
         errorHud(error);
         return;
       }
@@ -65,7 +65,7 @@ export class RegRegionModel extends AfterLoginModel {
       const first = firstOf(data);
       if (!isLoginRecord(first)) {
         // Without a record there is no session: saying "registered" would be wrong.
-        Hud.dismiss();
+        this.dismissProgress();
         Hud.toast('注册失败，请稍后重试');
         return;
       }

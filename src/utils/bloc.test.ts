@@ -1,6 +1,7 @@
 import { Subject } from 'rxjs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Bloc } from './bloc';
+import { Hud } from './hud';
 import { Model } from './model';
 
 /** A state machine whose one event starts a timer and a subscription, and waits a while. */
@@ -23,6 +24,9 @@ class TickingModel extends Model {
   start(): void {
     this.setTimer(() => this.fired++, 1000);
     this.setRepeating(() => this.fired++, 300);
+  }
+  busy(): void {
+    this.showProgress();
   }
 }
 
@@ -52,5 +56,18 @@ describe('owned timers and subscriptions', () => {
     await vi.advanceTimersByTimeAsync(5000);
     expect(model.fired).toBe(2);
     expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it("take down the model's own progress indicator on dispose, and nobody else's", () => {
+    Hud.reset();
+    const leaving = new TickingModel();
+    leaving.busy();
+    leaving.dispose();
+    expect(Hud.state.kind).not.toBe('progress');
+
+    const other = Hud.show({ mask: true });
+    new TickingModel().dispose();
+    expect(Hud.state.kind).toBe('progress');
+    other.dismiss();
   });
 });

@@ -1,5 +1,6 @@
 import type { Unsubscribable } from 'rxjs';
 import { Cleanups } from './cleanups';
+import { Hud, type HudProgress } from './hud';
 
 /**
  * Base of the screen models: fields plus change notification. A view owns its model (see
@@ -10,6 +11,7 @@ export class Model {
   private readonly listeners = new Set<() => void>();
   private readonly cleanups = new Cleanups();
   private revision = 0;
+  #overlay: HudProgress | null = null;
 
   get disposed(): boolean {
     return this.cleanups.isEnded;
@@ -44,8 +46,20 @@ export class Model {
     return this.cleanups.interval(action, ms);
   }
 
+  /** A touch-blocking progress indicator of this model's: only it, or dispose, takes it down. */
+  protected showProgress(): void {
+    this.#overlay?.dismiss();
+    this.#overlay = Hud.show({ mask: true });
+  }
+
+  protected dismissProgress(): void {
+    this.#overlay?.dismiss();
+    this.#overlay = null;
+  }
+
   dispose(): void {
     if (this.disposed) return;
+    this.dismissProgress();
     this.listeners.clear();
     this.cleanups.end();
   }
