@@ -40,6 +40,7 @@ import type { HomeState } from './bloc/home_state';
 import { homeMenuItems, type MenuItem } from './home_menu';
 import { linkStatus, linkStatusText, readLinkStatus, statusKnown, type LinkStatus } from './link_status';
 import { barCells, displayedLevel, firmnessLevel, type FirmnessZone, type SegmentLook } from './firmness';
+import '../components/popover.css';
 import './home_page.css';
 
 const HomeBlocContext = createContext<HomeBloc | null>(null);
@@ -351,7 +352,7 @@ function HomeMenu({
   }, [items, onClose]);
 
   return (
-    <div className="home-menu">
+    <div className="nv-popover">
       <button
         type="button"
         className="nv-titlebar-button home-menu__button"
@@ -369,8 +370,8 @@ function HomeMenu({
       </button>
       {items && (
         <>
-          <div className="home-menu__scrim" onClick={onClose} />
-          <div className="home-menu__panel" role="menu" aria-label="查看更多选项">
+          <div className="nv-popover__scrim" onClick={onClose} />
+          <div className="nv-popover__panel home-menu__panel" role="menu" aria-label="查看更多选项">
             {items.map((item, i) => (
               <button
                 key={item.title}

@@ -1,6 +1,7 @@
 import { checkmark } from 'ionicons/icons';
 import { useEffect, useRef, useState } from 'react';
 import { Icon } from '../components/icon';
+import '../components/popover.css';
 import { Assets } from '../utils/assets';
 import type { JsonObject } from './report_data';
 import { cdidOf } from './report_model';
@@ -28,7 +29,7 @@ export function ReportDeviceChooser({ rows, selected, onChoose }: Props) {
   }, [open]);
 
   return (
-    <div className="report-chooser">
+    <div className="nv-popover">
       <button
         type="button"
         className="nv-titlebar-button"
@@ -42,8 +43,8 @@ export function ReportDeviceChooser({ rows, selected, onChoose }: Props) {
       </button>
       {open && (
         <>
-          <div className="report-chooser__scrim" onClick={() => setOpen(false)} />
-          <div className="report-chooser__panel" role="menu" aria-label="设备">
+          <div className="nv-popover__scrim" onClick={() => setOpen(false)} />
+          <div className="nv-popover__panel report-chooser__panel" role="menu" aria-label="设备">
             {rows.map((record, index) => {
               const cdid = cdidOf(record);
               const checked = cdid === selectedCdid;
