@@ -13,7 +13,7 @@ export function ConfirmDialog({ title, message, confirmText, destructive = false
     if (routeId !== null) nav.close(routeId, confirmed);
   };
   return (
-    <div className="nv-confirm" aria-labelledby="nv-confirm-title">
+    <div className="nv-confirm" role="alertdialog" aria-labelledby="nv-confirm-title">
       <h2 id="nv-confirm-title" className="nv-confirm-title">
         {title}
       </h2>

@@ -11,7 +11,6 @@ import { logger } from '../utils/logger';
 import { useModel } from '../utils/use_model';
 import { DeviceModel } from './device_model';
 import { recordText } from './device_record';
-import { confirmUnbind } from './unbind_alert';
 import './device_view.css';
 
 export const DEVICE_SLOGAN = '受力均衡  软硬可调';
@@ -56,8 +55,9 @@ function buildCell(model: DeviceModel, index: number): ReactElement {
   const connected = mac !== '' && mac === model.connectedName;
   const pending = !connected && mac !== '' && mac === model.connectingMac;
   const longPress = () => {
-    void confirmUnbind()
-      .then((yes) => (yes ? model.unbind(record) : undefined))
+    void nav
+      .open<boolean>('confirm', { title: '确认要解绑该设备吗？', confirmText: '确认', destructive: true })
+      .then((yes) => (yes === true ? model.unbind(record) : undefined))
       .catch((error: unknown) => logger.e('Unbind failed', error));
   };
   return (
