@@ -25,8 +25,11 @@ import {
   type Spot,
   type Tag,
 } from './report_data';
+import { ReportDayCache } from './report_day_cache';
 
 const DAY_MS = 24 * 60 * 60 * 1000;
+/** The day shown, its two neighbours and the two before: enough to turn a few days either way. */
+const KEPT_DAYS = 5;
 /** The sleep index colour when the report gives none (or none that reads as a colour). */
 export const DEFAULT_STATE_COLOR = 0xff6dd400;
 
@@ -46,6 +49,49 @@ export function cdidOf(record: JsonObject | undefined): string {
 export function defaultDevice(rows: readonly JsonObject[]): JsonObject | undefined {
   return rows.findLast((row) => row.sfgx === true) ?? rows[0];
 }
+
+/** One day's reply with what is computed once from it. */
+interface DayReport {
+  readonly data: JsonObject;
+  readonly smList: JsonObject[];
+  readonly tdList: JsonObject[];
+  readonly ylList: JsonObject[];
+  readonly scList: JsonObject[];
+  readonly qcList: JsonObject[];
+  readonly pressureStart: Date | null;
+  readonly pressureEnd: Date | null;
+  readonly pressureMinX: number;
+  readonly pressureMaxX: number;
+  readonly zylzSpots: Spot[];
+  readonly yylzSpots: Spot[];
+}
+
+function dayReport(data: JsonObject): DayReport {
+  const ylList = listOf(data, 'ylList');
+  const pressureStart = parseDateTime(ylList[0]?.SJD);
+  const pressureEnd = parseDateTime(ylList.at(-1)?.SJD);
+  const { min: pressureMinX, max: pressureMaxX } = hourRange(pressureStart, pressureEnd);
+  const [zylzSpots, yylzSpots] = sampleSeries(ylList, 'SJD', [
+    (entry) => pressureValue(entry.zylz),
+    (entry) => pressureValue(entry.yylz),
+  ]);
+  return {
+    data,
+    smList: listOf(data, 'smList'),
+    tdList: listOf(data, 'tdList'),
+    ylList,
+    scList: listOf(data, 'scList'),
+    qcList: listOf(data, 'qcList'),
+    pressureStart,
+    pressureEnd,
+    pressureMinX,
+    pressureMaxX,
+    zylzSpots,
+    yylzSpots,
+  };
+}
+
+const dayString = (d: Date) => `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())}`;
 
 /**
  * The sleep report of one bound mattress and one day: chooses the mattress, keeps the day, fetches
@@ -70,6 +116,8 @@ export class ReportModel extends Model {
 
   /** Replies to earlier queries that arrive after a later one was sent are dropped. */
   private latestQuery = 0;
+  /** Days shown and their neighbours, so that turning a day need not wait for the service. */
+  private readonly days = new ReportDayCache<DayReport>(KEPT_DAYS);
 
   constructor(private readonly net: Net = Net.shared) {
     super();
@@ -89,6 +137,8 @@ export class ReportModel extends Model {
     if (this.disposed) return;
     const rows = isObject(reply) ? reply.rows : undefined;
     this.rows = Array.isArray(rows) ? rows.filter(isObject) : [];
+    // A binding changed: what the service says now counts, not what was kept.
+    this.days.clear();
     this.notifyListeners();
     const device = defaultDevice(this.rows);
     if (device) await this.selectDevice(device);
@@ -103,9 +153,9 @@ export class ReportModel extends Model {
   async query(): Promise<void> {
     if (!this.selectedDevice) return;
     const ticket = ++this.latestQuery;
-    let reply: unknown;
+    let report: DayReport;
     try {
-      reply = await this.net.queryReport(cdidOf(this.selectedDevice), this.dateStr);
+      report = await this.dayReportOf(this.selectedDevice, this.date);
     } catch (error) {
       if (ticket !== this.latestQuery) return;
       logger.d(`Report query failed: ${describeError(error)}`);
@@ -114,7 +164,18 @@ export class ReportModel extends Model {
       return;
     }
     if (ticket !== this.latestQuery) return;
-    this.setReport(isObject(reply) ? reply : {});
+    this.setReport(report);
+  }
+
+  /** Fetches the days before and after the one shown, in the background, for the day arrows. */
+  prefetchNeighbours(): void {
+    const device = this.selectedDevice;
+    if (!device || this.disposed) return;
+    for (const ms of [-DAY_MS, DAY_MS]) {
+      this.dayReportOf(device, new Date(this.date.getTime() + ms)).catch((error: unknown) => {
+        logger.d(`Report prefetch failed: ${describeError(error)}`);
+      });
+    }
   }
 
   lastDay(): Promise<void> {
@@ -153,26 +214,34 @@ export class ReportModel extends Model {
     await this.query();
   }
 
-  private setReport(data: JsonObject): void {
-    this.data = data;
-    this.smList = listOf(data, 'smList');
-    this.tdList = listOf(data, 'tdList');
-    this.ylList = listOf(data, 'ylList');
-    this.scList = listOf(data, 'scList');
-    this.qcList = listOf(data, 'qcList');
-    this.pressureStart = parseDateTime(this.ylList[0]?.SJD);
-    this.pressureEnd = parseDateTime(this.ylList.at(-1)?.SJD);
-    ({ min: this.pressureMinX, max: this.pressureMaxX } = hourRange(this.pressureStart, this.pressureEnd));
-    [this.zylzSpots, this.yylzSpots] = sampleSeries(this.ylList, 'SJD', [
-      (entry) => pressureValue(entry.zylz),
-      (entry) => pressureValue(entry.yylz),
-    ]);
+  private dayReportOf(device: JsonObject, date: Date): Promise<DayReport> {
+    const [cdid, day] = [cdidOf(device), dayString(date)];
+    return this.days.get(`${cdid} ${day}`, async () => {
+      const reply = await this.net.queryReport(cdid, day);
+      return dayReport(isObject(reply) ? reply : {});
+    });
+  }
+
+  private setReport(report: DayReport): void {
+    ({
+      data: this.data,
+      smList: this.smList,
+      tdList: this.tdList,
+      ylList: this.ylList,
+      scList: this.scList,
+      qcList: this.qcList,
+      pressureStart: this.pressureStart,
+      pressureEnd: this.pressureEnd,
+      pressureMinX: this.pressureMinX,
+      pressureMaxX: this.pressureMaxX,
+      zylzSpots: this.zylzSpots,
+      yylzSpots: this.yylzSpots,
+    } = report);
     this.notifyListeners();
   }
 
   get dateStr(): string {
-    const d = this.date;
-    return `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())}`;
+    return dayString(this.date);
   }
 
   hourValue(time: Date | null, reference: Date | null = null): number {
