@@ -151,9 +151,9 @@ async function reportRun(browser, appUrl, record, afterReport = false) {
     const tap = await page.evaluate(() => window.__taps.at(-1));
     const cold = painted - tap;
 
-    // The user looks at the day for a moment (the first drawing settles, the neighbouring days the app
+    // The user reads the day for a second (the first drawing settles, the neighbouring days the app
     // fetches ahead arrive), then goes a day back.
-    await page.waitForTimeout(300);
+    await page.waitForTimeout(1000);
     while (pending.size > 0) await page.waitForTimeout(50);
     const counts = await page.evaluate(() => window.__drawnAt.at(-1).counts);
     await page.locator('[aria-label="前一天"]:visible').click();
