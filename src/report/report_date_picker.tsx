@@ -1,3 +1,4 @@
+import '../components/ionic_elements';
 import { defineCustomElement as defineDatetime } from '@ionic/core/components/ion-datetime.js';
 import { createElement, useState } from 'react';
 import { nav } from '../components/navigator';
