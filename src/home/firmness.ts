@@ -1,8 +1,7 @@
+import { SET_POINT_MAX, SET_POINT_MIN } from '../command/mattress_profile';
 import { Max, Middle, Min, type HomeEvent } from './bloc/home_event';
 
-/** Set points and measured values in controller units, 2000 (softest) to 12000 (firmest). */
-export const SET_POINT_MIN = 2000;
-export const SET_POINT_MAX = 12000;
+/** The app's own set points, in controller units. */
 export const SET_POINT_MIDDLE = 3900;
 export const DEFAULT_SET_POINT = 3800;
 

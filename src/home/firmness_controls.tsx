@@ -1,16 +1,8 @@
 import { memo, type ReactElement } from 'react';
 import { SimpleTap } from '../components/simple_tap';
 import type { HomeBloc } from './bloc/home_bloc';
-import {
-  BOTH_HALVES,
-  Decrese,
-  GET_UP_MODE,
-  Increase,
-  LEFT_HALF,
-  ModeSet,
-  RIGHT_HALF,
-  SLEEP_MODE,
-} from './bloc/home_event';
+import { ModeBit } from '../command/mattress_profile';
+import { BOTH_HALVES, Decrese, Increase, LEFT_HALF, ModeSet, RIGHT_HALF } from './bloc/home_event';
 import type { HomeState } from './bloc/home_state';
 import {
   barCells,
@@ -168,10 +160,10 @@ function StepButton({ bloc, mask, direction }: { bloc: Sender; mask: number; dir
 export const ModeRow = memo(function ModeRow({ bloc, modeValue }: { bloc: Sender; modeValue: number }) {
   return (
     <div className="home__modes">
-      <ModeButton lit={(modeValue & SLEEP_MODE) !== 0} onTap={() => bloc.add(new ModeSet(SLEEP_MODE))}>
+      <ModeButton lit={(modeValue & ModeBit.sleep) !== 0} onTap={() => bloc.add(new ModeSet(ModeBit.sleep))}>
         睡眠
       </ModeButton>
-      <ModeButton lit={(modeValue & GET_UP_MODE) !== 0} onTap={() => bloc.add(new ModeSet(GET_UP_MODE))}>
+      <ModeButton lit={(modeValue & ModeBit.getUp) !== 0} onTap={() => bloc.add(new ModeSet(ModeBit.getUp))}>
         起床
       </ModeButton>
     </div>
