@@ -2,7 +2,7 @@ import fc from 'fast-check';
 import { Subscription, firstValueFrom, type Observable } from 'rxjs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createSimulation, MattressController, SimBleStack, type Simulation } from '../../sim';
-import { ConnectDevice } from '../app/app_event';
+import { ConnectDevice } from './connect_request';
 import { StoreKeys } from '../global/store_keys';
 import type { BleCharacteristic, BleDevice } from '../platform/ble_stack';
 import { MemoryKeyValueStore } from '../platform/key_value_store';

@@ -1,6 +1,5 @@
 import { firstValueFrom, interval, Subject, timeout, type Observable, type Subscription } from 'rxjs';
 import { filter, map, skip, take } from 'rxjs/operators';
-import { ConnectDevice } from '../app/app_event';
 import { StoreKeys } from '../global/store_keys';
 import {
   type BleCharacteristic,
@@ -14,6 +13,7 @@ import { Hud } from '../utils/hud';
 import { readableString } from '../utils/int_list';
 import { describeError, logger } from '../utils/logger';
 import { ConnectAttempt } from './connect_attempt';
+import { ConnectDevice, type ConnectRequestSink } from './connect_request';
 import type { HWUpgradeMsg } from './hw_upgrade_msg';
 import { FunctionCode, MattressGatt, SLAVE_ADDRESS, STATUS_REGISTER_COUNT } from './mattress_profile';
 import { ModbusProtocol } from './modbus_protocol';
@@ -37,11 +37,6 @@ export class WifiCredentialsTooLongError extends Error {
     super('Wi-Fi 名称和密码太长，请缩短后重试');
     this.name = 'WifiCredentialsTooLongError';
   }
-}
-
-/** Where the reconnection timer sends its requests (the app-wide state machine). */
-export interface ConnectRequestSink {
-  add(event: ConnectDevice): void;
 }
 
 /** The link to one mattress controller: scanning, connecting, reconnecting and writing frames. */

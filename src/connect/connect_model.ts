@@ -1,5 +1,6 @@
-import { ConnectDevice } from '../app/app_event';
-import { Command, type ConnectRequestSink } from '../command/command';
+import { ConnectDevice } from '../command/connect_request';
+import { Command } from '../command/command';
+import type { ConnectRequestSink } from '../command/connect_request';
 import { nav } from '../components/navigator';
 import { eventBus } from '../event/event_bus';
 import { DeviceListChanged, DeviceRespEvent } from '../event/events';
