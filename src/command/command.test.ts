@@ -13,11 +13,12 @@ import { MattressGatt } from './mattress_profile';
 import { Hud } from '../utils/hud';
 import { readableString } from '../utils/int_list';
 import { debugOutput } from '../utils/logger';
-import { Command, WifiCredentialsTooLongError } from './command';
+import { Command } from './command';
 import { HWRespMsg } from './hw_resp_msg';
 import { HWUpgradeMsg } from './hw_upgrade_msg';
 import { HWUpgrader } from './hw_upgrader';
 import { ModbusProtocol } from './modbus_protocol';
+import { WifiCredentialsTooLongError } from './wifi_frame';
 
 const hex = (text: string): number[] => text.split(' ').map((byte) => parseInt(byte, 16));
 const utf8 = (text: string): number[] => [...new TextEncoder().encode(text)];
