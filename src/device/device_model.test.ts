@@ -40,6 +40,7 @@ async function setUp() {
 
 function open(): DeviceModel {
   model = new DeviceModel(link.appBloc);
+  model.start();
   return model;
 }
 

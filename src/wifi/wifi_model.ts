@@ -17,8 +17,7 @@ export class WifiModel extends Model {
   password = '';
   pwdVisible = false;
 
-  constructor() {
-    super();
+  override start(): void {
     void this.loadWifiInfo().then((name) => {
       if (!isPrefillable(name)) return;
       this.ssid = name;
