@@ -64,6 +64,8 @@ interface DayReport {
   readonly pressureMaxX: number;
   readonly zylzSpots: Spot[];
   readonly yylzSpots: Spot[];
+  /** The movement samples as points: as many as the pressure samples, too many to read again per draw. */
+  readonly moveSpots: Spot[];
 }
 
 function dayReport(data: JsonObject): DayReport {
@@ -75,10 +77,11 @@ function dayReport(data: JsonObject): DayReport {
     (entry) => pressureValue(entry.zylz),
     (entry) => pressureValue(entry.yylz),
   ]);
+  const tdList = listOf(data, 'tdList');
   return {
     data,
     smList: listOf(data, 'smList'),
-    tdList: listOf(data, 'tdList'),
+    tdList,
     ylList,
     scList: listOf(data, 'scList'),
     qcList: listOf(data, 'qcList'),
@@ -88,6 +91,8 @@ function dayReport(data: JsonObject): DayReport {
     pressureMaxX,
     zylzSpots,
     yylzSpots,
+    // A sample without a number for "fd" is left out.
+    moveSpots: sampleSpots(tdList, 'sj', (entry) => numberOf(entry.fd)),
   };
 }
 
@@ -118,6 +123,8 @@ export class ReportModel extends Model {
   private latestQuery = 0;
   /** Days shown and their neighbours, so that turning a day need not wait for the service. */
   private readonly days = new ReportDayCache<DayReport>(KEPT_DAYS);
+  /** The report shown: kept after a failed query, like the lists. */
+  private report: DayReport | undefined;
 
   constructor(private readonly net: Net = Net.shared) {
     super();
@@ -226,6 +233,7 @@ export class ReportModel extends Model {
   }
 
   private setReport(report: DayReport): void {
+    this.report = report;
     ({
       data: this.data,
       smList: this.smList,
@@ -279,9 +287,8 @@ export class ReportModel extends Model {
     return parseDateTime(this.tdList.at(-1)?.sj);
   }
 
-  /** A sample without a number for "fd" is left out. */
   get moveSpots(): Spot[] {
-    return sampleSpots(this.tdList, 'sj', (entry) => numberOf(entry.fd));
+    return this.report?.moveSpots ?? [];
   }
 
   get moveMinXValue(): number {
