@@ -154,9 +154,14 @@ class AnimatedChart {
     const step = (now: number) => {
       const t = Math.min(1, (now - start) / durationMs);
       this.draw(t === 1 ? target : between(from, target, t));
-      if (t < 1) this.animation = requestAnimationFrame(step);
+      return t < 1;
     };
-    step(performance.now());
+    const next = (now: number) => {
+      if (step(now)) this.animation = requestAnimationFrame(next);
+    };
+    // The frame about to be painted shows the step drawn now: the next step waits for the frame after.
+    if (step(performance.now()))
+      this.animation = requestAnimationFrame(() => (this.animation = requestAnimationFrame(next)));
   }
 
   destroy(): void {
