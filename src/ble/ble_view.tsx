@@ -6,6 +6,7 @@ import { ConnectDevice } from '../app/app_event';
 import { CONNECT_FAILED_TEXT } from '../app/app_bloc';
 import { useAppBloc } from '../app/app_context';
 import { Command } from '../command/command';
+import { MattressGatt } from '../command/mattress_profile';
 import { nav } from '../components/navigator';
 import { Page } from '../components/page';
 import { useBackAction } from '../components/route_context';
@@ -158,7 +159,7 @@ function useConnectedDevices(): BleDevice[] {
       .pipe(
         // A late answer is dropped once the next ask has started.
         switchMap(() =>
-          from(ble.connectedDevices()).pipe(
+          from(ble.connectedDevices([MattressGatt.service])).pipe(
             catchError((error: unknown) => {
               logger.e('Connected devices query failed', error);
               return EMPTY;

@@ -8,7 +8,8 @@ import type { BleCharacteristic, BleDevice } from '../platform/ble_stack';
 import { MemoryKeyValueStore } from '../platform/key_value_store';
 import { setPlatform } from '../platform/platform';
 import { browserSystemUi } from '../platform/system_ui';
-import { decodeDeviceResp } from '../utils/device_resp';
+import { decodeDeviceResp } from './device_resp';
+import { MattressGatt } from './mattress_profile';
 import { Hud } from '../utils/hud';
 import { readableString } from '../utils/int_list';
 import { debugOutput } from '../utils/logger';
@@ -254,7 +255,7 @@ describe('connect', () => {
     await expect(command.restoreConnection()).resolves.toBeNull();
     expect(await after(500, first)).not.toBeNull();
     expect(command.device).toEqual(deviceOf(hlk));
-    expect(await sim.stack.connectedDevices()).toEqual([deviceOf(hlk)]);
+    expect(await sim.stack.connectedDevices([MattressGatt.service])).toEqual([deviceOf(hlk)]);
     expect(command.isConnecting).toBe(false);
   });
 

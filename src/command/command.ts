@@ -15,21 +15,15 @@ import { readableString } from '../utils/int_list';
 import { describeError, logger } from '../utils/logger';
 import { ConnectAttempt } from './connect_attempt';
 import type { HWUpgradeMsg } from './hw_upgrade_msg';
+import { FunctionCode, MattressGatt, SLAVE_ADDRESS, STATUS_REGISTER_COUNT } from './mattress_profile';
 import { ModbusProtocol } from './modbus_protocol';
 import { isTransferRunning } from './transfer_marker';
-
-export const SERVICE_UUID = '0000FFF0-0000-1000-8000-00805F9B34FB';
-export const NOTIFY_UUID = '0000FFF1-0000-1000-8000-00805F9B34FB';
-export const WRITE_UUID = '0000FFF2-0000-1000-8000-00805F9B34FB';
 
 export const CONNECT_TIMEOUT_MS = 15_000;
 export const RECONNECT_INTERVAL_MS = 5_000;
 export const DEFAULT_SCAN_TIMEOUT_MS = 10_000;
 export const RESTORE_SEARCH_MS = 4_000;
 const ANDROID_MTU = 185;
-
-const SLAVE_ADDRESS = 0x01;
-export const FunctionCode = { read: 0x03, wifi: 0x05, writeSingle: 0x06, writeMulti: 0x10 } as const;
 
 /** SSID and password share one length byte with the three marker bytes. */
 export const MAX_WIFI_CREDENTIAL_BYTES = 252;
@@ -188,12 +182,12 @@ export class Command {
       await attempt.step(this.ble.requestMtu(device, ANDROID_MTU), 'MTU request');
 
     const services = await attempt.step(this.ble.discoverServices(device), 'Service discovery');
-    const service = services.find((candidate) => candidate.uuid.toUpperCase() === SERVICE_UUID);
+    const service = services.find((candidate) => candidate.uuid.toUpperCase() === MattressGatt.service);
     // Both characteristics come from this discovery: an earlier controller's must not stand in.
     const characteristic = (uuid: string) =>
       service?.characteristics.find((candidate) => candidate.uuid.toUpperCase() === uuid) ?? null;
-    const notify = characteristic(NOTIFY_UUID);
-    const write = characteristic(WRITE_UUID);
+    const notify = characteristic(MattressGatt.notify);
+    const write = characteristic(MattressGatt.write);
     if (!service || !notify || !write) return null;
     await attempt.step(this.ble.setNotifyValue(notify, true), 'Enabling notifications');
 
@@ -328,7 +322,7 @@ export class Command {
 
   /** Status read of registers 0 … 14; the controller answers with the 35-byte reply. */
   readAll(): Promise<void> {
-    return this.write(FunctionCode.read, [0, 0, 0, 15]);
+    return this.write(FunctionCode.read, [0, 0, 0, STATUS_REGISTER_COUNT]);
   }
 
   /**
