@@ -164,6 +164,24 @@ describe('connecting from the list', () => {
     expect(Hud.shownTexts).toEqual([CONNECT_FAILED_TEXT]);
   });
 
+  it('the connected mark follows the link: gone when it drops, a tap then connects again', async () => {
+    await setUp();
+    const m = open();
+    await loaded(m);
+    await connectFirst();
+    const mac = link.device.name;
+    expect(m.connectedName).toBe(mac);
+
+    link.controller.drop();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(m.connectedName).toBeUndefined();
+    m.connect(mac);
+    expect(m.connectingMac).toBe(mac);
+    await vi.advanceTimersByTimeAsync(3000);
+    expect([m.connectedName, m.connectingMac]).toEqual([mac, undefined]);
+    expect(link.command.device?.id).toBe(link.device.id);
+  });
+
   it('a second tap ends the first search', async () => {
     await setUp();
     const m = open();

@@ -42,11 +42,22 @@ export class DeviceModel extends Model {
 
   constructor(private readonly appBloc: LinkRequests) {
     super();
+    const command = Command.shared;
     // Names are compared trimmed: the record's "mac" was stored without the advertised blanks.
-    this.connectedName = Command.shared.device?.name.trim();
+    this.connectedName = command.device?.name.trim();
     this.notifyListeners();
 
+    // The mark goes with the link; the first status frame of the next link brings it back.
+    const link = command.linkChanged.subscribe(() => {
+      if (command.device || this.connectedName === undefined) return;
+      this.connectedName = undefined;
+      this.notifyListeners();
+    });
+    this.own(() => link.unsubscribe());
+
     const status = eventBus.on(DeviceRespEvent).subscribe(({ device }) => {
+      // A notification that was on its way when the link dropped is no link.
+      if (!command.device) return;
       this.connectedName = device.name.trim();
       if (this.connectedName === this.connectingMac) this.connectingMac = undefined;
       this.notifyListeners();
@@ -146,8 +157,6 @@ export class DeviceModel extends Model {
     platform()
       .store.remove(StoreKeys.deviceUuid)
       .catch((error: unknown) => logger.w(`Could not forget the mattress: ${describeError(error)}`));
-    this.connectedName = undefined;
-    this.notifyListeners();
   }
 
   private notFound(mac: string): void {
