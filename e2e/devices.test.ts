@@ -222,6 +222,35 @@ test.describe('my devices and binding', () => {
     expect(unbinds).toHaveLength(1);
   });
 
+  test('with the service down the list says why, keeps the add card, and a pull brings the mattresses', async ({
+    page,
+    request,
+  }, testInfo) => {
+    const { record, name } = await openSignedIn(page, request, testInfo);
+    const key = await pointKey(page, name);
+    await post(request, 'binding', {
+      data: { token: record.token, cdid: key, mac: name, userid: record.phonenumber, cdxh: null },
+      token: String(record.token),
+    });
+    // The service's own headers (its CORS answer) on a failure of its own making; an aborted request
+    // would have the browser log its address, token included.
+    await page.route(`${SERVICE}/queryDeviceList*`, async (route) =>
+      route.fulfill({ response: await route.fetch(), json: { code: 500, msg: '设备服务暂不可用' } }),
+    );
+    const view = await openMyDevices(page);
+    const list = view.getByRole('list', { name: '设备列表' });
+    await expectToast(page, '设备服务暂不可用');
+    await expect(list.getByRole('listitem')).toHaveText(['未能获取设备列表，下拉重试', '添加设备']);
+
+    await page.unroute(`${SERVICE}/queryDeviceList*`);
+    const box = (await list.boundingBox())!;
+    await page.mouse.move(box.x + box.width / 2, box.y + 20);
+    await page.mouse.down();
+    await page.mouse.move(box.x + box.width / 2, box.y + 260, { steps: 12 });
+    await page.mouse.up();
+    await expect(list.getByRole('listitem')).toHaveText([`设备 1${key}`, '添加设备']);
+  });
+
   test('does not pre-fill a 5 GHz network name', async ({ page, request }, testInfo) => {
     const { name } = await openSignedIn(page, request, testInfo);
     await (await sim(page)).evaluate((s) => (s.phoneSsid = 'Norvessa-Home-5g'));

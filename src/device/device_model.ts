@@ -34,6 +34,8 @@ export class DeviceModel extends Model {
   rows: DeviceRecord[] | undefined;
   connectingMac: string | undefined;
   connectedName: string | undefined;
+  /** The last list request failed: the cards shown, if any, are those of an earlier reply. */
+  listFailed = false;
 
   private search: Subscription | null = null;
   /** The device handed to the app for the pending row, while its attempt runs. */
@@ -81,18 +83,25 @@ export class DeviceModel extends Model {
     this.own(() => this.search?.unsubscribe());
   }
 
-  /** Fills `rows` from the service; a failure shows only the add card. The latest reply wins. */
+  /**
+   * Fills `rows` from the service; the latest reply wins. A failure is told, not shown as an empty
+   * list: the error toast, and `listFailed` until a later request succeeds.
+   */
   async queryDevices(): Promise<void> {
     const query = ++this.queries;
-    let rows: DeviceRecord[] | undefined;
+    let reply: unknown;
     try {
-      rows = deviceRows(await Net.shared.queryDeviceList());
+      reply = await Net.shared.queryDeviceList();
     } catch (error) {
-      logger.d(`Device list failed: ${describeError(error)}`);
-      rows = [];
+      if (query !== this.queries || this.disposed) return;
+      errorHud(error);
+      this.listFailed = true;
+      this.notifyListeners();
+      return;
     }
     if (query !== this.queries) return;
-    this.rows = rows;
+    this.rows = deviceRows(reply);
+    this.listFailed = false;
     this.notifyListeners();
   }
 
