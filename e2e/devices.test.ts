@@ -324,7 +324,7 @@ test.describe('provisioning that does not finish', () => {
     await expectTimeout(page, '写入Wi-Fi 信息失败，请稍后重试', wifi);
   });
 
-  test('online, but the binding is refused: the message at once, the network text at 30 s', async ({
+  test("online, but the binding is refused: the service's message ends the run on the Wi-Fi screen", async ({
     page,
     request,
   }, testInfo) => {
@@ -347,8 +347,11 @@ test.describe('provisioning that does not finish', () => {
       },
     });
     await expect.poll(() => toasts(page), { timeout: 10_000 }).toContain(refusal);
-    await expect(visiblePage(page).getByRole('heading', { name: '正在连接你的设备…' })).toBeVisible();
-    await expectTimeout(page, '设备联网失败，请检查无线网信息是否正确填写后重试。', wifi);
+    await expect(visiblePage(page).getByRole('heading', { name: '连接你的 Wi-Fi' })).toBeVisible();
+    await expect(wifi.ssid).toHaveValue(HOME.ssid);
+    // Nothing contradicts it later.
+    await page.clock.runFor(31_000);
+    expect((await toasts(page)).slice((await toasts(page)).indexOf(refusal))).toEqual([refusal]);
   });
 });
 

@@ -69,11 +69,16 @@ export class ConnectModel extends Model {
     this.countdown = setInterval(() => this.tick(), COUNTDOWN_TICK_MS);
   }
 
+  /**
+   * A refusal ends the run at once: the controller is online, so waiting out the countdown could only
+   * end in a text that blames the link or the Wi-Fi and hides the service's answer.
+   */
   async bindDevice(cdid: string, mac: string): Promise<void> {
     try {
       await Net.shared.bindDevice(cdid, mac);
     } catch (error) {
       errorHud(error);
+      if (!this.disposed) this.endRun();
       return;
     }
     this.bindSuccess();
@@ -114,13 +119,18 @@ export class ConnectModel extends Model {
   private tick(): void {
     this.elapsed += 1;
     if (this.elapsed === PROVISIONING_SECONDS) {
-      this.stopCountdown();
       Hud.toast(this.timeoutText(), TIMEOUT_MESSAGE_MS);
-      this.notifyListeners();
-      if (this.context.routeId !== null) nav.close(this.context.routeId);
+      this.endRun();
       return;
     }
     this.notifyListeners();
+  }
+
+  /** Back to the Wi-Fi screen, which still holds the entries. */
+  private endRun(): void {
+    this.stopCountdown();
+    this.notifyListeners();
+    if (this.context.routeId !== null) nav.close(this.context.routeId);
   }
 
   /** Which stage the run reached decides what the user is told. */
