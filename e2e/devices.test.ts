@@ -251,6 +251,28 @@ test.describe('my devices and binding', () => {
     await expect(list.getByRole('listitem')).toHaveText([`设备 1${key}`, '添加设备']);
   });
 
+  test('the connected mattress, which no longer advertises, is offered first for binding', async ({
+    page,
+    request,
+  }, testInfo) => {
+    const { name } = await openSignedIn(page, request, testInfo);
+    // Used over Bluetooth before: the app links up with it again at start.
+    await page.evaluate(
+      ([key, n]) => localStorage.setItem(`CapacitorStorage.${key}`, n),
+      [StoreKeys.deviceUuid, name],
+    );
+    await page.reload();
+    await addControllers(page, [{ name }]);
+    await expect
+      .poll(async () => (await sim(page)).evaluate((s, n) => s.controller(n).connected, name))
+      .toBe(true);
+    await openMyDevices(page);
+    await visiblePage(page).getByRole('button', { name: '添加设备' }).click();
+    const nearby = visiblePage(page).getByRole('list', { name: '附近设备' });
+    await expect(nearby.getByRole('listitem').first()).toHaveText(`${name}已连接`);
+    await expect(nearby.getByRole('listitem').filter({ hasText: name })).toHaveCount(1);
+  });
+
   test('does not pre-fill a 5 GHz network name', async ({ page, request }, testInfo) => {
     const { name } = await openSignedIn(page, request, testInfo);
     await (await sim(page)).evaluate((s) => (s.phoneSsid = 'Norvessa-Home-5g'));
