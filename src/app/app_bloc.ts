@@ -1,14 +1,15 @@
 import { Subject, type Observable, type Subscription } from 'rxjs';
 import { Command } from '../command/command';
 import { eventBus } from '../event/event_bus';
-import { DeviceRespEvent } from '../event/events';
+import { DeviceRespEvent, FirmwareVersionSeen } from '../event/events';
 import type { BleDevice } from '../platform/ble_stack';
 import { Bloc } from '../utils/bloc';
 import { decodeDeviceResp } from '../command/device_resp';
 import { FunctionCode, STATUS_FRAME_LENGTH } from '../command/mattress_profile';
 import { readableString } from '../utils/int_list';
 import { logger } from '../utils/logger';
-import { ConnectDevice, ConnectResult, OnBleNotify, type AppEvent } from './app_event';
+import { ConnectDevice } from '../command/connect_request';
+import { ConnectResult, OnBleNotify, type AppEvent } from './app_event';
 import { AppState } from './app_state';
 
 /** Delay between a new write acknowledgement and the status read it triggers. */
@@ -157,10 +158,7 @@ export class AppBloc extends Bloc<AppEvent, AppState> {
     command.versionChecked = true;
     const device = command.device;
     if (!device) return;
-    // Loaded here, once per run: the check and its dialog are not part of the start.
-    import('../upgrade/update_discovery')
-      .then(({ discoverUpdate }) => discoverUpdate(device, romVer))
-      .catch((error: unknown) => logger.e('Firmware check failed', error));
+    eventBus.fire(new FirmwareVersionSeen(device, romVer));
   }
 }
 

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { MattressController } from '../../sim/mattress_controller';
-import { ConnectDevice } from '../app/app_event';
+import { ConnectDevice } from '../command/connect_request';
 import { createSimLink, type SimLink } from '../app/sim_link_fixture';
 import type { ScanResult } from '../platform/ble_stack';
 import { bindCandidates, BindModel } from './bind_model';
@@ -23,6 +23,7 @@ describe('the bind screen', () => {
     link.stack.add(new MattressController({ name: 'HLK-BLE_7A3F' }));
     link.stack.add(new MattressController({ name: 'Speaker-01' }));
     model = new BindModel();
+    model.start();
     let changes = 0;
     model.subscribe(() => changes++);
     let results: readonly ScanResult[] = [];

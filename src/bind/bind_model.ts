@@ -22,8 +22,7 @@ export function bindCandidates(results: readonly ScanResult[], connected: BleDev
 
 /** The bind screen's model: follows the link for the connected row, and stops the scan the screen started. */
 export class BindModel extends Model {
-  constructor() {
-    super();
+  override start(): void {
     const link = Command.shared.linkChanged.subscribe(() => this.notifyListeners());
     this.own(() => link.unsubscribe());
     this.own(() => {

@@ -2,7 +2,7 @@ import { useEffect, useRef, useState, type ReactElement } from 'react';
 import { bluetooth, chevronForward, syncOutline } from 'ionicons/icons';
 import { interval, from, EMPTY } from 'rxjs';
 import { catchError, switchMap } from 'rxjs/operators';
-import { ConnectDevice } from '../app/app_event';
+import { ConnectDevice } from '../command/connect_request';
 import { CONNECT_FAILED_TEXT } from '../app/app_bloc';
 import { useAppBloc } from '../app/app_context';
 import { Command } from '../command/command';

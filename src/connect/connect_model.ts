@@ -1,5 +1,6 @@
-import { ConnectDevice } from '../app/app_event';
-import { Command, type ConnectRequestSink } from '../command/command';
+import { ConnectDevice } from '../command/connect_request';
+import { Command } from '../command/command';
+import type { ConnectRequestSink } from '../command/connect_request';
 import { nav } from '../components/navigator';
 import { eventBus } from '../event/event_bus';
 import { DeviceListChanged, DeviceRespEvent } from '../event/events';
@@ -44,7 +45,7 @@ export class ConnectModel extends Model {
   onlineSeen = false;
   wifiWritten = false;
 
-  private countdown: ReturnType<typeof setInterval> | null = null;
+  private stopCountdown: () => void = () => {};
 
   constructor(
     private readonly context: ConnectContext,
@@ -53,20 +54,17 @@ export class ConnectModel extends Model {
     readonly password: string,
   ) {
     super();
+  }
+
+  override start(): void {
     const status = eventBus.on(DeviceRespEvent).subscribe((event) => this.onDeviceResp(event));
     this.own(() => status.unsubscribe());
-    this._startCountdown();
-    this.own(() => this.stopCountdown());
-    this.connect(context, device);
+    this.stopCountdown = this.setRepeating(() => this.tick(), COUNTDOWN_TICK_MS);
+    this.connect(this.context, this.device);
   }
 
   connect(context: ConnectContext, device: BleDevice): void {
     context.appBloc.add(new ConnectDevice(device));
-  }
-
-  _startCountdown(): void {
-    this.stopCountdown();
-    this.countdown = setInterval(() => this.tick(), COUNTDOWN_TICK_MS);
   }
 
   /**
@@ -94,6 +92,7 @@ export class ConnectModel extends Model {
     this.stopCountdown();
     this.elapsed = PROVISIONING_SECONDS;
     this.notifyListeners();
+    // Not an owned timer: My Devices comes back on top even when this screen has closed meanwhile.
     setTimeout(returnToDeviceView, RETURN_DELAY_MS);
     eventBus.fire(new DeviceListChanged());
   }
@@ -137,11 +136,6 @@ export class ConnectModel extends Model {
   private timeoutText(): string {
     if (!this.wifiWritten) return NO_LINK_TEXT;
     return this.onlineSeen ? NOT_ONLINE_TEXT : WIFI_WRITE_FAILED_TEXT;
-  }
-
-  private stopCountdown(): void {
-    if (this.countdown !== null) clearInterval(this.countdown);
-    this.countdown = null;
   }
 }
 

@@ -1,7 +1,7 @@
 import { defer, of, type Observable, type Subscription } from 'rxjs';
 import { defaultIfEmpty, filter, map, take, timeout } from 'rxjs/operators';
 import type { AppBloc } from '../app/app_bloc';
-import { ConnectDevice } from '../app/app_event';
+import { ConnectDevice } from '../command/connect_request';
 import { CONNECT_FAILED_TEXT } from '../app/app_bloc';
 import { Command } from '../command/command';
 import { eventBus } from '../event/event_bus';
@@ -44,11 +44,12 @@ export class DeviceModel extends Model {
 
   constructor(private readonly appBloc: LinkRequests) {
     super();
-    const command = Command.shared;
     // Names are compared trimmed: the record's "mac" was stored without the advertised blanks.
-    this.connectedName = command.device?.name.trim();
-    this.notifyListeners();
+    this.connectedName = Command.shared.device?.name.trim();
+  }
 
+  override start(): void {
+    const command = Command.shared;
     // The mark goes with the link; the first status frame of the next link brings it back.
     const link = command.linkChanged.subscribe(() => {
       if (command.device || this.connectedName === undefined) return;
@@ -71,7 +72,7 @@ export class DeviceModel extends Model {
     this.own(() => changes.unsubscribe());
 
     // A refused connection ends the pending mark with the app's failure text.
-    const results = appBloc.connectResults.subscribe(({ device, connected }) => {
+    const results = this.appBloc.connectResults.subscribe(({ device, connected }) => {
       if (device !== this.attempt) return;
       this.attempt = null;
       if (connected) return;

@@ -1,4 +1,4 @@
-import { ConnectDevice } from '../../app/app_event';
+import { ConnectDevice } from '../../command/connect_request';
 import type { AppBloc } from '../../app/app_bloc';
 import { Command } from '../../command/command';
 import { isTransferRunning } from '../../command/transfer_marker';
