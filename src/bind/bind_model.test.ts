@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { MattressController } from '../../sim/mattress_controller';
 import { ConnectDevice } from '../command/connect_request';
-import { createSimLink, type SimLink } from '../app/sim_link_fixture';
+import { createSimLink, type SimLink } from '../test_support/sim_link_fixture';
 import type { ScanResult } from '../platform/ble_stack';
 import { bindCandidates, BindModel } from './bind_model';
 

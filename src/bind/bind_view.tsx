@@ -4,9 +4,8 @@ import { Command } from '../command/command';
 import { Icon } from '../components/icon';
 import { nav } from '../components/navigator';
 import { SimpleTap } from '../components/simple_tap';
-import { useScanResults } from '../components/use_scan_results';
 import { logger } from '../utils/logger';
-import { useModel } from '../utils/use_model';
+import { useModel, useObservable } from '../utils/use_model';
 import { bindCandidates, BindModel } from './bind_model';
 import { ProvisionFrame } from './provision_frame';
 import './bind_view.css';
@@ -14,7 +13,10 @@ import './bind_view.css';
 /** The first binding screen: nearby controllers, found by a scan that runs until the screen closes. */
 export function BindView(): ReactElement {
   const model = useModel(() => new BindModel());
-  const rows = bindCandidates(useScanResults(), model.connectedDevice);
+  const rows = bindCandidates(
+    useObservable(() => Command.shared.ble.scanResults(), []),
+    model.connectedDevice,
+  );
 
   // No dependency list: every build asks for a scan without time-out (nothing while one runs).
   useEffect(() => {

@@ -16,7 +16,7 @@ import { SimpleTap } from '../components/simple_tap';
 import { platform } from '../platform/platform';
 import { Assets } from '../utils/assets';
 import { logger } from '../utils/logger';
-import { useBlocState } from '../utils/use_model';
+import { useBlocState, useObservable } from '../utils/use_model';
 import { HomeBloc } from './bloc/home_bloc';
 import { OnHomeBleNotify, RestoreConnection } from './bloc/home_event';
 import { DoubleController, FirmnessHeader, ModeRow, SingleController } from './firmness_controls';
@@ -75,15 +75,11 @@ export function HomeView(): ReactElement {
 /** The link's status, and whether a status frame of this link has arrived. */
 function useLink(): { line: string; known: boolean } {
   const appBloc = useAppBloc();
-  const [line, setLine] = useState(() =>
-    linkLineText(readLinkStatus(Command.shared, false), Command.shared.device, false),
+  const line = useObservable(
+    () => linkLine(Command.shared),
+    () => linkLineText(readLinkStatus(Command.shared, false), Command.shared.device, false),
   );
-  const [known, setKnown] = useState(false);
-  useEffect(() => {
-    const subscription = linkLine(Command.shared).subscribe(setLine);
-    subscription.add(statusKnown(Command.shared, appBloc.state.deviceState).subscribe(setKnown));
-    return () => subscription.unsubscribe();
-  }, [appBloc]);
+  const known = useObservable(() => statusKnown(Command.shared, appBloc.state.deviceState), false);
   return { line, known };
 }
 

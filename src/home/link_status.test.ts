@@ -7,7 +7,7 @@ import type { BleDevice } from '../platform/ble_stack';
 import { MemoryKeyValueStore } from '../platform/key_value_store';
 import { Hud } from '../utils/hud';
 import { ConnectDevice } from '../command/connect_request';
-import { createSimLink } from '../app/sim_link_fixture';
+import { createSimLink } from '../test_support/sim_link_fixture';
 import {
   LINK_NOT_FOUND_TEXT,
   linkLine,
