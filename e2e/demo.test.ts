@@ -1,33 +1,12 @@
-import type { APIRequestContext, FrameLocator, Page, TestInfo } from '@playwright/test';
+import type { FrameLocator, Page } from '@playwright/test';
 import { ALONE, SERVICE_PORT } from '../playwright.config';
-import { expect, SMS_CODE, test } from './fixtures';
+import { expect, test } from './fixtures';
 import { StoreKeys } from '../src/global/store_keys';
-import { CONTROL_TITLE, openApp, sim, STORAGE_PREFIX } from './helpers';
+import { CONTROL_TITLE, openApp, signUp, sim, SMS_CODE, STORAGE_PREFIX, uniquePhone } from './helpers';
 
 const MATTRESS = 'HLK-BLE_7A3F';
 const SERVICE = `http://127.0.0.1:${SERVICE_PORT}`;
 const DESKTOP = { viewport: { width: 1366, height: 800 }, isMobile: false, hasTouch: false };
-
-/** A phone number no other test uses: the service's accounts last for the whole run. */
-function phoneFor(info: TestInfo, n = 0): string {
-  let hash = 0;
-  for (const c of `demo/${info.titlePath.join('/')}#${info.repeatEachIndex}#${info.retry}#${n}`)
-    hash = (hash * 31 + c.charCodeAt(0)) >>> 0;
-  return `153${String(hash % 100_000_000).padStart(8, '0')}`;
-}
-
-/** Signs a user up straight at the service, as the app would have done on another phone. */
-async function register(request: APIRequestContext, phone: string): Promise<void> {
-  const post = async (path: string, init: { data?: object; params?: Record<string, string> }) => {
-    const reply = await (await request.post(`${SERVICE}/velisk/memberApp/${path}`, init)).json();
-    expect(reply.code, `${path}: ${reply.msg}`).toBe(200);
-  };
-  await post('getCode', { data: { phonenumber: phone } });
-  await post('verificationCode', { params: { phonenumber: phone, code: SMS_CODE } });
-  await post('register', {
-    data: { phonenumber: phone, sex: '1', birthday: '1985-06-15', region: '上海市-市辖区-黄浦区' },
-  });
-}
 
 /** The app in the phone frame; its pages are looked for in the frame's own document. */
 function app(page: Page): FrameLocator {
@@ -216,8 +195,8 @@ test.describe('at desktop size', () => {
       tag: ALONE,
     },
     async ({ page, request }, info) => {
-      const phone = phoneFor(info);
-      await register(request, phone);
+      const phone = uniquePhone(info);
+      await signUp(request, phone);
       await openDemo(page, { [StoreKeys.licenseKnown]: '1', [StoreKeys.deviceVersion]: 'ble' });
       const frame = app(page);
       await visibleAppPage(page).getByRole('button', { name: '查看更多选项' }).click();
@@ -227,14 +206,14 @@ test.describe('at desktop size', () => {
         .getByRole('button', { name: '其他手机号登录' })
         .click();
       // Someone else's code first, so that ours must replace it in the panel.
-      const other = phoneFor(info, 1);
+      const other = uniquePhone(info, 1);
       await request.post(`${SERVICE}/velisk/memberApp/getCode`, { data: { phonenumber: other } });
       await panel(page).getByRole('button', { name: 'refresh' }).click();
       await expect(panel(page).getByLabel('Last SMS code')).toContainText(`to ${other}`);
 
       const form = visibleAppPage(page);
       await form.getByPlaceholder('请输入手机号').fill(phone);
-      await form.locator('.nv-login-code-button').click();
+      await form.getByRole('button', { name: '获取验证码' }).click();
       await expect(frame.getByRole('status')).toContainText('发送成功');
       // The last code of the whole service: a test elsewhere sending one at this very moment would show.
       await expect(panel(page).getByLabel('Last SMS code')).toContainText(`${SMS_CODE} to ${phone}`);

@@ -5,10 +5,7 @@
  */
 import { test as base, expect, type BrowserContext } from '@playwright/test';
 import { StoreKeys } from '../src/global/store_keys';
-import { STORAGE_PREFIX } from './helpers';
-
-/** The code the local service sends in the browser tests (`--sms-code`). */
-export const SMS_CODE = '123456';
+import { SMS_CODE, STORAGE_PREFIX } from './helpers';
 /** Shorter values would be found by chance (a "0" in a frame). */
 const MIN_SECRET_LENGTH = 4;
 const TYPED_BINDING = '__nvSecretTyped';

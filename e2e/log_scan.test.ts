@@ -1,5 +1,5 @@
-import { SMS_CODE, expect, test } from './fixtures';
-import { openApp } from './helpers';
+import { expect, test } from './fixtures';
+import { openApp, SMS_CODE } from './helpers';
 
 test('the console scan finds the SMS code, a session token and a typed password', async ({
   page,
