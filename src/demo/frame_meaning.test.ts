@@ -2,13 +2,19 @@ import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { ModbusCRC } from '../command/modbus_crc';
 import { MattressController } from '../../sim/mattress_controller';
-import { crc16, describeFrame, hexBytes } from './frame_meaning';
+import { crc16, describeEntry, describeFrame, hexBytes } from './frame_meaning';
 
 const hex = (text: string): number[] => text.split(' ').map((b) => parseInt(b, 16));
 
 function withCrc(bytes: number[]): number[] {
   const crc = ModbusCRC.caculateCRC(bytes);
   return [...bytes, crc & 0xff, crc >> 8];
+}
+
+function wifiFrame(ssid: string, password: string): number[] {
+  const utf8 = (text: string) => [...new TextEncoder().encode(text)];
+  const payload = [0x02, ...utf8(ssid), 0x1f, ...utf8(password), 0x03];
+  return withCrc([0x01, 0x05, payload.length, ...payload]);
 }
 
 describe('describeFrame', () => {
@@ -48,11 +54,22 @@ describe('describeFrame', () => {
   });
 
   it('shows the SSID of a credentials frame but never its password', () => {
-    const utf8 = (text: string) => [...new TextEncoder().encode(text)];
-    const payload = [0x02, ...utf8('家里的网'), 0x1f, ...utf8('hunter22'), 0x03];
-    const meaning = describeFrame('rx', withCrc([0x01, 0x05, payload.length, ...payload]));
+    const meaning = describeFrame('rx', wifiFrame('家里的网', 'hunter22'));
     expect(meaning).toBe('Wi-Fi credentials "家里的网", password ••••••');
     expect(meaning).not.toContain('hunter22');
+  });
+
+  // The log keeps the password only as asterisks, so its CRC is checked on the frame as received.
+  it('reads the logged credentials frames by the CRC they arrived with', () => {
+    const controller = new MattressController({ name: 'KVR-T' });
+    const frame = wifiFrame('家里的网', 'hunter22');
+    controller.receive(frame);
+    controller.receive([...frame.slice(0, -1), frame[frame.length - 1] ^ 1]);
+    controller.dispose();
+    expect(controller.frameLog.map(describeEntry)).toEqual([
+      'Wi-Fi credentials "家里的网", password ••••••',
+      '28 bytes, bad CRC',
+    ]);
   });
 
   it('computes the CRC the way the app does and never throws on random bytes', () => {

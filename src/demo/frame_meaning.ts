@@ -4,6 +4,8 @@
  * the app's mistakes. Never throws; anything it does not recognise is named by its length.
  */
 
+import type { FrameLogEntry } from '../../sim/mattress_controller';
+
 const SLAVE = 0x01;
 const FW_HEAD = 0xaa;
 const FW_TAIL = 0xbb;
@@ -77,6 +79,12 @@ export function crc16(bytes: readonly number[]): number {
   return crc;
 }
 
+function hasValidCrc(bytes: readonly number[]): boolean {
+  const n = bytes.length;
+  const crc = crc16(bytes.slice(0, n - 2));
+  return (crc & 0xff) === bytes[n - 2] && crc >> 8 === bytes[n - 1];
+}
+
 export function describeMode(mode: number): string {
   const bits = MODE_BITS.filter(([bit]) => mode & bit).map(([, name]) => name);
   return bits.length ? bits.join(', ') : 'none';
@@ -87,13 +95,21 @@ export function registerName(reg: number): string {
   return name ? `register ${reg} (${name})` : `register ${reg}`;
 }
 
+/** What a frame of the log means; a frame the log altered is judged by the CRC it arrived with. */
+export function describeEntry(entry: FrameLogEntry): string {
+  return describeFrame(entry.dir, entry.bytes, entry.crcValid);
+}
+
 /** What a frame the controller received ('rx') or sent ('tx') means, in a few words. */
-export function describeFrame(dir: 'rx' | 'tx', bytes: readonly number[]): string {
+export function describeFrame(
+  dir: 'rx' | 'tx',
+  bytes: readonly number[],
+  crcValid = hasValidCrc(bytes),
+): string {
   if (bytes[0] === FW_HEAD) return describeFirmware(dir, bytes);
-  if (bytes.length < 4) return `${bytes.length} bytes, too short`;
   const n = bytes.length;
-  const crc = crc16(bytes.slice(0, n - 2));
-  if ((crc & 0xff) !== bytes[n - 2] || crc >> 8 !== bytes[n - 1]) return `${n} bytes, bad CRC`;
+  if (n < 4) return `${n} bytes, too short`;
+  if (!crcValid) return `${n} bytes, bad CRC`;
   if (bytes[0] !== SLAVE) return `for slave ${bytes[0]}`;
   const fn = bytes[1];
   if (dir === 'tx' && fn & 0x80) {
