@@ -1,0 +1,91 @@
+import type { MattressSimHandle } from '../../sim/browser';
+import type { FlashProgress, MattressController } from '../../sim/index';
+import { useModel } from '../utils/use_model';
+import { describeMode, ModeBit as Mode, Register as Reg, SET_POINT_TOP } from './frame_meaning';
+import { ControllerWatch } from './sim_watch';
+
+export function MattressCard({
+  sim,
+  controller,
+  selected,
+  onSelect,
+}: {
+  sim: MattressSimHandle;
+  controller: MattressController;
+  selected: boolean;
+  onSelect: () => void;
+}) {
+  useModel(() => new ControllerWatch(window, controller, sim.stack));
+  const r = controller.registers;
+  const mode = r[Reg.mode];
+  const link = controller.connected ? 'connected' : controller.advertising ? 'advertising' : 'asleep';
+  return (
+    <button
+      type="button"
+      className={`sim-card${selected ? ' sim-card--selected' : ''}`}
+      aria-pressed={selected}
+      aria-label={controller.name.trim()}
+      onClick={onSelect}
+    >
+      <span className="sim-card__head">
+        <span className="sim-card__name">{controller.name}</span>
+        <span className={`sim-chip sim-chip--${link}`}>{link}</span>
+        <span className="sim-card__version">v{controller.romVer}</span>
+      </span>
+      <span className="sim-card__facts">
+        <span className={mode & Mode.online ? 'sim-on' : 'sim-off'}>
+          {mode & Mode.online ? 'online' : 'offline'}
+        </span>
+        <span>
+          key {controller.pointKey}{' '}
+          <span className={mode & Mode.keyValid ? 'sim-on' : 'sim-off'}>
+            {mode & Mode.keyValid ? 'valid' : 'not valid'}
+          </span>
+        </span>
+        <span>
+          mode 0x{mode.toString(16).toUpperCase().padStart(4, '0')}
+          {mode & OWN_BITS ? ` · ${describeMode(mode & OWN_BITS)}` : ''}
+        </span>
+      </span>
+      <FlashState progress={controller.flasher.progress} />
+      <HalfBar side="L" set={r[Reg.leftSet]} measured={r[Reg.leftValue]} />
+      <HalfBar side="R" set={r[Reg.rightSet]} measured={r[Reg.rightValue]} />
+    </button>
+  );
+}
+
+/** How much of the image the mattress has taken, during a transfer and after it. */
+function FlashState({ progress }: { progress: FlashProgress | null }) {
+  if (!progress) return null;
+  const { received, size } = progress;
+  return (
+    <span className="sim-card__flash">
+      {received === size
+        ? `flashed ${bytes(size)}`
+        : `flashed ${received.toLocaleString('en-US')} of ${bytes(size)}`}
+    </span>
+  );
+}
+
+function bytes(count: number): string {
+  return `${count.toLocaleString('en-US')} B`;
+}
+
+/** Mode bits the card names; online and the key's validity have their own words. */
+const OWN_BITS = Mode.sleep | Mode.getUp | Mode.fixedSingle | Mode.single;
+
+function HalfBar({ side, set, measured }: { side: string; set: number; measured: number }) {
+  const at = (value: number) => `${(Math.max(0, Math.min(value, SET_POINT_TOP)) / SET_POINT_TOP) * 100}%`;
+  return (
+    <span className="sim-bar" aria-label={`${side} set ${set} measured ${measured}`}>
+      <span className="sim-bar__side">{side}</span>
+      <span className="sim-bar__track">
+        <span className="sim-bar__fill" style={{ width: at(measured) }} />
+        <span className="sim-bar__set" style={{ left: at(set) }} />
+      </span>
+      <span className="sim-bar__numbers">
+        {set} / {measured}
+      </span>
+    </span>
+  );
+}
