@@ -85,7 +85,7 @@ function hasValidCrc(bytes: readonly number[]): boolean {
   return (crc & 0xff) === bytes[n - 2] && crc >> 8 === bytes[n - 1];
 }
 
-export function describeMode(mode: number): string {
+function describeMode(mode: number): string {
   const bits = MODE_BITS.filter(([bit]) => mode & bit).map(([, name]) => name);
   return bits.length ? bits.join(', ') : 'none';
 }

@@ -7,24 +7,31 @@ import { FirmwareFaults } from './sim_firmware_faults';
 import { steer } from './sim_steering';
 import { ControllerWatch } from './sim_watch';
 
-/** Friendlier names of the switches; any other switch is shown by its own name. */
+/**
+ * The switches' names in the app's language; a switch not named here shows its own name. Every
+ * button's tooltip gives the switch as it is set from the console.
+ */
 const FAULT_LABELS: Record<string, string> = {
-  silent: 'fall silent',
-  refuseConnect: 'refuse connections',
-  refuseWifi: 'refuse Wi-Fi',
-  onlineWithoutKey: 'online without a valid key',
-  noPush: 'never pushes a status',
+  silent: '不再应答',
+  noWriteCharacteristic: '缺少写特征 FFF2',
+  slowConnect: '连接慢 (20 秒)',
+  refuseConnect: '拒绝连接',
+  outOfRange: '超出范围',
+  refuseWifi: '拒绝 Wi-Fi',
+  onlineWithoutKey: '联网但密钥无效',
+  noPush: '不主动上报状态',
+  garbage: '下一帧',
 };
 /** Switches that take one of a few words: each word with its button's text. */
 const FAULT_CHOICES: Record<string, readonly Choice[]> = {
   garbage: [
-    ['random', 'random'],
-    ['truncated', 'truncated'],
+    ['random', '随机字节'],
+    ['truncated', '截断'],
   ],
 };
 
 function faultLabel(key: string): string {
-  return FAULT_LABELS[key] ?? key.replace(/[A-Z]/g, (letter) => ` ${letter.toLowerCase()}`);
+  return FAULT_LABELS[key] ?? key;
 }
 
 /**
@@ -44,8 +51,8 @@ export function FaultButtons({
   return (
     <div className="sim-faults">
       <div className="sim-faults__row">
-        <button type="button" className="sim-button" onClick={() => controller.drop()}>
-          drop
+        <button type="button" className="sim-button" title="drop()" onClick={() => controller.drop()}>
+          断开连接
         </button>
         {Object.entries(faults)
           .filter(([key, value]) => typeof value === 'boolean' && !(key in FAULT_CHOICES))
@@ -55,6 +62,7 @@ export function FaultButtons({
               type="button"
               className="sim-button"
               aria-pressed={value === true}
+              title={`faults.${key}`}
               onClick={() => set(key, !value)}
             >
               {faultLabel(key)}
@@ -67,6 +75,7 @@ export function FaultButtons({
           <ChoiceFault
             key={key}
             label={faultLabel(key)}
+            tooltip={`faults.${key}`}
             choices={choices}
             value={faults[key]}
             onSet={(v) => set(key, v)}
@@ -75,7 +84,13 @@ export function FaultButtons({
       {Object.entries(faults)
         .filter(([key, value]) => typeof value !== 'boolean' && !(key in FAULT_CHOICES))
         .map(([key, value]) => (
-          <JsonFault key={key} label={faultLabel(key)} value={value} onSet={(v) => set(key, v)} />
+          <JsonFault
+            key={key}
+            label={faultLabel(key)}
+            tooltip={`faults.${key}`}
+            value={value}
+            onSet={(v) => set(key, v)}
+          />
         ))}
       <FirmwareFaults controller={controller} />
     </div>
@@ -84,10 +99,12 @@ export function FaultButtons({
 
 function JsonFault({
   label,
+  tooltip,
   value,
   onSet,
 }: {
   label: string;
+  tooltip: string;
   value: unknown;
   onSet: (value: unknown) => void;
 }) {
@@ -99,12 +116,12 @@ function JsonFault({
       onSet(JSON.parse(draft));
       setError('');
     } catch {
-      setError('not JSON');
+      setError('不是有效的 JSON');
     }
   };
   const active = value !== null && value !== false && value !== undefined;
   return (
-    <form className="sim-faults__row" onSubmit={submit}>
+    <form className="sim-faults__row" title={tooltip} onSubmit={submit}>
       <span className="sim-faults__label">{label}</span>
       <input
         className="sim-input sim-input--code"
@@ -114,13 +131,13 @@ function JsonFault({
         onChange={(event) => setDraft(event.target.value)}
       />
       <button type="submit" className="sim-button" aria-pressed={active}>
-        set
+        设置
       </button>
       <button type="button" className="sim-button" disabled={!active} onClick={() => onSet(null)}>
-        clear
+        清除
       </button>
       <span className={error ? 'sim-error' : 'sim-note'}>
-        {error || (active ? JSON.stringify(value) : 'off')}
+        {error || (active ? JSON.stringify(value) : '关闭')}
       </span>
     </form>
   );

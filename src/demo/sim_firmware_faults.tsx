@@ -6,7 +6,7 @@ import { steer } from './sim_steering';
 /** A switch of the firmware loader that takes numbers. */
 interface NumberFaultSpec {
   key: Exclude<keyof FlasherFaults, 'init'>;
-  /** The label, with a field for each number: "refuse block {k} with result {r}". */
+  /** The label, with a field for each number: "拒绝第 {k} 块，结果码 {r}". */
   words: string;
   /** The value's property each field fills; without it the switch holds the one number itself. */
   props?: Readonly<Record<string, string>>;
@@ -23,26 +23,26 @@ const BLOCK = [0, 511] as const;
 const FIRMWARE_NUMBER_FAULTS: readonly NumberFaultSpec[] = [
   {
     key: 'refuseBlock',
-    words: 'refuse block {k} with result {r}',
+    words: '拒绝第 {k} 块，结果码 {r}',
     props: { k: 'index', r: 'result' },
     range: { k: BLOCK, r: BYTE },
     off: null,
   },
   {
     key: 'refuse',
-    words: 'refuse step {f} with result {r}',
+    words: '拒绝步骤 {f}，结果码 {r}',
     props: { f: 'func', r: 'result' },
     range: { f: [1, 3], r: BYTE },
     off: null,
   },
-  { key: 'silentAfterBlock', words: 'fall silent after block {k}', range: { k: BLOCK }, off: null },
-  { key: 'answerBlockTwice', words: 'answer block {k} twice', range: { k: BLOCK }, off: null },
-  { key: 'replyDelayMs', words: 'answer slowly by {t} ms', range: { t: [1, 60_000] }, off: 0 },
+  { key: 'silentAfterBlock', words: '第 {k} 块之后不再应答', range: { k: BLOCK }, off: null },
+  { key: 'answerBlockTwice', words: '第 {k} 块应答两次', range: { k: BLOCK }, off: null },
+  { key: 'replyDelayMs', words: '每次应答推迟 {t} 毫秒', range: { t: [1, 60_000] }, off: 0 },
 ];
 
 const INIT_CHOICES: readonly Choice[] = [
-  ['never', 'never answer init'],
-  ['second', 'answer only the second init'],
+  ['never', '不应答初始化'],
+  ['second', '只应答第二次初始化'],
 ];
 
 /** The firmware loader's switches (`controller.flasher.faults`). */
@@ -50,8 +50,9 @@ export function FirmwareFaults({ controller }: { controller: MattressController 
   const faults = controller.flasher.faults;
   return (
     <>
-      <h3 className="sim-faults__group">firmware</h3>
+      <h3 className="sim-faults__group">固件</h3>
       <ChoiceFault
+        tooltip="flasher.faults.init"
         choices={INIT_CHOICES}
         value={faults.init}
         onSet={(value) => steer.flasherFault(controller, 'init', value as FlasherFaults['init'])}
@@ -96,7 +97,7 @@ function NumberFault({
       const text = (draft[field] ?? '').trim();
       const number = Number(text);
       if (!/^\d+$/.test(text) || number < low || number > high)
-        return setError(`${field} is a whole number from ${low} to ${high}`);
+        return setError(`${field} 须为 ${low} 到 ${high} 的整数`);
       numbers[field] = number;
     }
     setError('');
@@ -106,7 +107,12 @@ function NumberFault({
     );
   };
   return (
-    <form className="sim-faults__row" aria-label={label} onSubmit={submit}>
+    <form
+      className="sim-faults__row"
+      aria-label={label}
+      title={`flasher.faults.${spec.key}`}
+      onSubmit={submit}
+    >
       <span className="sim-faults__words">
         {parts.map((part, i) =>
           i % 2 === 0 ? (
@@ -125,7 +131,7 @@ function NumberFault({
         )}
       </span>
       <button type="submit" className="sim-button" aria-pressed={active}>
-        set
+        设置
       </button>
       <button
         type="button"
@@ -136,9 +142,9 @@ function NumberFault({
           onSet(spec.off);
         }}
       >
-        clear
+        清除
       </button>
-      {active && <span className="sim-note">on · {describeNumbers(spec, fields, value)}</span>}
+      {active && <span className="sim-note">已开启 · {describeNumbers(spec, fields, value)}</span>}
       {error && <span className="sim-error">{error}</span>}
     </form>
   );

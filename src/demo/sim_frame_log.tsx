@@ -10,38 +10,36 @@ export function FrameLog({ controller }: { controller: MattressController }) {
   const copy = async () => {
     try {
       await navigator.clipboard.writeText(rows.map(rowText).join('\n'));
-      setCopied(`copied ${rows.length}`);
+      setCopied(`已复制 ${rows.length} 条`);
     } catch {
-      setCopied('copy refused by the browser');
+      setCopied('浏览器拒绝了复制');
     }
   };
   return (
-    <section className="sim-section sim-log" aria-label="Frame log">
-      <h2 className="sim-section__title">Frame log · {controller.name.trim()}</h2>
+    <section className="sim-section sim-log" aria-label="帧日志">
+      <h2 className="sim-section__title">帧日志 · {controller.name.trim()}</h2>
       <div className="sim-log__tools">
         <input
           className="sim-input"
           type="search"
-          aria-label="Filter frames"
-          placeholder="filter: rx, tx, hex or meaning"
+          aria-label="筛选帧"
+          placeholder="筛选：rx、tx、十六进制或含义"
           value={log.filter}
           onChange={(event) => log.setFilter(event.target.value)}
         />
         <button type="button" className="sim-button" disabled={rows.length === 0} onClick={() => void copy()}>
-          copy
+          复制
         </button>
         <button type="button" className="sim-button" onClick={() => controller.clearLog()}>
-          clear
+          清空
         </button>
       </div>
       <p className="sim-note">
-        {rows.length} of {controller.frameLog.length} frames, newest first · rx: received by the mattress, tx:
-        sent by it{copied && ` · ${copied}`}
+        {rows.length} / {controller.frameLog.length} 帧，最新在前 · rx：床垫收到，tx：床垫发出
+        {copied && ` · ${copied}`}
       </p>
-      {controller.frameLog.length === 0 && (
-        <p className="sim-note">No frames yet: the app has not talked to it.</p>
-      )}
-      <ol className="sim-log__rows" aria-label="Frames">
+      {controller.frameLog.length === 0 && <p className="sim-note">暂无帧：应用尚未与它通信。</p>}
+      <ol className="sim-log__rows" aria-label="帧">
         {rows.slice(0, VISIBLE_ROWS).map((row, i) => (
           <li key={rows.length - i} className={`sim-frame sim-frame--${row.entry.dir}`}>
             <span className="sim-frame__meta">
@@ -56,7 +54,7 @@ export function FrameLog({ controller }: { controller: MattressController }) {
         ))}
       </ol>
       {rows.length > VISIBLE_ROWS && (
-        <p className="sim-note">… {rows.length - VISIBLE_ROWS} older frames (copy takes them all)</p>
+        <p className="sim-note">… 另有 {rows.length - VISIBLE_ROWS} 条较早的帧 (复制包含全部)</p>
       )}
     </section>
   );

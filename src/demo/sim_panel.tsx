@@ -23,7 +23,7 @@ export function mountSimPanel(
     sim ? (
       <SimPanel appWindow={appWindow as AppWindow} sim={sim} />
     ) : (
-      <p className="sim-note">No simulated mattresses in this page.</p>
+      <p className="sim-note">此页面没有模拟床垫。</p>
     ),
   );
   return () => root.unmount();
@@ -39,7 +39,7 @@ function SimPanel({ appWindow, sim }: { appWindow: AppWindow; sim: MattressSimHa
   return (
     <div className="sim-panel">
       <div className="sim-panel__column">
-        <Section title="Mattresses">
+        <Section title="床垫">
           {controllers.map((controller) => (
             <MattressCard
               key={controller.id}
@@ -51,16 +51,16 @@ function SimPanel({ appWindow, sim }: { appWindow: AppWindow; sim: MattressSimHa
           ))}
         </Section>
         {selected && (
-          <Section title={`Faults · ${selected.name.trim()}`}>
+          <Section title={`故障 · ${selected.name.trim()}`}>
             <FaultButtons key={selected.id} sim={sim} controller={selected} />
           </Section>
         )}
-        <Section title="Networks">
+        <Section title="网络">
           <NetworkForms appWindow={appWindow} sim={sim} />
         </Section>
       </div>
       <div className="sim-panel__column">
-        <Section title="Local service">
+        <Section title="本地服务">
           <ServiceState appWindow={appWindow} />
         </Section>
         {selected && <FrameLog key={selected.id} controller={selected} />}

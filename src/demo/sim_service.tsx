@@ -6,21 +6,19 @@ import type { AppWindow } from './sim_steering';
 export function ServiceState({ appWindow }: { appWindow: AppWindow }) {
   const service = useModel(() => new ServiceStateModel(config.apiBaseUrl, appWindow));
   const lastSms = shown(service.lastSms, (sms) =>
-    sms ? `${sms.code} to ${sms.phone} at ${sentTime(sms.sentAt)}` : 'none sent yet',
+    sms ? `${sms.code} 发给 ${sms.phone}，${sentTime(sms.sentAt)}` : '尚未发送',
   );
   const bindings = shown(service.bindings, (list) =>
-    list.length
-      ? list.map((b) => `${b.mac} · key ${b.cdid}${b.sfgx ? ' · default' : ''}`).join('\n')
-      : 'none',
+    list.length ? list.map((b) => `${b.mac} · 密钥 ${b.cdid}${b.sfgx ? ' · 默认' : ''}`).join('\n') : '无',
   );
   return (
     <dl className="sim-service">
-      <dt>signed in</dt>
-      <dd aria-label="Signed in">{service.phone || 'nobody'}</dd>
-      <dt>bound mattresses</dt>
-      <dd aria-label="Bound mattresses">{service.phone ? bindings : '—'}</dd>
-      <dt>last SMS code</dt>
-      <dd aria-label="Last SMS code">{lastSms}</dd>
+      <dt>已登录</dt>
+      <dd aria-label="已登录">{service.phone || '未登录'}</dd>
+      <dt>已绑定床垫</dt>
+      <dd aria-label="已绑定床垫">{service.phone ? bindings : '—'}</dd>
+      <dt>最近的验证码</dt>
+      <dd aria-label="最近的验证码">{lastSms}</dd>
       <dt />
       <dd>
         <button
@@ -28,7 +26,7 @@ export function ServiceState({ appWindow }: { appWindow: AppWindow }) {
           className="sim-button"
           onClick={() => void service.refresh(appWindow.localStorage)}
         >
-          refresh
+          刷新
         </button>
       </dd>
     </dl>
