@@ -104,22 +104,19 @@ test.describe('at desktop size', () => {
     await openLinkedDemo(page);
     const log = panel(page).getByRole('list', { name: '帧' });
     await app(page).getByRole('group', { name: '左侧' }).getByRole('button', { name: '加' }).click();
-    const write = log.getByRole('listitem').filter({ hasText: 'write register 9 (left set) = 4100' });
+    const write = log.getByRole('listitem').filter({ hasText: '写入寄存器 9 (左侧设定) = 4100' });
     await expect(write).toContainText('rx');
     await expect(write).toContainText('01 06 00 09 10 04 55 CB');
     // The newest first: the acknowledgement and the status that follow are above the write.
-    await expect(log.getByRole('listitem').first()).not.toContainText('write register 9');
+    await expect(log.getByRole('listitem').first()).not.toContainText('写入寄存器 9');
 
-    await panel(page).getByRole('searchbox', { name: '筛选帧' }).fill('register 9');
-    await expect(log.getByRole('listitem')).toHaveText([
-      /ack register 9 \(left set\) = 4100/,
-      /write register 9/,
-    ]);
+    await panel(page).getByRole('searchbox', { name: '筛选帧' }).fill('寄存器 9');
+    await expect(log.getByRole('listitem')).toHaveText([/确认寄存器 9 \(左侧设定\) = 4100/, /写入寄存器 9/]);
     await panel(page).getByRole('button', { name: '复制' }).click();
     const copied = await page.evaluate(() => navigator.clipboard.readText());
     expect(copied.split('\n')).toEqual([
-      expect.stringMatching(/ tx 01 06 00 09 10 04 55 CB {2}ack register 9 \(left set\) = 4100$/),
-      expect.stringMatching(/ rx 01 06 00 09 10 04 55 CB {2}write register 9 \(left set\) = 4100$/),
+      expect.stringMatching(/ tx 01 06 00 09 10 04 55 CB {2}确认寄存器 9 \(左侧设定\) = 4100$/),
+      expect.stringMatching(/ rx 01 06 00 09 10 04 55 CB {2}写入寄存器 9 \(左侧设定\) = 4100$/),
     ]);
   });
 

@@ -1,7 +1,7 @@
 import type { MattressSimHandle } from '../../sim/browser';
 import type { FlashProgress, MattressController } from '../../sim/index';
 import { useModel } from '../utils/use_model';
-import { ModeBit as Mode, Register as Reg, SET_POINT_TOP } from './frame_meaning';
+import { describeMode, ModeBit as Mode, Register as Reg, SET_POINT_TOP } from './frame_meaning';
 import { ControllerWatch } from './sim_watch';
 
 export function MattressCard({
@@ -19,7 +19,6 @@ export function MattressCard({
   const r = controller.registers;
   const mode = r[Reg.mode];
   const link = controller.connected ? 'connected' : controller.advertising ? 'advertising' : 'asleep';
-  const modeWords = MODE_WORDS.filter(([bit]) => mode & bit).map(([, word]) => word);
   return (
     <button
       type="button"
@@ -45,7 +44,7 @@ export function MattressCard({
         </span>
         <span>
           模式 0x{mode.toString(16).toUpperCase().padStart(4, '0')}
-          {modeWords.length > 0 && ` · ${modeWords.join('、')}`}
+          {mode & OWN_BITS ? ` · ${describeMode(mode & OWN_BITS)}` : ''}
         </span>
       </span>
       <FlashState progress={controller.flasher.progress} />
@@ -75,12 +74,7 @@ function bytes(count: number): string {
 const LINK_WORDS = { connected: '已连接', advertising: '广播中', asleep: '未广播' } as const;
 
 /** Mode bits the card names; online and the key's validity have their own words. */
-const MODE_WORDS: readonly [number, string][] = [
-  [Mode.sleep, '睡眠'],
-  [Mode.getUp, '起床'],
-  [Mode.fixedSingle, '固定单人'],
-  [Mode.single, '单人'],
-];
+const OWN_BITS = Mode.sleep | Mode.getUp | Mode.fixedSingle | Mode.single;
 
 function HalfBar({ side, set, measured }: { side: string; set: number; measured: number }) {
   const at = (value: number) => `${(Math.max(0, Math.min(value, SET_POINT_TOP)) / SET_POINT_TOP) * 100}%`;
