@@ -72,6 +72,11 @@ export interface FrameLogEntry {
   dir: 'rx' | 'tx';
   bytes: number[];
   at: number;
+  /**
+   * Set where the log altered the bytes (a credentials frame's password): whether the frame's CRC
+   * was right as received, which the logged bytes can no longer tell.
+   */
+  crcValid?: boolean;
 }
 
 /** The phone's end of the link, held by the BLE stack while a central is connected. */
@@ -477,7 +482,10 @@ export class MattressController {
 
   private record(dir: 'rx' | 'tx', bytes: number[]): void {
     const isWifi = dir === 'rx' && bytes[0] === SLAVE_ADDRESS && bytes[1] === FN_WIFI;
-    this.frameLog.push({ dir, bytes: isWifi ? maskWifiPassword(bytes) : bytes, at: Date.now() });
+    const at = Date.now();
+    this.frameLog.push(
+      isWifi ? { dir, bytes: maskWifiPassword(bytes), at, crcValid: hasValidCrc(bytes) } : { dir, bytes, at },
+    );
     if (this.frameLog.length > FRAME_LOG_CAPACITY)
       this.frameLog.splice(0, this.frameLog.length - FRAME_LOG_CAPACITY);
     this.changeSubject.next('frames');
