@@ -5,19 +5,18 @@ import type { BleDevice, BleStack } from '../platform/ble_stack';
 import { platform } from '../platform/platform';
 import { describeError, logger } from '../utils/logger';
 import { HWRespMsg } from './hw_resp_msg';
+import {
+  checkForUpdate,
+  downloadImage,
+  readImage,
+  type DownloadProgressCallback,
+  type UpdateOffer,
+} from './hw_update_source';
 import { HW_BLOCK_SIZE, HWCmd, HWUpgradeMsg } from './hw_upgrade_msg';
 import { transferMarker } from './transfer_marker';
 
 /** The step's function code, its result (0 success) and the progress fraction (0 where meaningless). */
 export type UpgradeStatusCallback = (func: number, result: number, progress: number) => void;
-/** Download progress; `path` only on the last call, once the file is complete. */
-export type DownloadProgressCallback = (fraction: number, total: number, path?: string) => void;
-
-/** A service reply that offers an image. */
-export interface UpdateOffer {
-  readonly url: string;
-  readonly newVersion: unknown;
-}
 
 export const INIT_INTERVAL_MS = 1000;
 /** Init messages sent before the transfer gives up. */
@@ -48,8 +47,6 @@ export const UpgradeFailure = {
   writeFailed: 505,
 } as const;
 
-const IMAGE_FILE = /^\d+\.bin$/;
-
 /** What the engine needs of the link manager (`Command`, which in turn asks the engine whether to block). */
 export interface UpgradeLink {
   readonly device: BleDevice | null;
@@ -60,8 +57,9 @@ export interface UpgradeLink {
 type Stage = 'idle' | 'starting' | 'transferring' | 'completing' | 'ended';
 
 /**
- * The firmware upgrade of one controller: the update check, the image download, and the
- * stop-and-wait transfer in 128-byte blocks. One per check; the dialog runs `upgrade`.
+ * The firmware upgrade of one controller: the stop-and-wait transfer in 128-byte blocks, and the
+ * update check and image download (`hw_update_source`) that lead to it. One per check; the dialog
+ * runs `upgrade`.
  */
 export class HWUpgrader {
   /**
@@ -95,50 +93,17 @@ export class HWUpgrader {
   ) {}
 
   /** Asks the service for a newer image; `onAvailable` runs only for a reply with "url" and "newVersion". */
-  async check(mc: string, bbh: string, onAvailable: (offer: UpdateOffer) => void): Promise<void> {
-    logger.d(`Check firmware: ${mc} ${bbh}`);
-    let reply: unknown;
-    try {
-      reply = await (await cloud()).hwCheck(mc, bbh);
-    } catch (error) {
-      logger.d(`Firmware check failed: ${describeError(error)}`);
-      return;
-    }
-    if (isOffer(reply)) onAvailable(reply);
+  check(mc: string, bbh: string, onAvailable: (offer: UpdateOffer) => void): Promise<void> {
+    return checkForUpdate(mc, bbh, onAvailable);
   }
 
-  /**
-   * Downloads `url` into "<ms>.bin" of the download directory, removing older images first. A
-   * failure is only logged. The path comes with the last progress call, once the file is complete.
-   */
-  async downloadBinaryFile(url: string, onProgress: DownloadProgressCallback): Promise<void> {
-    try {
-      const files = platform().files;
-      if (!files) throw new Error('this platform stores no files');
-      const directory = await files.downloadDirectory();
-      const name = `${Date.now()}.bin`;
-      for (const old of (await files.listDownloads()).filter((file) => IMAGE_FILE.test(file))) {
-        await files.remove(`${directory}/${old}`).catch((error: unknown) => {
-          logger.d(`Could not remove ${old}: ${describeError(error)}`);
-        });
-      }
-      const path = `${directory}/${name}`;
-      const net = await cloud();
-      let last = { fraction: 0, total: -1 };
-      await net.download(url, path, (received, total) => {
-        last = { fraction: received / total, total };
-        onProgress(last.fraction, total);
-      });
-      if (last.fraction >= 1) onProgress(1.0, last.total, path);
-    } catch (error) {
-      logger.d(`Firmware download failed: ${describeError(error)}`);
-    }
+  /** Downloads the image to a new file; the path comes with the last progress call. */
+  downloadBinaryFile(url: string, onProgress: DownloadProgressCallback): Promise<void> {
+    return downloadImage(url, onProgress);
   }
 
-  async readFile(path: string): Promise<Uint8Array> {
-    const files = platform().files;
-    if (!files) throw new Error('this platform stores no files');
-    return files.read(path);
+  readFile(path: string): Promise<Uint8Array> {
+    return readImage(path);
   }
 
   /**
@@ -287,18 +252,4 @@ export class HWUpgrader {
       .requestConnectionPriority(this.link.device ?? this.device, transferring ? 'high' : 'balanced')
       .catch((error: unknown) => logger.d(`Connection priority not set: ${describeError(error)}`));
   }
-}
-
-/**
- * The cloud client, loaded when the check runs: the link manager and the control logic import this
- * module for the transfer marker, and the start-up bundle need not carry the client for them.
- */
-async function cloud() {
-  return (await import('../net/net')).Net.shared;
-}
-
-function isOffer(reply: unknown): reply is UpdateOffer {
-  if (typeof reply !== 'object' || reply === null) return false;
-  const { url, newVersion } = reply as { url?: unknown; newVersion?: unknown };
-  return typeof url === 'string' && url !== '' && newVersion !== undefined && newVersion !== null;
 }
