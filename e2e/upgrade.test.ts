@@ -1,4 +1,4 @@
-import type { Page } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
 import { expect, test } from './fixtures';
 import { SERVICE_PORT } from '../playwright.config';
 import type { FlasherFaults } from '../sim/index';
@@ -29,6 +29,14 @@ async function setFlasherFault<K extends keyof FlasherFaults>(page: Page, fault:
       value,
     },
   );
+}
+
+/** The failure stands in the dialog until "知道了" closes it. */
+async function expectFailure(page: Page, dialog: Locator, text: string) {
+  await expect(dialog.getByRole('alert')).toHaveText(text);
+  await expect(dialog.getByRole('img', { name: '更新失败' })).toBeVisible();
+  await dialog.getByRole('button', { name: '知道了' }).click();
+  await expect(page.getByRole('dialog')).toHaveCount(0);
 }
 
 test.describe('firmware upgrade', () => {
@@ -97,7 +105,7 @@ test.describe('firmware upgrade', () => {
       await page.clock.install();
     });
 
-    test('no answer to the init message: the error toast at 5 s', async ({ page }) => {
+    test('no answer to the init message: the failure at 5 s', async ({ page }) => {
       const dialog = await openOffer(page);
       await setFlasherFault(page, 'init', 'never');
       await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000);
@@ -107,22 +115,20 @@ test.describe('firmware upgrade', () => {
       await expect(page.getByRole('dialog')).toHaveCount(1);
       expect((await frames(page, MATTRESS)).filter((f) => f.startsWith('0xAA'))).toHaveLength(4);
       await page.clock.runFor(100);
-      await expectToast(page, '更新固件时出现错误(1:500)');
-      await expect(page.getByRole('dialog')).toHaveCount(0);
+      await expectFailure(page, dialog, '更新固件时出现错误(1:500)');
     });
 
-    test('a refused block: the toast gives the step and the result', async ({ page }) => {
+    test('a refused block: the dialog gives the step and the result', async ({ page }) => {
       const dialog = await openOffer(page);
       await setFlasherFault(page, 'refuseBlock', { index: 2, result: 3 });
       await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000);
       await dialog.getByRole('button', { name: '立即更新' }).click();
       await expect(dialog).toContainText('正在准备更新…');
       await page.clock.runFor(2_000);
-      await expectToast(page, '更新固件时出现错误(2:3)');
-      await expect(page.getByRole('dialog')).toHaveCount(0);
+      await expectFailure(page, dialog, '更新固件时出现错误(2:3)');
     });
 
-    test('a controller that falls silent mid-way: the time-out toast', async ({ page }) => {
+    test('a controller that falls silent mid-way: the time-out failure', async ({ page }) => {
       const dialog = await openOffer(page);
       await setFlasherFault(page, 'silentAfterBlock', 5);
       await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000);
@@ -132,17 +138,36 @@ test.describe('firmware upgrade', () => {
       await expect(dialog).toContainText('正在传输固件…');
       await expect(hud(page)).toBeEmpty();
       await page.clock.runFor(5_000);
-      await expectToast(page, '更新固件时出现错误(2:501)');
+      await expectFailure(page, dialog, '更新固件时出现错误(2:501)');
+    });
+
+    test('a link drop mid-way: the failure outlives the reconnection and its toast', async ({ page }) => {
+      const dialog = await openOffer(page);
+      await setFlasherFault(page, 'replyDelayMs', 100);
+      await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000);
+      await dialog.getByRole('button', { name: '立即更新' }).click();
+      await expect(dialog).toContainText('正在准备更新…');
+      await page.clock.runFor(2_000);
+      await expect(dialog).toContainText('正在传输固件…');
+      await (await sim(page)).evaluate((s, name) => s.controller(name).drop(), MATTRESS);
+      // The reply time-out and the 5 s reconnection end together.
+      await page.clock.runFor(5_000);
+      await expect(dialog.getByRole('alert')).toHaveText('更新固件时出现错误(2:501)');
+      await page.clock.runFor(1_000);
+      await expectToast(page, '设备已连接');
+      await page.clock.runFor(10_000);
+      await expect(dialog.getByRole('alert')).toHaveText('更新固件时出现错误(2:501)');
+      // Once ended, the back action closes it too.
+      await page.keyboard.press('Escape');
       await expect(page.getByRole('dialog')).toHaveCount(0);
     });
   });
 
-  test('a link whose MTU cannot carry a block refuses with the error toast', async ({ page }) => {
+  test('a link whose MTU cannot carry a block ends with a failure', async ({ page }) => {
     const dialog = await openOffer(page);
     await (await sim(page)).evaluate((s, name) => s.stack.limitMtu(name, 100), MATTRESS);
     await dialog.getByRole('button', { name: '立即更新' }).click();
-    await expectToast(page, '更新固件时出现错误(1:504)');
-    await expect(page.getByRole('dialog')).toHaveCount(0);
+    await expectFailure(page, dialog, '更新固件时出现错误(1:504)');
     expect((await frames(page, MATTRESS)).filter((f) => f.startsWith('0xAA'))).toEqual([]);
   });
 

@@ -15,7 +15,11 @@ import {
 import { HW_BLOCK_SIZE, HWCmd, HWUpgradeMsg } from './hw_upgrade_msg';
 import { transferMarker } from './transfer_marker';
 
-/** The step's function code, its result (0 success) and the progress fraction (0 where meaningless). */
+/**
+ * The step's function code, its result (0 success) and the progress fraction (0 where meaningless).
+ * A transfer ends with one last report: (3, 0, 0) once the controller took the image, or else a
+ * non-zero result with the step it stopped at.
+ */
 export type UpgradeStatusCallback = (func: number, result: number, progress: number) => void;
 
 export const INIT_INTERVAL_MS = 1000;
@@ -45,6 +49,8 @@ export const UpgradeFailure = {
   linkTooNarrow: 504,
   /** A frame could not be written to the link. */
   writeFailed: 505,
+  /** A reply of a step the transfer does not have, carrying result 0. */
+  unknownStep: 506,
 } as const;
 
 /** What the engine needs of the link manager (`Command`, which in turn asks the engine whether to block). */
@@ -162,7 +168,10 @@ export class HWUpgrader {
     logger.d(String(reply));
     this.stopInitTimer();
     const { func, result } = reply;
-    if (result !== 0 || func < HWCmd.init || func > HWCmd.complete) return this.fail(func, result);
+    if (func < HWCmd.init || func > HWCmd.complete) {
+      return this.fail(func, result === 0 ? UpgradeFailure.unknownStep : result);
+    }
+    if (result !== 0) return this.fail(func, result);
     if (func === HWCmd.init) {
       // A repeated init reply sends the block in flight again; once complete is out there is none.
       if (this.stage === 'completing') return;
@@ -201,6 +210,7 @@ export class HWUpgrader {
     });
   }
 
+  /** Every stop but the success ends here: the caller learns the step and a non-zero code. */
   private fail(func: number, result: number): void {
     this.destory();
     this.onStatus(func, result, 0);

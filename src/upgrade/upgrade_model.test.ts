@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createUpgradeLink, imageOf, type UpgradeTestLink } from '../command/upgrade_link_fixture';
-import { Hud } from '../utils/hud';
+import { HWUpgrader } from '../command/hw_upgrader';
 import { percentText, timeLeftText, UPGRADE_STEP_MS, UpgradeModel, UpgradePhase } from './upgrade_model';
 
 const PATH = '/memory/7.bin';
@@ -67,12 +67,40 @@ describe('UpgradeModel', () => {
     expect(inits).toHaveLength(1);
   });
 
-  it('closes with the error toast on a failure', async () => {
+  it('ends on a refusal with the failure standing until the user dismisses it', async () => {
     fixture.link.controller.flasher.faults.refuseBlock = { index: 2, result: 3 };
     await model.doUpgrade(() => closed++);
     await vi.advanceTimersByTimeAsync(1500);
-    expect(closed).toBe(1);
-    expect(Hud.shownTexts.at(-1)).toBe('更新固件时出现错误(2:3)');
+    expect([model.phase, model.statusText]).toEqual([UpgradePhase.failed, '更新固件时出现错误(2:3)']);
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect([model.phase, model.statusText, closed]).toEqual([
+      UpgradePhase.failed,
+      '更新固件时出现错误(2:3)',
+      0,
+    ]);
+  });
+
+  it.each([4, 0])('ends on a stray reply of step %i mid-transfer, with a code', async (func) => {
+    const controller = fixture.link.controller;
+    // Slow replies: the stray one arrives while block 11 is in flight.
+    controller.flasher.faults.replyDelayMs = 20;
+    fixture.files.files.set(PATH, imageOf(3000));
+    model.dispose();
+    model = new UpgradeModel(PATH, 3000, fixture.upgrader());
+    let injected = false;
+    model.subscribe(() => {
+      if (injected || (model.progress ?? 0) < 12 / 24) return;
+      injected = true;
+      controller.inject([0xaa, 0, 9, 0, 0, 0, 0, func, 0, 9 + func, 0xbb]);
+    });
+    await model.doUpgrade(() => closed++);
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(injected).toBe(true);
+    expect([model.phase, model.statusText]).toEqual([UpgradePhase.failed, `更新固件时出现错误(${func}:506)`]);
+    expect(HWUpgrader._subscription).toBeNull();
+    const sent = controller.frameLog.filter((f) => f.dir === 'rx').length;
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(controller.frameLog.filter((f) => f.dir === 'rx')).toHaveLength(sent);
   });
 
   it('cancels its pending step when disposed', async () => {

@@ -1,9 +1,8 @@
 import type { HWUpgrader } from '../command/hw_upgrader';
 import { HWCmd } from '../command/hw_upgrade_msg';
-import { Hud } from '../utils/hud';
 import { Model } from '../utils/model';
 
-export const UpgradePhase = { ready: 0, upgrading: 1, finished: 2 } as const;
+export const UpgradePhase = { ready: 0, upgrading: 1, finished: 2, failed: 3 } as const;
 export type UpgradePhase = (typeof UpgradePhase)[keyof typeof UpgradePhase];
 
 /** Each of the two steps after the complete reply. */
@@ -63,7 +62,12 @@ export class UpgradeModel extends Model {
     });
   }
 
-  /** Starts the transfer; `close` closes the dialog (on success after the two steps, or on an error). */
+  /** The dialog has reached its end: the user may close it. */
+  get ended(): boolean {
+    return this.phase === UpgradePhase.finished || this.phase === UpgradePhase.failed;
+  }
+
+  /** Starts the transfer; `close` closes the dialog after a success (a failure waits for the user). */
   async doUpgrade(close: () => void): Promise<void> {
     if (this.phase !== UpgradePhase.ready) return;
     this.close = close;
@@ -80,8 +84,11 @@ export class UpgradeModel extends Model {
   private onStatus(func: number, result: number, progress: number): void {
     if (this.disposed) return;
     if (result !== 0) {
-      this.close();
-      Hud.toast(upgradeErrorText(func, result));
+      // Stays until dismissed: a toast would be replaced by the link's own ones at once.
+      this.phase = UpgradePhase.failed;
+      this.statusText = upgradeErrorText(func, result);
+      this.clearProgress();
+      this.notifyListeners();
       return;
     }
     if (func === HWCmd.init) {
@@ -95,9 +102,7 @@ export class UpgradeModel extends Model {
     } else if (func === HWCmd.complete) {
       this.progress = 1;
       this.notifyListeners();
-      this.progress = null;
-      this.bytesPerSecond = null;
-      this.secondsLeft = null;
+      this.clearProgress();
       this.statusText = UpgradeTexts.rebooting;
       this.notifyListeners();
       this.timer = setTimeout(() => {
@@ -110,6 +115,12 @@ export class UpgradeModel extends Model {
         }, UPGRADE_STEP_MS);
       }, UPGRADE_STEP_MS);
     }
+  }
+
+  private clearProgress(): void {
+    this.progress = null;
+    this.bytesPerSecond = null;
+    this.secondsLeft = null;
   }
 
   /** Speed over the whole transfer so far; the progress counts the block now in flight as sent. */
