@@ -71,7 +71,11 @@ test.describe('firmware upgrade', () => {
 
     await expect(dialog).toContainText('正在等待设备重启…', { timeout: 20_000 });
     await expect(dialog.getByRole('progressbar')).toBeVisible();
-    await expect(dialog).toContainText('固件更新成功', { timeout: 4_000 });
+    // Success only once the controller has restarted and is linked again on V11.
+    await expect(dialog).toContainText('固件更新成功', { timeout: 15_000 });
+    const handle = await sim(page);
+    expect(await handle.evaluate((s, name) => s.controller(name).connected, MATTRESS)).toBe(true);
+    expect(await handle.evaluate((s, name) => s.controller(name).romVer, MATTRESS)).toBe(11);
     await expect(dialog.getByRole('img', { name: '更新完成' })).toBeVisible();
     await expect(page.getByRole('dialog')).toHaveCount(0, { timeout: 4_000 });
 
@@ -90,14 +94,7 @@ test.describe('firmware upgrade', () => {
       `http://127.0.0.1:${SERVICE_PORT}/velisk/memberApp/firmware/${MATTRESS}/V11.bin`,
     );
     const expected = [...new Uint8Array(await image.arrayBuffer())];
-    const handle = await sim(page);
     expect(await handle.evaluate((s, name) => s.controller(name).firmware, MATTRESS)).toEqual(expected);
-    // The controller restarts on V11 and the app links up again by itself.
-    await expect.poll(() => handle.evaluate((s, name) => s.controller(name).romVer, MATTRESS)).toBe(11);
-    await expect
-      .poll(() => handle.evaluate((s, name) => s.controller(name).connected, MATTRESS), { timeout: 15_000 })
-      .toBe(true);
-    await expectToast(page, '设备已连接');
   });
 
   test.describe('with the page clock', () => {
@@ -139,6 +136,28 @@ test.describe('firmware upgrade', () => {
       await expect(hud(page)).toBeEmpty();
       await page.clock.runFor(5_000);
       await expectFailure(page, dialog, '更新固件时出现错误(2:501)');
+    });
+
+    test('a controller that restarts on the old version: no success, the failure at 60 s', async ({
+      page,
+    }) => {
+      const dialog = await openOffer(page);
+      await setFlasherFault(page, 'rebootOldVersion', true);
+      await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000);
+      await dialog.getByRole('button', { name: '立即更新' }).click();
+      await expect(dialog).toContainText('正在准备更新…');
+      await page.clock.runFor(2_000);
+      await expect(dialog).toContainText('正在等待设备重启…');
+      await page.clock.runFor(10_000);
+      const handle = await sim(page);
+      expect(await handle.evaluate((s, name) => s.controller(name).connected, MATTRESS)).toBe(true);
+      await page.clock.runFor(43_000);
+      await expect(dialog).toContainText('正在等待设备重启…');
+      await expect(dialog).not.toContainText('固件更新成功');
+      // 60 s after the complete reply, which came within 3 s of the tap.
+      await page.clock.runFor(10_000);
+      await expectFailure(page, dialog, '更新固件时出现错误(3:508)');
+      expect(await handle.evaluate((s, name) => s.controller(name).romVer, MATTRESS)).toBe(10);
     });
 
     test('a link drop mid-way: the failure outlives the reconnection and its toast', async ({ page }) => {

@@ -69,8 +69,18 @@ async function cloud() {
   return (await import('../net/net')).Net.shared;
 }
 
+/** The firmware version number an offer's "newVersion" names ("V11", "11" or 11), or null. */
+export function offeredVersion(offer: UpdateOffer): number | null {
+  const { newVersion } = offer;
+  const digits = typeof newVersion === 'number' ? String(newVersion) : newVersion;
+  const match = typeof digits === 'string' ? /^V?(\d{1,3})$/i.exec(digits.trim()) : null;
+  const version = match ? Number(match[1]) : NaN;
+  return version <= 0xff ? version : null;
+}
+
+/** An offer needs a version the restarted controller can be checked against. */
 function isOffer(reply: unknown): reply is UpdateOffer {
   if (typeof reply !== 'object' || reply === null) return false;
-  const { url, newVersion } = reply as { url?: unknown; newVersion?: unknown };
-  return typeof url === 'string' && url !== '' && newVersion !== undefined && newVersion !== null;
+  const { url } = reply as { url?: unknown };
+  return typeof url === 'string' && url !== '' && offeredVersion(reply as UpdateOffer) !== null;
 }

@@ -1,13 +1,15 @@
-import type { Subscription } from 'rxjs';
+import { filter, map, of, take, timeout, type Observable, type Subscription } from 'rxjs';
 import { eventBus } from '../event/event_bus';
 import { DeviceRespEvent } from '../event/events';
 import type { BleDevice, BleStack } from '../platform/ble_stack';
 import { platform } from '../platform/platform';
+import { decodeDeviceResp } from '../utils/device_resp';
 import { describeError, logger } from '../utils/logger';
 import { HWRespMsg } from './hw_resp_msg';
 import {
   checkForUpdate,
   downloadImage,
+  offeredVersion,
   readImage,
   type DownloadProgressCallback,
   type UpdateOffer,
@@ -29,6 +31,8 @@ export const INIT_TRIES = 4;
 export const REPLY_TIMEOUT_MS = 5000;
 /** Start and end addresses and the announced size are 16-bit fields. */
 export const MAX_IMAGE_BYTES = 0xffff;
+/** Longest wait after the transfer for the controller to report the new version. */
+export const REBOOT_TIMEOUT_MS = 60_000;
 /** A full file block frame: 128 data bytes and the 10 around them. */
 export const BLOCK_FRAME_BYTES = HW_BLOCK_SIZE + 10;
 
@@ -51,12 +55,18 @@ export const UpgradeFailure = {
   writeFailed: 505,
   /** A reply of a step the transfer does not have, carrying result 0. */
   unknownStep: 506,
+  /** After the transfer the controller was not linked again within the restart time. */
+  noRestart: 507,
+  /** After the transfer the controller is linked but does not report the offered version. */
+  notNewVersion: 508,
 } as const;
 
 /** What the engine needs of the link manager (`Command`, which in turn asks the engine whether to block). */
 export interface UpgradeLink {
   readonly device: BleDevice | null;
   readonly ble: BleStack;
+  /** Fires when `device` changes. */
+  readonly linkChanged: Observable<void>;
   writeHWUpgradeMsg(msg: HWUpgradeMsg): Promise<void>;
 }
 
@@ -82,6 +92,8 @@ export class HWUpgrader {
 
   /** Init messages sent so far; never reset. */
   retryCount = 0;
+  /** The version number the service offered, once `check` found an update. */
+  offeredVersion: number | null = null;
 
   private stage: Stage = 'idle';
   private initTimer: ReturnType<typeof setInterval> | null = null;
@@ -100,7 +112,10 @@ export class HWUpgrader {
 
   /** Asks the service for a newer image; `onAvailable` runs only for a reply with "url" and "newVersion". */
   check(mc: string, bbh: string, onAvailable: (offer: UpdateOffer) => void): Promise<void> {
-    return checkForUpdate(mc, bbh, onAvailable);
+    return checkForUpdate(mc, bbh, (offer) => {
+      this.offeredVersion = offeredVersion(offer);
+      onAvailable(offer);
+    });
   }
 
   /** Downloads the image to a new file; the path comes with the last progress call. */
@@ -140,6 +155,26 @@ export class HWUpgrader {
     HWUpgrader._subscription = eventBus.on(DeviceRespEvent).subscribe((event) => this.onNotify(event.data));
     this.prepareLink(true);
     this.initTimer = setInterval(() => this.onInitTick(), INIT_INTERVAL_MS);
+  }
+
+  /**
+   * After the complete step: 0 once a status record of this controller carries the offered version
+   * (it restarted on the new image and is linked again); a failure code when none has within
+   * `REBOOT_TIMEOUT_MS`. A record of another version is no answer: it may be one the stack repeats.
+   */
+  confirmNewVersion(): Observable<number> {
+    return eventBus.on(DeviceRespEvent).pipe(
+      filter(({ device, data }) => device.id === this.device.id && isStatusOf(data, this.offeredVersion)),
+      take(1),
+      map(() => 0),
+      timeout({
+        first: REBOOT_TIMEOUT_MS,
+        with: () =>
+          of(
+            this.link.device?.id === this.device.id ? UpgradeFailure.notNewVersion : UpgradeFailure.noRestart,
+          ),
+      }),
+    );
   }
 
   /** Ends the transfer session: the subscription (and with it the block on register frames) and timers. */
@@ -262,4 +297,8 @@ export class HWUpgrader {
       .requestConnectionPriority(this.link.device ?? this.device, transferring ? 'high' : 'balanced')
       .catch((error: unknown) => logger.d(`Connection priority not set: ${describeError(error)}`));
   }
+}
+
+function isStatusOf(data: readonly number[], version: number | null): boolean {
+  return version !== null && decodeDeviceResp(data)?.romVer === version;
 }

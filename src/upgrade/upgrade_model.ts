@@ -5,7 +5,7 @@ import { Model } from '../utils/model';
 export const UpgradePhase = { ready: 0, upgrading: 1, finished: 2, failed: 3 } as const;
 export type UpgradePhase = (typeof UpgradePhase)[keyof typeof UpgradePhase];
 
-/** Each of the two steps after the complete reply. */
+/** How long the success stays before the dialog closes. */
 export const UPGRADE_STEP_MS = 3000;
 
 export const UpgradeTexts = {
@@ -83,14 +83,7 @@ export class UpgradeModel extends Model {
 
   private onStatus(func: number, result: number, progress: number): void {
     if (this.disposed) return;
-    if (result !== 0) {
-      // Stays until dismissed: a toast would be replaced by the link's own ones at once.
-      this.phase = UpgradePhase.failed;
-      this.statusText = upgradeErrorText(func, result);
-      this.clearProgress();
-      this.notifyListeners();
-      return;
-    }
+    if (result !== 0) return this.fail(func, result);
     if (func === HWCmd.init) {
       this.statusText = UpgradeTexts.transferring;
       this.transferStartedAt ??= Date.now();
@@ -105,16 +98,31 @@ export class UpgradeModel extends Model {
       this.clearProgress();
       this.statusText = UpgradeTexts.rebooting;
       this.notifyListeners();
-      this.timer = setTimeout(() => {
-        this.statusText = UpgradeTexts.done;
-        this.phase = UpgradePhase.finished;
-        this.notifyListeners();
-        this.timer = setTimeout(() => {
-          this.timer = null;
-          this.close();
-        }, UPGRADE_STEP_MS);
-      }, UPGRADE_STEP_MS);
+      // The controller took the image; whether it runs it shows only once it is back.
+      this.own(
+        this.upgrader
+          .confirmNewVersion()
+          .subscribe((code) => (code === 0 ? this.succeed() : this.fail(HWCmd.complete, code))),
+      );
     }
+  }
+
+  private succeed(): void {
+    this.statusText = UpgradeTexts.done;
+    this.phase = UpgradePhase.finished;
+    this.notifyListeners();
+    this.timer = setTimeout(() => {
+      this.timer = null;
+      this.close();
+    }, UPGRADE_STEP_MS);
+  }
+
+  /** Stays until dismissed: a toast would be replaced by the link's own ones at once. */
+  private fail(func: number, result: number): void {
+    this.phase = UpgradePhase.failed;
+    this.statusText = upgradeErrorText(func, result);
+    this.clearProgress();
+    this.notifyListeners();
   }
 
   private clearProgress(): void {
