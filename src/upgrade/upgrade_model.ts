@@ -1,5 +1,6 @@
 import type { HWUpgrader } from '../command/hw_upgrader';
 import { HWCmd } from '../command/hw_upgrade_msg';
+import { holdScreenForUpgrade } from '../command/upgrade_hold';
 import { Model } from '../utils/model';
 
 export const UpgradePhase = { ready: 0, upgrading: 1, finished: 2, failed: 3 } as const;
@@ -71,6 +72,8 @@ export class UpgradeModel extends Model {
   async doUpgrade(close: () => void): Promise<void> {
     if (this.phase !== UpgradePhase.ready) return;
     this.close = close;
+    // Until the dialog closes on its end, nothing may cover it.
+    this.own(holdScreenForUpgrade());
     this.statusText = UpgradeTexts.preparing;
     this.phase = UpgradePhase.upgrading;
     this.notifyListeners();
