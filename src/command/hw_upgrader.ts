@@ -3,8 +3,8 @@ import { eventBus } from '../event/event_bus';
 import { DeviceRespEvent } from '../event/events';
 import type { BleDevice, BleStack } from '../platform/ble_stack';
 import { platform } from '../platform/platform';
-import { decodeDeviceResp } from '../utils/device_resp';
 import { describeError, logger } from '../utils/logger';
+import { decodeDeviceResp } from './device_resp';
 import { HWRespMsg } from './hw_resp_msg';
 import {
   checkForUpdate,

@@ -2,6 +2,7 @@ import { createElement } from 'react';
 import { afterAll, afterEach, beforeAll, expect, it, vi } from 'vitest';
 import { nav } from '../components/navigator';
 import { Store } from '../global/store';
+import { setLoginRoute } from '../net/login_route';
 import { Net } from '../net/net';
 import { startServiceFixture, type ServiceFixture } from '../net/service_fixture';
 import { routes } from '../routes';
@@ -25,6 +26,7 @@ beforeAll(async () => {
 afterAll(() => service.close());
 
 afterEach(() => {
+  setLoginRoute(null);
   detachScreen();
   nav.setRoot(createElement('div'));
   fixture.dispose();
@@ -49,6 +51,7 @@ it('keeps a refused session from covering the upgrade dialog: the login comes on
   Store.shared.onLoinSuccess({ token: 'f'.repeat(48), phonenumber: '13800138000', userid: 1 }, false);
   detachScreen = nav.attach(() => {});
   nav.setRouteTable(routes);
+  setLoginRoute({ isShown: () => nav.hasContext, open: () => void nav.open('login') });
   nav.setRoot(createElement('div'), 'home');
   void nav.showDialog(createElement('div'), {
     name: 'upgrade',

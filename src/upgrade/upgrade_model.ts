@@ -48,7 +48,6 @@ export class UpgradeModel extends Model {
   /** Seconds left at that speed. */
   secondsLeft: number | null = null;
 
-  private timer: ReturnType<typeof setTimeout> | null = null;
   private transferStartedAt: number | null = null;
   private close: () => void = () => undefined;
 
@@ -58,9 +57,6 @@ export class UpgradeModel extends Model {
     readonly upgrader: HWUpgrader,
   ) {
     super();
-    this.own(() => {
-      if (this.timer !== null) clearTimeout(this.timer);
-    });
   }
 
   /** The dialog has reached its end: the user may close it. */
@@ -114,10 +110,7 @@ export class UpgradeModel extends Model {
     this.statusText = UpgradeTexts.done;
     this.phase = UpgradePhase.finished;
     this.notifyListeners();
-    this.timer = setTimeout(() => {
-      this.timer = null;
-      this.close();
-    }, UPGRADE_STEP_MS);
+    this.setTimer(() => this.close(), UPGRADE_STEP_MS);
   }
 
   /** Stays until dismissed: a toast would be replaced by the link's own ones at once. */
