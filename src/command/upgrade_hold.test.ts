@@ -18,11 +18,12 @@ let service: ServiceFixture;
 let fixture: UpgradeTestLink;
 let detachScreen: () => void;
 
+// The service and the login screen's code take a while on a loaded machine.
 beforeAll(async () => {
   debugOutput.echo = false;
   service = await startServiceFixture();
   await routes.login.load();
-});
+}, 30_000);
 afterAll(() => service.close());
 
 afterEach(() => {
