@@ -65,8 +65,6 @@ export const UpgradeFailure = {
 export interface UpgradeLink {
   readonly device: BleDevice | null;
   readonly ble: BleStack;
-  /** Fires when `device` changes. */
-  readonly linkChanged: Observable<void>;
   writeHWUpgradeMsg(msg: HWUpgradeMsg): Promise<void>;
 }
 
@@ -201,7 +199,6 @@ export class HWUpgrader {
     const reply = HWRespMsg.from(data);
     if (!reply || this.stage === 'ended') return;
     logger.d(String(reply));
-    this.stopInitTimer();
     const { func, result } = reply;
     if (func < HWCmd.init || func > HWCmd.complete) {
       return this.fail(func, result === 0 ? UpgradeFailure.unknownStep : result);
@@ -210,6 +207,8 @@ export class HWUpgrader {
     if (func === HWCmd.init) {
       // A repeated init reply sends the block in flight again; once complete is out there is none.
       if (this.stage === 'completing') return;
+      // Only the init answer ends the retries: a stray reply before it would leave nothing running.
+      this.stopInitTimer();
       this.stage = 'transferring';
       this.onStatus(HWCmd.init, 0, 0);
       this.sendBlock();
