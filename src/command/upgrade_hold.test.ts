@@ -4,13 +4,13 @@ import { nav } from '../components/navigator';
 import { Store } from '../global/store';
 import { setLoginRoute } from '../net/login_route';
 import { Net } from '../net/net';
-import { startServiceFixture, type ServiceFixture } from '../net/service_fixture';
+import { startServiceFixture, type ServiceFixture } from '../test_support/service_fixture';
 import { routes } from '../routes';
 import { UPGRADE_STEP_MS, UpgradeModel } from '../upgrade/upgrade_model';
 import { Hud } from '../utils/hud';
 import { debugOutput } from '../utils/logger';
 import { HWUpgrader } from './hw_upgrader';
-import { createUpgradeLink, imageOf, type UpgradeTestLink } from './upgrade_link_fixture';
+import { createUpgradeLink, imageOf, type UpgradeTestLink } from '../test_support/upgrade_link_fixture';
 
 const PATH = '/memory/9.bin';
 

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createUpgradeLink, imageOf, type UpgradeTestLink } from '../command/upgrade_link_fixture';
 import { HWUpgrader, REBOOT_TIMEOUT_MS } from '../command/hw_upgrader';
+import { createUpgradeLink, imageOf, type UpgradeTestLink } from '../test_support/upgrade_link_fixture';
 import { percentText, timeLeftText, UPGRADE_STEP_MS, UpgradeModel, UpgradePhase } from './upgrade_model';
 
 const PATH = '/memory/7.bin';
