@@ -118,7 +118,7 @@ test.describe('at desktop size', () => {
     );
   });
 
-  test('a block refused from the panel ends the update in the app with its error toast', async ({ page }) => {
+  test('a block refused from the panel ends the update in the app with its failure', async ({ page }) => {
     const old = 'KVR-5D80';
     await openDemo(page, { [StoreKeys.licenseKnown]: '1', [StoreKeys.deviceUuid]: old });
     const dialog = app(page).getByRole('dialog');
@@ -137,7 +137,8 @@ test.describe('at desktop size', () => {
     });
 
     await dialog.getByRole('button', { name: '立即更新' }).click();
-    await expect(app(page).getByRole('status')).toContainText('更新固件时出现错误(2:3)', { timeout: 10_000 });
+    await expect(dialog.getByRole('alert')).toHaveText('更新固件时出现错误(2:3)', { timeout: 10_000 });
+    await dialog.getByRole('button', { name: '知道了' }).click();
     await expect(dialog).toHaveCount(0);
     // Blocks 0 and 1 were taken; the card says so, on the old version still.
     const card = panel(page).getByRole('button', { name: old });

@@ -154,8 +154,8 @@ export class MattressController {
   /** The firmware loader; its `faults` make the transfer misbehave. */
   readonly flasher = new FirmwareFlasher({
     send: (bytes) => this.send(bytes),
-    flashed: () => {
-      this.rebootTimer = setTimeout(() => this.reboot(), REBOOT_GRACE_MS);
+    flashed: (_image, takes) => {
+      this.rebootTimer = setTimeout(() => this.reboot(takes), REBOOT_GRACE_MS);
     },
     note: (line) => this.note(line),
     changed: () => this.changeSubject.next('firmware'),
@@ -385,16 +385,21 @@ export class MattressController {
     }, this.wifiDelayMs);
   }
 
-  /** Runs the new image: the link drops, and after a moment it advertises again on the new version. */
-  private reboot(): void {
-    this.note(`rebooting for ${this.rebootMs} ms`);
+  /**
+   * Restarts: the link drops, and after a moment it advertises again, on the new version when the
+   * new image `takes`, else on the old one.
+   */
+  private reboot(takes: boolean): void {
+    this.note(`rebooting for ${this.rebootMs} ms${takes ? '' : ', back on the old version'}`);
     this.flasher.reset();
     this.awake.next(false);
     this.drop();
     this.rebootTimer = setTimeout(() => {
       this.rebootTimer = null;
-      this.romVer = this.nextRomVer;
-      this.nextRomVer = this.romVer + 1;
+      if (takes) {
+        this.romVer = this.nextRomVer;
+        this.nextRomVer = this.romVer + 1;
+      }
       this.awake.next(true);
     }, this.rebootMs);
   }
