@@ -4,6 +4,7 @@ import { SERVICE_PORT } from '../playwright.config';
 import type { OneTapSimulation } from '../src/platform/simulated_one_tap_login';
 import { StoreKeys } from '../src/global/store_keys';
 import { CONTROL_TITLE, expectToast, openApp, storedValue, visiblePage, type OpenOptions } from './helpers';
+import { SIGN_IN_PROOF } from './helpers';
 
 declare global {
   interface Window {
@@ -25,7 +26,9 @@ function phoneFor(testInfo: TestInfo, n = 0): string {
 /** Signs a user up straight at the service, as the app would have done on another phone. */
 async function registerAtService(request: APIRequestContext, phone: string): Promise<void> {
   const post = async (path: string, init: { data?: object; params?: Record<string, string> }) => {
-    const reply = await (await request.post(`${SERVICE}/${path}`, init)).json();
+    const reply = await (
+      await request.post(`${SERVICE}/${path}`, { ...init, headers: SIGN_IN_PROOF })
+    ).json();
     expect(reply.code, `${path}: ${reply.msg}`).toBe(200);
   };
   await post('getCode', { data: { phonenumber: phone } });

@@ -2,7 +2,7 @@ import type { APIRequestContext, FrameLocator, Page, TestInfo } from '@playwrigh
 import { ALONE, SERVICE_PORT } from '../playwright.config';
 import { expect, SMS_CODE, test } from './fixtures';
 import { StoreKeys } from '../src/global/store_keys';
-import { CONTROL_TITLE, openApp, sim, STORAGE_PREFIX } from './helpers';
+import { CONTROL_TITLE, openApp, sim, STORAGE_PREFIX, SIGN_IN_PROOF } from './helpers';
 
 const MATTRESS = 'HLK-BLE_7A3F';
 const SERVICE = `http://127.0.0.1:${SERVICE_PORT}`;
@@ -19,7 +19,9 @@ function phoneFor(info: TestInfo, n = 0): string {
 /** Signs a user up straight at the service, as the app would have done on another phone. */
 async function register(request: APIRequestContext, phone: string): Promise<void> {
   const post = async (path: string, init: { data?: object; params?: Record<string, string> }) => {
-    const reply = await (await request.post(`${SERVICE}/velisk/memberApp/${path}`, init)).json();
+    const reply = await (
+      await request.post(`${SERVICE}/velisk/memberApp/${path}`, { ...init, headers: SIGN_IN_PROOF })
+    ).json();
     expect(reply.code, `${path}: ${reply.msg}`).toBe(200);
   };
   await post('getCode', { data: { phonenumber: phone } });

@@ -4,6 +4,7 @@ import { SERVICE_PORT } from '../playwright.config';
 import type { MattressControllerOptions } from '../sim/index';
 import { StoreKeys } from '../src/global/store_keys';
 import { CONTROL_TITLE, expectToast, hud, openApp, sim, storedValue, visiblePage } from './helpers';
+import { SIGN_IN_PROOF } from './helpers';
 
 const SERVICE = `http://127.0.0.1:${SERVICE_PORT}/velisk/memberApp`;
 const CODE = '123456';
@@ -28,7 +29,7 @@ async function post(
   path: string,
   init: { data?: object; params?: object; token?: string },
 ) {
-  const headers = init.token ? { token: init.token } : undefined;
+  const headers = { ...SIGN_IN_PROOF, ...(init.token ? { token: init.token } : {}) };
   const reply = await (
     await request.post(`${SERVICE}/${path}`, { data: init.data, params: init.params as never, headers })
   ).json();

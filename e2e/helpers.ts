@@ -10,9 +10,12 @@ import { expect, type JSHandle, type Locator, type Page } from '@playwright/test
 import type { MattressSimHandle } from '../sim/browser';
 import type { ControllerFaults } from '../sim/index';
 import { StoreKeys } from '../src/global/store_keys';
+import { newSignInProof, SIGN_IN_PROOF_HEADER } from '../src/net/sign_in_proof';
 import { readableString } from '../src/utils/int_list';
 
 export const STORAGE_PREFIX = 'CapacitorStorage.';
+/** The header of a sign-in made straight at the service, with its secret, as the app sends it. */
+export const SIGN_IN_PROOF = { [SIGN_IN_PROOF_HEADER]: newSignInProof() };
 export const CONTROL_TITLE = '等静压智能床垫';
 
 export interface OpenOptions {

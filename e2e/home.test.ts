@@ -14,6 +14,7 @@ import {
   storedValue,
   sim,
   visiblePage,
+  SIGN_IN_PROOF,
 } from './helpers';
 
 const MATTRESS = 'HLK-BLE_7A3F';
@@ -29,8 +30,12 @@ async function realSession(request: APIRequestContext, info: TestInfo): Promise<
   const phone = `154${String(hash % 100_000_000).padStart(8, '0')}`;
   const service = `http://127.0.0.1:${SERVICE_PORT}/velisk/memberApp`;
   await request.post(`${service}/getCode`, { data: { phonenumber: phone } });
-  await request.post(`${service}/verificationCode`, { params: { phonenumber: phone, code: SMS_CODE } });
+  await request.post(`${service}/verificationCode`, {
+    params: { phonenumber: phone, code: SMS_CODE },
+    headers: SIGN_IN_PROOF,
+  });
   const reply = await request.post(`${service}/register`, {
+    headers: SIGN_IN_PROOF,
     data: { phonenumber: phone, sex: '1', birthday: '1985-06-15', region: '上海市-市辖区-黄浦区' },
   });
   const [record] = (await reply.json()).data;

@@ -2,7 +2,7 @@ import type { APIRequestContext, Locator, Page, TestInfo } from '@playwright/tes
 import { expect, SMS_CODE, test } from './fixtures';
 import { SERVICE_PORT } from '../playwright.config';
 import { ColorExtension } from '../src/extension/color_extension';
-import { hud, openApp } from './helpers';
+import { hud, openApp, SIGN_IN_PROOF } from './helpers';
 
 declare global {
   interface Window {
@@ -40,7 +40,10 @@ const cdidFor = (phone: string, n: number) => `R${n}${phone.slice(-6)}`;
 
 async function call(request: APIRequestContext, path: string, data: object, token?: string) {
   const reply = await (
-    await request.post(`${SERVICE}/${path}`, { data, headers: token ? { token } : {} })
+    await request.post(`${SERVICE}/${path}`, {
+      data,
+      headers: { ...SIGN_IN_PROOF, ...(token ? { token } : {}) },
+    })
   ).json();
   expect(reply.code, `${path}: ${reply.msg}`).toBe(200);
   return reply.data;
@@ -51,6 +54,7 @@ async function userWith(request: APIRequestContext, phone: string, cdids: string
   await call(request, 'getCode', { phonenumber: phone });
   const check = await request.post(`${SERVICE}/verificationCode`, {
     params: { phonenumber: phone, code: CODE },
+    headers: SIGN_IN_PROOF,
   });
   expect((await check.json()).code).toBe(200);
   const [record] = await call(request, 'register', {

@@ -45,6 +45,7 @@ export interface RunningServer {
 
 const PREFIX = '/velisk/memberApp/';
 const DEV_PREFIX = '/dev/';
+const LOOPBACK_HOST = /^(localhost|127(\.\d{1,3}){3}|::1)$/;
 const FIRMWARE_DOWNLOAD = /^\/velisk\/memberApp\/firmware\/([^/]{1,200})\/V(\d{1,5})\.bin$/;
 
 /** Starts the local cloud service; resolves once it listens. */
@@ -52,6 +53,15 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   if (options.smsCode !== undefined && !/^\d{6}$/.test(options.smsCode)) {
     throw new Error(`smsCode must be six digits, got "${options.smsCode}"`);
   }
+  // A fixed code would open every number to anyone who knows it.
+  if (options.smsCode !== undefined && !options.dev)
+    throw new Error('a fixed SMS code is for development only: --sms-code needs --dev');
+  // The development endpoints hand out one-tap tokens for any number: this machine only.
+  const host = options.host ?? '127.0.0.1';
+  if (options.dev && !LOOPBACK_HOST.test(host))
+    throw new Error(
+      `development mode listens on this machine only: --host must be 127.0.0.1, ::1 or localhost, got "${host}"`,
+    );
   const now = options.now ?? Date.now;
   const log = options.log ?? ((line: string) => console.log(line));
   const firmwareToken = options.firmwareToken ?? config.firmwareCheckToken;
@@ -109,6 +119,9 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   }
 
   async function handle(req: IncomingMessage, res: ServerResponse, url: URL): Promise<void> {
+    // HTTP/1.1 requires it; Node's own refusal would be an empty 400.
+    if (req.headers.host === undefined && req.httpVersion === '1.1')
+      throw Refusal.http(400, '请求缺少 Host 头');
     origins.apply(req, res);
     if (req.method === 'OPTIONS') {
       res.writeHead(204);
@@ -135,7 +148,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   /** The reply under way on each connection, for the parser's errors that come in mid-request. */
   const replies = new WeakMap<Socket, ServerResponse>();
 
-  const server = createServer((req, res) => {
+  const server = createServer({ requireHostHeader: false }, (req, res) => {
     const url = URL.parse(req.url ?? '/', 'http://localhost') ?? new URL('http://localhost/');
     const path = url.pathname;
     replies.set(req.socket, res);
@@ -198,7 +211,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       reject(error);
     };
     server.once('error', failed);
-    server.listen(options.port, options.host ?? '127.0.0.1', () => {
+    server.listen(options.port, host, () => {
       server.off('error', failed);
       resolve();
     });

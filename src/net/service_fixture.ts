@@ -26,6 +26,7 @@ export async function startServiceFixture(): Promise<ServiceFixture> {
     port: 0,
     dataDir,
     smsCode: SMS_CODE,
+    dev: true,
     log: (line) => requests.push(line),
   });
 

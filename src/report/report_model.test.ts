@@ -9,6 +9,7 @@ import { DeviceListChanged } from '../event/events';
 import { eventBus } from '../event/event_bus';
 import { Store } from '../global/store';
 import { Net, type FetchFunction } from '../net/net';
+import { newSignInProof, SIGN_IN_PROOF_HEADER } from '../net/sign_in_proof';
 import { MemoryKeyValueStore } from '../platform/key_value_store';
 import { Hud } from '../utils/hud';
 import { debugOutput } from '../utils/logger';
@@ -30,6 +31,7 @@ beforeAll(async () => {
     port: 0,
     dataDir,
     smsCode: CODE,
+    dev: true,
     now: () => Date.now(),
     log: (line) => requests.push(line),
   });
@@ -62,10 +64,13 @@ afterEach(() => {
   Store.setShared();
 });
 
+/** The secret of the test users' sign-ins. */
+const SIGN_IN = { [SIGN_IN_PROOF_HEADER]: newSignInProof() };
+
 async function post(path: string, body: object, token = ''): Promise<unknown> {
   const response = await fetch(`${service.url}/velisk/memberApp/${path}`, {
     method: 'POST',
-    headers: { 'Content-Type': 'application/json', token },
+    headers: { 'Content-Type': 'application/json', token, ...SIGN_IN },
     body: JSON.stringify(body),
   });
   const reply = (await response.json()) as { code: number; msg: string; data: unknown };
@@ -79,6 +84,7 @@ async function signedInUser(cdids: string[] = []): Promise<{ phone: string; toke
   await post('getCode', { phonenumber: phone });
   await fetch(`${service.url}/velisk/memberApp/verificationCode?phonenumber=${phone}&code=${CODE}`, {
     method: 'POST',
+    headers: SIGN_IN,
   });
   const [record] = (await post('register', {
     phonenumber: phone,
