@@ -1,8 +1,8 @@
 import type { IncomingMessage } from 'node:http';
 
 /**
- * The header in which the app sends the secret of one sign-in: a random value it makes when it
- * checks an SMS code or a one-tap token, and sends again with the calls that sign in or register.
+ * The header in which the app sends the secret of one sign-in: a random value it makes for each
+ * sign-in and sends with the code or one-tap check and the calls that sign in or register.
  * The protocol's bodies and parameters carry nothing that only the app holds, so this is what a proof
  * of a phone number is tied to; a cloud that does not know the header ignores it.
  */

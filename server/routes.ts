@@ -6,7 +6,7 @@ import type { Firmware } from './firmware';
 import { localDate, Refusal, type Params } from './params';
 import { sleepReport } from './report';
 
-/** Who sent a request: its network identity, and its session (resolved lazily). */
+/** Who sent a request: its address and sign-in secret, and its session (resolved lazily). */
 export interface Caller {
   readonly client: Client;
   user(): User;
