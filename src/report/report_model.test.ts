@@ -1,49 +1,32 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { createElement } from 'react';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { startServer, type RunningServer } from '../../server/app';
 import { nav, type RouteTable } from '../components/navigator';
 import { DeviceListChanged } from '../event/events';
 import { eventBus } from '../event/event_bus';
 import { Store } from '../global/store';
 import { Net, type FetchFunction } from '../net/net';
-import { newSignInProof, SIGN_IN_PROOF_HEADER } from '../net/sign_in_proof';
 import { MemoryKeyValueStore } from '../platform/key_value_store';
 import { Hud } from '../utils/hud';
+import { startServiceFixture, type ServiceFixture } from '../test_support/service_fixture';
 import { debugOutput } from '../utils/logger';
 import { ReportModel } from './report_model';
 
-const CODE = '123456';
 debugOutput.echo = false;
 
-let service: RunningServer;
-let dataDir: string;
+let service: ServiceFixture;
 let requests: string[];
-let nextPhone = 13600000000;
 const models: ReportModel[] = [];
 
 beforeAll(async () => {
-  dataDir = mkdtempSync(join(tmpdir(), 'norvessa-report-'));
   // The service reads the clock the tests fake.
-  service = await startServer({
-    port: 0,
-    dataDir,
-    smsCode: CODE,
-    dev: true,
-    now: () => Date.now(),
-    log: (line) => requests.push(line),
-  });
+  service = await startServiceFixture({ now: () => Date.now() });
+  requests = service.requests;
 });
 
-afterAll(async () => {
-  await service.close();
-  rmSync(dataDir, { recursive: true, force: true });
-});
+afterAll(() => service.close());
 
 beforeEach(() => {
-  requests = [];
+  requests.length = 0;
   // The morning of 6 March 2025 for the app and the service alike: the report day is the 5th.
   vi.useFakeTimers({ toFake: ['Date'] });
   vi.setSystemTime(new Date(2025, 2, 6, 9, 0, 0));
@@ -64,13 +47,10 @@ afterEach(() => {
   Store.setShared();
 });
 
-/** The secret of the test users' sign-ins. */
-const SIGN_IN = { [SIGN_IN_PROOF_HEADER]: newSignInProof() };
-
 async function post(path: string, body: object, token = ''): Promise<unknown> {
   const response = await fetch(`${service.url}/velisk/memberApp/${path}`, {
     method: 'POST',
-    headers: { 'Content-Type': 'application/json', token, ...SIGN_IN },
+    headers: { 'Content-Type': 'application/json', token },
     body: JSON.stringify(body),
   });
   const reply = (await response.json()) as { code: number; msg: string; data: unknown };
@@ -80,22 +60,10 @@ async function post(path: string, body: object, token = ''): Promise<unknown> {
 
 /** A registered user with the given mattresses bound, signed in on this phone; its token. */
 async function signedInUser(cdids: string[] = []): Promise<{ phone: string; token: string }> {
-  const phone = String(nextPhone++);
-  await post('getCode', { phonenumber: phone });
-  await fetch(`${service.url}/velisk/memberApp/verificationCode?phonenumber=${phone}&code=${CODE}`, {
-    method: 'POST',
-    headers: SIGN_IN,
-  });
-  const [record] = (await post('register', {
-    phonenumber: phone,
-    sex: '1',
-    birthday: '1980-01-01',
-    region: '上海市-市辖区-黄浦区',
-  })) as { token: string }[];
-  for (const cdid of cdids)
-    await post('binding', { token: record.token, cdid, mac: `KVR-${cdid}` }, record.token);
-  Store.shared.onLoinSuccess(record, true);
-  return { phone, token: record.token };
+  const phone = service.newPhone();
+  const token = await service.signIn(phone);
+  for (const cdid of cdids) await post('binding', { token, cdid, mac: `KVR-${cdid}` }, token);
+  return { phone, token };
 }
 
 function report(cdid: string, jlrq: string, token: string) {
