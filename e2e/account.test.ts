@@ -3,8 +3,15 @@ import { expect, test } from './fixtures';
 import { SERVICE_PORT } from '../playwright.config';
 import type { OneTapSimulation } from '../src/platform/simulated_one_tap_login';
 import { StoreKeys } from '../src/global/store_keys';
-import { CONTROL_TITLE, expectToast, openApp, storedValue, visiblePage, type OpenOptions } from './helpers';
-import { SIGN_IN_PROOF } from './helpers';
+import {
+  CONTROL_TITLE,
+  expectToast,
+  openApp,
+  storedValue,
+  visiblePage,
+  SIGN_IN_PROOF,
+  type OpenOptions,
+} from './helpers';
 
 declare global {
   interface Window {

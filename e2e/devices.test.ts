@@ -3,8 +3,16 @@ import { expect, test } from './fixtures';
 import { SERVICE_PORT } from '../playwright.config';
 import type { MattressControllerOptions } from '../sim/index';
 import { StoreKeys } from '../src/global/store_keys';
-import { CONTROL_TITLE, expectToast, hud, openApp, sim, storedValue, visiblePage } from './helpers';
-import { SIGN_IN_PROOF } from './helpers';
+import {
+  CONTROL_TITLE,
+  expectToast,
+  hud,
+  openApp,
+  sim,
+  storedValue,
+  visiblePage,
+  SIGN_IN_PROOF,
+} from './helpers';
 
 const SERVICE = `http://127.0.0.1:${SERVICE_PORT}/velisk/memberApp`;
 const CODE = '123456';
