@@ -103,6 +103,8 @@ describe('provisioning', () => {
     await pass(2500);
     await vi.waitFor(() => expect(model.bound).toBe(true));
     expect(Hud.shownTexts).toContain(ONLINE_TEXT);
+    // Success takes the waiting toast down at once, before its 2 s are up.
+    expect(Hud.state).toEqual({ kind: 'hidden' });
     expect(model.elapsed).toBe(30);
     expect(await boundRows()).toEqual([
       { cdid: link.controller.pointKey, mac: link.device.name.trim(), sfgx: false },

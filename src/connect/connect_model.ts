@@ -88,6 +88,8 @@ export class ConnectModel extends Model {
    */
   bindSuccess(): void {
     if (this.disposed) Hud.showSuccess(BOUND_TEXT);
+    // The wait is over: its toast must not stand under the screen's "绑定成功".
+    else if (isToastOf(ONLINE_TEXT)) Hud.dismiss();
     this.bound = true;
     this.stopCountdown();
     this.elapsed = PROVISIONING_SECONDS;
@@ -137,6 +139,11 @@ export class ConnectModel extends Model {
     if (!this.wifiWritten) return NO_LINK_TEXT;
     return this.onlineSeen ? NOT_ONLINE_TEXT : WIFI_WRITE_FAILED_TEXT;
   }
+}
+
+function isToastOf(text: string): boolean {
+  const state = Hud.state;
+  return state.kind === 'toast' && state.text === text;
 }
 
 /** Closes the bind, Wi-Fi and connect screens, if My Devices is still below them. */
