@@ -3,7 +3,7 @@
 // sum of the time every frame spent on it (each round trip drawn anew from 20 to 30 ms on the jittered
 // link). Run by bench/run.mjs through tsx; prints one line per figure, asserts nothing.
 import { ConnectDevice } from '../src/command/connect_request';
-import { createSimLink } from '../src/app/sim_link_fixture';
+import { createSimLink } from '../src/test_support/sim_link_fixture';
 import { HWRespMsg } from '../src/command/hw_resp_msg';
 import { HW_BLOCK_SIZE } from '../src/command/hw_upgrade_msg';
 import { HWUpgrader } from '../src/command/hw_upgrader';

@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { SimBleStack } from '../../sim';
-import type { SimLink } from '../app/sim_link_fixture';
+import type { SimLink } from '../test_support/sim_link_fixture';
 import type { MemoryFileStore } from '../platform/file_store';
 import { HWUpgrader, MAX_IMAGE_BYTES, REPLY_TIMEOUT_MS, UpgradeFailure } from './hw_upgrader';
-import { createUpgradeLink, imageOf, type UpgradeTestLink } from './upgrade_link_fixture';
+import { createUpgradeLink, imageOf, type UpgradeTestLink } from '../test_support/upgrade_link_fixture';
 
 const PATH = '/memory/1.bin';
 
@@ -148,6 +148,20 @@ describe('HWUpgrader transfer over the simulated controller', () => {
     await vi.advanceTimersByTimeAsync(5000);
     expect(firmwareFrames()).toHaveLength(4);
   });
+
+  it.each([2, 3])(
+    'keeps repeating the init message past a stray reply of step %i, and reports (1, 500)',
+    async (func) => {
+      await setUp();
+      link.controller.flasher.faults.init = 'never';
+      await start(imageOf(300));
+      await vi.advanceTimersByTimeAsync(1500);
+      link.controller.inject([0xaa, 0, 9, 0, 0, 0, 0x7f, func, 0, 0x88 + func, 0xbb]);
+      await vi.advanceTimersByTimeAsync(3500);
+      expect(firmwareFrames()).toEqual(Array(4).fill('init 300'));
+      expect(statuses).toEqual([[1, UpgradeFailure.noAnswer, 0]]);
+    },
+  );
 
   it('reports a refused block with its result and sends nothing more', async () => {
     await setUp();

@@ -1,12 +1,12 @@
 import { createElement } from 'react';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { HomeNetwork } from '../../sim/home_network';
-import { createSimLink, type SimLink } from '../app/sim_link_fixture';
+import { createSimLink, type SimLink } from '../test_support/sim_link_fixture';
 import { nav } from '../components/navigator';
 import { eventBus } from '../event/event_bus';
 import { DeviceListChanged } from '../event/events';
 import { Net } from '../net/net';
-import { startServiceFixture, type ServiceFixture } from '../net/service_fixture';
+import { startServiceFixture, type ServiceFixture } from '../test_support/service_fixture';
 import { Hud } from '../utils/hud';
 import { debugOutput } from '../utils/logger';
 import {
@@ -23,7 +23,6 @@ const WIFI_FRAME = /^01 05 /;
 
 let service: ServiceFixture;
 let link: SimLink;
-let nextPhone = 13600000000;
 // Every test its own mattress (its key is derived from the name): the service remembers bindings.
 let nextMattress = 0x10;
 let listChanges: number;
@@ -46,7 +45,7 @@ async function setUp(options: Parameters<typeof createSimLink>[0] = {}) {
   });
   // The firmware check of the first status is another story.
   link.command.versionChecked = true;
-  await service.signIn(String(nextPhone++));
+  await service.signIn(service.newPhone());
   nav.setRoot(createElement('div'));
   for (const name of ['device_view', 'bind', 'wifi', 'connect'])
     void nav.push(createElement('div'), { name });
@@ -104,6 +103,8 @@ describe('provisioning', () => {
     await pass(2500);
     await vi.waitFor(() => expect(model.bound).toBe(true));
     expect(Hud.shownTexts).toContain(ONLINE_TEXT);
+    // Success takes the waiting toast down at once, before its 2 s are up.
+    expect(Hud.state).toEqual({ kind: 'hidden' });
     expect(model.elapsed).toBe(30);
     expect(await boundRows()).toEqual([
       { cdid: link.controller.pointKey, mac: link.device.name.trim(), sfgx: false },
@@ -159,31 +160,34 @@ describe('provisioning', () => {
   });
 
   it.each([
-    ['after the credentials', {}, NOT_ONLINE_TEXT],
-    ['from the first record', { online: true }, NO_LINK_TEXT],
-  ])('shows a refused binding at once and ends at 30 s (online %s)', async (_, options, text) => {
-    await setUp(options);
-    // Another account owns the mattress already.
-    await Net.shared.bindDevice(link.controller.pointKey, link.device.name);
-    await service.signIn(String(nextPhone++));
-    // The service's own words for it.
-    const refusal = await Net.shared.bindDevice(link.controller.pointKey, link.device.name).then(
-      () => '',
-      (error: Error) => error.message,
-    );
-    expect(refusal).not.toBe('');
-    const before = service.count('binding');
-    const model = open();
-    await pass(5000);
-    await vi.waitFor(() => expect(Hud.shownTexts).toContain(refusal));
-    expect(Hud.shownTexts.filter((t) => t !== '设备已连接')).toEqual([ONLINE_TEXT, refusal]);
-    expect(service.count('binding') - before).toBe(1);
-    expect(model.onlineSeen).toBe(true);
-    await pass(25_000, 1000);
-    expect(Hud.state).toEqual({ kind: 'toast', text });
-    expect(routeNames().at(-1)).toBe('wifi');
-    expect(listChanges).toBe(0);
-  });
+    ['after the credentials', {}],
+    ['from the first record', { online: true }],
+  ])(
+    "a refused binding (online %s) ends the run at once, the service's message the last word",
+    async (_, options) => {
+      await setUp(options);
+      // Another account owns the mattress already.
+      await Net.shared.bindDevice(link.controller.pointKey, link.device.name);
+      await service.signIn(service.newPhone());
+      // The service's own words for it.
+      const refusal = await Net.shared.bindDevice(link.controller.pointKey, link.device.name).then(
+        () => '',
+        (error: Error) => error.message,
+      );
+      expect(refusal).not.toBe('');
+      const before = service.count('binding');
+      const model = open();
+      for (let t = 0; t < 10_000 && !Hud.shownTexts.includes(refusal); t += 100) await pass(100, 100);
+      expect(Hud.state).toEqual({ kind: 'error', text: refusal });
+      expect(routeNames().at(-1)).toBe('wifi');
+      const elapsed = model.elapsed;
+      await pass(30_000, 1000);
+      expect(model.elapsed).toBe(elapsed);
+      expect(Hud.shownTexts.filter((t) => t !== '设备已连接')).toEqual([ONLINE_TEXT, refusal]);
+      expect(service.count('binding') - before).toBe(1);
+      expect([model.onlineSeen, model.bound, listChanges]).toEqual([true, false, 0]);
+    },
+  );
 
   it('stops everything when closed: no time-out, no write, no binding', async () => {
     await setUp({ speed: 100 });

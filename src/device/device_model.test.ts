@@ -2,12 +2,13 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import { MattressController } from '../../sim/mattress_controller';
 import { CONNECT_FAILED_TEXT } from '../app/app_bloc';
 import { ConnectDevice } from '../command/connect_request';
-import { createSimLink, type SimLink } from '../app/sim_link_fixture';
+import { createSimLink, type SimLink } from '../test_support/sim_link_fixture';
 import { eventBus } from '../event/event_bus';
 import { DeviceListChanged } from '../event/events';
 import { StoreKeys } from '../global/store_keys';
+import { NETWORK_UNAVAILABLE } from '../net/api_error';
 import { Net } from '../net/net';
-import { startServiceFixture, type ServiceFixture } from '../net/service_fixture';
+import { startServiceFixture, type ServiceFixture } from '../test_support/service_fixture';
 import { Hud } from '../utils/hud';
 import { debugOutput } from '../utils/logger';
 import { DeviceModel, NOT_FOUND_TEXT, UNBIND_SUCCESS_TEXT } from './device_model';
@@ -17,7 +18,6 @@ let service: ServiceFixture;
 let link: SimLink;
 let other: MattressController;
 let model: DeviceModel | undefined;
-let nextPhone = 13500000000;
 let nextMattress = 0x20;
 
 beforeAll(async () => {
@@ -33,7 +33,7 @@ async function setUp() {
   link.command.versionChecked = true;
   other = new MattressController({ name: `KVR-${(nextMattress++).toString(16)}  `, online: true });
   link.stack.add(other);
-  await service.signIn(String(nextPhone++));
+  await service.signIn(service.newPhone());
   await Net.shared.bindDevice(link.controller.pointKey, link.device.name);
   await Net.shared.bindDevice(other.pointKey, other.name);
 }
@@ -85,13 +85,18 @@ describe('the device list', () => {
     expect(service.count('queryDeviceList')).toBe(before);
   });
 
-  it('is empty when the service cannot be reached, without a message', async () => {
+  it('says so when the service cannot be reached, and a retry lists the mattresses', async () => {
     await setUp();
+    const reachable = Net.shared;
     Net.setShared(new Net('http://127.0.0.1:9'));
     const m = open();
-    await loaded(m);
-    expect(m.rows).toEqual([]);
-    expect(Hud.shownTexts).toEqual([]);
+    await vi.waitFor(() => expect(m.listFailed).toBe(true));
+    expect(m.rows).toBeUndefined();
+    expect(Hud.state).toEqual({ kind: 'error', text: NETWORK_UNAVAILABLE });
+
+    Net.setShared(reachable);
+    await m.queryDevices();
+    expect([m.listFailed, macs(m)]).toEqual([false, [link.device.name, other.name.trim()]]);
   });
 
   it.each([
@@ -163,6 +168,24 @@ describe('connecting from the list', () => {
     await vi.advanceTimersByTimeAsync(3000);
     expect([m.connectingMac, m.connectedName]).toEqual([undefined, undefined]);
     expect(Hud.shownTexts).toEqual([CONNECT_FAILED_TEXT]);
+  });
+
+  it('the connected mark follows the link: gone when it drops, a tap then connects again', async () => {
+    await setUp();
+    const m = open();
+    await loaded(m);
+    await connectFirst();
+    const mac = link.device.name;
+    expect(m.connectedName).toBe(mac);
+
+    link.controller.drop();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(m.connectedName).toBeUndefined();
+    m.connect(mac);
+    expect(m.connectingMac).toBe(mac);
+    await vi.advanceTimersByTimeAsync(3000);
+    expect([m.connectedName, m.connectingMac]).toEqual([mac, undefined]);
+    expect(link.command.device?.id).toBe(link.device.id);
   });
 
   it('a second tap ends the first search', async () => {

@@ -16,13 +16,13 @@ import { SimpleTap } from '../components/simple_tap';
 import { platform } from '../platform/platform';
 import { Assets } from '../utils/assets';
 import { logger } from '../utils/logger';
-import { useBlocState } from '../utils/use_model';
+import { useBlocState, useObservable } from '../utils/use_model';
 import { HomeBloc } from './bloc/home_bloc';
 import { OnHomeBleNotify, RestoreConnection } from './bloc/home_event';
 import { DoubleController, FirmnessHeader, ModeRow, SingleController } from './firmness_controls';
 import { homeMenuItems, type MenuItem } from './home_menu';
 import { HomeMenu } from './home_menu_view';
-import { linkStatus, linkStatusText, readLinkStatus, statusKnown, type LinkStatus } from './link_status';
+import { linkLine, linkLineText, readLinkStatus, statusKnown } from './link_status';
 import './home_page.css';
 
 const HomeBlocContext = createContext<HomeBloc | null>(null);
@@ -73,22 +73,19 @@ export function HomeView(): ReactElement {
 }
 
 /** The link's status, and whether a status frame of this link has arrived. */
-function useLink(): { status: LinkStatus; known: boolean } {
+function useLink(): { line: string; known: boolean } {
   const appBloc = useAppBloc();
-  const [status, setStatus] = useState<LinkStatus>(() => readLinkStatus(Command.shared, false));
-  const [known, setKnown] = useState(false);
-  useEffect(() => {
-    const subscription = linkStatus(Command.shared).subscribe(setStatus);
-    subscription.add(statusKnown(Command.shared, appBloc.state.deviceState).subscribe(setKnown));
-    return () => subscription.unsubscribe();
-  }, [appBloc]);
-  return { status, known };
+  const line = useObservable(
+    () => linkLine(Command.shared),
+    () => linkLineText(readLinkStatus(Command.shared, false), Command.shared.device, false),
+  );
+  const known = useObservable(() => statusKnown(Command.shared, appBloc.state.deviceState), false);
+  return { line, known };
 }
 
 function HomeScreen({ bloc }: { bloc: HomeBloc }): ReactElement {
   const state = useBlocState(bloc);
   const link = useLink();
-  const linkText = linkStatusText(link.status);
   const [menu, setMenu] = useState<MenuItem[] | null>(null);
   const closeMenu = useCallback(() => setMenu(null), []);
   const routeId = useRouteId();
@@ -130,7 +127,7 @@ function HomeScreen({ bloc }: { bloc: HomeBloc }): ReactElement {
       <div className="home">
         {/* Quiet, under the title; announced when it changes. */}
         <p className="home__link" aria-live="polite">
-          {linkText}
+          {link.line}
         </p>
         <FirmnessHeader state={state} waiting={!link.known} />
         <div className="home__controller">{controller}</div>

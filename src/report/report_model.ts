@@ -169,8 +169,7 @@ export class ReportModel extends Model {
     } catch (error) {
       if (ticket !== this.latestQuery) return;
       logger.d(`Report query failed: ${describeError(error)}`);
-      this.data = undefined;
-      this.notifyListeners();
+      this.dropReport();
       return;
     }
     if (ticket !== this.latestQuery) return;
@@ -224,11 +223,18 @@ export class ReportModel extends Model {
     await this.query();
   }
 
+  private dropReport(): void {
+    this.data = undefined;
+    this.notifyListeners();
+  }
+
   private dayReportOf(device: JsonObject, date: Date): Promise<DayReport> {
     const [cdid, day] = [cdidOf(device), dayString(date)];
     return this.days.get(`${cdid} ${day}`, async () => {
       const reply = await this.net.queryReport(cdid, day);
-      return dayReport(isObject(reply) ? reply : {});
+      // A reply without a report object is no report: nothing is made up from it.
+      if (!isObject(reply)) throw new Error('the reply holds no report');
+      return dayReport(reply);
     });
   }
 
@@ -369,12 +375,13 @@ export class ReportModel extends Model {
     return integerOf(this.data?.smxl);
   }
 
-  get scsj(): Date {
-    return parseDateTime(this.data?.scsj) ?? new Date();
+  /** Null when the report has none: the clock's time would be a made-up bedtime. */
+  get scsj(): Date | null {
+    return parseDateTime(this.data?.scsj);
   }
 
-  get qcsj(): Date {
-    return parseDateTime(this.data?.qcsj) ?? new Date();
+  get qcsj(): Date | null {
+    return parseDateTime(this.data?.qcsj);
   }
 
   get zcscImage(): Tag {

@@ -1,9 +1,9 @@
 import type { SimBleStack } from '../../sim';
-import { ConnectDevice } from './connect_request';
-import { createSimLink, type SimLink } from '../app/sim_link_fixture';
+import { ConnectDevice } from '../command/connect_request';
+import { createSimLink, type SimLink } from './sim_link_fixture';
 import { MemoryFileStore } from '../platform/file_store';
 import { platform, setPlatform } from '../platform/platform';
-import { HWUpgrader } from './hw_upgrader';
+import { HWUpgrader } from '../command/hw_upgrader';
 
 /** Test support: a linked simulated controller on an old version, files in memory, keep-awake calls. */
 export interface UpgradeTestLink {
@@ -11,7 +11,7 @@ export interface UpgradeTestLink {
   readonly files: MemoryFileStore;
   /** "on" and "off", one per keep-awake and allow-sleep call. */
   readonly awake: string[];
-  /** An engine for the linked controller. */
+  /** An engine for the linked controller, offered V11. */
   upgrader(): HWUpgrader;
   dispose(): void;
 }
@@ -40,7 +40,7 @@ export async function createUpgradeLink(
     link,
     files,
     awake,
-    upgrader: () => new HWUpgrader(link.device, link.command),
+    upgrader: () => Object.assign(new HWUpgrader(link.device, link.command), { offeredVersion: 11 }),
     dispose() {
       HWUpgrader._subscription?.unsubscribe();
       HWUpgrader._subscription = null;
