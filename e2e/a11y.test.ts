@@ -172,7 +172,7 @@ test.describe('every main screen passes the accessibility checks', () => {
     const day = report.locator('.nv-titlebar').getByRole('button', { name: /^\d{4}-\d\d-\d\d$/ });
     const shown = (await day.textContent()) ?? '';
     await day.click();
-    const wheel = page.getByRole('dialog').filter({ has: page.locator('ion-datetime') });
+    const wheel = page.getByRole('dialog').filter({ has: page.locator('.report-date-picker') });
     await expect(wheel).toBeVisible();
     await walk.screen('date wheel');
     // The day wheel from the keyboard: a day on (or back, at a month's end).
