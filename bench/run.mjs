@@ -22,7 +22,7 @@ const SAMPLES = Number(process.env.BENCH_SAMPLES ?? 60);
 const CONTROLLER = 'HLK-BLE_7A3F';
 const BYTES_GOAL_KB = 200;
 
-const appSelector = '[aria-label="加"]';
+const appSelector = '[aria-label="左侧加"]';
 const emptySelector = '[aria-label="ready"]';
 
 const FIGURES = ['bytes', 'start', 'tap', 'paint', 'firmware', 'dialog', 'devices', 'binding', 'report'];
@@ -155,7 +155,7 @@ async function tapToFrame(browser, url) {
   const latencies = [];
   for (let i = 0; i < SAMPLES; i++) {
     // Alternate plus and minus so the set point stays inside its range.
-    const label = i % 2 === 0 ? '加' : '减';
+    const label = i % 2 === 0 ? '左侧加' : '左侧减';
     const before = await page.evaluate(() => window.__frames.length);
     await page.locator(`[aria-label="${label}"]`).first().dispatchEvent('click');
     await page.waitForFunction((n) => window.__frames.length > n, before);

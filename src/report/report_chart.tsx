@@ -148,6 +148,10 @@ class AnimatedChart {
       this.shown = target;
       return;
     }
+    if (matchMedia('(prefers-reduced-motion: reduce)').matches) {
+      this.draw(target);
+      return;
+    }
     const from = this.shown;
     const { durationMs } = chart.animation;
     const start = performance.now() - FRAME_MS;
@@ -341,5 +345,5 @@ export function ReportChart({ model, entry }: { model: ReportModel; entry: Repor
     if (data !== first.current) plot.current?.update(data);
   }, [data]);
 
-  return <div ref={box} className="report-chart" role="img" aria-label={entry.title} />;
+  return <div ref={box} className="report-chart" role="img" aria-label={`${entry.title}图表`} />;
 }

@@ -77,7 +77,12 @@ export function ReportView() {
       >
         <Icon icon={chevronBack} className="report-day__arrow" />
       </button>
-      <button type="button" className="report-day__text" onClick={() => void model.pickDate()}>
+      <button
+        type="button"
+        className="report-day__text"
+        aria-haspopup="dialog"
+        onClick={() => void model.pickDate()}
+      >
         {model.dateStr}
       </button>
       <button
@@ -133,7 +138,8 @@ export function ReportView() {
  */
 const ReportBody = memo(function ReportBody({ model }: { model: ReportModel; data: JsonObject }) {
   return (
-    <div className="report-body">
+    // Focusable, so that the report scrolls from the keyboard too.
+    <div className="report-body" role="region" aria-label="报告内容" tabIndex={0}>
       <ScoreView model={model} />
       <InfoView model={model} />
       <ChartSection model={model} section={1} />
