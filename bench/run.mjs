@@ -388,8 +388,12 @@ async function onlineToBinding(browser, url, record, { name, pointKey }) {
         return latency;
       }, name),
     );
-    await page.locator(visible).getByRole('button', { name: '暂不绑定' }).click();
-    await page.locator(visible).getByRole('heading', { name: '连接你的 Wi-Fi' }).waitFor();
+    // The refused binding may already have taken the app back to the Wi-Fi screen.
+    const wifiScreen = page.locator(visible).getByRole('heading', { name: '连接你的 Wi-Fi' });
+    const skip = page.locator(visible).getByRole('button', { name: '暂不绑定' });
+    await skip.or(wifiScreen).first().waitFor();
+    if (await skip.isVisible()) await skip.click({ timeout: 5000 }).catch(() => undefined);
+    await wifiScreen.waitFor();
   }
   await close();
   return latencies;
