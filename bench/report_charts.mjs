@@ -2,6 +2,8 @@
 // mode (2,880 samples per series, 30 days of bedtimes; started by run.mjs with the SMS code below),
 // a user with a bound mattress, and the two pages loaded alternately, fresh each time, at 4x CPU.
 // Prints figures; asserts nothing.
+import { SIGN_IN_PROOF } from './accounts.mjs';
+
 const PHONE = '13912340010';
 const CDID = 'RPTBENCH';
 const CODE = '123456';
@@ -14,7 +16,7 @@ async function benchUser(serviceUrl) {
     for (const [key, value] of Object.entries(query ?? {})) url.searchParams.set(key, value);
     const reply = await fetch(url, {
       method: 'POST',
-      headers: { 'Content-Type': 'application/json', ...(token ? { token } : {}) },
+      headers: { 'Content-Type': 'application/json', ...SIGN_IN_PROOF, ...(token ? { token } : {}) },
       body: body ? JSON.stringify(body) : undefined,
     });
     const envelope = await reply.json();
