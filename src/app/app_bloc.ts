@@ -146,7 +146,7 @@ export class AppBloc extends Bloc<AppEvent, AppState> {
         this.checkFirmwareOnce(record.romVer);
       }
     }
-    this.emit(this.state.copyWith({ deviceState: data }));
+    this.emit(this.state.copyWith({ deviceState: data, notifyCount: this.state.notifyCount + 1 }));
   }
 
   private rereadStatus(): void {

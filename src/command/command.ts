@@ -293,6 +293,16 @@ export class Command {
     }
   }
 
+  /** Ends the manager's own listeners and timers (tests: the next `shared` is a fresh one). */
+  dispose(): void {
+    this.cancelConnect();
+    this.stateSubscription?.unsubscribe();
+    this.stateSubscription = null;
+    this.mtuSubscription?.unsubscribe();
+    this.mtuSubscription = null;
+    this.cancelReconnectTimer();
+  }
+
   /** Lets go of the current controller for good: no announcement and no reconnection attempts. */
   async forget(): Promise<void> {
     if (this.device) await this.release(this.device, new ConnectAttempt(CONNECT_TIMEOUT_MS));

@@ -14,6 +14,11 @@ interface Listener {
 export class EventBus {
   private readonly listeners = new Set<Listener>();
 
+  /** Subscriptions still open: an owner that was disposed must leave none. */
+  get listenerCount(): number {
+    return this.listeners.size;
+  }
+
   fire(event: object): void {
     const targets = [...this.listeners].filter((listener) => event instanceof listener.type);
     if (targets.length === 0) return;
