@@ -62,8 +62,13 @@ export async function tracedRun(seed: number, flow: (track: (run: FlowRun) => vo
   }
 }
 
-/** Once every owner of the flow is disposed: no timer, bus subscription or stack subscription left. */
-export function expectNothingLeft(stack: SimBleStack): void {
+/**
+ * Once every owner of the flow is disposed and what their disposal set off has run (a cancelled
+ * connection attempt lets go of its controller a few steps later): no timer, bus subscription or
+ * stack subscription left.
+ */
+export async function expectNothingLeft(stack: SimBleStack): Promise<void> {
+  await new Promise((resolve) => setImmediate(resolve));
   expect(vi.getTimerCount(), 'timers left').toBe(0);
   expect(eventBus.listenerCount, 'event bus subscriptions left').toBe(0);
   expect(stack.openSubscriptions, 'BLE stack subscriptions left').toBe(0);

@@ -45,6 +45,8 @@ export class ConnectModel extends Model {
   wifiWritten = false;
 
   private countdown: ReturnType<typeof setInterval> | null = null;
+  /** Ends the status subscription: at the time-out the run is over, whatever arrives later. */
+  private readonly stopListening: () => void;
 
   constructor(
     private readonly context: ConnectContext,
@@ -54,7 +56,7 @@ export class ConnectModel extends Model {
   ) {
     super();
     const status = eventBus.on(DeviceRespEvent).subscribe((event) => this.onDeviceResp(event));
-    this.own(() => status.unsubscribe());
+    this.stopListening = this.own(() => status.unsubscribe());
     this._startCountdown();
     this.own(() => this.stopCountdown());
     this.connect(context, device);
@@ -115,6 +117,7 @@ export class ConnectModel extends Model {
     this.elapsed += 1;
     if (this.elapsed === PROVISIONING_SECONDS) {
       this.stopCountdown();
+      this.stopListening();
       Hud.toast(this.timeoutText(), TIMEOUT_MESSAGE_MS);
       this.notifyListeners();
       if (this.context.routeId !== null) nav.close(this.context.routeId);

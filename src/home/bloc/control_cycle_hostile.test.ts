@@ -135,7 +135,7 @@ async function controlRun(seed: number): Promise<void> {
     home.close();
     link.dispose();
     await stack.stopScan();
-    expectNothingLeft(stack);
+    await expectNothingLeft(stack);
   });
 }
 
