@@ -151,16 +151,24 @@ export class HostileMode {
 
   /** The link drops and the controller comes back on another version, or will after its next flashing. */
   private changeVersion(controller: MattressController): void {
-    const old = controller.romVer;
-    const version = this.pick([old - 1, old, old + 1, old + 2, this.int(0, 255)]) & 0xff;
     if (this.random() < 0.5) {
-      this.note(`will restart on V${version} after flashing`);
+      const version = this.versionOtherThan(controller.nextRomVer, controller.romVer);
+      this.note(`will restart on V${version} after flashing, not V${controller.nextRomVer}`);
       controller.nextRomVer = version;
       return;
     }
+    const version = this.versionOtherThan(controller.romVer, controller.romVer);
     this.note(`drops the link and comes back on V${version}`);
     controller.romVer = version;
     controller.drop();
+  }
+
+  /** Mostly one next to `near` (the old one, the one after the next), sometimes any. */
+  private versionOtherThan(not: number, near: number): number {
+    for (;;) {
+      const version = this.pick([near - 1, near, near + 1, near + 2, this.int(0, 255)]) & 0xff;
+      if (version !== not) return version;
+    }
   }
 
   /** What the status record shows changes by itself: someone at the bed, the network, a glitch. */
