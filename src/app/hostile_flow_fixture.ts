@@ -69,6 +69,8 @@ export async function tracedRun(seed: number, flow: (track: (run: FlowRun) => vo
  */
 export async function expectNothingLeft(stack: SimBleStack): Promise<void> {
   await new Promise((resolve) => setImmediate(resolve));
+  // The overlay is the process's: a toast still up is not the flow's.
+  Hud.reset();
   expect(vi.getTimerCount(), 'timers left').toBe(0);
   expect(eventBus.listenerCount, 'event bus subscriptions left').toBe(0);
   expect(stack.openSubscriptions, 'BLE stack subscriptions left').toBe(0);
