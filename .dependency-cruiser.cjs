@@ -6,6 +6,9 @@
 const { FEATURES, BELOW_FEATURES } = require('./scripts/layers.cjs');
 
 const BELOW = `^src/(${BELOW_FEATURES.join('|')})/|^src/config\\.ts$`;
+// What the platform layer stands on: shared helpers, settings, the store, the event bus, the simulator.
+const UNDER_PLATFORM = '^src/(platform|utils|global|event)/|^src/config\\.ts$';
+const CAPACITOR_PLUGINS = 'node_modules/(@capacitor|@capacitor-community|@capgo|@aparajita)/';
 // A screen, or a part of one: any component module outside the shared components.
 const SCREENS = '^src/(?!components/)[^/]+/.+\\.tsx$';
 
@@ -35,11 +38,41 @@ module.exports = {
       from: { path: BELOW },
       to: { path: `^src/(${FEATURES.join('|')})/` },
     },
+    {
+      name: 'app-imports-downwards',
+      severity: 'error',
+      comment:
+        'src/app (the root and the app-wide state machine) stands between the features and the services: ' +
+        'it imports only what lies below it; features reach it, it reaches none of them.',
+      from: { path: '^src/app/' },
+      to: { path: '^src/', pathNot: `^src/app/|${BELOW}` },
+    },
+    {
+      name: 'no-app-below-app',
+      severity: 'error',
+      comment: 'Services and shared helpers know neither the root nor its state machine.',
+      from: { path: BELOW },
+      to: { path: '^src/app/' },
+    },
+    {
+      name: 'capacitor-plugins-in-platform-only',
+      severity: 'error',
+      comment: 'The phone is reached through src/platform alone, so the rest of the app runs in a browser.',
+      from: { path: '^src/', pathNot: '^src/platform/' },
+      to: { path: CAPACITOR_PLUGINS },
+    },
+    {
+      name: 'platform-stands-low',
+      severity: 'error',
+      comment: 'src/platform imports nothing above utils/, config, global/, event/ and the simulator.',
+      from: { path: '^src/platform/' },
+      to: { path: '^src/', pathNot: UNDER_PLATFORM },
+    },
   ],
   options: {
     doNotFollow: { path: 'node_modules' },
     tsPreCompilationDeps: true,
     tsConfig: { fileName: 'tsconfig.json' },
-    exclude: { path: '\\.test\\.ts$' },
+    exclude: { path: '\\.test\\.ts$|_fixture\\.ts$' }, // tests and their support are not the app
   },
 };

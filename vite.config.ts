@@ -21,5 +21,7 @@ export default defineConfig({
     include: ['src/**/*.test.ts', 'sim/**/*.test.ts', 'server/**/*.test.ts'],
     environment: 'node',
     testTimeout: 15000,
+    // Hooks that load a screen's modules wait on the transform, which a busy machine slows down.
+    hookTimeout: 30000,
   },
 });

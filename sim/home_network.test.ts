@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ModbusCRC } from '../src/command/modbus_crc';
-import { decodeDeviceResp } from '../src/utils/device_resp';
+import { decodeDeviceResp } from '../src/command/device_resp';
 import { HomeNetwork } from './home_network';
 import { MattressController, type MattressControllerOptions } from './mattress_controller';
 import { NOTIFY_UUID, SERVICE_UUID, SimBleStack, WRITE_UUID } from './sim_ble_stack';

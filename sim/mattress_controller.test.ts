@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ModbusCRC } from '../src/command/modbus_crc';
 import { HWRespMsg } from '../src/command/hw_resp_msg';
 import { HWUpgradeMsg } from '../src/command/hw_upgrade_msg';
-import { decodeDeviceResp } from '../src/utils/device_resp';
+import { decodeDeviceResp } from '../src/command/device_resp';
 import {
   FirmwareResult,
   MattressController,

@@ -111,7 +111,8 @@ describe('adapter and scanning', () => {
     const { stack } = createSimulation();
     const kvr = device(stack, 'KVR-5D80');
     await run(stack.connect(kvr, 15000));
-    expect(await stack.connectedDevices()).toEqual([kvr]);
+    expect(await stack.connectedDevices([SERVICE_UUID.toLowerCase()])).toEqual([kvr]);
+    expect(await stack.connectedDevices(['0000180F-0000-1000-8000-00805F9B34FB'])).toEqual([]);
     await stack.startScan(null);
     await vi.advanceTimersByTimeAsync(1500);
     const names = () => record(stack.scanResults())[0].map((r) => r.device.name);

@@ -169,7 +169,9 @@ export class SimBleStack implements BleStack {
     return this.counted(this.results);
   }
 
-  async connectedDevices(): Promise<BleDevice[]> {
+  /** Every controller offers the one mattress service: asked for others, nothing is connected. */
+  async connectedDevices(services: readonly string[]): Promise<BleDevice[]> {
+    if (!services.some((uuid) => uuid.toUpperCase() === SERVICE_UUID)) return [];
     return this.controllers
       .filter((c) => this.peers.get(c.id)?.state.value === 'connected')
       .map((c) => ({ id: c.id, name: c.name }));

@@ -4,10 +4,13 @@ import { createRoot } from 'react-dom/client';
 import { App } from './app/app';
 import { nav } from './components/navigator';
 import { showsDemoPage } from './demo/demo_gate';
+import { eventBus } from './event/event_bus';
+import { FirmwareVersionSeen } from './event/events';
 import { Store } from './global/store';
 import { StoreKeys } from './global/store_keys';
 import { HomePage } from './home/home_page';
 import { LicenseView } from './license/license_view';
+import { setLoginRoute } from './net/login_route';
 import { createNativePlatform, isNativePlatform } from './platform/native_platform';
 import { platform, setPlatform } from './platform/platform';
 import { createWebPlatform } from './platform/web_platform';
@@ -18,6 +21,14 @@ import { logger } from './utils/logger';
 async function start(): Promise<void> {
   setupIonicReact();
   nav.setRouteTable(routes);
+  // The net knows no screen: an ended session reaches the login screen through this route.
+  setLoginRoute({ isShown: () => nav.hasContext, open: () => void nav.open('login') });
+  // Loaded once a link reports its firmware: the check and its dialog are not part of the start.
+  eventBus.on(FirmwareVersionSeen).subscribe(({ device, romVer }) => {
+    import('./upgrade/update_discovery')
+      .then(({ discoverUpdate }) => discoverUpdate(device, romVer))
+      .catch((error: unknown) => logger.e('Firmware check failed', error));
+  });
   setPlatform(isNativePlatform() ? await createNativePlatform() : await createWebPlatform());
   await Store.shared.loadCache();
   await Store.shared.loadDeviceVersion();

@@ -1,12 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MattressController } from '../../sim';
 import { eventBus } from '../event/event_bus';
-import { DeviceRespEvent } from '../event/events';
+import { DeviceRespEvent, FirmwareVersionSeen } from '../event/events';
 import type { BleDevice } from '../platform/ble_stack';
 import { Hud } from '../utils/hud';
 import { debugOutput } from '../utils/logger';
 import { CONNECT_FAILED_TEXT, type ConnectNotice } from './app_bloc';
-import { ConnectDevice, OnBleNotify } from './app_event';
+import { ConnectDevice } from '../command/connect_request';
+import { OnBleNotify } from './app_event';
 import type { AppState } from './app_state';
 import { createSimLink, hex, STATUS_READ, type SimLink } from './sim_link_fixture';
 
@@ -42,9 +43,11 @@ async function settle(): Promise<void> {
 }
 
 describe('AppBloc connecting', () => {
-  it('connects, reads the status once and checks the firmware with the trimmed name and version', async () => {
+  it('connects, reads the status once and announces the firmware version for the check', async () => {
     const events: DeviceRespEvent[] = [];
+    const versions: FirmwareVersionSeen[] = [];
     const subscription = eventBus.on(DeviceRespEvent).subscribe((event) => events.push(event));
+    subscription.add(eventBus.on(FirmwareVersionSeen).subscribe((event) => versions.push(event)));
     link.controller.romVer = 12;
     await connect();
     subscription.unsubscribe();
@@ -60,19 +63,20 @@ describe('AppBloc connecting', () => {
     expect(events.map((e) => e.data.length)).toEqual([0, 35]);
     expect(events.every((e) => e.device === link.device)).toBe(true);
     expect(debugOutput.lines).toContain('Connect result: true');
-    await vi.dynamicImportSettled(); // the check's code loads on first use
-    expect(debugOutput.lines).toContain('Check firmware: HLK-BLE_7A3F V12');
+    expect(versions).toEqual([new FirmwareVersionSeen(link.device, 12)]);
     expect(link.command.versionChecked).toBe(true);
   });
 
-  it('checks the firmware only once per run, not again after a reconnection', async () => {
+  it('announces the firmware version only once per run, not again after a reconnection', async () => {
+    const versions: FirmwareVersionSeen[] = [];
+    const subscription = eventBus.on(FirmwareVersionSeen).subscribe((event) => versions.push(event));
     await connect();
     link.controller.drop();
     await vi.advanceTimersByTimeAsync(6000);
+    subscription.unsubscribe();
     expect(link.command.device).toEqual(link.device);
     expect(link.reads()).toBe(2);
-    await vi.dynamicImportSettled();
-    expect(debugOutput.lines.filter((line) => line.startsWith('Check firmware'))).toHaveLength(1);
+    expect(versions).toHaveLength(1);
   });
 
   it('reports every failed attempt and keeps the last connected device', async () => {

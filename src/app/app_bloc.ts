@@ -1,22 +1,21 @@
 import { Subject, type Observable, type Subscription } from 'rxjs';
 import { Command } from '../command/command';
 import { eventBus } from '../event/event_bus';
-import { DeviceRespEvent } from '../event/events';
+import { DeviceRespEvent, FirmwareVersionSeen } from '../event/events';
 import type { BleDevice } from '../platform/ble_stack';
 import { Bloc } from '../utils/bloc';
-import { decodeDeviceResp, STATUS_FRAME_LENGTH } from '../utils/device_resp';
+import { decodeDeviceResp } from '../command/device_resp';
+import { FunctionCode, STATUS_FRAME_LENGTH } from '../command/mattress_profile';
 import { readableString } from '../utils/int_list';
 import { logger } from '../utils/logger';
-import { ConnectDevice, ConnectResult, OnBleNotify, type AppEvent } from './app_event';
+import { ConnectDevice } from '../command/connect_request';
+import { ConnectResult, OnBleNotify, type AppEvent } from './app_event';
 import { AppState } from './app_state';
 
 /** Delay between a new write acknowledgement and the status read it triggers. */
 export const STATUS_REREAD_MS = 150;
 
 export const CONNECT_FAILED_TEXT = '蓝牙连接失败，请稍后重试';
-
-const FN_WRITE_SINGLE = 0x06;
-const FN_WRITE_MULTI = 0x10;
 
 /** The outcome of one finished `ConnectDevice`. */
 export interface ConnectNotice {
@@ -159,10 +158,7 @@ export class AppBloc extends Bloc<AppEvent, AppState> {
     command.versionChecked = true;
     const device = command.device;
     if (!device) return;
-    // Loaded here, once per run: the check and its dialog are not part of the start.
-    import('../upgrade/update_discovery')
-      .then(({ discoverUpdate }) => discoverUpdate(device, romVer))
-      .catch((error: unknown) => logger.e('Firmware check failed', error));
+    eventBus.fire(new FirmwareVersionSeen(device, romVer));
   }
 }
 
@@ -171,6 +167,6 @@ function isWriteAck(data: readonly number[]): boolean {
     data.length > 2 &&
     data.length < STATUS_FRAME_LENGTH &&
     data[2] === 0 &&
-    (data[1] === FN_WRITE_SINGLE || data[1] === FN_WRITE_MULTI)
+    (data[1] === FunctionCode.writeSingle || data[1] === FunctionCode.writeMulti)
   );
 }

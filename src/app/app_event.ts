@@ -1,13 +1,4 @@
-import type { BleDevice } from '../platform/ble_stack';
-
-/** Ask for a link to a controller (screens, the restore step and the reconnection timer send it). */
-export class ConnectDevice {
-  constructor(
-    readonly device: BleDevice,
-    /** Sent by the reconnection timer, not asked for by the user. */
-    readonly isReconnection = false,
-  ) {}
-}
+import type { ConnectDevice } from '../command/connect_request';
 
 /** Outcome of one `ConnectDevice`. */
 export class ConnectResult {

@@ -2,10 +2,11 @@ import { useEffect, useRef, useState, type ReactElement } from 'react';
 import { bluetooth, chevronForward, syncOutline } from 'ionicons/icons';
 import { interval, from, EMPTY } from 'rxjs';
 import { catchError, switchMap } from 'rxjs/operators';
-import { ConnectDevice } from '../app/app_event';
+import { ConnectDevice } from '../command/connect_request';
 import { CONNECT_FAILED_TEXT } from '../app/app_bloc';
 import { useAppBloc } from '../app/app_context';
 import { Command } from '../command/command';
+import { MattressGatt } from '../command/mattress_profile';
 import { nav } from '../components/navigator';
 import { Page } from '../components/page';
 import { useBackAction } from '../components/route_context';
@@ -158,7 +159,7 @@ function useConnectedDevices(): BleDevice[] {
       .pipe(
         // A late answer is dropped once the next ask has started.
         switchMap(() =>
-          from(ble.connectedDevices()).pipe(
+          from(ble.connectedDevices([MattressGatt.service])).pipe(
             catchError((error: unknown) => {
               logger.e('Connected devices query failed', error);
               return EMPTY;

@@ -2,21 +2,23 @@ import fc from 'fast-check';
 import { Subscription, firstValueFrom, type Observable } from 'rxjs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createSimulation, MattressController, SimBleStack, type Simulation } from '../../sim';
-import { ConnectDevice } from '../app/app_event';
+import { ConnectDevice } from './connect_request';
 import { StoreKeys } from '../global/store_keys';
 import type { BleCharacteristic, BleDevice } from '../platform/ble_stack';
 import { MemoryKeyValueStore } from '../platform/key_value_store';
 import { setPlatform } from '../platform/platform';
 import { browserSystemUi } from '../platform/system_ui';
-import { decodeDeviceResp } from '../utils/device_resp';
+import { decodeDeviceResp } from './device_resp';
+import { MattressGatt } from './mattress_profile';
 import { Hud } from '../utils/hud';
 import { readableString } from '../utils/int_list';
 import { debugOutput } from '../utils/logger';
-import { Command, WifiCredentialsTooLongError } from './command';
+import { Command } from './command';
 import { HWRespMsg } from './hw_resp_msg';
 import { HWUpgradeMsg } from './hw_upgrade_msg';
 import { HWUpgrader } from './hw_upgrader';
 import { ModbusProtocol } from './modbus_protocol';
+import { WifiCredentialsTooLongError } from './wifi_frame';
 
 const hex = (text: string): number[] => text.split(' ').map((byte) => parseInt(byte, 16));
 const utf8 = (text: string): number[] => [...new TextEncoder().encode(text)];
@@ -254,7 +256,7 @@ describe('connect', () => {
     await expect(command.restoreConnection()).resolves.toBeNull();
     expect(await after(500, first)).not.toBeNull();
     expect(command.device).toEqual(deviceOf(hlk));
-    expect(await sim.stack.connectedDevices()).toEqual([deviceOf(hlk)]);
+    expect(await sim.stack.connectedDevices([MattressGatt.service])).toEqual([deviceOf(hlk)]);
     expect(command.isConnecting).toBe(false);
   });
 

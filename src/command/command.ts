@@ -1,6 +1,5 @@
 import { firstValueFrom, interval, Subject, timeout, type Observable, type Subscription } from 'rxjs';
 import { filter, map, skip, take } from 'rxjs/operators';
-import { ConnectDevice } from '../app/app_event';
 import { StoreKeys } from '../global/store_keys';
 import {
   type BleCharacteristic,
@@ -14,41 +13,18 @@ import { Hud } from '../utils/hud';
 import { readableString } from '../utils/int_list';
 import { describeError, logger } from '../utils/logger';
 import { ConnectAttempt } from './connect_attempt';
+import { ConnectDevice, type ConnectRequestSink } from './connect_request';
 import type { HWUpgradeMsg } from './hw_upgrade_msg';
+import { FunctionCode, MattressGatt, SLAVE_ADDRESS, STATUS_REGISTER_COUNT } from './mattress_profile';
 import { ModbusProtocol } from './modbus_protocol';
 import { isTransferRunning } from './transfer_marker';
-
-export const SERVICE_UUID = '0000FFF0-0000-1000-8000-00805F9B34FB';
-export const NOTIFY_UUID = '0000FFF1-0000-1000-8000-00805F9B34FB';
-export const WRITE_UUID = '0000FFF2-0000-1000-8000-00805F9B34FB';
+import { wifiPayload } from './wifi_frame';
 
 export const CONNECT_TIMEOUT_MS = 15_000;
 export const RECONNECT_INTERVAL_MS = 5_000;
 export const DEFAULT_SCAN_TIMEOUT_MS = 10_000;
 export const RESTORE_SEARCH_MS = 4_000;
 const ANDROID_MTU = 185;
-
-const SLAVE_ADDRESS = 0x01;
-export const FunctionCode = { read: 0x03, wifi: 0x05, writeSingle: 0x06, writeMulti: 0x10 } as const;
-
-/** SSID and password share one length byte with the three marker bytes. */
-export const MAX_WIFI_CREDENTIAL_BYTES = 252;
-const WIFI_START = 0x02;
-const WIFI_SEPARATOR = 0x1f;
-const WIFI_END = 0x03;
-
-/** Raised by `writeWifi` before anything is sent; the message is meant for the user. */
-export class WifiCredentialsTooLongError extends Error {
-  constructor() {
-    super('Wi-Fi 名称和密码太长，请缩短后重试');
-    this.name = 'WifiCredentialsTooLongError';
-  }
-}
-
-/** Where the reconnection timer sends its requests (the app-wide state machine). */
-export interface ConnectRequestSink {
-  add(event: ConnectDevice): void;
-}
 
 /** The link to one mattress controller: scanning, connecting, reconnecting and writing frames. */
 export class Command {
@@ -188,12 +164,12 @@ export class Command {
       await attempt.step(this.ble.requestMtu(device, ANDROID_MTU), 'MTU request');
 
     const services = await attempt.step(this.ble.discoverServices(device), 'Service discovery');
-    const service = services.find((candidate) => candidate.uuid.toUpperCase() === SERVICE_UUID);
+    const service = services.find((candidate) => candidate.uuid.toUpperCase() === MattressGatt.service);
     // Both characteristics come from this discovery: an earlier controller's must not stand in.
     const characteristic = (uuid: string) =>
       service?.characteristics.find((candidate) => candidate.uuid.toUpperCase() === uuid) ?? null;
-    const notify = characteristic(NOTIFY_UUID);
-    const write = characteristic(WRITE_UUID);
+    const notify = characteristic(MattressGatt.notify);
+    const write = characteristic(MattressGatt.write);
     if (!service || !notify || !write) return null;
     await attempt.step(this.ble.setNotifyValue(notify, true), 'Enabling notifications');
 
@@ -338,7 +314,7 @@ export class Command {
 
   /** Status read of registers 0 … 14; the controller answers with the 35-byte reply. */
   readAll(): Promise<void> {
-    return this.write(FunctionCode.read, [0, 0, 0, 15]);
+    return this.write(FunctionCode.read, [0, 0, 0, STATUS_REGISTER_COUNT]);
   }
 
   /**
@@ -346,15 +322,9 @@ export class Command {
    * `WifiCredentialsTooLongError`, sending nothing, when SSID and password exceed 252 UTF-8 bytes.
    */
   async writeWifi(ssid: string, password: string): Promise<void> {
-    const encoder = new TextEncoder();
-    const ssidBytes = encoder.encode(ssid);
-    const passwordBytes = encoder.encode(password);
-    if (ssidBytes.length + passwordBytes.length > MAX_WIFI_CREDENTIAL_BYTES)
-      throw new WifiCredentialsTooLongError();
-    const list = [WIFI_START, ...ssidBytes, WIFI_SEPARATOR, ...passwordBytes, WIFI_END];
-    list.unshift(list.length);
-    logger.d(`On write wifi: ${list.length}`);
-    await this.write(FunctionCode.wifi, list);
+    const payload = wifiPayload(ssid, password);
+    logger.d(`On write wifi: ${payload.length}`);
+    await this.write(FunctionCode.wifi, payload);
   }
 
   /** Firmware frames go out even while a transfer runs (they are the transfer). */

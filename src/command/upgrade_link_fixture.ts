@@ -1,5 +1,5 @@
 import type { SimBleStack } from '../../sim';
-import { ConnectDevice } from '../app/app_event';
+import { ConnectDevice } from './connect_request';
 import { createSimLink, type SimLink } from '../app/sim_link_fixture';
 import { MemoryFileStore } from '../platform/file_store';
 import { platform, setPlatform } from '../platform/platform';

@@ -25,7 +25,14 @@ export function NavigatorHost() {
   }
 
   useEffect(() => nav.attach(() => void platform().ui.exitApp()), []);
-  useEffect(() => platform().ui.onBackButton(() => void nav.handleBack()), []);
+  useEffect(
+    () =>
+      platform().ui.onBackButton(
+        () => void nav.handleBack(),
+        () => nav.getRoutes().length > 1,
+      ),
+    [],
+  );
 
   const topIndex = routes.length - 1;
   const topPageIndex = topPage ? routes.indexOf(topPage) : -1;

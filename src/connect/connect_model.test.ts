@@ -59,6 +59,7 @@ function open(ssid = HOME.ssid, password = HOME.password): ConnectModel {
     ssid,
     password,
   );
+  model.start();
   models.push(model);
   return model;
 }

@@ -1,12 +1,13 @@
-import { ConnectDevice } from '../app/app_event';
-import { Command, type ConnectRequestSink } from '../command/command';
+import { ConnectDevice } from '../command/connect_request';
+import { Command } from '../command/command';
+import type { ConnectRequestSink } from '../command/connect_request';
 import { nav } from '../components/navigator';
 import { eventBus } from '../event/event_bus';
 import { DeviceListChanged, DeviceRespEvent } from '../event/events';
 import { errorHud } from '../net/error_hud';
 import { Net } from '../net/net';
 import type { BleDevice } from '../platform/ble_stack';
-import { decodeDeviceResp } from '../utils/device_resp';
+import { decodeDeviceResp } from '../command/device_resp';
 import { Hud } from '../utils/hud';
 import { describeError, logger } from '../utils/logger';
 import { Model } from '../utils/model';
@@ -44,9 +45,9 @@ export class ConnectModel extends Model {
   onlineSeen = false;
   wifiWritten = false;
 
-  private countdown: ReturnType<typeof setInterval> | null = null;
+  private stopCountdown: () => void = () => {};
   /** Ends the status subscription: at the time-out the run is over, whatever arrives later. */
-  private readonly stopListening: () => void;
+  private stopListening: () => void = () => {};
 
   constructor(
     private readonly context: ConnectContext,
@@ -55,20 +56,17 @@ export class ConnectModel extends Model {
     readonly password: string,
   ) {
     super();
+  }
+
+  override start(): void {
     const status = eventBus.on(DeviceRespEvent).subscribe((event) => this.onDeviceResp(event));
     this.stopListening = this.own(() => status.unsubscribe());
-    this._startCountdown();
-    this.own(() => this.stopCountdown());
-    this.connect(context, device);
+    this.stopCountdown = this.setRepeating(() => this.tick(), COUNTDOWN_TICK_MS);
+    this.connect(this.context, this.device);
   }
 
   connect(context: ConnectContext, device: BleDevice): void {
     context.appBloc.add(new ConnectDevice(device));
-  }
-
-  _startCountdown(): void {
-    this.stopCountdown();
-    this.countdown = setInterval(() => this.tick(), COUNTDOWN_TICK_MS);
   }
 
   async bindDevice(cdid: string, mac: string): Promise<void> {
@@ -91,6 +89,7 @@ export class ConnectModel extends Model {
     this.stopCountdown();
     this.elapsed = PROVISIONING_SECONDS;
     this.notifyListeners();
+    // Not an owned timer: My Devices comes back on top even when this screen has closed meanwhile.
     setTimeout(returnToDeviceView, RETURN_DELAY_MS);
     eventBus.fire(new DeviceListChanged());
   }
@@ -130,11 +129,6 @@ export class ConnectModel extends Model {
   private timeoutText(): string {
     if (!this.wifiWritten) return NO_LINK_TEXT;
     return this.onlineSeen ? NOT_ONLINE_TEXT : WIFI_WRITE_FAILED_TEXT;
-  }
-
-  private stopCountdown(): void {
-    if (this.countdown !== null) clearInterval(this.countdown);
-    this.countdown = null;
   }
 }
 

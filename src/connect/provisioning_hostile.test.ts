@@ -157,6 +157,7 @@ async function provisioningRun(seed: number): Promise<void> {
       HOME.ssid,
       password,
     );
+    model.start();
 
     await pass(PROVISIONING_SECONDS * 1000);
     expect(model.elapsed, 'elapsed').toBe(PROVISIONING_SECONDS);

@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { MattressController } from '../../sim/mattress_controller';
 import { CONNECT_FAILED_TEXT } from '../app/app_bloc';
-import { ConnectDevice } from '../app/app_event';
+import { ConnectDevice } from '../command/connect_request';
 import { createSimLink, type SimLink } from '../app/sim_link_fixture';
 import { eventBus } from '../event/event_bus';
 import { DeviceListChanged } from '../event/events';
@@ -40,6 +40,7 @@ async function setUp() {
 
 function open(): DeviceModel {
   model = new DeviceModel(link.appBloc);
+  model.start();
   return model;
 }
 

@@ -1,7 +1,7 @@
 import { defer, of, type Observable, type Subscription } from 'rxjs';
 import { defaultIfEmpty, filter, map, take, timeout } from 'rxjs/operators';
 import type { AppBloc } from '../app/app_bloc';
-import { ConnectDevice } from '../app/app_event';
+import { ConnectDevice } from '../command/connect_request';
 import { CONNECT_FAILED_TEXT } from '../app/app_bloc';
 import { Command } from '../command/command';
 import { eventBus } from '../event/event_bus';
@@ -44,8 +44,9 @@ export class DeviceModel extends Model {
     super();
     // Names are compared trimmed: the record's "mac" was stored without the advertised blanks.
     this.connectedName = Command.shared.device?.name.trim();
-    this.notifyListeners();
+  }
 
+  override start(): void {
     const status = eventBus.on(DeviceRespEvent).subscribe(({ device }) => {
       this.connectedName = device.name.trim();
       if (this.connectedName === this.connectingMac) this.connectingMac = undefined;
@@ -58,7 +59,7 @@ export class DeviceModel extends Model {
     this.own(() => changes.unsubscribe());
 
     // A refused connection ends the pending mark with the app's failure text.
-    const results = appBloc.connectResults.subscribe(({ device, connected }) => {
+    const results = this.appBloc.connectResults.subscribe(({ device, connected }) => {
       if (device !== this.attempt) return;
       this.attempt = null;
       if (connected) return;

@@ -8,5 +8,13 @@ export class DeviceRespEvent {
   ) {}
 }
 
+/** The first status of a run's link carried this firmware version: time for the once-per-run check. */
+export class FirmwareVersionSeen {
+  constructor(
+    readonly device: BleDevice,
+    readonly romVer: number,
+  ) {}
+}
+
 /** The bound-mattress list changed (a binding or an unbinding). */
 export class DeviceListChanged {}

@@ -1,11 +1,10 @@
 import { describe, expect, it } from 'vitest';
+import { SET_POINT_MAX, SET_POINT_MIN } from '../command/mattress_profile';
 import {
   barCells,
   BAR_CELL_COUNT,
   displayedLevel,
   firmnessLevel,
-  SET_POINT_MAX,
-  SET_POINT_MIN,
   stepDown,
   stepUp,
   type BarCell,

@@ -1,8 +1,21 @@
-/** Set points and measured values in controller units, 2000 (softest) to 12000 (firmest). */
-export const SET_POINT_MIN = 2000;
-export const SET_POINT_MAX = 12000;
+import { SET_POINT_MAX, SET_POINT_MIN } from '../command/mattress_profile';
+import { Max, Middle, Min, type HomeEvent } from './bloc/home_event';
+
+/** The app's own set points, in controller units. */
 export const SET_POINT_MIDDLE = 3900;
 export const DEFAULT_SET_POINT = 3800;
+
+/** The preset buttons of each control, firmest first: their label and the event a tap sends. */
+export interface FirmnessPreset {
+  readonly label: string;
+  readonly event: (mask: number) => HomeEvent;
+}
+
+export const FIRMNESS_PRESETS: readonly FirmnessPreset[] = [
+  { label: '最硬', event: (mask) => new Max(mask) },
+  { label: '中', event: (mask) => new Middle(mask) },
+  { label: '最软', event: (mask) => new Min(mask) },
+];
 
 /** Where the fine soft-zone steps end and the coarse firm-zone steps begin. */
 const FIRM_ZONE_START = 4000;

@@ -12,7 +12,7 @@ import {
 import type { Command } from '../command/command';
 import { eventBus } from '../event/event_bus';
 import { DeviceRespEvent } from '../event/events';
-import { decodeDeviceResp } from '../utils/device_resp';
+import { decodeDeviceResp } from '../command/device_resp';
 
 export type LinkStatus = 'connected' | 'connecting' | 'disconnected';
 

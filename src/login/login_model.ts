@@ -42,13 +42,8 @@ export class LoginModel extends AfterLoginModel {
   countdown = COUNTDOWN_IDLE;
   oneTapContext: ScreenContext | null = null;
   readonly codeFocus = new FocusHandle();
-  private countdownTimer: ReturnType<typeof setInterval> | null = null;
+  private cancelTimer: () => void = () => {};
   private sending = false;
-
-  constructor() {
-    super();
-    this.own(() => this.cancelTimer());
-  }
 
   onPhoneChanged(text: string): void {
     this.phone = text;
@@ -113,23 +108,18 @@ export class LoginModel extends AfterLoginModel {
     this.code = '';
     this.notifyListeners();
     this.codeFocus.focus();
-    this._startTimer();
+    this.startCountdown();
   }
 
-  _startTimer(): void {
+  private startCountdown(): void {
     this.cancelTimer();
     this.countdown = COUNTDOWN_IDLE;
-    this.countdownTimer = setInterval(() => {
+    this.cancelTimer = this.setRepeating(() => {
       this.countdown--;
       if (this.countdown < 0) this.cancelTimer();
       this.notifyListeners();
     }, 1000);
     this.notifyListeners();
-  }
-
-  private cancelTimer(): void {
-    if (this.countdownTimer !== null) clearInterval(this.countdownTimer);
-    this.countdownTimer = null;
   }
 
   async codeCheck(context: ScreenContext): Promise<void> {

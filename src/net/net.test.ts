@@ -16,6 +16,7 @@ import { routes } from '../routes';
 import { debugOutput } from '../utils/logger';
 import { ApiError, ReplyDecodeError } from './api_error';
 import { errorHud } from './error_hud';
+import { setLoginRoute } from './login_route';
 import { Net } from './net';
 
 const FIRMWARE_TOKEN = '0a1b2c3d-4e5f-6a7b-8c9d-0e1f2a3b4c5d';
@@ -54,6 +55,7 @@ beforeEach(() => {
   Store.setShared(new Store(kv));
   Hud.reset();
   nav.setRouteTable(routes);
+  setLoginRoute({ isShown: () => nav.hasContext, open: () => void nav.open('login') });
 });
 
 afterEach(() => {
@@ -61,6 +63,7 @@ afterEach(() => {
   detachScreen = null;
   nav.setRoot(createElement('div'));
   Net.setShared();
+  setLoginRoute(null);
 });
 
 describe('against the local service', () => {

@@ -1,4 +1,3 @@
-import { nav } from '../components/navigator';
 import { config } from '../config';
 import { Store } from '../global/store';
 import type { DownloadProgress } from '../platform/file_store';
@@ -6,6 +5,7 @@ import { platform } from '../platform/platform';
 import { Hud } from '../utils/hud';
 import { describeError, logger } from '../utils/logger';
 import { ApiError, NETWORK_UNAVAILABLE, ReplyDecodeError } from './api_error';
+import { shownLoginRoute, type LoginRoute } from './login_route';
 
 export type FetchFunction = (url: string, init: RequestInit) => Promise<Response>;
 /** A JSON body: text keys to JSON values. */
@@ -100,7 +100,8 @@ export class Net {
     }
     if (status >= 200 && status < 300) return this.observableFromResp(text);
     logger.d(`Request ${path} answered HTTP ${status}`);
-    if (status === 401 && nav.hasContext) this.logout();
+    const loginRoute = status === 401 ? shownLoginRoute() : null;
+    if (loginRoute) this.logout(loginRoute);
     throw new ApiError(failureMessage(text));
   }
 
@@ -126,17 +127,18 @@ export class Net {
     const message = typeof msg === 'string' && msg.trim() !== '' ? msg : NETWORK_UNAVAILABLE;
     const outcome = code ?? 1;
     if (outcome === 200) return data ?? null;
-    if (outcome === 401 && nav.hasContext) this.logout();
+    const loginRoute = outcome === 401 ? shownLoginRoute() : null;
+    if (loginRoute) this.logout(loginRoute);
     throw new ApiError(message);
   }
 
   /** Ends the session and puts the login screen in place of the top screen. */
-  logout(): void {
+  private logout(loginRoute: LoginRoute): void {
     Hud.toast('请重新登录');
     // Cleared before the login screen's code has loaded, so no later request carries the old token.
     Store.shared.logout();
     // Several requests may fail at once: the route opens one login screen only.
-    void nav.open('login');
+    loginRoute.open();
   }
 
   /** SMS-code login; "data" is a list whose first element is the login record. */

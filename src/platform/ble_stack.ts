@@ -55,8 +55,8 @@ export interface BleStack {
   stopScan(): Promise<void>;
   /** The growing list of the current scan, each device once: current list first (empty at start). */
   scanResults(): Observable<readonly ScanResult[]>;
-  /** Devices connected at the system level. */
-  connectedDevices(): Promise<BleDevice[]>;
+  /** Devices connected at the system level that offer one of `services` (iOS lists them only so). */
+  connectedDevices(services: readonly string[]): Promise<BleDevice[]>;
   /** Connects without automatic reconnection; rejects with `BleTimeoutError` after `timeoutMs`. */
   connect(device: BleDevice, timeoutMs: number): Promise<void>;
   /** Current state first, then every change. */

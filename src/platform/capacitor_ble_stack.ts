@@ -19,8 +19,6 @@ import {
   type ScanResult,
 } from './ble_stack';
 
-/** The mattress service; iOS lists connected peripherals only by service. */
-const SERVICE_UUID = '0000fff0-0000-1000-8000-00805f9b34fb';
 const DEFAULT_MTU = 23;
 /** ATT header bytes of a write: the longest write is the MTU less these. */
 const ATT_WRITE_HEADER = 3;
@@ -93,9 +91,9 @@ export class CapacitorBleStack implements BleStack {
     return this.results.asObservable();
   }
 
-  async connectedDevices(): Promise<BleDevice[]> {
+  async connectedDevices(services: readonly string[]): Promise<BleDevice[]> {
     await this.init();
-    const devices = await BleClient.getConnectedDevices([SERVICE_UUID]);
+    const devices = await BleClient.getConnectedDevices(services.map((uuid) => uuid.toLowerCase()));
     return devices.map((d) => ({ id: d.deviceId, name: d.name ?? '' }));
   }
 

@@ -5,8 +5,11 @@ export interface SystemUi {
   /** Android: black navigation bar, transparent status bar, light icons. */
   styleSystemBars(): Promise<void>;
   exitApp(): Promise<void>;
-  /** The hardware back action; returns the unsubscribe function. */
-  onBackButton(handler: () => void): () => void;
+  /**
+   * The hardware back action; returns the unsubscribe function. `hasPageBelow` tells whether a page
+   * lies under the top one (the browser's stand-in key works only then).
+   */
+  onBackButton(handler: () => void, hasPageBelow: () => boolean): () => void;
 }
 
 /** Browser: nothing to lock or style; "leaving" the app is not possible from a page. */

@@ -1,6 +1,5 @@
 import { createSimulation, HomeNetwork } from '../../sim/index';
 import { exposeSimulation } from '../../sim/browser';
-import { nav } from '../components/navigator';
 // Preferences loads its browser implementation on first use; bundled with the page it costs no
 // round trip in the middle of the start.
 import '@capacitor/preferences/dist/esm/web.js';
@@ -55,9 +54,9 @@ export async function createWebPlatform(): Promise<Platform> {
  */
 export const webSystemUi: SystemUi = {
   ...browserSystemUi,
-  onBackButton(handler) {
+  onBackButton(handler, hasPageBelow) {
     const onKey = (event: KeyboardEvent) => {
-      if (event.key !== 'Escape' || event.defaultPrevented || nav.getRoutes().length < 2) return;
+      if (event.key !== 'Escape' || event.defaultPrevented || !hasPageBelow()) return;
       event.preventDefault();
       handler();
     };

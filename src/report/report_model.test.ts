@@ -98,6 +98,7 @@ function report(cdid: string, jlrq: string, token: string) {
 
 function newModel(net?: Net): ReportModel {
   const model = new ReportModel(net);
+  model.start();
   models.push(model);
   return model;
 }

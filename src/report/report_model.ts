@@ -73,6 +73,9 @@ export class ReportModel extends Model {
 
   constructor(private readonly net: Net = Net.shared) {
     super();
+  }
+
+  override start(): void {
     void this.queryMyDevices();
     const subscription = eventBus.on(DeviceListChanged).subscribe(() => void this.queryMyDevices());
     this.own(() => subscription.unsubscribe());

@@ -48,7 +48,6 @@ export class UpgradeModel extends Model {
   /** Seconds left at that speed. */
   secondsLeft: number | null = null;
 
-  private timer: ReturnType<typeof setTimeout> | null = null;
   private transferStartedAt: number | null = null;
   private close: () => void = () => undefined;
 
@@ -58,9 +57,6 @@ export class UpgradeModel extends Model {
     readonly upgrader: HWUpgrader,
   ) {
     super();
-    this.own(() => {
-      if (this.timer !== null) clearTimeout(this.timer);
-    });
   }
 
   /** Starts the transfer; `close` closes the dialog (on success after the two steps, or on an error). */
@@ -100,14 +96,11 @@ export class UpgradeModel extends Model {
       this.secondsLeft = null;
       this.statusText = UpgradeTexts.rebooting;
       this.notifyListeners();
-      this.timer = setTimeout(() => {
+      this.setTimer(() => {
         this.statusText = UpgradeTexts.done;
         this.phase = UpgradePhase.finished;
         this.notifyListeners();
-        this.timer = setTimeout(() => {
-          this.timer = null;
-          this.close();
-        }, UPGRADE_STEP_MS);
+        this.setTimer(() => this.close(), UPGRADE_STEP_MS);
       }, UPGRADE_STEP_MS);
     }
   }

@@ -21,7 +21,7 @@ class TickingBloc extends Bloc<'start', number> {
 
 class TickingModel extends Model {
   fired = 0;
-  start(): void {
+  override start(): void {
     this.setTimer(() => this.fired++, 1000);
     this.setRepeating(() => this.fired++, 300);
   }

@@ -4,8 +4,9 @@ import { Hud, type HudProgress } from './hud';
 
 /**
  * Base of the screen models: fields plus change notification. A view owns its model (see
- * `useModel`); `dispose` ends every timer and subscription the model started through `own`,
- * `setTimer` and `setRepeating`, and silences it.
+ * `useModel`): the constructor only sets fields, `start` begins the work once the view is up, and
+ * `dispose` ends every timer and subscription the model started through `own`, `setTimer` and
+ * `setRepeating`, and silences it.
  */
 export class Model {
   private readonly listeners = new Set<() => void>();
@@ -56,6 +57,9 @@ export class Model {
     this.#overlay?.dismiss();
     this.#overlay = null;
   }
+
+  /** Begins the model's work (queries, subscriptions, timers); called once, by its view on mount. */
+  start(): void {}
 
   dispose(): void {
     if (this.disposed) return;

@@ -20,6 +20,7 @@ function openOnPhone(): { model: WifiModel; arrive(ssid: string | null): Promise
     wifi: { currentSsid: () => pending },
   });
   const model = new WifiModel();
+  model.start();
   models.push(model);
   return {
     model,

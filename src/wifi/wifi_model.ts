@@ -1,4 +1,4 @@
-import { MAX_WIFI_CREDENTIAL_BYTES, WifiCredentialsTooLongError } from '../command/command';
+import { WifiCredentialsTooLongError, wifiCredentialsFit } from '../command/wifi_frame';
 import { platform } from '../platform/platform';
 import { describeError, logger } from '../utils/logger';
 import { Model } from '../utils/model';
@@ -17,8 +17,7 @@ export class WifiModel extends Model {
   password = '';
   pwdVisible = false;
 
-  constructor() {
-    super();
+  override start(): void {
     void this.loadWifiInfo().then((name) => {
       if (!isPrefillable(name)) return;
       this.ssid = name;
@@ -57,9 +56,7 @@ export class WifiModel extends Model {
     if (this.ssid.length === 0) return SSID_MISSING_TEXT;
     if (this.password.length === 0) return PASSWORD_MISSING_TEXT;
     // The credentials frame has one length byte: refuse here rather than fail at the mattress.
-    const encoder = new TextEncoder();
-    const bytes = encoder.encode(this.ssid).length + encoder.encode(this.password).length;
-    if (bytes > MAX_WIFI_CREDENTIAL_BYTES) return new WifiCredentialsTooLongError().message;
+    if (!wifiCredentialsFit(this.ssid, this.password)) return new WifiCredentialsTooLongError().message;
     return null;
   }
 }

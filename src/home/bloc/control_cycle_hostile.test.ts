@@ -2,7 +2,7 @@ import fc from 'fast-check';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { SimBleStack } from '../../../sim';
 import { HostileMode } from '../../../sim/hostile_mode';
-import { ConnectDevice } from '../../app/app_event';
+import { ConnectDevice } from '../../command/connect_request';
 import {
   expectNothingLeft,
   PROPERTY_RUNS,
@@ -14,7 +14,7 @@ import {
 import { createSimLink, type SimLink } from '../../app/sim_link_fixture';
 import { RECONNECT_INTERVAL_MS } from '../../command/command';
 import { debugOutput } from '../../utils/logger';
-import { SET_POINT_MAX, SET_POINT_MIN } from '../firmness';
+import { SET_POINT_MAX, SET_POINT_MIN } from '../../command/mattress_profile';
 import { COMMAND_WATCH_MS, HomeBloc } from './home_bloc';
 import {
   Decrese,

@@ -2,7 +2,7 @@ import fc from 'fast-check';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { SimBleStack } from '../../../sim';
 import { hostileNotification } from '../../../sim/hostile_frames';
-import { ConnectDevice } from '../../app/app_event';
+import { ConnectDevice } from '../../command/connect_request';
 import { createSimLink, hex, STATUS_READ, type SimLink } from '../../app/sim_link_fixture';
 import { HWRespMsg } from '../../command/hw_resp_msg';
 import { eventBus } from '../../event/event_bus';

@@ -1,16 +1,25 @@
-import { ConnectDevice } from '../../app/app_event';
+import { ConnectDevice } from '../../command/connect_request';
 import type { AppBloc } from '../../app/app_bloc';
 import { Command } from '../../command/command';
 import { isTransferRunning } from '../../command/transfer_marker';
 import { Bloc } from '../../utils/bloc';
-import { decodeDeviceResp, STATUS_FRAME_LENGTH } from '../../utils/device_resp';
+import { decodeDeviceResp } from '../../command/device_resp';
+import {
+  KEPT_MODE_BITS,
+  ModeBit,
+  Register,
+  registerBytes,
+  SET_POINT_MAX,
+  SET_POINT_MIN,
+  STATUS_FRAME_LENGTH,
+  StatusOffset,
+} from '../../command/mattress_profile';
 import { Hud, type HudProgress } from '../../utils/hud';
-import { SET_POINT_MAX, SET_POINT_MIDDLE, SET_POINT_MIN, stepDown, stepUp } from '../firmness';
+import { SET_POINT_MIDDLE, stepDown, stepUp } from '../firmness';
 import {
   BOTH_HALVES,
   Decrese,
   DouleOrSingle,
-  GET_UP_MODE,
   Increase,
   LEFT_HALF,
   Max,
@@ -32,19 +41,6 @@ export const RESTORE_DELAY_MS = 500;
 export const NOT_CONNECTED_TEXT = '请先连接设备';
 export const COMMAND_FAILED_TEXT = '蓝牙通讯失败，请重试';
 export const GET_UP_REFUSED_TEXT = '起床模式下不支持该操作';
-
-/** Mode bits every mode write carries over unchanged. */
-const KEPT_MODE_BITS = 0x1110;
-const SINGLE_MODE_BIT = 0x8000;
-const MODE_REGISTER = 0;
-const LEFT_SET_REGISTER = 9;
-const RIGHT_SET_REGISTER = 10;
-
-// Status reply bytes of the mode register (register 0).
-const MODE_HIGH = 3;
-const MODE_LOW = 4;
-const SINGLE_MODE_FLAG = 0x80;
-const STATIC_SINGLE_FLAG = 0x40;
 
 /**
  * The control screen's state machine: turns control actions into register writes, watches each
@@ -97,7 +93,7 @@ export class HomeBloc extends Bloc<HomeEvent, HomeState> {
     if (isTransferRunning()) return;
     const { leftSet, rightSet, modeValue } = this.state;
     if (event instanceof Decrese) {
-      if (modeValue & GET_UP_MODE) {
+      if (modeValue & ModeBit.getUp) {
         Hud.toast(GET_UP_REFUSED_TEXT);
         return;
       }
@@ -115,7 +111,7 @@ export class HomeBloc extends Bloc<HomeEvent, HomeState> {
       return this.writeMode(mode);
     }
     if (event instanceof DouleOrSingle) {
-      const mode = (modeValue & KEPT_MODE_BITS) | (event.isDouble ? 0 : SINGLE_MODE_BIT);
+      const mode = (modeValue & KEPT_MODE_BITS) | (event.isDouble ? 0 : ModeBit.single);
       this.emit(this.state.copyWith({ modeValue: mode, isSingleMode: !event.isDouble }));
       return this.writeMode(mode);
     }
@@ -125,16 +121,24 @@ export class HomeBloc extends Bloc<HomeEvent, HomeState> {
   private async writeSetPoints(mask: number, left: number, right: number): Promise<void> {
     const command = Command.shared;
     if ((mask & BOTH_HALVES) === BOTH_HALVES) {
-      await command.writeMulti([0, LEFT_SET_REGISTER, 0, 2, 4, ...word(left), ...word(right)]);
+      await command.writeMulti([
+        0,
+        Register.leftSet,
+        0,
+        2,
+        4,
+        ...registerBytes(left),
+        ...registerBytes(right),
+      ]);
     } else if (mask & LEFT_HALF) {
-      await command.writeSingle([0, LEFT_SET_REGISTER, ...word(left)]);
+      await command.writeSingle([0, Register.leftSet, ...registerBytes(left)]);
     } else if (mask & RIGHT_HALF) {
-      await command.writeSingle([0, RIGHT_SET_REGISTER, ...word(right)]);
+      await command.writeSingle([0, Register.rightSet, ...registerBytes(right)]);
     }
   }
 
   private writeMode(mode: number): Promise<void> {
-    return Command.shared.writeSingle([0, MODE_REGISTER, ...word(mode)]);
+    return Command.shared.writeSingle([0, Register.mode, ...registerBytes(mode)]);
   }
 
   private onStatus(data: readonly number[]): void {
@@ -143,16 +147,16 @@ export class HomeBloc extends Bloc<HomeEvent, HomeState> {
     this.watchTimer?.();
     this.watchTimer = null;
     this.overlay?.dismiss();
-    const modeHigh = data[MODE_HIGH] & 0xff;
+    const mode = (data[StatusOffset.mode] & 0xff) * 256 + (data[StatusOffset.mode + 1] & 0xff);
     this.emit(
       this.state.copyWith({
         left: Math.max(record.leftValue, SET_POINT_MIN),
         right: Math.max(record.rightValue, SET_POINT_MIN),
         leftSet: Math.max(record.leftSet, SET_POINT_MIN),
         rightSet: Math.max(record.rightSet, SET_POINT_MIN),
-        modeValue: modeHigh * 256 + (data[MODE_LOW] & 0xff),
-        isSingleMode: (modeHigh & SINGLE_MODE_FLAG) !== 0,
-        isStaticSingle: (modeHigh & STATIC_SINGLE_FLAG) !== 0,
+        modeValue: mode,
+        isSingleMode: (mode & ModeBit.single) !== 0,
+        isStaticSingle: (mode & ModeBit.staticSingle) !== 0,
       }),
     );
   }
@@ -166,8 +170,4 @@ export class HomeBloc extends Bloc<HomeEvent, HomeState> {
     // The search can outlast a connection made meanwhile (the scan list still holds the controller).
     if (device && !this.isClosed && !Command.shared.device) this.appBloc.add(new ConnectDevice(device));
   }
-}
-
-function word(value: number): [number, number] {
-  return [(value >> 8) & 0xff, value & 0xff];
 }

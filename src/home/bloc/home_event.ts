@@ -3,10 +3,6 @@ export const LEFT_HALF = 0x10;
 export const RIGHT_HALF = 0x01;
 export const BOTH_HALVES = 0x11;
 
-/** Sleep and get-up flags of the mode register. */
-export const SLEEP_MODE = 0x0001;
-export const GET_UP_MODE = 0x0002;
-
 /** Set the chosen halves to the softest setting. */
 export class Min {
   constructor(readonly mask: number) {}
@@ -32,7 +28,7 @@ export class Decrese {
   constructor(readonly mask: number) {}
 }
 
-/** Sleep (1) or get-up (2) mode. */
+/** Sleep or get-up mode: `ModeBit.sleep` or `ModeBit.getUp`. */
 export class ModeSet {
   constructor(readonly mode: number) {}
 }

@@ -2,7 +2,7 @@ import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { crc16Modbus } from '../../sim/crc16';
 import { hostileNotification, statusReply as anyStatusReply } from '../../sim/hostile_frames';
-import { ModbusProtocol } from '../command/modbus_protocol';
+import { ModbusProtocol } from './modbus_protocol';
 import { decodeDeviceResp } from './device_resp';
 
 /** A status reply as the controller sends it: 01 03 1E, registers 0 … 14 big-endian, CRC. */

@@ -1,0 +1,179 @@
+import { memo, type ReactElement } from 'react';
+import { SimpleTap } from '../components/simple_tap';
+import type { HomeBloc } from './bloc/home_bloc';
+import { ModeBit } from '../command/mattress_profile';
+import { BOTH_HALVES, Decrese, Increase, LEFT_HALF, ModeSet, RIGHT_HALF } from './bloc/home_event';
+import type { HomeState } from './bloc/home_state';
+import {
+  barCells,
+  displayedLevel,
+  firmnessLevel,
+  FIRMNESS_PRESETS,
+  type FirmnessPreset,
+  type FirmnessZone,
+  type SegmentLook,
+} from './firmness';
+
+type Sender = Pick<HomeBloc, 'add'>;
+
+/** `waiting`: no status of a live link yet, so the bars are drawn dimmed. */
+export const FirmnessHeader = memo(function FirmnessHeader({
+  state,
+  waiting,
+}: {
+  state: HomeState;
+  waiting: boolean;
+}) {
+  const waitingClass = waiting ? ' home__header--waiting' : '';
+  if (state.isSingleMode) {
+    return (
+      <div className={`home__header home__header--single${waitingClass}`} data-waiting={waiting}>
+        <LevelColumn label="单人模式 " set={state.leftSet} value={state.leftValue} />
+      </div>
+    );
+  }
+  return (
+    <div className={`home__header${waitingClass}`} data-waiting={waiting}>
+      <LevelColumn label="左侧 " set={state.leftSet} value={state.leftValue} />
+      <LevelColumn label="右侧 " set={state.rightSet} value={state.rightValue} />
+    </div>
+  );
+});
+
+function LevelColumn({ label, set, value }: { label: string; set: number; value: number }) {
+  return (
+    <div className="home__level">
+      <div className="home__level-text">
+        {label}
+        <span className="home__level-number">{displayedLevel(set)}</span>
+      </div>
+      <FirmnessBar valueLevel={firmnessLevel(value)} setLevel={firmnessLevel(set)} />
+    </div>
+  );
+}
+
+/** One firmness bar: 29 cells, the segments lit from the measured and the set level. */
+const FirmnessBar = memo(function FirmnessBar({
+  valueLevel,
+  setLevel,
+}: {
+  valueLevel: number;
+  setLevel: number;
+}) {
+  return (
+    <div className="home-bar" data-value-level={valueLevel} data-set-level={setLevel}>
+      {barCells(valueLevel, setLevel).map((cell, i) =>
+        cell.kind === 'gap' ? (
+          <div key={i} className="home-bar__gap" />
+        ) : (
+          <Segment key={i} look={cell.look} zone={cell.zone} />
+        ),
+      )}
+    </div>
+  );
+});
+
+const Segment = memo(function Segment({ look, zone }: { look: SegmentLook; zone: FirmnessZone }) {
+  return (
+    <div
+      className={`home-bar__segment home-bar__segment--${look} home-bar__segment--${zone}`}
+      data-look={look}
+    />
+  );
+});
+
+/** The two pills of double mode: the left one drives the left half, the right one the right half. */
+export function DoubleController({ bloc }: { bloc: Sender }): ReactElement {
+  return (
+    <div className="home-doul">
+      <Pill bloc={bloc} mask={LEFT_HALF} name="左侧" />
+      <Pill bloc={bloc} mask={RIGHT_HALF} name="右侧" />
+    </div>
+  );
+}
+
+/** The circle of single mode: every control drives both halves. */
+export function SingleController({ bloc }: { bloc: Sender }): ReactElement {
+  return (
+    <div className="home-single" role="group" aria-label="单人模式">
+      <StepButton bloc={bloc} mask={BOTH_HALVES} direction="down" />
+      <div className="home-single__labels">
+        {FIRMNESS_PRESETS.map((preset) => (
+          <PresetLabel key={preset.label} bloc={bloc} mask={BOTH_HALVES} preset={preset} />
+        ))}
+      </div>
+      <StepButton bloc={bloc} mask={BOTH_HALVES} direction="up" />
+    </div>
+  );
+}
+
+function Pill({ bloc, mask, name }: { bloc: Sender; mask: number; name: string }) {
+  return (
+    <div className="home-pill" role="group" aria-label={name}>
+      <StepButton bloc={bloc} mask={mask} direction="down" />
+      <div className="home-pill__labels">
+        {FIRMNESS_PRESETS.map((preset) => (
+          <PresetLabel key={preset.label} bloc={bloc} mask={mask} preset={preset} vertical />
+        ))}
+      </div>
+      <StepButton bloc={bloc} mask={mask} direction="up" />
+    </div>
+  );
+}
+
+/** A preset's label; `vertical` stands its characters one above the other (the narrow pills). */
+function PresetLabel({
+  bloc,
+  mask,
+  preset,
+  vertical = false,
+}: {
+  bloc: Sender;
+  mask: number;
+  preset: FirmnessPreset;
+  vertical?: boolean;
+}) {
+  return (
+    <SimpleTap className="home-label" onTap={() => bloc.add(preset.event(mask))} ariaLabel={preset.label}>
+      {vertical ? [...preset.label].join('\n') : preset.label}
+    </SimpleTap>
+  );
+}
+
+function StepButton({ bloc, mask, direction }: { bloc: Sender; mask: number; direction: 'up' | 'down' }) {
+  const up = direction === 'up';
+  return (
+    <div className="home-step">
+      <SimpleTap
+        className="home-step__button"
+        ariaLabel={up ? '加' : '减'}
+        onTap={() => bloc.add(up ? new Increase(mask) : new Decrese(mask))}
+      >
+        <svg viewBox="0 0 24 24" aria-hidden="true">
+          <path d={up ? 'M5 12h14M12 5v14' : 'M5 12h14'} />
+        </svg>
+      </SimpleTap>
+    </div>
+  );
+}
+
+export const ModeRow = memo(function ModeRow({ bloc, modeValue }: { bloc: Sender; modeValue: number }) {
+  return (
+    <div className="home__modes">
+      <ModeButton lit={(modeValue & ModeBit.sleep) !== 0} onTap={() => bloc.add(new ModeSet(ModeBit.sleep))}>
+        睡眠
+      </ModeButton>
+      <ModeButton lit={(modeValue & ModeBit.getUp) !== 0} onTap={() => bloc.add(new ModeSet(ModeBit.getUp))}>
+        起床
+      </ModeButton>
+    </div>
+  );
+});
+
+function ModeButton({ lit, onTap, children }: { lit: boolean; onTap: () => void; children: string }) {
+  return (
+    <SimpleTap className={`home-mode${lit ? ' home-mode--lit' : ''}`} onTap={onTap}>
+      {children}
+    </SimpleTap>
+  );
+}

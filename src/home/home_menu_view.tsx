@@ -1,0 +1,72 @@
+import { useEffect, useRef } from 'react';
+import { Icon } from '../components/icon';
+import type { MenuItem } from './home_menu';
+import '../components/popover.css';
+
+/** The three-dot button and its panel, which opens 44 points below it. */
+export function HomeMenu({
+  items,
+  onOpen,
+  onClose,
+  onChoose,
+}: {
+  items: MenuItem[] | null;
+  onOpen: () => void;
+  onClose: () => void;
+  onChoose: (item: MenuItem) => void;
+}) {
+  const firstItem = useRef<HTMLButtonElement>(null);
+  useEffect(() => {
+    if (!items) return;
+    firstItem.current?.focus();
+    const onKey = (event: KeyboardEvent) => {
+      if (event.key === 'Escape') onClose();
+    };
+    window.addEventListener('keydown', onKey);
+    return () => window.removeEventListener('keydown', onKey);
+  }, [items, onClose]);
+
+  return (
+    <div className="nv-popover">
+      <button
+        type="button"
+        className="nv-titlebar-button home-menu__button"
+        aria-label="查看更多选项"
+        title="查看更多选项"
+        aria-haspopup="menu"
+        aria-expanded={items !== null}
+        onClick={items ? onClose : onOpen}
+      >
+        <svg viewBox="0 0 24 24" aria-hidden="true">
+          <circle cx="5" cy="12" r="2" />
+          <circle cx="12" cy="12" r="2" />
+          <circle cx="19" cy="12" r="2" />
+        </svg>
+      </button>
+      {items && (
+        <>
+          <div className="nv-popover__scrim" onClick={onClose} />
+          <div className="nv-popover__panel home-menu__panel" role="menu" aria-label="查看更多选项">
+            {items.map((item, i) => (
+              <button
+                key={item.title}
+                ref={i === 0 ? firstItem : undefined}
+                type="button"
+                role="menuitem"
+                className="home-menu__item"
+                onClick={() => onChoose(item)}
+              >
+                {'ionicon' in item.icon ? (
+                  <Icon className="home-menu__icon" icon={item.icon.ionicon} />
+                ) : (
+                  item.icon.image({ className: 'home-menu__icon', width: 20, height: 16 })
+                )}
+                <span>{item.title}</span>
+              </button>
+            ))}
+          </div>
+        </>
+      )}
+    </div>
+  );
+}
