@@ -26,7 +26,6 @@ import {
   ModeSet,
   OnHomeBleNotify,
   RestoreConnection,
-  type HomeEvent,
 } from './home_event';
 
 /**
@@ -40,23 +39,26 @@ import {
 const NAMED_SEEDS: readonly [string, number][] = [
   // A status read answered with the same record as the last status frame, nothing between: the app
   // state took it for no change, so the screen kept single mode that the controller never took.
-  ['a repeated status frame still reaches the screen', -1376686965],
+  ['a repeated status frame still reaches the screen', -231115354],
 ];
 
 const HALVES = [0x10, 0x01, 0x11];
 
-function commandOf(hostile: HostileMode): HomeEvent {
+/** One thing the user does on the control screen: a control, or tapping the mattress to connect. */
+function userAction(hostile: HostileMode, link: SimLink, home: HomeBloc): void {
   const mask = hostile.pick(HALVES);
-  return hostile.pick<() => HomeEvent>([
-    () => new Min(mask),
-    () => new Middle(mask),
-    () => new Max(mask),
-    () => new Increase(mask),
-    () => new Decrese(mask),
-    () => new ModeSet(hostile.pick([1, 2])),
-    () => new DouleOrSingle(hostile.random() < 0.5),
-    () => new RestoreConnection(),
-  ])();
+  const actions: (() => void)[] = [
+    () => home.add(new Min(mask)),
+    () => home.add(new Middle(mask)),
+    () => home.add(new Max(mask)),
+    () => home.add(new Increase(mask)),
+    () => home.add(new Decrese(mask)),
+    () => home.add(new ModeSet(hostile.pick([1, 2]))),
+    () => home.add(new DouleOrSingle(hostile.random() < 0.5)),
+    () => home.add(new RestoreConnection()),
+    () => link.appBloc.add(new ConnectDevice(link.device)),
+  ];
+  hostile.pick(actions)();
 }
 
 /** Set points in the frames the controller received: register 9 or 10 alone, or both at once. */
@@ -102,7 +104,7 @@ async function controlRun(seed: number): Promise<void> {
     await vi.advanceTimersByTimeAsync(hostile.int(300, 1500));
     const commands = hostile.int(1, 5);
     for (let i = 0; i < commands; i++) {
-      home.add(commandOf(hostile));
+      userAction(hostile, link, home);
       await vi.advanceTimersByTimeAsync(hostile.int(0, COMMAND_WATCH_MS + 1500));
     }
     await vi.advanceTimersByTimeAsync(COMMAND_WATCH_MS);
