@@ -13,6 +13,7 @@ import {
   useFlowClock,
 } from '../app/hostile_flow_fixture';
 import { createSimLink } from '../app/sim_link_fixture';
+import { ConnectDevice } from '../command/connect_request';
 import { nav } from '../components/navigator';
 import { eventBus } from '../event/event_bus';
 import { DeviceListChanged } from '../event/events';
@@ -131,10 +132,16 @@ async function provisioningRun(seed: number): Promise<void> {
       },
       stack,
     );
+    link.command.versionChecked = true;
+    // A quarter of the runs start on a link made before (the mattress was connected already); the
+    // choice is read off the seed, so that adding it kept the named seeds' runs as they were.
+    if (((seed >> 3) & 3) === 3) {
+      link.appBloc.add(new ConnectDevice(link.device));
+      await vi.advanceTimersByTimeAsync(1000);
+    }
     debugOutput.clear();
     hostile.attach(link.controller);
     track({ controller: link.controller, hostile, startedAt: Date.now() });
-    link.command.versionChecked = true;
     const key = link.controller.pointKey;
     const mac = link.device.name.trim();
     const refused = hostile.random() < 0.3;
