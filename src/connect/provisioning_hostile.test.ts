@@ -47,7 +47,8 @@ const NAMED_SEEDS: readonly [string, number][] = [
   // The first status record came 31 s late: after the time-out had told the user "蓝牙连接失败" the
   // screen still wrote the credentials (and an online record would have bound the mattress).
   ['a record after the time-out does nothing', 1632509891],
-  // Torn down while a reconnection was under way: nothing of it may stay behind.
+  // Torn down while a reconnection was under way (it found a fault of this test's own count of
+  // leftovers, made before the cancelled attempt had let go): nothing of it may stay behind.
   ['disposed during a reconnection', -1243102009],
 ];
 
@@ -165,44 +166,45 @@ async function provisioningRun(seed: number): Promise<void> {
       password,
     );
     model.start();
-
-    await pass(PROVISIONING_SECONDS * 1000);
-    expect(model.elapsed, 'elapsed').toBe(PROVISIONING_SECONDS);
-    // A reply that comes after the close still counts: then My devices comes back too.
-    await pass(RETURN_DELAY_MS + 500);
-    const wifiFrames = link.controller.frameLog.filter((f) => f.dir === 'rx' && f.bytes[1] === 0x05);
-    expect(wifiFrames.length, 'credentials frames').toBeLessThanOrEqual(1);
-    const bindings = sent.filter((path) => path.endsWith('/binding')).length;
-    expect(bindings, 'binding requests').toBeLessThanOrEqual(model.onlineSeen ? 1 : 0);
-    // Without a request of this run there is nothing the service could have stored.
-    const stored = bindings > 0 ? await boundKeys() : [];
-    const routes = nav.getRoutes().map((route) => route.name);
-    if (model.bound) {
-      expect(refused, 'bound a mattress another account owns').toBe(false);
-      expect(stored, 'binding stored by the service').toEqual([`${key} ${mac}`]);
-      expect(routes, 'back on My devices').toEqual([undefined, 'device_view']);
-      expect(listChanges, 'My devices reloaded').toBe(1);
-      await Net.shared.unbindDevice(key);
-    } else {
-      expect(stored, 'no binding stored').toEqual([]);
-      expect(routes, 'back on the Wi-Fi screen').toEqual([undefined, 'device_view', 'bind', 'wifi']);
-      const stage = !model.wifiWritten
-        ? NO_LINK_TEXT
-        : model.onlineSeen
-          ? NOT_ONLINE_TEXT
-          : WIFI_WRITE_FAILED_TEXT;
-      expect(
-        Hud.shownTexts.filter((text) => TIMEOUT_TEXTS.includes(text)),
-        'time-out message',
-      ).toEqual([stage]);
-      expect(listChanges, 'My devices reloaded').toBe(0);
+    try {
+      await pass(PROVISIONING_SECONDS * 1000);
+      expect(model.elapsed, 'elapsed').toBe(PROVISIONING_SECONDS);
+      // A reply that comes after the close still counts: then My devices comes back too.
+      await pass(RETURN_DELAY_MS + 500);
+      const wifiFrames = link.controller.frameLog.filter((f) => f.dir === 'rx' && f.bytes[1] === 0x05);
+      expect(wifiFrames.length, 'credentials frames').toBeLessThanOrEqual(1);
+      const bindings = sent.filter((path) => path.endsWith('/binding')).length;
+      expect(bindings, 'binding requests').toBeLessThanOrEqual(model.onlineSeen ? 1 : 0);
+      // Without a request of this run there is nothing the service could have stored.
+      const stored = bindings > 0 ? await boundKeys() : [];
+      const routes = nav.getRoutes().map((route) => route.name);
+      if (model.bound) {
+        expect(refused, 'bound a mattress another account owns').toBe(false);
+        expect(stored, 'binding stored by the service').toEqual([`${key} ${mac}`]);
+        expect(routes, 'back on My devices').toEqual([undefined, 'device_view']);
+        expect(listChanges, 'My devices reloaded').toBe(1);
+        await Net.shared.unbindDevice(key);
+      } else {
+        expect(stored, 'no binding stored').toEqual([]);
+        expect(routes, 'back on the Wi-Fi screen').toEqual([undefined, 'device_view', 'bind', 'wifi']);
+        const stage = !model.wifiWritten
+          ? NO_LINK_TEXT
+          : model.onlineSeen
+            ? NOT_ONLINE_TEXT
+            : WIFI_WRITE_FAILED_TEXT;
+        expect(
+          Hud.shownTexts.filter((text) => TIMEOUT_TEXTS.includes(text)),
+          'time-out message',
+        ).toEqual([stage]);
+        expect(listChanges, 'My devices reloaded').toBe(0);
+      }
+    } finally {
+      // A failed run must not leave its listeners to the next.
+      changes.unsubscribe();
+      model.dispose();
+      link.dispose();
     }
-
-    changes.unsubscribe();
-    model.dispose();
-    link.dispose();
     await stack.stopScan();
-    Hud.reset();
     await expectNothingLeft(stack);
   });
 }

@@ -100,42 +100,45 @@ async function controlRun(seed: number): Promise<void> {
     });
     const progress = watchProgress();
 
-    link.appBloc.add(new ConnectDevice(link.device));
-    await vi.advanceTimersByTimeAsync(hostile.int(300, 1500));
-    const commands = hostile.int(1, 5);
-    for (let i = 0; i < commands; i++) {
-      userAction(hostile, link, home);
-      await vi.advanceTimersByTimeAsync(hostile.int(0, COMMAND_WATCH_MS + 1500));
+    try {
+      link.appBloc.add(new ConnectDevice(link.device));
+      await vi.advanceTimersByTimeAsync(hostile.int(300, 1500));
+      const commands = hostile.int(1, 5);
+      for (let i = 0; i < commands; i++) {
+        userAction(hostile, link, home);
+        await vi.advanceTimersByTimeAsync(hostile.int(0, COMMAND_WATCH_MS + 1500));
+      }
+      await vi.advanceTimersByTimeAsync(COMMAND_WATCH_MS);
+      expect(progress.longestMs(), 'longest blocking indicator').toBeLessThanOrEqual(COMMAND_WATCH_MS);
+      expect(progress.isShowing(), 'indicator left up').toBe(false);
+
+      // The controller calms down: the link comes back by itself and the screen shows its record.
+      hostile.dispose();
+      link.controller.faults.silent = false;
+      await vi.advanceTimersByTimeAsync(2 * RECONNECT_INTERVAL_MS + 1000);
+      expect(link.command.device, 'link back').toEqual(link.device);
+      await link.command.readAll();
+      await vi.advanceTimersByTimeAsync(100);
+      const r = link.controller.registers;
+      const shown = (value: number) => Math.max(value, SET_POINT_MIN);
+      expect(home.state).toMatchObject({
+        leftSet: shown(r[9]),
+        rightSet: shown(r[10]),
+        leftValue: shown(r[12]),
+        rightValue: shown(r[13]),
+        modeValue: r[0],
+      });
+
+      const outOfRange = writtenSetPoints(link).filter((v) => v < SET_POINT_MIN || v > SET_POINT_MAX);
+      expect(outOfRange, 'set points written out of range').toEqual([]);
+      // Only the write of a link that went down under it may fail.
+      expect(errors.filter((error) => !/not connected/.test(String(error)))).toEqual([]);
+    } finally {
+      // A failed run must not leave its listeners to the next.
+      progress.stop();
+      home.close();
+      link.dispose();
     }
-    await vi.advanceTimersByTimeAsync(COMMAND_WATCH_MS);
-    expect(progress.longestMs(), 'longest blocking indicator').toBeLessThanOrEqual(COMMAND_WATCH_MS);
-    expect(progress.isShowing(), 'indicator left up').toBe(false);
-
-    // The controller calms down: the link comes back by itself and the screen shows its record.
-    hostile.dispose();
-    link.controller.faults.silent = false;
-    await vi.advanceTimersByTimeAsync(2 * RECONNECT_INTERVAL_MS + 1000);
-    expect(link.command.device, 'link back').toEqual(link.device);
-    await link.command.readAll();
-    await vi.advanceTimersByTimeAsync(100);
-    const r = link.controller.registers;
-    const shown = (value: number) => Math.max(value, SET_POINT_MIN);
-    expect(home.state).toMatchObject({
-      leftSet: shown(r[9]),
-      rightSet: shown(r[10]),
-      leftValue: shown(r[12]),
-      rightValue: shown(r[13]),
-      modeValue: r[0],
-    });
-
-    const outOfRange = writtenSetPoints(link).filter((v) => v < SET_POINT_MIN || v > SET_POINT_MAX);
-    expect(outOfRange, 'set points written out of range').toEqual([]);
-    // Only the write of a link that went down under it may fail.
-    expect(errors.filter((error) => !/not connected/.test(String(error)))).toEqual([]);
-
-    progress.stop();
-    home.close();
-    link.dispose();
     await stack.stopScan();
     await expectNothingLeft(stack);
   });
