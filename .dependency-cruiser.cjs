@@ -73,6 +73,6 @@ module.exports = {
     doNotFollow: { path: 'node_modules' },
     tsPreCompilationDeps: true,
     tsConfig: { fileName: 'tsconfig.json' },
-    exclude: { path: '\\.test\\.ts$|_fixture\\.ts$' }, // tests and their support are not the app
+    exclude: { path: '\\.test\\.ts$|^src/test_support/' }, // tests and their support are not the app
   },
 };

@@ -2,7 +2,7 @@
 // frame leaving the app to the complete reply, against the stop-and-wait limit (blocks + 2) × r.
 // Run by bench/run.mjs through tsx; prints its figures, asserts nothing.
 import { ConnectDevice } from '../src/command/connect_request';
-import { createSimLink } from '../src/app/sim_link_fixture';
+import { createSimLink } from '../src/test_support/sim_link_fixture';
 import { HWRespMsg } from '../src/command/hw_resp_msg';
 import { HW_BLOCK_SIZE } from '../src/command/hw_upgrade_msg';
 import { HWUpgrader } from '../src/command/hw_upgrader';

@@ -12,6 +12,7 @@ import { nav } from '../components/navigator';
 import { NavigatorHost } from '../components/navigator_host';
 import type { AdapterState } from '../platform/ble_stack';
 import { platform } from '../platform/platform';
+import { useObservable } from '../utils/use_model';
 import { AppBloc } from './app_bloc';
 import { AppBlocContext } from './app_context';
 
@@ -53,15 +54,6 @@ export function App({ firstScreen }: AppProps) {
  * Bluetooth is back on); which screen it is was settled at start-up.
  */
 function FirstScreen({ screen: Screen }: { screen: ComponentType }) {
-  useAdapterState();
+  useObservable<AdapterState>(() => platform().ble.adapterState(), 'unknown');
   return <Screen />;
-}
-
-function useAdapterState(): AdapterState {
-  const [state, setState] = useState<AdapterState>('unknown');
-  useEffect(() => {
-    const subscription = platform().ble.adapterState().subscribe(setState);
-    return () => subscription.unsubscribe();
-  }, []);
-  return state;
 }

@@ -9,7 +9,7 @@ import { CONNECT_FAILED_TEXT, type ConnectNotice } from './app_bloc';
 import { ConnectDevice } from '../command/connect_request';
 import { OnBleNotify } from './app_event';
 import type { AppState } from './app_state';
-import { createSimLink, hex, STATUS_READ, type SimLink } from './sim_link_fixture';
+import { createSimLink, hex, STATUS_READ, type SimLink } from '../test_support/sim_link_fixture';
 
 const SET_LEFT_4200 = [0, 9, 0x10, 0x68];
 const SET_LEFT_4200_FRAME = '01 06 00 09 10 68 55 E6';

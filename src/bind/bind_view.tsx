@@ -5,9 +5,8 @@ import { Command } from '../command/command';
 import { Icon } from '../components/icon';
 import { nav } from '../components/navigator';
 import { SimpleTap } from '../components/simple_tap';
-import { useScanResults } from '../components/use_scan_results';
 import { logger } from '../utils/logger';
-import { useModel } from '../utils/use_model';
+import { useModel, useObservable } from '../utils/use_model';
 import { BindModel } from './bind_model';
 import { ProvisionFrame } from './provision_frame';
 import './bind_view.css';
@@ -15,7 +14,9 @@ import './bind_view.css';
 /** The first binding screen: nearby controllers, found by a scan that runs until the screen closes. */
 export function BindView(): ReactElement {
   useModel(() => new BindModel());
-  const results = useScanResults().filter(({ device }) => isControllerName(device.name));
+  const results = useObservable(() => Command.shared.ble.scanResults(), []).filter(({ device }) =>
+    isControllerName(device.name),
+  );
 
   // No dependency list: every build asks for a scan without time-out (nothing while one runs).
   useEffect(() => {

@@ -1,35 +1,21 @@
-import { useEffect, useRef, useState, type ReactElement } from 'react';
+import type { ReactElement } from 'react';
 import { bluetooth, chevronForward, syncOutline } from 'ionicons/icons';
-import { interval, from, EMPTY } from 'rxjs';
-import { catchError, switchMap } from 'rxjs/operators';
-import { ConnectDevice } from '../command/connect_request';
-import { CONNECT_FAILED_TEXT } from '../app/app_bloc';
 import { useAppBloc } from '../app/app_context';
 import { Command } from '../command/command';
-import { MattressGatt } from '../command/mattress_profile';
 import { nav } from '../components/navigator';
 import { Page } from '../components/page';
 import { useBackAction } from '../components/route_context';
 import { SimpleTap } from '../components/simple_tap';
 import { Icon } from '../components/icon';
 import { Spinner } from '../components/spinner';
-import { useScanResults } from '../components/use_scan_results';
 import type { BleDevice } from '../platform/ble_stack';
 import { Assets } from '../utils/assets';
-import { deepEqual } from '../utils/equal';
-import { Hud, type HudProgress } from '../utils/hud';
-import { logger } from '../utils/logger';
-import { useBlocState } from '../utils/use_model';
+import { useBlocState, useModel, useObservable } from '../utils/use_model';
 import type { BleBloc } from './bloc/ble_bloc';
-import { DeviceConnectedEvent, RequestContectEvent } from './bloc/ble_event';
 import type { BleState } from './bloc/ble_state';
 import { myDevices, pairableDevices, rowMark } from './ble_devices';
+import { BleModel } from './ble_model';
 import './ble_view.css';
-
-/** How often the phone is asked which devices are connected to it (the first ask after one period). */
-export const CONNECTED_POLL_MS = 2000;
-
-export const CONNECT_SUCCESS_TEXT = '连接成功';
 
 const background = (
   <>
@@ -42,47 +28,16 @@ const background = (
 export function BleView({ bloc }: { bloc: BleBloc }): ReactElement {
   const state = useBlocState(bloc);
   const appBloc = useAppBloc();
-  const connected = useConnectedDevices();
-  const results = useScanResults();
-  const scanning = useScanning();
-  // The device of the attempt started here that has not finished yet (the mask allows only one).
-  const pending = useRef<BleDevice | null>(null);
-  const overlay = useRef<HudProgress | null>(null);
+  const model = useModel(() => new BleModel(bloc, appBloc));
+  const results = useObservable(() => Command.shared.ble.scanResults(), []);
+  const scanning = useObservable(() => Command.shared.ble.isScanning(), false);
 
-  useEffect(() => {
-    const subscription = appBloc.connectResults.subscribe(({ device, connected: ok }) => {
-      const ours = pending.current?.id === device.id;
-      if (ours) pending.current = null;
-      if (ok) {
-        bloc.add(new DeviceConnectedEvent(device));
-        // A success of another attempt (the reconnection timer) must not lift the mask of ours.
-        if (!pending.current) Hud.showSuccess(CONNECT_SUCCESS_TEXT);
-      } else if (ours) {
-        // The toast replaces the progress overlay that the tap put up.
-        Hud.toast(CONNECT_FAILED_TEXT);
-      }
-    });
-    return () => {
-      subscription.unsubscribe();
-      // Leaving mid-attempt: nobody is left to take the overlay down.
-      if (pending.current) overlay.current?.dismiss();
-      pending.current = null;
-    };
-  }, [appBloc, bloc]);
-
-  // The overlay takes every touch during an attempt; the system back action waits for it as well.
+  // The indicator takes every touch during an attempt; the system back action waits for it as well.
   useBackAction(() => {
-    if (!pending.current) nav.pop();
+    if (!model.isConnecting) nav.pop();
   });
 
-  const connect = (device: BleDevice) => {
-    bloc.add(new RequestContectEvent(device));
-    pending.current = device;
-    overlay.current = Hud.show({ mask: true });
-    appBloc.add(new ConnectDevice(device));
-  };
-
-  const mine = myDevices(connected);
+  const mine = myDevices(model.connected);
   const pairable = pairableDevices(results, state.connectedDeviceName);
 
   return (
@@ -99,7 +54,7 @@ export function BleView({ bloc }: { bloc: BleBloc }): ReactElement {
           devices={pairable}
           state={state}
           empty={scanning ? '正在搜索附近的设备…' : '附近没有可配对的设备，请重新打开本页搜索'}
-          onTap={connect}
+          onTap={(device) => model.connect(device)}
         />
       </div>
     </Page>
@@ -148,36 +103,4 @@ function DeviceRow({ device, state }: { device: BleDevice; state: BleState }): R
       <Icon icon={chevronForward} className="ble-view__chevron" />
     </div>
   );
-}
-
-/** Controllers connected at the system level, asked every period; empty until the first answer. */
-function useConnectedDevices(): BleDevice[] {
-  const [devices, setDevices] = useState<BleDevice[]>([]);
-  useEffect(() => {
-    const ble = Command.shared.ble;
-    const subscription = interval(CONNECTED_POLL_MS)
-      .pipe(
-        // A late answer is dropped once the next ask has started.
-        switchMap(() =>
-          from(ble.connectedDevices([MattressGatt.service])).pipe(
-            catchError((error: unknown) => {
-              logger.e('Connected devices query failed', error);
-              return EMPTY;
-            }),
-          ),
-        ),
-      )
-      .subscribe((next) => setDevices((current) => (deepEqual(current, next) ? current : next)));
-    return () => subscription.unsubscribe();
-  }, []);
-  return devices;
-}
-
-function useScanning(): boolean {
-  const [scanning, setScanning] = useState(false);
-  useEffect(() => {
-    const subscription = Command.shared.ble.isScanning().subscribe(setScanning);
-    return () => subscription.unsubscribe();
-  }, []);
-  return scanning;
 }

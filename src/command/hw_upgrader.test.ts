@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { SimBleStack } from '../../sim';
-import type { SimLink } from '../app/sim_link_fixture';
+import type { SimLink } from '../test_support/sim_link_fixture';
 import type { MemoryFileStore } from '../platform/file_store';
 import { HWUpgrader, MAX_IMAGE_BYTES, REPLY_TIMEOUT_MS, UpgradeFailure } from './hw_upgrader';
-import { createUpgradeLink, imageOf, type UpgradeTestLink } from './upgrade_link_fixture';
+import { createUpgradeLink, imageOf, type UpgradeTestLink } from '../test_support/upgrade_link_fixture';
 
 const PATH = '/memory/1.bin';
 

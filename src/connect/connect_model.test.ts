@@ -1,12 +1,12 @@
 import { createElement } from 'react';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { HomeNetwork } from '../../sim/home_network';
-import { createSimLink, type SimLink } from '../app/sim_link_fixture';
+import { createSimLink, type SimLink } from '../test_support/sim_link_fixture';
 import { nav } from '../components/navigator';
 import { eventBus } from '../event/event_bus';
 import { DeviceListChanged } from '../event/events';
 import { Net } from '../net/net';
-import { startServiceFixture, type ServiceFixture } from '../net/service_fixture';
+import { startServiceFixture, type ServiceFixture } from '../test_support/service_fixture';
 import { Hud } from '../utils/hud';
 import { debugOutput } from '../utils/logger';
 import {
@@ -23,7 +23,6 @@ const WIFI_FRAME = /^01 05 /;
 
 let service: ServiceFixture;
 let link: SimLink;
-let nextPhone = 13600000000;
 // Every test its own mattress (its key is derived from the name): the service remembers bindings.
 let nextMattress = 0x10;
 let listChanges: number;
@@ -46,7 +45,7 @@ async function setUp(options: Parameters<typeof createSimLink>[0] = {}) {
   });
   // The firmware check of the first status is another story.
   link.command.versionChecked = true;
-  await service.signIn(String(nextPhone++));
+  await service.signIn(service.newPhone());
   nav.setRoot(createElement('div'));
   for (const name of ['device_view', 'bind', 'wifi', 'connect'])
     void nav.push(createElement('div'), { name });
@@ -165,7 +164,7 @@ describe('provisioning', () => {
     await setUp(options);
     // Another account owns the mattress already.
     await Net.shared.bindDevice(link.controller.pointKey, link.device.name);
-    await service.signIn(String(nextPhone++));
+    await service.signIn(service.newPhone());
     // The service's own words for it.
     const refusal = await Net.shared.bindDevice(link.controller.pointKey, link.device.name).then(
       () => '',

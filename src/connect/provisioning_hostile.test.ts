@@ -11,8 +11,8 @@ import {
   PROPERTY_SEED,
   tracedRun,
   useFlowClock,
-} from '../app/hostile_flow_fixture';
-import { createSimLink } from '../app/sim_link_fixture';
+} from '../test_support/hostile_flow_fixture';
+import { createSimLink } from '../test_support/sim_link_fixture';
 import { ConnectDevice } from '../command/connect_request';
 import { nav } from '../components/navigator';
 import { eventBus } from '../event/event_bus';
@@ -22,7 +22,7 @@ import { Net } from '../net/net';
 import { MemoryKeyValueStore } from '../platform/key_value_store';
 import { setPlatform } from '../platform/platform';
 import { browserSystemUi } from '../platform/system_ui';
-import { startServiceFixture, type ServiceFixture } from '../net/service_fixture';
+import { startServiceFixture, type ServiceFixture } from '../test_support/service_fixture';
 import { Hud } from '../utils/hud';
 import { debugOutput } from '../utils/logger';
 import {

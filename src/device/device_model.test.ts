@@ -2,12 +2,12 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import { MattressController } from '../../sim/mattress_controller';
 import { CONNECT_FAILED_TEXT } from '../app/app_bloc';
 import { ConnectDevice } from '../command/connect_request';
-import { createSimLink, type SimLink } from '../app/sim_link_fixture';
+import { createSimLink, type SimLink } from '../test_support/sim_link_fixture';
 import { eventBus } from '../event/event_bus';
 import { DeviceListChanged } from '../event/events';
 import { StoreKeys } from '../global/store_keys';
 import { Net } from '../net/net';
-import { startServiceFixture, type ServiceFixture } from '../net/service_fixture';
+import { startServiceFixture, type ServiceFixture } from '../test_support/service_fixture';
 import { Hud } from '../utils/hud';
 import { debugOutput } from '../utils/logger';
 import { DeviceModel, NOT_FOUND_TEXT, UNBIND_SUCCESS_TEXT } from './device_model';
@@ -17,7 +17,6 @@ let service: ServiceFixture;
 let link: SimLink;
 let other: MattressController;
 let model: DeviceModel | undefined;
-let nextPhone = 13500000000;
 let nextMattress = 0x20;
 
 beforeAll(async () => {
@@ -33,7 +32,7 @@ async function setUp() {
   link.command.versionChecked = true;
   other = new MattressController({ name: `KVR-${(nextMattress++).toString(16)}  `, online: true });
   link.stack.add(other);
-  await service.signIn(String(nextPhone++));
+  await service.signIn(service.newPhone());
   await Net.shared.bindDevice(link.controller.pointKey, link.device.name);
   await Net.shared.bindDevice(other.pointKey, other.name);
 }

@@ -16,7 +16,7 @@ import { SimpleTap } from '../components/simple_tap';
 import { platform } from '../platform/platform';
 import { Assets } from '../utils/assets';
 import { logger } from '../utils/logger';
-import { useBlocState } from '../utils/use_model';
+import { useBlocState, useObservable } from '../utils/use_model';
 import { HomeBloc } from './bloc/home_bloc';
 import { OnHomeBleNotify, RestoreConnection } from './bloc/home_event';
 import { DoubleController, FirmnessHeader, ModeRow, SingleController } from './firmness_controls';
@@ -75,13 +75,11 @@ export function HomeView(): ReactElement {
 /** The link's status, and whether a status frame of this link has arrived. */
 function useLink(): { status: LinkStatus; known: boolean } {
   const appBloc = useAppBloc();
-  const [status, setStatus] = useState<LinkStatus>(() => readLinkStatus(Command.shared, false));
-  const [known, setKnown] = useState(false);
-  useEffect(() => {
-    const subscription = linkStatus(Command.shared).subscribe(setStatus);
-    subscription.add(statusKnown(Command.shared, appBloc.state.deviceState).subscribe(setKnown));
-    return () => subscription.unsubscribe();
-  }, [appBloc]);
+  const status = useObservable(
+    () => linkStatus(Command.shared),
+    () => readLinkStatus(Command.shared, false),
+  );
+  const known = useObservable(() => statusKnown(Command.shared, appBloc.state.deviceState), false);
   return { status, known };
 }
 

@@ -1,9 +1,5 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { createElement, type ReactElement } from 'react';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { startServer, type RunningServer } from '../../server/app';
 import { devOneTapToken } from '../platform/dev_one_tap_token';
 import { SimBleStack } from '../../sim/sim_ble_stack';
 import { nav } from '../components/navigator';
@@ -18,39 +14,28 @@ import type { RegRecord } from '../reg/reg_record';
 import { Hud } from '../utils/hud';
 import { debugOutput } from '../utils/logger';
 import { routes } from '../routes';
+import { SMS_CODE as CODE, startServiceFixture, type ServiceFixture } from '../test_support/service_fixture';
 import type { ScreenContext } from './after_login';
 import { codeButtonEnabled, codeButtonLabel, LoginModel } from './login_model';
 
-const CODE = '123456';
 debugOutput.echo = false;
 
-let service: RunningServer;
-let dataDir: string;
+let service: ServiceFixture;
 let requests: string[];
 let kv: MemoryKeyValueStore;
-let nextPhone = 13700000000;
 const models: { dispose(): void }[] = [];
 
 beforeAll(async () => {
-  dataDir = mkdtempSync(join(tmpdir(), 'norvessa-login-'));
-  service = await startServer({
-    port: 0,
-    dataDir,
-    smsCode: CODE,
-    dev: true,
-    log: (line) => requests.push(line),
-  });
+  service = await startServiceFixture({ dev: true });
+  requests = service.requests;
   // The screens load on first use; loading them once here keeps that out of the waits below.
   await Promise.all(Object.values(routes).map((route) => route.load()));
 });
 
-afterAll(async () => {
-  await service.close();
-  rmSync(dataDir, { recursive: true, force: true });
-});
+afterAll(() => service.close());
 
 beforeEach(() => {
-  requests = [];
+  requests.length = 0;
   kv = new MemoryKeyValueStore();
   setPlatform({ ble: new SimBleStack(), store: kv, ui: browserSystemUi });
   Store.setShared(new Store(kv));
@@ -74,10 +59,6 @@ function openLogin(phone = ''): { model: LoginModel; context: ScreenContext } {
   models.push(model);
   model.onPhoneChanged(phone);
   return { model, context: nav.top!.id };
-}
-
-function uniquePhone(): string {
-  return String(nextPhone++);
 }
 
 /** The screen of the route `name` once it is on top (screens load on first use). */
@@ -135,7 +116,7 @@ describe('code button', () => {
   });
 
   it('counts down from a sent code to "重新获取", a second at a time', async () => {
-    const { model } = openLogin(uniquePhone());
+    const { model } = openLogin(service.newPhone());
     vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
     await model.sendCode();
     expect(Hud.shownTexts.at(-1)).toBe('发送成功');
@@ -159,7 +140,7 @@ describe('code button', () => {
   });
 
   it('stops counting when the screen goes away', async () => {
-    const { model } = openLogin(uniquePhone());
+    const { model } = openLogin(service.newPhone());
     vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
     await model.sendCode();
     expect(vi.getTimerCount()).toBe(1);
@@ -187,7 +168,7 @@ describe('login by SMS code', () => {
   });
 
   it('a wrong code shows "验证错误" whatever the service said', async () => {
-    const { model, context } = openLogin(uniquePhone());
+    const { model, context } = openLogin(service.newPhone());
     await model.sendCode();
     model.onCodeChanged('000000');
     model.togglePrivacyAgree();
@@ -197,7 +178,7 @@ describe('login by SMS code', () => {
   });
 
   it('an unknown number goes to the wizard with its number; the countdown is back to idle', async () => {
-    const phone = uniquePhone();
+    const phone = service.newPhone();
     const { model } = await loginUnknown(phone);
     const top = await topRoute('reg_gender');
     expect(top.props).toEqual({ record: { phonenumber: phone } });
@@ -207,7 +188,7 @@ describe('login by SMS code', () => {
   });
 
   it('registers, asks for the edition, commits the session and opens the two-tab shell', async () => {
-    const phone = uniquePhone();
+    const phone = service.newPhone();
     await registerThroughWizard(phone, 'wifi');
     expect(nav.top!.name).toBe('arch');
     // Login screen and the first two steps stay below; only the region step was replaced.
@@ -220,7 +201,7 @@ describe('login by SMS code', () => {
   });
 
   it('a known user with a stored edition skips the dialog and still hears "登录成功"', async () => {
-    const phone = uniquePhone();
+    const phone = service.newPhone();
     await registerThroughWizard(phone, 'ble');
     Store.shared.logout();
     nav.setRoot(createElement('div', { id: 'home' }));
@@ -238,7 +219,7 @@ describe('login by SMS code', () => {
   });
 
   it('closing the edition dialog leaves the user on the login screen, logged out', async () => {
-    const phone = uniquePhone();
+    const phone = service.newPhone();
     await registerThroughWizard(phone, 'wifi');
     Store.shared.logout();
     await kv.remove(StoreKeys.deviceVersion);
@@ -262,7 +243,7 @@ describe('login by SMS code', () => {
 
 describe('one-tap token check', () => {
   it('an unregistered number the carrier vouched for lands in the wizard with that number', async () => {
-    const phone = uniquePhone();
+    const phone = service.newPhone();
     const { model, context } = openLogin('');
     await model.tokenCheck(context, (await devOneTapToken(phone, service.url)) as string);
     const top = await topRoute('reg_gender');
@@ -271,7 +252,7 @@ describe('one-tap token check', () => {
   });
 
   it('a registered number logs in', async () => {
-    const phone = uniquePhone();
+    const phone = service.newPhone();
     await registerThroughWizard(phone, 'wifi');
     Store.shared.logout();
     nav.setRoot(createElement('div', { id: 'home' }));
@@ -292,12 +273,12 @@ describe('one-tap token check', () => {
 
 describe('registration', () => {
   it('sends exactly the four keys of the record', async () => {
-    const record = await registerThroughWizard(uniquePhone());
+    const record = await registerThroughWizard(service.newPhone());
     expect(Object.keys(record).sort()).toEqual(['birthday', 'phonenumber', 'region', 'sex']);
   });
 
   it('a refused registration shows the message and stays on the step; a retry works', async () => {
-    const phone = uniquePhone();
+    const phone = service.newPhone();
     const { model, context } = openLogin(phone);
     await model.sendCode();
     model.onCodeChanged(CODE);

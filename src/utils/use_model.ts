@@ -1,4 +1,5 @@
 import { useEffect, useState, useSyncExternalStore } from 'react';
+import type { Observable } from 'rxjs';
 import type { Model } from './model';
 import type { Bloc } from './bloc';
 
@@ -19,4 +20,18 @@ export function useModel<M extends Model>(create: () => M): M {
 /** The current state of a state machine, re-rendering on every emitted state. */
 export function useBlocState<S>(bloc: Bloc<unknown, S>): S {
   return useSyncExternalStore(bloc.subscribe, bloc.getState);
+}
+
+/**
+ * The latest value of the observable `source` makes (called once, on mount); `initial` until it
+ * delivers one. Subscribed while the view is mounted.
+ */
+export function useObservable<T>(source: () => Observable<T>, initial: T | (() => T)): T {
+  const [observable] = useState(source);
+  const [value, setValue] = useState(initial);
+  useEffect(() => {
+    const subscription = observable.subscribe((next) => setValue(() => next));
+    return () => subscription.unsubscribe();
+  }, [observable]);
+  return value;
 }

@@ -10,8 +10,8 @@ import {
   tracedRun,
   useFlowClock,
   watchProgress,
-} from '../../app/hostile_flow_fixture';
-import { createSimLink, type SimLink } from '../../app/sim_link_fixture';
+} from '../../test_support/hostile_flow_fixture';
+import { createSimLink, type SimLink } from '../../test_support/sim_link_fixture';
 import { RECONNECT_INTERVAL_MS } from '../../command/command';
 import { debugOutput } from '../../utils/logger';
 import { SET_POINT_MAX, SET_POINT_MIN } from '../../command/mattress_profile';

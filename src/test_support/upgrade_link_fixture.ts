@@ -1,9 +1,9 @@
 import type { SimBleStack } from '../../sim';
-import { ConnectDevice } from './connect_request';
-import { createSimLink, type SimLink } from '../app/sim_link_fixture';
+import { ConnectDevice } from '../command/connect_request';
+import { createSimLink, type SimLink } from './sim_link_fixture';
 import { MemoryFileStore } from '../platform/file_store';
 import { platform, setPlatform } from '../platform/platform';
-import { HWUpgrader } from './hw_upgrader';
+import { HWUpgrader } from '../command/hw_upgrader';
 
 /** Test support: a linked simulated controller on an old version, files in memory, keep-awake calls. */
 export interface UpgradeTestLink {

@@ -3,9 +3,10 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { startServer, type RunningServer } from '../../server/app';
 import { Store } from '../global/store';
-import { Net } from './net';
+import { Net } from '../net/net';
 
-const SMS_CODE = '123456';
+/** Every SMS code of the fixture's service. */
+export const SMS_CODE = '123456';
 
 /** Test support: the local service on a free port, with every request it answered logged. */
 export interface ServiceFixture {
@@ -14,18 +15,29 @@ export interface ServiceFixture {
   readonly requests: string[];
   /** How many requests went to the endpoint `name` ("binding"). */
   count(name: string): number;
-  /** A new user registered and signed in on `Store.shared`, in place of the one before. */
-  signIn(phone: string): Promise<void>;
+  /** A phone number no user of this service has yet. */
+  newPhone(): string;
+  /** A new user registered and signed in on `Store.shared`, in place of the one before; its token. */
+  signIn(phone: string): Promise<string>;
   close(): Promise<void>;
 }
 
-export async function startServiceFixture(): Promise<ServiceFixture> {
+export interface ServiceFixtureOptions {
+  /** The development endpoints under /dev/. */
+  readonly dev?: boolean;
+  /** The service's clock (a test that fakes the date hands it on). */
+  readonly now?: () => number;
+}
+
+export async function startServiceFixture(options: ServiceFixtureOptions = {}): Promise<ServiceFixture> {
   const dataDir = mkdtempSync(join(tmpdir(), 'norvessa-service-'));
   const requests: string[] = [];
+  let nextPhone = 13900000000;
   const service: RunningServer = await startServer({
     port: 0,
     dataDir,
     smsCode: SMS_CODE,
+    ...options,
     log: (line) => requests.push(line),
   });
 
@@ -45,9 +57,12 @@ export async function startServiceFixture(): Promise<ServiceFixture> {
     url: service.url,
     requests,
     count: (name) => requests.filter((line) => line.split(' ')[1]?.endsWith(`/${name}`)).length,
+    newPhone: () => String(nextPhone++),
     async signIn(phone) {
       Net.setShared(new Net(service.url));
-      Store.shared.onLoinSuccess(await register(Net.shared, phone), false);
+      const record = await register(Net.shared, phone);
+      Store.shared.onLoinSuccess(record, false);
+      return Store.shared.token;
     },
     async close() {
       await service.close();

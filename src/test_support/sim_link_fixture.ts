@@ -7,7 +7,7 @@ import { setPlatform } from '../platform/platform';
 import { browserSystemUi } from '../platform/system_ui';
 import { Hud } from '../utils/hud';
 import { debugOutput } from '../utils/logger';
-import { AppBloc } from './app_bloc';
+import { AppBloc } from '../app/app_bloc';
 
 /** Test support: a fresh link manager and app state machine over one simulated controller. */
 export interface SimLink {

@@ -1,0 +1,85 @@
+import { EMPTY, from, interval } from 'rxjs';
+import { catchError, switchMap } from 'rxjs/operators';
+import { CONNECT_FAILED_TEXT, type AppBloc } from '../app/app_bloc';
+import { Command } from '../command/command';
+import { ConnectDevice } from '../command/connect_request';
+import { MattressGatt } from '../command/mattress_profile';
+import type { BleDevice } from '../platform/ble_stack';
+import { deepEqual } from '../utils/equal';
+import { Hud } from '../utils/hud';
+import { logger } from '../utils/logger';
+import { Model } from '../utils/model';
+import type { BleBloc } from './bloc/ble_bloc';
+import { DeviceConnectedEvent, RequestContectEvent } from './bloc/ble_event';
+
+/** How often the phone is asked which devices are connected to it (the first ask after one period). */
+export const CONNECTED_POLL_MS = 2000;
+
+export const CONNECT_SUCCESS_TEXT = '连接成功';
+
+/**
+ * The nearby-devices screen's work: asks the phone which controllers are connected to it, and runs
+ * the connection attempt a tap starts behind a touch-blocking indicator.
+ */
+export class BleModel extends Model {
+  /** Controllers connected at the system level; empty until the first answer. */
+  connected: readonly BleDevice[] = [];
+  /** The device of the attempt started here that has not finished yet (the mask allows only one). */
+  private pending: BleDevice | null = null;
+
+  constructor(
+    private readonly bloc: Pick<BleBloc, 'add'>,
+    private readonly appBloc: Pick<AppBloc, 'add' | 'connectResults'>,
+  ) {
+    super();
+  }
+
+  /** An attempt started here is running: the back action waits for it. */
+  get isConnecting(): boolean {
+    return this.pending !== null;
+  }
+
+  override start(): void {
+    this.own(
+      this.appBloc.connectResults.subscribe(({ device, connected }) => {
+        const ours = this.pending?.id === device.id;
+        if (ours) this.pending = null;
+        if (connected) {
+          this.bloc.add(new DeviceConnectedEvent(device));
+          // A success of another attempt (the reconnection timer) must not lift the mask of ours.
+          if (!this.pending) Hud.showSuccess(CONNECT_SUCCESS_TEXT);
+        } else if (ours) {
+          // The toast replaces the progress indicator that the tap put up.
+          Hud.toast(CONNECT_FAILED_TEXT);
+        }
+      }),
+    );
+    const ble = Command.shared.ble;
+    this.own(
+      interval(CONNECTED_POLL_MS)
+        .pipe(
+          // A late answer is dropped once the next ask has started.
+          switchMap(() =>
+            from(ble.connectedDevices([MattressGatt.service])).pipe(
+              catchError((error: unknown) => {
+                logger.e('Connected devices query failed', error);
+                return EMPTY;
+              }),
+            ),
+          ),
+        )
+        .subscribe((next) => {
+          if (deepEqual(this.connected, next)) return;
+          this.connected = next;
+          this.notifyListeners();
+        }),
+    );
+  }
+
+  connect(device: BleDevice): void {
+    this.bloc.add(new RequestContectEvent(device));
+    this.pending = device;
+    this.showProgress();
+    this.appBloc.add(new ConnectDevice(device));
+  }
+}
