@@ -1,3 +1,4 @@
+import { readableString } from '../src/utils/int_list';
 import { withCrc } from './crc16';
 import { firmwareReply } from './firmware_flasher';
 import { Mode, type MattressController } from './mattress_controller';
@@ -120,15 +121,15 @@ export class HostileMode {
     const act = this.pick(this.replyActs);
     if (act === 'wrongReply') {
       const wrong = this.wrongReply(frame);
-      this.note(`answers ${hex(wrong)} in place of ${hex(frame)}`);
+      this.note(`answers ${readableString(wrong)} in place of ${readableString(frame)}`);
       return send(wrong);
     }
     const delayMs = this.int(0, this.maxDelayMs);
     if (act === 'twice') {
-      this.note(`answers twice, again after ${delayMs} ms: ${hex(frame)}`);
+      this.note(`answers twice, again after ${delayMs} ms: ${readableString(frame)}`);
       send(frame);
     } else {
-      this.note(`answers ${delayMs} ms late: ${hex(frame)}`);
+      this.note(`answers ${delayMs} ms late: ${readableString(frame)}`);
     }
     this.later(() => send(frame), delayMs);
   }
@@ -229,8 +230,4 @@ export class HostileMode {
   private note(line: string): void {
     this.trace.push({ at: Date.now(), what: line });
   }
-}
-
-function hex(bytes: readonly number[]): string {
-  return bytes.map((b) => b.toString(16).toUpperCase().padStart(2, '0')).join(' ');
 }
