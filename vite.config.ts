@@ -23,5 +23,7 @@ export default defineConfig({
     testTimeout: 15000,
     // Hooks that load a screen's modules wait on the transform, which a busy machine slows down.
     hookTimeout: 30000,
+    // An unhandled rejection fails the run even when every test passed (Vitest's default, kept).
+    dangerouslyIgnoreUnhandledErrors: false,
   },
 });

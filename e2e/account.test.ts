@@ -1,39 +1,23 @@
-import type { APIRequestContext, Page, TestInfo } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
-import { SERVICE_PORT } from '../playwright.config';
 import type { OneTapSimulation } from '../src/platform/simulated_one_tap_login';
 import { StoreKeys } from '../src/global/store_keys';
-import { CONTROL_TITLE, expectToast, openApp, storedValue, visiblePage, type OpenOptions } from './helpers';
-
-declare global {
-  interface Window {
-    nvToasts?: string[];
-  }
-}
-
-const SERVICE = `http://127.0.0.1:${SERVICE_PORT}/velisk/memberApp`;
-const CODE = '123456';
-
-/** A phone number no other test uses: the service's accounts last for the whole run. */
-function phoneFor(testInfo: TestInfo, n = 0): string {
-  let hash = 0;
-  for (const c of `${testInfo.titlePath.join('/')}#${testInfo.repeatEachIndex}#${testInfo.retry}#${n}`)
-    hash = (hash * 31 + c.charCodeAt(0)) >>> 0;
-  return `152${String(hash % 100_000_000).padStart(8, '0')}`;
-}
-
-/** Signs a user up straight at the service, as the app would have done on another phone. */
-async function registerAtService(request: APIRequestContext, phone: string): Promise<void> {
-  const post = async (path: string, init: { data?: object; params?: Record<string, string> }) => {
-    const reply = await (await request.post(`${SERVICE}/${path}`, init)).json();
-    expect(reply.code, `${path}: ${reply.msg}`).toBe(200);
-  };
-  await post('getCode', { data: { phonenumber: phone } });
-  await post('verificationCode', { params: { phonenumber: phone, code: CODE } });
-  await post('register', {
-    data: { phonenumber: phone, sex: '1', birthday: '1985-06-15', region: '上海市-市辖区-黄浦区' },
-  });
-}
+import {
+  CONTROL_TITLE,
+  expectToast,
+  loginForm,
+  openApp,
+  recordToasts,
+  SERVICE_API,
+  signUp,
+  SMS_CODE,
+  smsLogin,
+  storedValue,
+  toasts,
+  uniquePhone,
+  visiblePage,
+  type OpenOptions,
+} from './helpers';
 
 /**
  * Opens the app with the carrier simulation set, records every text the overlay shows (toasts
@@ -42,12 +26,8 @@ async function registerAtService(request: APIRequestContext, phone: string): Pro
 async function openLogin(page: Page, oneTap: OneTapSimulation = {}, options: OpenOptions = {}) {
   await page.addInitScript((sim) => {
     window.oneTapSim = sim;
-    window.nvToasts = [];
-    new MutationObserver(() => {
-      const text = document.querySelector('.nv-hud')?.textContent?.trim() ?? '';
-      if (text !== '' && text !== window.nvToasts?.at(-1)) window.nvToasts?.push(text);
-    }).observe(document, { subtree: true, childList: true, characterData: true });
   }, oneTap);
+  await recordToasts(page);
   await openApp(page, options);
   await page.getByRole('button', { name: '查看更多选项' }).click();
   await page.getByRole('menuitem', { name: '登录' }).click();
@@ -69,27 +49,6 @@ function loginScreen(page: Page) {
   return visiblePage(page).getByRole('heading', { name: '登录', exact: true });
 }
 
-function login(page: Page) {
-  const screen = visiblePage(page);
-  return {
-    phone: screen.getByPlaceholder('请输入手机号'),
-    code: screen.getByPlaceholder('请输入验证码'),
-    tick: screen.getByRole('checkbox', { name: '同意隐私政策' }),
-    submit: screen.getByRole('button', { name: '登录', exact: true }),
-    codeButton: screen.locator('.nv-login-code-button'),
-  };
-}
-
-async function smsLogin(page: Page, phone: string): Promise<void> {
-  const form = login(page);
-  await form.phone.fill(phone);
-  await form.codeButton.click();
-  await expectToast(page, '发送成功');
-  await form.code.fill(CODE);
-  await form.tick.click();
-  await form.submit.click();
-}
-
 /** Logs an unknown number in by SMS and skips the wizard's first two steps; returns the region step. */
 async function toRegionStep(page: Page, phone: string) {
   await smsLogin(page, phone);
@@ -106,10 +65,6 @@ function editionDialog(page: Page) {
   return page.getByRole('dialog').filter({ hasText: '请选择Norvessa床垫版本' });
 }
 
-async function toasts(page: Page): Promise<string[]> {
-  return page.evaluate(() => window.nvToasts ?? []);
-}
-
 async function storedSession(page: Page): Promise<Record<string, unknown> | null> {
   const text = await storedValue(page, StoreKeys.userCache);
   return text === null ? null : (JSON.parse(text) as Record<string, unknown>);
@@ -124,8 +79,8 @@ test.describe('login by SMS code', () => {
     page,
     request,
   }, info) => {
-    const phone = phoneFor(info);
-    await registerAtService(request, phone);
+    const phone = uniquePhone(info);
+    await signUp(request, phone);
     await openLogin(page);
     await useSms(page);
     await smsLogin(page, phone);
@@ -144,13 +99,13 @@ test.describe('login by SMS code', () => {
     expect(await storedSession(page)).toBeNull();
     expect(await storedValue(page, StoreKeys.deviceVersion)).toBeNull();
 
-    await login(page).submit.click();
+    await loginForm(page).submit.click();
     await dialog.getByRole('button', { name: 'WI-FI 版' }).click();
     await expectToast(page, '登录成功');
     await expect(twoTabShell(page)).toBeVisible();
     await expect(page.getByRole('tab', { name: '遥控器' })).toHaveAttribute('aria-selected', 'true');
     // The control screen the login was opened from gives way to the one in the shell.
-    await expect(page.locator('.home')).toHaveCount(1);
+    await expect(page.getByRole('heading', { name: CONTROL_TITLE, includeHidden: true })).toHaveCount(1);
     expect(await storedValue(page, StoreKeys.deviceVersion)).toBe('wifi');
     expect(await storedSession(page)).toMatchObject({ phonenumber: phone, token: expect.any(String) });
 
@@ -162,8 +117,8 @@ test.describe('login by SMS code', () => {
   });
 
   test('a stored edition skips the dialog and still says "登录成功"', async ({ page, request }, info) => {
-    const phone = phoneFor(info);
-    await registerAtService(request, phone);
+    const phone = uniquePhone(info);
+    await signUp(request, phone);
     await openLogin(page, {}, { stored: { [StoreKeys.deviceVersion]: 'ble' } });
     await useSms(page);
     await smsLogin(page, phone);
@@ -179,18 +134,18 @@ test.describe('login by SMS code', () => {
     await useSms(page);
     const sent: string[] = [];
     page.on('request', (r) => {
-      if (r.url().startsWith(SERVICE)) sent.push(r.url());
+      if (r.url().startsWith(SERVICE_API)) sent.push(r.url());
     });
-    const form = login(page);
+    const form = loginForm(page);
     await form.submit.click();
     await expectToast(page, '请输入手机号');
     await form.codeButton.click();
     await form.tick.click();
-    await form.phone.fill(phoneFor(info));
+    await form.phone.fill(uniquePhone(info));
     await form.submit.click();
     await expectToast(page, '请输入验证码');
     await form.tick.click();
-    await form.code.fill(CODE);
+    await form.code.fill(SMS_CODE);
     await form.submit.click();
     await expectToast(page, '请您阅读并同意《用户服务协议》');
     expect(await toasts(page)).toEqual(['请输入手机号', '请输入验证码', '请您阅读并同意《用户服务协议》']);
@@ -212,8 +167,8 @@ test.describe('login by SMS code', () => {
     });
     await openLogin(page);
     await useSms(page);
-    const form = login(page);
-    await form.phone.fill(phoneFor(info));
+    const form = loginForm(page);
+    await form.phone.fill(uniquePhone(info));
     await form.codeButton.click();
     await expectToast(page, '发送成功');
     await form.code.fill('654321');
@@ -228,8 +183,8 @@ test.describe('login by SMS code', () => {
     await page.clock.install();
     await openLogin(page);
     await useSms(page);
-    const form = login(page);
-    await form.phone.fill(phoneFor(info));
+    const form = loginForm(page);
+    await form.phone.fill(uniquePhone(info));
     await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000);
     await form.codeButton.click();
     await expectToast(page, '发送成功');
@@ -257,7 +212,7 @@ test.describe('registration', () => {
   test('an unknown number goes through sex, birthday and region, then chooses the edition', async ({
     page,
   }, info) => {
-    const phone = phoneFor(info);
+    const phone = uniquePhone(info);
     await openLogin(page);
     await useSms(page);
     await smsLogin(page, phone);
@@ -290,9 +245,8 @@ test.describe('registration', () => {
     await step.getByRole('button', { name: '下一步' }).click();
 
     await expect(step.getByRole('heading', { name: '所在地区' })).toBeVisible();
-    const region = step.locator('.nv-region-picker');
-    await expect(region.getByRole('button', { name: '东城区' })).toBeVisible();
-    await region.getByRole('button', { name: '西城区' }).click();
+    await expect(step.getByRole('button', { name: '东城区' })).toBeVisible();
+    await step.getByRole('button', { name: '西城区' }).click();
     await step.getByRole('button', { name: '下一步' }).click();
 
     await editionDialog(page).getByRole('button', { name: '蓝牙版' }).click();
@@ -310,13 +264,12 @@ test.describe('registration', () => {
   test('a new province resets the city and district wheels', async ({ page }, info) => {
     await openLogin(page);
     await useSms(page);
-    const step = await toRegionStep(page, phoneFor(info));
-    const region = step.locator('.nv-region-picker');
-    await region.getByRole('button', { name: '天津市' }).click();
-    await expect(region.locator('ion-picker-column').nth(1)).toHaveJSProperty('value', 0);
-    await expect(region.getByRole('button', { name: '和平区' })).toBeVisible();
+    const step = await toRegionStep(page, uniquePhone(info));
+    await step.getByRole('button', { name: '天津市' }).click();
+    await expect(step.locator('ion-picker-column').nth(1)).toHaveJSProperty('value', 0);
+    await expect(step.getByRole('button', { name: '和平区' })).toBeVisible();
     // A refused registration keeps the user on the step with the service's message.
-    await page.route(`${SERVICE}/register*`, (route) =>
+    await page.route(`${SERVICE_API}/register*`, (route) =>
       route.fulfill({ json: { code: 500, msg: '注册服务维护中' } }),
     );
     await step.getByRole('button', { name: '下一步' }).click();
@@ -347,15 +300,15 @@ test('the account screens and the region table are loaded only when needed', asy
   await useSms(page);
   expect(await loaded('未注册手机验证后自动登录')).toBe(true);
   expect(await loaded('乌鲁木齐市')).toBe(false);
-  const step = await toRegionStep(page, phoneFor(info));
-  await expect(step.locator('.nv-region-picker').getByRole('button', { name: '东城区' })).toBeVisible();
+  const step = await toRegionStep(page, uniquePhone(info));
+  await expect(step.getByRole('button', { name: '东城区' })).toBeVisible();
   expect(await loaded('乌鲁木齐市')).toBe(true);
 });
 
 test.describe('one-tap login', () => {
   test('a registered number logs in with one tap', async ({ page, request }, info) => {
-    const phone = phoneFor(info);
-    await registerAtService(request, phone);
+    const phone = uniquePhone(info);
+    await signUp(request, phone);
     await openLogin(page, { phone });
     const sheet = oneTapSheet(page);
     await expect(sheet.getByTestId('one-tap-number')).toHaveText(`${phone.slice(0, 3)}****${phone.slice(7)}`);
@@ -372,7 +325,7 @@ test.describe('one-tap login', () => {
   });
 
   test('an unregistered number lands in the wizard with that number', async ({ page }, info) => {
-    const phone = phoneFor(info);
+    const phone = uniquePhone(info);
     await openLogin(page, { phone });
     const sheet = oneTapSheet(page);
     await sheet.getByRole('checkbox', { name: '同意服务条款' }).click();
@@ -401,7 +354,7 @@ test.describe('one-tap login', () => {
     await sheet.getByRole('button', { name: '本机号码一键登录' }).click();
     await expect(sheet).toHaveCount(0);
     await expect(loginScreen(page)).toBeVisible();
-    await expect(login(page).phone).toBeEditable();
+    await expect(loginForm(page).phone).toBeEditable();
     expect(await toasts(page)).toEqual([]);
 
     // A new login screen starts the one-tap login again; the back key closes only the carrier's page.
@@ -432,9 +385,9 @@ test.describe('service failures', () => {
   test('with the service down a request says "网络连接不可用"', async ({ page }, info) => {
     await openLogin(page);
     await useSms(page);
-    await page.route(`${SERVICE}/**`, (route) => route.abort('connectionrefused'));
-    const form = login(page);
-    await form.phone.fill(phoneFor(info));
+    await page.route(`${SERVICE_API}/**`, (route) => route.abort('connectionrefused'));
+    const form = loginForm(page);
+    await form.phone.fill(uniquePhone(info));
     await form.codeButton.click();
     await expectToast(page, '网络连接不可用');
     await expect(form.codeButton).toHaveText('获取验证码');
@@ -461,8 +414,8 @@ test('a dialog dims and covers the whole screen below it, the back arrow include
   page,
   request,
 }, info) => {
-  const phone = phoneFor(info);
-  await registerAtService(request, phone);
+  const phone = uniquePhone(info);
+  await signUp(request, phone);
   await openLogin(page);
   await useSms(page);
   const back = visiblePage(page).getByRole('button', { name: '返回' });
@@ -470,8 +423,8 @@ test('a dialog dims and covers the whole screen below it, the back arrow include
   const bright = await brightness(page, box);
   await smsLogin(page, phone);
   await expect(editionDialog(page)).toBeVisible();
-  await page.waitForTimeout(300); // the dim layer has faded in
-  expect(await brightness(page, box)).toBeLessThan(bright * 0.6);
+  // The dim layer fades in.
+  await expect.poll(() => brightness(page, box)).toBeLessThan(bright * 0.6);
   const topRoute = await page.evaluate(
     ({ x, y }) => document.elementFromPoint(x, y)?.closest('[data-nav-route]')?.getAttribute('role'),
     { x: box.x + box.width / 2, y: box.y + box.height / 2 },

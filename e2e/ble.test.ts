@@ -71,7 +71,7 @@ test.describe('nearby devices', () => {
       await expect(hud(page)).toBeEmpty();
       await row.click();
       await expectToast(page, FAILED);
-      await expect(page.locator('.nv-hud-mask')).toHaveCount(0);
+      await expect(page.getByRole('progressbar')).toHaveCount(0);
       // The tapped row keeps its spinner until another one is tapped.
       await expect(row.locator('.nv-spinner')).toBeVisible();
     }

@@ -1,50 +1,25 @@
 import type { APIRequestContext, Page, TestInfo } from '@playwright/test';
 import { expect, test } from './fixtures';
-import { SERVICE_PORT } from '../playwright.config';
 import type { MattressControllerOptions } from '../sim/index';
 import { StoreKeys } from '../src/global/store_keys';
-import { CONTROL_TITLE, expectToast, hud, openApp, sim, storedValue, visiblePage } from './helpers';
+import {
+  callService,
+  CONTROL_TITLE,
+  expectToast,
+  hud,
+  openApp,
+  recordToasts,
+  SERVICE_API,
+  signUp,
+  sim,
+  storedValue,
+  toasts,
+  uniqueDigits,
+  uniquePhone,
+  visiblePage,
+} from './helpers';
 
-const SERVICE = `http://127.0.0.1:${SERVICE_PORT}/velisk/memberApp`;
-const CODE = '123456';
 const HOME = { ssid: 'Norvessa-Home', password: 'sweet-dreams' };
-
-declare global {
-  interface Window {
-    nvToasts?: string[];
-  }
-}
-
-/** A text no other test uses (phone numbers, mattress names): the service lasts for the whole run. */
-function uniqueDigits(testInfo: TestInfo, n = 0): string {
-  let hash = 0;
-  for (const c of `devices/${testInfo.titlePath.join('/')}#${testInfo.repeatEachIndex}#${testInfo.retry}#${n}`)
-    hash = (hash * 31 + c.charCodeAt(0)) >>> 0;
-  return String(hash % 100_000_000).padStart(8, '0');
-}
-
-async function post(
-  request: APIRequestContext,
-  path: string,
-  init: { data?: object; params?: object; token?: string },
-) {
-  const headers = init.token ? { token: init.token } : undefined;
-  const reply = await (
-    await request.post(`${SERVICE}/${path}`, { data: init.data, params: init.params as never, headers })
-  ).json();
-  expect(reply.code, `${path}: ${reply.msg}`).toBe(200);
-  return reply.data;
-}
-
-/** A user signed up at the service; yields the login record the app keeps. */
-async function account(request: APIRequestContext, phone: string): Promise<Record<string, unknown>> {
-  await post(request, 'getCode', { data: { phonenumber: phone } });
-  await post(request, 'verificationCode', { params: { phonenumber: phone, code: CODE } });
-  const data = await post(request, 'register', {
-    data: { phonenumber: phone, sex: '1', birthday: '1985-06-15', region: '上海市-市辖区-黄浦区' },
-  });
-  return data[0];
-}
 
 /**
  * The Wi-Fi edition signed in as a new user, with mattresses of this test's own nearby (their keys
@@ -52,14 +27,8 @@ async function account(request: APIRequestContext, phone: string): Promise<Recor
  * recorded, since toasts replace each other faster than a poll can see.
  */
 async function openSignedIn(page: Page, request: APIRequestContext, testInfo: TestInfo) {
-  const record = await account(request, `153${uniqueDigits(testInfo)}`);
-  await page.addInitScript(() => {
-    window.nvToasts = [];
-    new MutationObserver(() => {
-      const text = document.querySelector('.nv-hud')?.textContent?.trim() ?? '';
-      if (text !== '' && text !== window.nvToasts?.at(-1)) window.nvToasts?.push(text);
-    }).observe(document, { subtree: true, childList: true, characterData: true });
-  });
+  const record = await signUp(request, uniquePhone(testInfo));
+  await recordToasts(page);
   await openApp(page, {
     stored: { [StoreKeys.deviceVersion]: 'wifi', [StoreKeys.userCache]: JSON.stringify(record) },
   });
@@ -77,10 +46,6 @@ async function addControllers(page: Page, list: MattressControllerOptions[]): Pr
 
 async function pointKey(page: Page, name: string): Promise<string> {
   return (await sim(page)).evaluate((s, n) => s.controller(n).pointKey, name);
-}
-
-async function toasts(page: Page): Promise<string[]> {
-  return page.evaluate(() => window.nvToasts ?? []);
 }
 
 async function openMyDevices(page: Page) {
@@ -137,7 +102,7 @@ test.describe('my devices and binding', () => {
     // The first list is held back a moment, so the activity indicator can be seen.
     let release: () => void = () => {};
     const held = new Promise<void>((resolve) => (release = resolve));
-    await page.route(`${SERVICE}/queryDeviceList*`, async (route) => {
+    await page.route(`${SERVICE_API}/queryDeviceList*`, async (route) => {
       await held;
       await route.continue();
     });
@@ -146,7 +111,7 @@ test.describe('my devices and binding', () => {
     await expect(list.getByRole('progressbar', { name: '加载中' })).toBeVisible();
     release();
     await expect(list.getByRole('listitem')).toHaveText(['添加设备']);
-    await page.unroute(`${SERVICE}/queryDeviceList*`);
+    await page.unroute(`${SERVICE_API}/queryDeviceList*`);
 
     await visiblePage(page).getByRole('button', { name: '添加设备' }).click();
     const nearby = visiblePage(page).getByRole('list', { name: '附近设备' });
@@ -177,8 +142,8 @@ test.describe('my devices and binding', () => {
     await expect(connect.getByRole('heading', { name: '正在连接你的设备…' })).toBeVisible();
     await expect(connect.getByText(/^(29|28|27)s$/)).toBeVisible({ timeout: 4_000 });
     await expect(connect.getByRole('heading', { name: '绑定成功' })).toBeVisible({ timeout: 15_000 });
+    await expectToast(page, '蓝牙已连接，等待连接网络');
     await expect(connect.getByRole('progressbar')).toHaveAttribute('aria-valuenow', '100');
-    expect(await toasts(page)).toContain('蓝牙已连接，等待连接网络');
     // The credentials reached the mattress once, and it joined the home network.
     expect(await (await sim(page)).evaluate((s, n) => s.controller(n).wifiSsid, name)).toBe(HOME.ssid);
 
@@ -303,14 +268,14 @@ test.describe('provisioning that does not finish', () => {
     const { wifi } = await provision(page, request, testInfo, {
       // Another account bound this mattress before.
       before: async ({ name, record }) => {
-        const owner = await account(request, `154${uniqueDigits(testInfo, 1)}`);
+        const owner = await signUp(request, uniquePhone(testInfo, 1));
         const cdid = await pointKey(page, name);
-        await post(request, 'binding', {
+        await callService(request, 'binding', {
           token: String(owner.token),
           data: { token: owner.token, cdid, mac: name, userid: owner.phonenumber, cdxh: null },
         });
         // The service's own words for a second binding.
-        const reply = await request.post(`${SERVICE}/binding`, {
+        const reply = await request.post(`${SERVICE_API}/binding`, {
           headers: { token: String(record.token) },
           data: { token: record.token, cdid, mac: name, userid: record.phonenumber, cdxh: null },
         });

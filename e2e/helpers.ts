@@ -6,14 +6,118 @@
  *   decimal text.
  * - The simulated mattresses live in the page (`window.mattressSim`); `sim(page)` reaches them.
  */
-import { expect, type JSHandle, type Locator, type Page } from '@playwright/test';
+import {
+  expect,
+  type APIRequestContext,
+  type JSHandle,
+  type Locator,
+  type Page,
+  type TestInfo,
+} from '@playwright/test';
+import { SERVICE_PORT } from '../playwright.config';
 import type { MattressSimHandle } from '../sim/browser';
 import type { ControllerFaults } from '../sim/index';
 import { StoreKeys } from '../src/global/store_keys';
+import { newSignInProof, SIGN_IN_PROOF_HEADER } from '../src/net/sign_in_proof';
 import { readableString } from '../src/utils/int_list';
 
 export const STORAGE_PREFIX = 'CapacitorStorage.';
 export const CONTROL_TITLE = '等静压智能床垫';
+/** The code the local service sends in the browser tests (`--sms-code`). */
+export const SMS_CODE = '123456';
+export const SERVICE_API = `http://127.0.0.1:${SERVICE_PORT}/velisk/memberApp`;
+
+declare global {
+  interface Window {
+    nvToasts?: string[];
+  }
+}
+
+/** Digits no other test's use (phone numbers, mattress names): the service lasts for the whole run. */
+export function uniqueDigits(testInfo: TestInfo, n = 0): string {
+  let hash = 0;
+  for (const c of `${testInfo.titlePath.join('/')}#${testInfo.repeatEachIndex}#${testInfo.retry}#${n}`)
+    hash = (hash * 31 + c.charCodeAt(0)) >>> 0;
+  return String(hash % 100_000_000).padStart(8, '0');
+}
+
+/** A phone number no other test uses. */
+export function uniquePhone(testInfo: TestInfo, n = 0): string {
+  return `153${uniqueDigits(testInfo, n)}`;
+}
+
+/** The secret of the sign-ins made straight at the service, in the header the app sends it in. */
+const SIGN_IN_PROOF = { [SIGN_IN_PROOF_HEADER]: newSignInProof() };
+
+/** A call to the service as another phone would make it; its "data", once its code said 200. */
+export async function callService(
+  request: APIRequestContext,
+  path: string,
+  init: { data?: object; params?: Record<string, string>; token?: string },
+) {
+  const headers = { ...SIGN_IN_PROOF, ...(init.token ? { token: init.token } : {}) };
+  const response = await request.post(`${SERVICE_API}/${path}`, {
+    data: init.data,
+    params: init.params,
+    headers,
+  });
+  const reply = await response.json();
+  expect(reply.code, `${path}: ${reply.msg}`).toBe(200);
+  return reply.data;
+}
+
+/** Signs a user up straight at the service, as the app would have done on another phone; its login record. */
+export async function signUp(request: APIRequestContext, phone: string): Promise<Record<string, unknown>> {
+  await callService(request, 'getCode', { data: { phonenumber: phone } });
+  await callService(request, 'verificationCode', { params: { phonenumber: phone, code: SMS_CODE } });
+  const [record] = await callService(request, 'register', {
+    data: { phonenumber: phone, sex: '1', birthday: '1985-06-15', region: '上海市-市辖区-黄浦区' },
+  });
+  return record;
+}
+
+/**
+ * Records every text the overlay shows from the page's first script on, since toasts replace each
+ * other faster than a poll can see; `toasts` reads them.
+ */
+export async function recordToasts(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    window.nvToasts = [];
+    new MutationObserver(() => {
+      const text = document.querySelector('[role="status"]')?.textContent?.trim() ?? '';
+      if (text !== '' && text !== window.nvToasts?.at(-1)) window.nvToasts?.push(text);
+    }).observe(document, { subtree: true, childList: true, characterData: true });
+  });
+}
+
+/** Every overlay text `recordToasts` saw, oldest first. */
+export function toasts(page: Page): Promise<string[]> {
+  return page.evaluate(() => window.nvToasts ?? []);
+}
+
+/** The SMS login form of the page on top. */
+export function loginForm(page: Page) {
+  const screen = visiblePage(page);
+  return {
+    phone: screen.getByPlaceholder('请输入手机号'),
+    code: screen.getByPlaceholder('请输入验证码'),
+    tick: screen.getByRole('checkbox', { name: '同意隐私政策' }),
+    submit: screen.getByRole('button', { name: '登录', exact: true }),
+    // Its name is its label: the countdown replaces it for a minute.
+    codeButton: screen.getByRole('button', { name: /^(获取验证码|重新获取|\d+ s)$/ }),
+  };
+}
+
+/** Asks for a code for `phone`, enters it, agrees and logs in, on the SMS login screen. */
+export async function smsLogin(page: Page, phone: string): Promise<void> {
+  const form = loginForm(page);
+  await form.phone.fill(phone);
+  await form.codeButton.click();
+  await expectToast(page, '发送成功');
+  await form.code.fill(SMS_CODE);
+  await form.tick.click();
+  await form.submit.click();
+}
 
 export interface OpenOptions {
   /** Whether the agreement was accepted before (default true: start on the control screen). */
@@ -55,8 +159,24 @@ export function hud(page: Page): Locator {
   return page.getByRole('status');
 }
 
+/** The toast shows `text`, and covers no title of the page on top. */
 export async function expectToast(page: Page, text: string): Promise<void> {
   await expect(hud(page)).toContainText(text);
+  // Measured in one go in the page: the toast may be gone a moment later.
+  const covered = await page.evaluate(() => {
+    const toast = document.querySelector('.nv-hud-toast')?.getBoundingClientRect();
+    if (!toast) return [];
+    const titles = document.querySelectorAll('[data-nav-route]:not([aria-hidden="true"]) h1');
+    return [...titles]
+      .filter((title) => {
+        const box = title.getBoundingClientRect();
+        return (
+          toast.left < box.right && box.left < toast.right && toast.top < box.bottom && box.top < toast.bottom
+        );
+      })
+      .map((title) => title.textContent);
+  });
+  expect(covered, `the titles the toast "${text}" covers`).toEqual([]);
 }
 
 /** The simulation in the page, for `handle.evaluate((sim, arg) => …, arg)`. */

@@ -1,6 +1,5 @@
 import type { APIRequestContext, Locator, Page, TestInfo } from '@playwright/test';
-import { SERVICE_PORT } from '../playwright.config';
-import { expect, SMS_CODE, test } from './fixtures';
+import { expect, test } from './fixtures';
 import { StoreKeys } from '../src/global/store_keys';
 import {
   clearFrames,
@@ -13,6 +12,8 @@ import {
   setFault,
   storedValue,
   sim,
+  signUp,
+  uniquePhone,
   visiblePage,
 } from './helpers';
 
@@ -23,18 +24,7 @@ const MATTRESS = 'HLK-BLE_7A3F';
  * the Wi-Fi edition asks for the user's mattresses, and a made-up token would be answered with 401.
  */
 async function realSession(request: APIRequestContext, info: TestInfo): Promise<string> {
-  let hash = 0;
-  for (const c of `home/${info.titlePath.join('/')}#${info.repeatEachIndex}#${info.retry}`)
-    hash = (hash * 31 + c.charCodeAt(0)) >>> 0;
-  const phone = `154${String(hash % 100_000_000).padStart(8, '0')}`;
-  const service = `http://127.0.0.1:${SERVICE_PORT}/velisk/memberApp`;
-  await request.post(`${service}/getCode`, { data: { phonenumber: phone } });
-  await request.post(`${service}/verificationCode`, { params: { phonenumber: phone, code: SMS_CODE } });
-  const reply = await request.post(`${service}/register`, {
-    data: { phonenumber: phone, sex: '1', birthday: '1985-06-15', region: '上海市-市辖区-黄浦区' },
-  });
-  const [record] = (await reply.json()).data;
-  return JSON.stringify(record);
+  return JSON.stringify(await signUp(request, uniquePhone(info)));
 }
 const STATUS_READ = '0x01 0x03 0x00 0x00 0x00 0x0F 0x05 0xCE';
 
@@ -360,7 +350,7 @@ test.describe('session and start', () => {
     await expect(
       page.getByRole('tabpanel', { name: '遥控器' }).getByRole('heading', { name: CONTROL_TITLE }),
     ).toBeVisible();
-    await expect(page.locator('.home')).toHaveCount(1);
+    await expect(page.getByRole('heading', { name: CONTROL_TITLE, includeHidden: true })).toHaveCount(1);
   });
 
   test('the Wi-Fi edition without a session starts on the control screen alone', async ({ page }) => {

@@ -22,7 +22,7 @@ test('with the last mattress out of range, a chosen one links at once and no rec
   const found = visiblePage(page).getByRole('list', { name: '可配对设备' });
   await found.getByRole('button', { name: CHOSEN }).click();
   await expectToast(page, '连接成功');
-  await expect(page.locator('.nv-hud-mask')).toHaveCount(0);
+  await expect(page.getByRole('progressbar')).toHaveCount(0);
 
   await page.clock.runFor(30_000);
   const linked = await (

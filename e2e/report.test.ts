@@ -1,17 +1,8 @@
-import type { APIRequestContext, Locator, Page, TestInfo } from '@playwright/test';
-import { expect, SMS_CODE, test } from './fixtures';
-import { SERVICE_PORT } from '../playwright.config';
+import type { APIRequestContext, Locator, Page } from '@playwright/test';
+import { expect, test } from './fixtures';
 import { ColorExtension } from '../src/extension/color_extension';
-import { hud, openApp } from './helpers';
+import { callService, hud, openApp, recordToasts, signUp, smsLogin, toasts, uniquePhone } from './helpers';
 
-declare global {
-  interface Window {
-    nvToasts?: string[];
-  }
-}
-
-const SERVICE = `http://127.0.0.1:${SERVICE_PORT}/velisk/memberApp`;
-const CODE = SMS_CODE;
 /** The page's clock starts on the morning of 6 March 2025, so the report day is the 5th. */
 const MORNING = new Date(2025, 2, 6, 9, 0, 0);
 
@@ -28,71 +19,32 @@ interface Report {
   qcsj: string;
 }
 
-/** A phone number (and from it mattress keys) no other test uses: accounts last for the whole run. */
-function phoneFor(testInfo: TestInfo, n = 0): string {
-  let hash = 0;
-  for (const c of `report/${testInfo.titlePath.join('/')}#${testInfo.repeatEachIndex}#${testInfo.retry}#${n}`)
-    hash = (hash * 31 + c.charCodeAt(0)) >>> 0;
-  return `153${String(hash % 100_000_000).padStart(8, '0')}`;
-}
-
 const cdidFor = (phone: string, n: number) => `R${n}${phone.slice(-6)}`;
-
-async function call(request: APIRequestContext, path: string, data: object, token?: string) {
-  const reply = await (
-    await request.post(`${SERVICE}/${path}`, { data, headers: token ? { token } : {} })
-  ).json();
-  expect(reply.code, `${path}: ${reply.msg}`).toBe(200);
-  return reply.data;
-}
 
 /** Signs a user up at the service, as on another phone, and binds the given mattresses; the token. */
 async function userWith(request: APIRequestContext, phone: string, cdids: string[] = []): Promise<string> {
-  await call(request, 'getCode', { phonenumber: phone });
-  const check = await request.post(`${SERVICE}/verificationCode`, {
-    params: { phonenumber: phone, code: CODE },
-  });
-  expect((await check.json()).code).toBe(200);
-  const [record] = await call(request, 'register', {
-    phonenumber: phone,
-    sex: '0',
-    birthday: '1988-04-02',
-    region: '浙江省-杭州市-西湖区',
-  });
-  const token = String(record.token);
+  const token = String((await signUp(request, phone)).token);
   for (const [i, cdid] of cdids.entries())
-    await call(
-      request,
-      'binding',
-      { token, cdid, mac: `KVR-${i}${phone.slice(-3)}`, userid: phone, cdxh: null },
+    await callService(request, 'binding', {
+      data: { token, cdid, mac: `KVR-${i}${phone.slice(-3)}`, userid: phone, cdxh: null },
       token,
-    );
+    });
   return token;
 }
 
 function reportOf(request: APIRequestContext, token: string, cdid: string, jlrq: string): Promise<Report> {
-  return call(request, 'queryReport', { cdid, jlrq, token }, token);
+  return callService(request, 'queryReport', { data: { cdid, jlrq, token }, token });
 }
 
 /** Opens the app on the morning clock, signs in by SMS code as a Wi-Fi user and opens the report tab. */
 async function signInToReport(page: Page, phone: string): Promise<Locator> {
   await page.clock.install({ time: MORNING });
-  await page.addInitScript(() => {
-    window.nvToasts = [];
-    new MutationObserver(() => {
-      const text = document.querySelector('.nv-hud')?.textContent?.trim() ?? '';
-      if (text !== '' && text !== window.nvToasts?.at(-1)) window.nvToasts?.push(text);
-    }).observe(document, { subtree: true, childList: true, characterData: true });
-  });
+  await recordToasts(page);
   await openApp(page);
   await page.getByRole('button', { name: '查看更多选项' }).click();
   await page.getByRole('menuitem', { name: '登录' }).click();
   await page.getByRole('button', { name: '其他手机号登录' }).click();
-  await page.getByPlaceholder('请输入手机号').fill(phone);
-  await page.locator('.nv-login-code-button').click();
-  await page.getByPlaceholder('请输入验证码').fill(CODE);
-  await page.getByRole('checkbox', { name: '同意隐私政策' }).click();
-  await page.getByRole('button', { name: '登录', exact: true }).click();
+  await smsLogin(page, phone);
   await page.getByRole('dialog').getByRole('button', { name: 'WI-FI 版' }).click();
   await page.getByRole('tab', { name: '睡眠报告' }).click();
   return page.getByRole('tabpanel', { name: '睡眠报告' });
@@ -149,7 +101,7 @@ test('last night: score, figures and five charts; the arrows and the wheel chang
   page,
   request,
 }, info) => {
-  const phone = phoneFor(info);
+  const phone = uniquePhone(info);
   const cdid = cdidFor(phone, 1);
   const token = await userWith(request, phone, [cdid]);
   const night = await reportOf(request, token, cdid, '2025-03-05');
@@ -202,7 +154,7 @@ test('two mattresses: the chooser marks the one shown, and choosing the other sh
   page,
   request,
 }, info) => {
-  const phone = phoneFor(info);
+  const phone = uniquePhone(info);
   const [first, second] = [cdidFor(phone, 1), cdidFor(phone, 2)];
   const token = await userWith(request, phone, [first, second]);
   const report = await signInToReport(page, phone);
@@ -229,7 +181,7 @@ test('a report without pressure samples shows four charts and "暂无数据" in 
   page,
   request,
 }, info) => {
-  const phone = phoneFor(info);
+  const phone = uniquePhone(info);
   await userWith(request, phone, [cdidFor(phone, 1)]);
   await page.route('**/queryReport*', async (route) => {
     const response = await route.fetch();
@@ -246,7 +198,7 @@ test('a report without pressure samples shows four charts and "暂无数据" in 
 });
 
 test('a failed report query shows "暂无数据" without a message', async ({ page, request }, info) => {
-  const phone = phoneFor(info);
+  const phone = uniquePhone(info);
   await userWith(request, phone, [cdidFor(phone, 1)]);
   // The service's own headers (its CORS answer) on a failure of its own making.
   await page.route('**/queryReport*', async (route) =>
@@ -258,15 +210,15 @@ test('a failed report query shows "暂无数据" without a message', async ({ pa
   const report = await signInToReport(page, phone);
   await expect(report.getByText('暂无数据')).toBeVisible();
   await expect(report.locator('.report-score')).toHaveCount(0);
-  await page.waitForTimeout(300);
-  expect(await page.evaluate(() => window.nvToasts)).not.toContain('报告服务暂不可用');
+  // The empty card and a toast would come from the same reply: had one been shown, it is recorded.
+  expect(await toasts(page)).not.toContain('报告服务暂不可用');
 });
 
 test('charts whose code cannot load say so, and the rest of the report stays', async ({
   page,
   request,
 }, info) => {
-  const phone = phoneFor(info);
+  const phone = uniquePhone(info);
   await userWith(request, phone, [cdidFor(phone, 1)]);
   await page.route('**/report_chart-*.js', (route) => route.abort());
   const report = await signInToReport(page, phone);
@@ -275,7 +227,7 @@ test('charts whose code cannot load say so, and the rest of the report stays', a
 });
 
 test('without a mattress: "暂无数据", and sharing asks for one', async ({ page, request }, info) => {
-  const phone = phoneFor(info);
+  const phone = uniquePhone(info);
   await userWith(request, phone);
   const report = await signInToReport(page, phone);
   await expect(report.getByText('暂无数据')).toBeVisible();
@@ -289,7 +241,7 @@ test('sharing with another user: "分享成功", and their report opens on the s
   page,
   request,
 }, info) => {
-  const [owner, friend] = [phoneFor(info, 0), phoneFor(info, 1)];
+  const [owner, friend] = [uniquePhone(info, 0), uniquePhone(info, 1)];
   const cdid = cdidFor(owner, 1);
   await userWith(request, owner, [cdid]);
   const friendToken = await userWith(request, friend, [cdidFor(friend, 1)]);
