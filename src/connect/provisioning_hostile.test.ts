@@ -38,8 +38,8 @@ import {
  * Provisioning and binding from "连 接" to its end against a controller that turns hostile at random
  * points, with the local service accepting the binding or refusing it (another account owns the
  * mattress). Every run ends by 30 s either bound, with the binding stored by the service, or back on
- * the Wi-Fi screen with the message of the stage it reached; the credentials go out once at most and
- * the binding is asked for once at most.
+ * the Wi-Fi screen with the message of the stage it reached (or the service's refusal); the
+ * credentials go out once at most and the binding is asked for once at most.
  */
 
 /** Seeds that once found a fault, by what they found. */
@@ -54,6 +54,8 @@ const NAMED_SEEDS: readonly [string, number][] = [
 
 const HOME = { ssid: 'Norvessa-Home', password: 'sweet-dreams' };
 const TIMEOUT_TEXTS = [NO_LINK_TEXT, NOT_ONLINE_TEXT, WIFI_WRITE_FAILED_TEXT];
+/** The service's answer when another account owns the mattress. */
+const REFUSAL_TEXT = '该床垫已被其他账号绑定，请先解绑或请对方分享';
 
 let service: ServiceFixture;
 const owner = { token: '', phone: '' };
@@ -168,7 +170,10 @@ async function provisioningRun(seed: number): Promise<void> {
     model.start();
     try {
       await pass(PROVISIONING_SECONDS * 1000);
-      expect(model.elapsed, 'elapsed').toBe(PROVISIONING_SECONDS);
+      // Only a refused binding ends the run before its 30 s.
+      const refusedRequest = refused && model.onlineSeen;
+      if (!refusedRequest) expect(model.elapsed, 'elapsed').toBe(PROVISIONING_SECONDS);
+      if (!model.bound) expect(nav.top?.name, 'back on the Wi-Fi screen by 30 s').toBe('wifi');
       // A reply that comes after the close still counts: then My devices comes back too.
       await pass(RETURN_DELAY_MS + 500);
       const wifiFrames = link.controller.frameLog.filter((f) => f.dir === 'rx' && f.bytes[1] === 0x05);
@@ -192,10 +197,14 @@ async function provisioningRun(seed: number): Promise<void> {
           : model.onlineSeen
             ? NOT_ONLINE_TEXT
             : WIFI_WRITE_FAILED_TEXT;
-        expect(
-          Hud.shownTexts.filter((text) => TIMEOUT_TEXTS.includes(text)),
-          'time-out message',
-        ).toEqual([stage]);
+        const timeoutTexts = Hud.shownTexts.filter((text) => TIMEOUT_TEXTS.includes(text));
+        if (refusedRequest) {
+          expect(Hud.shownTexts, "the service's refusal").toContain(REFUSAL_TEXT);
+          // The refusal may come after the time-out (the request left just before it).
+          expect(timeoutTexts, 'time-out message').toEqual(timeoutTexts.length ? [stage] : []);
+        } else {
+          expect(timeoutTexts, 'time-out message').toEqual([stage]);
+        }
         expect(listChanges, 'My devices reloaded').toBe(0);
       }
     } finally {

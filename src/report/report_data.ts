@@ -89,6 +89,13 @@ export function listOf(data: JsonObject | undefined, key: string): JsonObject[] 
   );
 }
 
+/** A report's time of day as "HH:mm"; "--:--" when the report has none. */
+export function clockText(time: Date | null): string {
+  if (!time) return '--:--';
+  const two = (n: number) => String(n).padStart(2, '0');
+  return `${two(time.getHours())}:${two(time.getMinutes())}`;
+}
+
 /** Whole hours and the remaining minutes: 455 → 7 h 35 min. */
 export function splitMinutes(minutes: number): { hour: number; min: number } {
   return { hour: Math.trunc(minutes / 60), min: minutes % 60 };
