@@ -21,7 +21,7 @@ export default defineConfig({
     include: ['src/**/*.test.ts', 'sim/**/*.test.ts', 'server/**/*.test.ts'],
     environment: 'node',
     testTimeout: 15000,
-    // Hooks that load a screen's modules wait on the transform, which a busy machine slows down.
+    // Set-ups that start the local service or load a screen's chunk can take a while on a busy machine.
     hookTimeout: 30000,
     // An unhandled rejection fails the run even when every test passed (Vitest's default, kept).
     dangerouslyIgnoreUnhandledErrors: false,
