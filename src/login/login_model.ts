@@ -5,7 +5,8 @@ import { OneTapCodes, type OneTapResult } from '../platform/one_tap_login';
 import { platform } from '../platform/platform';
 import { Hud } from '../utils/hud';
 import { describeError, logger } from '../utils/logger';
-import { AfterLoginModel, firstOf, isLoginRecord, type ScreenContext } from './after_login';
+import { isLoginRecord } from '../global/login_record';
+import { AfterLoginModel, firstOf, type ScreenContext } from './after_login';
 import { getFullPortConfig } from './one_tap_config';
 
 /** `countdown` while no code has been asked for; below 0 the code may be asked for again. */

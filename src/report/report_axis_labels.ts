@@ -1,6 +1,6 @@
-/** The label functions of the report charts' axes: axis value → label text. */
+import { twoDigits } from './day_text';
 
-const two = (n: number) => String(n).padStart(2, '0');
+/** The label functions of the report charts' axes: axis value → label text. */
 
 /** Minute-exact values such as 22 + 40/60 land a hair below the whole minute. */
 const EPSILON = 1e-9;
@@ -21,18 +21,18 @@ export function pressureLabel(v: number): string {
 
 /** The hour of the day of an hour-axis value, 00 to 23. */
 export function hourLabel(v: number): string {
-  return two(((Math.trunc(v) % 24) + 24) % 24);
+  return twoDigits(((Math.trunc(v) % 24) + 24) % 24);
 }
 
 /** A time of day in hours as "HH:mm": 22.5 → "22:30". */
 export function timeLabel(v: number): string {
   const hours = Math.trunc(v + EPSILON);
-  return `${two(hours)}:${two(Math.trunc((v - hours) * 60 + EPSILON))}`;
+  return `${twoDigits(hours)}:${twoDigits(Math.trunc((v - hours) * 60 + EPSILON))}`;
 }
 
 /** The day `start` plus the whole part of v, as "MM-DD"; no label without a start day. */
 export function dateLabel(v: number, start: Date | null): string {
   if (!start) return '';
   const day = new Date(start.getFullYear(), start.getMonth(), start.getDate() + Math.trunc(v));
-  return `${two(day.getMonth() + 1)}-${two(day.getDate())}`;
+  return `${twoDigits(day.getMonth() + 1)}-${twoDigits(day.getDate())}`;
 }

@@ -2,14 +2,13 @@ import { defineCustomElement as defineDatetime } from '@ionic/core/components/io
 import { createElement, useState } from 'react';
 import { nav } from '../components/navigator';
 import { useRouteId } from '../components/route_context';
+import { isoDay } from './day_text';
 import './report_date_picker.css';
 
 // Ionic's element used directly: the React wrapper would pull the datetime into the start-up bundle.
 defineDatetime();
 
 const YEARS_EACH_WAY = 100;
-const two = (n: number) => String(n).padStart(2, '0');
-const isoDay = (date: Date) => `${date.getFullYear()}-${two(date.getMonth() + 1)}-${two(date.getDate())}`;
 
 /** "YYYY-MM-DD…" from the wheel, as a local calendar date. */
 function parseWheelDate(value: unknown): Date | null {

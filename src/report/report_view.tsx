@@ -7,7 +7,9 @@ import { ColorExtension } from '../extension/color_extension';
 import { Hud } from '../utils/hud';
 import { Assets, type AssetGenImage } from '../utils/assets';
 import { logger } from '../utils/logger';
+import { textOf } from '../utils/text_of';
 import { useModel } from '../utils/use_model';
+import { twoDigits } from './day_text';
 import { ReportDeviceChooser } from './report_device_chooser';
 import { ReportModel } from './report_model';
 import type { JsonObject, Tag } from './report_data';
@@ -27,15 +29,8 @@ const loadCharts = () =>
   });
 const LazyReportChart = lazy(() => loadCharts().then((m) => ({ default: m.ReportChart })));
 
-const two = (n: number) => String(n).padStart(2, '0');
-const clock = (time: Date) => `${two(time.getHours())}:${two(time.getMinutes())}`;
+const clock = (time: Date) => `${twoDigits(time.getHours())}:${twoDigits(time.getMinutes())}`;
 const tagImage = (tag: Tag) => (tag === 'good' ? Assets.images.icTagGood : Assets.images.icTagBad);
-
-/** A JSON value as text; nothing for a missing one. */
-function textOf(value: unknown): string {
-  if (value === undefined || value === null) return '';
-  return typeof value === 'object' ? JSON.stringify(value) : String(value);
-}
 
 /** The sleep report tab: one mattress, one day. */
 export function ReportView() {
