@@ -82,7 +82,7 @@ export function describeMode(mode: number): string {
   return bits.length ? bits.join(', ') : 'none';
 }
 
-export function registerName(reg: number): string {
+function registerName(reg: number): string {
   const name = REGISTER_NAMES[reg];
   return name ? `register ${reg} (${name})` : `register ${reg}`;
 }

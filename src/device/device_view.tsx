@@ -13,7 +13,7 @@ import { DeviceModel } from './device_model';
 import { recordText } from './device_record';
 import './device_view.css';
 
-export const DEVICE_SLOGAN = '受力均衡  软硬可调';
+const DEVICE_SLOGAN = '受力均衡  软硬可调';
 
 const background = <div className="device-view__gradient" />;
 

@@ -1,7 +1,7 @@
 import { textOf } from '../utils/text_of';
 
 /** A login record as the service returns it; the session store keeps its token and phone number. */
-export type LoginRecord = Readonly<Record<string, unknown>>;
+type LoginRecord = Readonly<Record<string, unknown>>;
 
 /** A JSON object with a non-empty token: what the session store accepts. */
 export function isLoginRecord(value: unknown): value is LoginRecord {

@@ -12,7 +12,7 @@ export type Edition = 'wifi' | 'ble';
 /** The screen an operation runs for: the id of its navigator route. */
 export type ScreenContext = number;
 
-export function isEdition(value: unknown): value is Edition {
+function isEdition(value: unknown): value is Edition {
   return value === 'wifi' || value === 'ble';
 }
 

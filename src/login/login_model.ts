@@ -10,7 +10,7 @@ import { AfterLoginModel, firstOf, type ScreenContext } from './after_login';
 import { getFullPortConfig } from './one_tap_config';
 
 /** `countdown` while no code has been asked for; below 0 the code may be asked for again. */
-export const COUNTDOWN_IDLE = 61;
+const COUNTDOWN_IDLE = 61;
 
 export function codeButtonLabel(countdown: number): string {
   if (countdown > 60) return '获取验证码';
@@ -23,7 +23,7 @@ export function codeButtonEnabled(countdown: number): boolean {
 }
 
 /** Lets the model move the focus to a field the view draws. */
-export class FocusHandle {
+class FocusHandle {
   private target: (() => void) | null = null;
 
   attach(focus: (() => void) | null): void {

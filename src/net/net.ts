@@ -9,8 +9,8 @@ import { shownLoginRoute, type LoginRoute } from './login_route';
 
 export type FetchFunction = (url: string, init: RequestInit) => Promise<Response>;
 /** A JSON body: text keys to JSON values. */
-export type BodyParams = Readonly<Record<string, unknown>>;
-export type QueryParams = Readonly<Record<string, string | number | boolean>>;
+type BodyParams = Readonly<Record<string, unknown>>;
+type QueryParams = Readonly<Record<string, string | number | boolean>>;
 
 const CONTENT_TYPE = 'application/json; charset=utf-8';
 

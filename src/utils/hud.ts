@@ -17,9 +17,9 @@ export interface HudProgress {
 }
 
 /** How long a toast or a mark stays up. */
-export const HUD_DISPLAY_MS = 2000;
+const HUD_DISPLAY_MS = 2000;
 
-export class HudService {
+class HudService {
   private current: HudState = { kind: 'hidden' };
   private readonly listeners = new Set<() => void>();
   private hideTimer: ReturnType<typeof setTimeout> | undefined;
