@@ -21,5 +21,7 @@ export default defineConfig({
     include: ['src/**/*.test.ts', 'sim/**/*.test.ts', 'server/**/*.test.ts'],
     environment: 'node',
     testTimeout: 15000,
+    // An unhandled rejection fails the run even when every test passed (Vitest's default, kept).
+    dangerouslyIgnoreUnhandledErrors: false,
   },
 });

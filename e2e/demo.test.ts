@@ -18,7 +18,7 @@ function visibleAppPage(page: Page) {
 }
 
 function panel(page: Page) {
-  return page.getByRole('complementary', { name: 'Simulator' });
+  return page.getByRole('complementary', { name: '模拟器' });
 }
 
 /** Opens the demo page with the given stored keys seeded once, before the app's first script. */
@@ -38,7 +38,7 @@ async function openDemo(page: Page, stored: Record<string, string>): Promise<voi
 async function openLinkedDemo(page: Page): Promise<void> {
   await openDemo(page, { [StoreKeys.licenseKnown]: '1', [StoreKeys.deviceUuid]: MATTRESS });
   await expect(app(page).getByRole('status')).toContainText('设备已连接');
-  await expect(panel(page).getByRole('button', { name: MATTRESS })).toContainText('connected');
+  await expect(panel(page).getByRole('button', { name: MATTRESS })).toContainText('已连接');
 }
 
 test.describe('at desktop size', () => {
@@ -67,12 +67,12 @@ test.describe('at desktop size', () => {
     await expect(visibleAppPage(page).getByRole('heading', { name: CONTROL_TITLE })).toBeVisible();
   });
 
-  test('"drop" in the panel cuts the link, and the app links up again by itself', async ({ page }) => {
+  test('"断开连接" in the panel cuts the link, and the app links up again by itself', async ({ page }) => {
     await openLinkedDemo(page);
-    await panel(page).getByRole('button', { name: 'drop', exact: true }).click();
+    await panel(page).getByRole('button', { name: '断开连接', exact: true }).click();
     await expect(app(page).getByRole('status')).toContainText('设备已断开');
     await expect(app(page).getByRole('status')).toContainText('设备已连接', { timeout: 15_000 });
-    await expect(panel(page).getByRole('button', { name: MATTRESS })).toContainText('connected');
+    await expect(panel(page).getByRole('button', { name: MATTRESS })).toContainText('已连接');
   });
 
   test('a tap on "加" shows its frame in the log with its meaning; the log filters and copies', async ({
@@ -81,31 +81,30 @@ test.describe('at desktop size', () => {
   }) => {
     await context.grantPermissions(['clipboard-read', 'clipboard-write']);
     await openLinkedDemo(page);
-    const log = panel(page).getByRole('list', { name: 'Frames' });
+    const log = panel(page).getByRole('list', { name: '帧' });
     await app(page).getByRole('group', { name: '左侧' }).getByRole('button', { name: '加' }).click();
-    const write = log.getByRole('listitem').filter({ hasText: 'write register 9 (left set) = 4100' });
+    const write = log.getByRole('listitem').filter({ hasText: '写入寄存器 9 (左侧设定) = 4100' });
     await expect(write).toContainText('rx');
     await expect(write).toContainText('01 06 00 09 10 04 55 CB');
     // The newest first: the acknowledgement and the status that follow are above the write.
-    await expect(log.getByRole('listitem').first()).not.toContainText('write register 9');
+    await expect(log.getByRole('listitem').first()).not.toContainText('写入寄存器 9');
 
-    await panel(page).getByRole('searchbox', { name: 'Filter frames' }).fill('register 9');
-    await expect(log.getByRole('listitem')).toHaveText([
-      /ack register 9 \(left set\) = 4100/,
-      /write register 9/,
-    ]);
-    await panel(page).getByRole('button', { name: 'copy' }).click();
+    await panel(page).getByRole('searchbox', { name: '筛选帧' }).fill('寄存器 9');
+    await expect(log.getByRole('listitem')).toHaveText([/确认寄存器 9 \(左侧设定\) = 4100/, /写入寄存器 9/]);
+    await panel(page).getByRole('button', { name: '复制' }).click();
     const copied = await page.evaluate(() => navigator.clipboard.readText());
     expect(copied.split('\n')).toEqual([
-      expect.stringMatching(/ tx 01 06 00 09 10 04 55 CB {2}ack register 9 \(left set\) = 4100$/),
-      expect.stringMatching(/ rx 01 06 00 09 10 04 55 CB {2}write register 9 \(left set\) = 4100$/),
+      expect.stringMatching(/ tx 01 06 00 09 10 04 55 CB {2}确认寄存器 9 \(左侧设定\) = 4100$/),
+      expect.stringMatching(/ rx 01 06 00 09 10 04 55 CB {2}写入寄存器 9 \(左侧设定\) = 4100$/),
     ]);
   });
 
   test('fault buttons follow the switches however they are turned', async ({ page }) => {
     await openLinkedDemo(page);
-    const silent = panel(page).getByRole('button', { name: 'fall silent' });
+    const silent = panel(page).getByRole('button', { name: '不再应答' });
     await expect(silent).toHaveAttribute('aria-pressed', 'false');
+    // Developers find the switch by the name they set from the console.
+    await expect(silent).toHaveAttribute('title', 'faults.silent');
     // The page's console reaches the simulation in the frame, as it did without one.
     await (await sim(page)).evaluate((s, name) => (s.controller(name).faults.silent = true), MATTRESS);
     await expect(silent).toHaveAttribute('aria-pressed', 'true');
@@ -113,24 +112,24 @@ test.describe('at desktop size', () => {
     expect(await (await sim(page)).evaluate((s, name) => s.controller(name).faults.silent, MATTRESS)).toBe(
       false,
     );
-    await panel(page).getByRole('button', { name: 'random' }).click();
+    await panel(page).getByRole('button', { name: '随机字节' }).click();
     expect(await (await sim(page)).evaluate((s, name) => s.controller(name).faults.garbage, MATTRESS)).toBe(
       'random',
     );
   });
 
-  test('a block refused from the panel ends the update in the app with its error toast', async ({ page }) => {
+  test('a block refused from the panel ends the update in the app with its failure', async ({ page }) => {
     const old = 'KVR-5D80';
     await openDemo(page, { [StoreKeys.licenseKnown]: '1', [StoreKeys.deviceUuid]: old });
     const dialog = app(page).getByRole('dialog');
     await expect(dialog.getByRole('heading', { name: '发现新的设备固件 V10' })).toBeVisible();
-    await expect(panel(page).getByRole('button', { name: old })).toContainText('connected');
+    await expect(panel(page).getByRole('button', { name: old })).toContainText('已连接');
 
-    const refuse = panel(page).getByRole('form', { name: 'refuse block k with result r' });
-    await refuse.getByRole('textbox', { name: 'refuse block k with result r: k' }).fill('2');
-    await refuse.getByRole('textbox', { name: 'refuse block k with result r: r' }).fill('3');
-    await refuse.getByRole('button', { name: 'set' }).click();
-    await expect(refuse).toContainText('on · k 2, r 3');
+    const refuse = panel(page).getByRole('form', { name: '拒绝第 k 块，结果码 r' });
+    await refuse.getByRole('textbox', { name: '拒绝第 k 块，结果码 r: k' }).fill('2');
+    await refuse.getByRole('textbox', { name: '拒绝第 k 块，结果码 r: r' }).fill('3');
+    await refuse.getByRole('button', { name: '设置' }).click();
+    await expect(refuse).toContainText('已开启 · k 2, r 3');
     const handle = await sim(page);
     expect(await handle.evaluate((s, name) => s.controller(name).flasher.faults.refuseBlock, old)).toEqual({
       index: 2,
@@ -138,29 +137,30 @@ test.describe('at desktop size', () => {
     });
 
     await dialog.getByRole('button', { name: '立即更新' }).click();
-    await expect(app(page).getByRole('status')).toContainText('更新固件时出现错误(2:3)', { timeout: 10_000 });
+    await expect(dialog.getByRole('alert')).toHaveText('更新固件时出现错误(2:3)', { timeout: 10_000 });
+    await dialog.getByRole('button', { name: '知道了' }).click();
     await expect(dialog).toHaveCount(0);
     // Blocks 0 and 1 were taken; the card says so, on the old version still.
     const card = panel(page).getByRole('button', { name: old });
-    await expect(card).toContainText(/flashed 256 of [\d,]+ B/);
+    await expect(card).toContainText(/已写入 256 \/ [\d,]+ B/);
     await expect(card).toContainText('v10');
   });
 
   test("the panel's number fields refuse what the loader cannot take", async ({ page }) => {
     await openLinkedDemo(page);
-    const slow = panel(page).getByRole('form', { name: 'answer slowly by t ms' });
+    const slow = panel(page).getByRole('form', { name: '每次应答推迟 t 毫秒' });
     await slow.getByRole('textbox').fill('-5');
-    await slow.getByRole('button', { name: 'set' }).click();
-    await expect(slow).toContainText('t is a whole number from 1 to 60000');
+    await slow.getByRole('button', { name: '设置' }).click();
+    await expect(slow).toContainText('t 须为 1 到 60000 的整数');
     const handle = await sim(page);
     expect(await handle.evaluate((s, name) => s.controller(name).flasher.faults.replyDelayMs, MATTRESS)).toBe(
       0,
     );
     // Set from the console, shown in the panel; cleared from the panel, off in the loader.
     await handle.evaluate((s, name) => (s.controller(name).flasher.faults.replyDelayMs = 40), MATTRESS);
-    await expect(slow).toContainText('on · t 40');
-    await slow.getByRole('button', { name: 'clear' }).click();
-    await expect(slow.getByRole('button', { name: 'set' })).toHaveAttribute('aria-pressed', 'false');
+    await expect(slow).toContainText('已开启 · t 40');
+    await slow.getByRole('button', { name: '清除' }).click();
+    await expect(slow.getByRole('button', { name: '设置' })).toHaveAttribute('aria-pressed', 'false');
     expect(await handle.evaluate((s, name) => s.controller(name).flasher.faults.replyDelayMs, MATTRESS)).toBe(
       0,
     );
@@ -185,7 +185,7 @@ test.describe('at desktop size', () => {
   }) => {
     await page.route(`${SERVICE}/dev/**`, (route) => route.fulfill({ status: 404 }));
     await openLinkedDemo(page);
-    await expect(panel(page).getByLabel('Last SMS code')).toHaveText('—');
+    await expect(panel(page).getByLabel('最近的验证码')).toHaveText('—');
   });
 
   // The service keeps one last code for everybody: this test runs alone, after all others.
@@ -208,29 +208,29 @@ test.describe('at desktop size', () => {
       // Someone else's code first, so that ours must replace it in the panel.
       const other = uniquePhone(info, 1);
       await request.post(`${SERVICE}/velisk/memberApp/getCode`, { data: { phonenumber: other } });
-      await panel(page).getByRole('button', { name: 'refresh' }).click();
-      await expect(panel(page).getByLabel('Last SMS code')).toContainText(`to ${other}`);
+      await panel(page).getByRole('button', { name: '刷新' }).click();
+      await expect(panel(page).getByLabel('最近的验证码')).toContainText(`发给 ${other}`);
 
       const form = visibleAppPage(page);
       await form.getByPlaceholder('请输入手机号').fill(phone);
       await form.getByRole('button', { name: '获取验证码' }).click();
       await expect(frame.getByRole('status')).toContainText('发送成功');
       // The last code of the whole service: a test elsewhere sending one at this very moment would show.
-      await expect(panel(page).getByLabel('Last SMS code')).toContainText(`${SMS_CODE} to ${phone}`);
+      await expect(panel(page).getByLabel('最近的验证码')).toContainText(`${SMS_CODE} 发给 ${phone}`);
 
       await form.getByPlaceholder('请输入验证码').fill(SMS_CODE);
       await form.getByRole('checkbox', { name: '同意隐私政策' }).click();
       await form.getByRole('button', { name: '登录', exact: true }).click();
       await expect(frame.getByRole('status')).toContainText('登录成功');
-      await expect(panel(page).getByLabel('Signed in')).toHaveText(phone);
-      await expect(panel(page).getByLabel('Bound mattresses')).toHaveText('none');
+      await expect(panel(page).getByLabel('已登录')).toHaveText(phone);
+      await expect(panel(page).getByLabel('已绑定床垫')).toHaveText('无');
 
       const bind = await request.post(`${SERVICE}/dev/bind`, {
         data: { phone, cdid: 'V5D80R3T', mac: 'KVR-5D80' },
       });
       expect(bind.status()).toBe(200);
-      await panel(page).getByRole('button', { name: 'refresh' }).click();
-      await expect(panel(page).getByLabel('Bound mattresses')).toHaveText('KVR-5D80 · key V5D80R3T');
+      await panel(page).getByRole('button', { name: '刷新' }).click();
+      await expect(panel(page).getByLabel('已绑定床垫')).toHaveText('KVR-5D80 · 密钥 V5D80R3T');
     },
   );
 });

@@ -142,8 +142,8 @@ test.describe('my devices and binding', () => {
     await expect(connect.getByRole('heading', { name: '正在连接你的设备…' })).toBeVisible();
     await expect(connect.getByText(/^(29|28|27)s$/)).toBeVisible({ timeout: 4_000 });
     await expect(connect.getByRole('heading', { name: '绑定成功' })).toBeVisible({ timeout: 15_000 });
+    await expectToast(page, '蓝牙已连接，等待连接网络');
     await expect(connect.getByRole('progressbar')).toHaveAttribute('aria-valuenow', '100');
-    expect(await toasts(page)).toContain('蓝牙已连接，等待连接网络');
     // The credentials reached the mattress once, and it joined the home network.
     expect(await (await sim(page)).evaluate((s, n) => s.controller(n).wifiSsid, name)).toBe(HOME.ssid);
 

@@ -2,6 +2,9 @@
  * The browser tests' `test`: every test watches the console of all its pages for secrets. A secret is
  * the SMS code of the local service, every session token the app sent or kept, and every value typed
  * into a password field. A test whose pages logged one fails at its end, naming the line.
+ *
+ * Every test also fails at its end on an uncaught error or unhandled rejection of any of its pages,
+ * unless it declared that one with `pageErrors.provoke(pattern)` (a fault it injects on purpose).
  */
 import { test as base, expect, type BrowserContext } from '@playwright/test';
 import { StoreKeys } from '../src/global/store_keys';
@@ -47,14 +50,35 @@ export class SecretWatch {
   }
 }
 
-async function watch(context: BrowserContext, secretWatch: SecretWatch): Promise<void> {
+/** The uncaught errors and unhandled rejections of a test's pages (Chromium reports both). */
+export class PageErrors {
+  readonly errors: string[] = [];
+  private readonly provoked: RegExp[] = [];
+
+  /** Declares an error the test brings about on purpose; only errors matching it are let through. */
+  provoke(pattern: RegExp): void {
+    this.provoked.push(pattern);
+  }
+
+  unexpected(): string[] {
+    return this.errors.filter((error) => !this.provoked.some((pattern) => pattern.test(error)));
+  }
+}
+
+async function watch(
+  context: BrowserContext,
+  secretWatch: SecretWatch,
+  pageErrors: PageErrors,
+): Promise<void> {
   context.on('console', (message) => {
     const { url } = message.location();
     secretWatch.lines.push({ source: `console.${message.type()}`, text: `${message.text()} (${url})` });
   });
   context.on('weberror', (error) => {
     const cause = error.error();
-    secretWatch.lines.push({ source: 'page error', text: cause.stack ?? String(cause) });
+    const text = cause.stack ?? String(cause);
+    secretWatch.lines.push({ source: 'page error', text });
+    pageErrors.errors.push(`${text} (${error.page()?.url() ?? 'no page'})`);
   });
   context.on('request', (request) => {
     secretWatch.addToken(new URL(request.url()).searchParams.get('token'));
@@ -96,11 +120,21 @@ async function keptTokens(context: BrowserContext, secretWatch: SecretWatch): Pr
   }
 }
 
-export const test = base.extend<{ secretWatch: SecretWatch }>({
+export const test = base.extend<{ pageErrors: PageErrors; secretWatch: SecretWatch }>({
+  pageErrors: [
+    // Set up before `secretWatch`, so that it is checked after the secrets (both are reported).
+    // eslint-disable-next-line no-empty-pattern -- Playwright reads the fixtures a function asks for
+    async ({}, use) => {
+      const pageErrors = new PageErrors();
+      await use(pageErrors);
+      expect(pageErrors.unexpected(), 'no uncaught error or unhandled rejection in a page').toEqual([]);
+    },
+    { auto: true },
+  ],
   secretWatch: [
-    async ({ context }, use) => {
+    async ({ context, pageErrors }, use) => {
       const secretWatch = new SecretWatch();
-      await watch(context, secretWatch);
+      await watch(context, secretWatch, pageErrors);
       await use(secretWatch);
       await keptTokens(context, secretWatch);
       expect(secretWatch.leaks(), 'no secret reaches the console').toEqual([]);

@@ -155,8 +155,24 @@ export function hud(page: Page): Locator {
   return page.getByRole('status');
 }
 
+/** The toast shows `text`, and covers no title of the page on top. */
 export async function expectToast(page: Page, text: string): Promise<void> {
   await expect(hud(page)).toContainText(text);
+  // Measured in one go in the page: the toast may be gone a moment later.
+  const covered = await page.evaluate(() => {
+    const toast = document.querySelector('.nv-hud-toast')?.getBoundingClientRect();
+    if (!toast) return [];
+    const titles = document.querySelectorAll('[data-nav-route]:not([aria-hidden="true"]) h1');
+    return [...titles]
+      .filter((title) => {
+        const box = title.getBoundingClientRect();
+        return (
+          toast.left < box.right && box.left < toast.right && toast.top < box.bottom && box.top < toast.bottom
+        );
+      })
+      .map((title) => title.textContent);
+  });
+  expect(covered, `the titles the toast "${text}" covers`).toEqual([]);
 }
 
 /** The simulation in the page, for `handle.evaluate((sim, arg) => …, arg)`. */

@@ -37,3 +37,31 @@ test('the console scan finds the SMS code, a session token and a typed password'
   // The probe's own lines are not a fault of the app.
   secretWatch.lines.length = 0;
 });
+
+test('the page-error watch sees uncaught errors and rejections of every page, a declared one passes', async ({
+  context,
+  page,
+  pageErrors,
+}) => {
+  await openApp(page);
+  const second = await context.newPage();
+  await second.goto('/');
+  pageErrors.provoke(/probe: declared/);
+  await page.evaluate(() => void Promise.reject(new Error('probe: declared')));
+  await second.evaluate(() =>
+    setTimeout(() => {
+      throw new Error('probe: thrown');
+    }),
+  );
+  await page.evaluate(() => void Promise.reject(new Error('probe: rejected')));
+  await expect
+    .poll(() =>
+      pageErrors
+        .unexpected()
+        .map((error) => error.split('\n')[0])
+        .sort(),
+    )
+    .toEqual(['Error: probe: rejected', 'Error: probe: thrown']);
+  // The probe's own errors are not a fault of the app.
+  pageErrors.provoke(/probe: (thrown|rejected)/);
+});

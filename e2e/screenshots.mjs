@@ -124,7 +124,7 @@ try {
     const page = await newPage(browser, { _license_known: '1', _device_uuid_key: LAST_MATTRESS }, DESKTOP);
     const app = page.frameLocator('iframe[title="Norvessa"]');
     await app.getByText('设备已连接').waitFor({ timeout: 15_000 });
-    await page.getByRole('complementary', { name: 'Simulator' }).getByText('connected').waitFor();
+    await page.getByRole('complementary', { name: '模拟器' }).getByText('已连接').waitFor();
     for (const side of ['左侧', '左侧', '右侧']) {
       await app.getByRole('group', { name: side }).getByRole('button', { name: '加' }).click();
       await app.getByRole('progressbar').waitFor({ state: 'detached' });

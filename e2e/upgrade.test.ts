@@ -1,4 +1,4 @@
-import type { Page } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
 import { expect, test } from './fixtures';
 import { SERVICE_PORT } from '../playwright.config';
 import type { FlasherFaults } from '../sim/index';
@@ -29,6 +29,14 @@ async function setFlasherFault<K extends keyof FlasherFaults>(page: Page, fault:
       value,
     },
   );
+}
+
+/** The failure stands in the dialog until "知道了" closes it. */
+async function expectFailure(page: Page, dialog: Locator, text: string) {
+  await expect(dialog.getByRole('alert')).toHaveText(text);
+  await expect(dialog.getByRole('img', { name: '更新失败' })).toBeVisible();
+  await dialog.getByRole('button', { name: '知道了' }).click();
+  await expect(page.getByRole('dialog')).toHaveCount(0);
 }
 
 test.describe('firmware upgrade', () => {
@@ -63,7 +71,11 @@ test.describe('firmware upgrade', () => {
 
     await expect(dialog).toContainText('正在等待设备重启…', { timeout: 20_000 });
     await expect(dialog.getByRole('progressbar')).toBeVisible();
-    await expect(dialog).toContainText('固件更新成功', { timeout: 4_000 });
+    // Success only once the controller has restarted and is linked again on V11.
+    await expect(dialog).toContainText('固件更新成功', { timeout: 15_000 });
+    const handle = await sim(page);
+    expect(await handle.evaluate((s, name) => s.controller(name).connected, MATTRESS)).toBe(true);
+    expect(await handle.evaluate((s, name) => s.controller(name).romVer, MATTRESS)).toBe(11);
     await expect(dialog.getByRole('img', { name: '更新完成' })).toBeVisible();
     await expect(page.getByRole('dialog')).toHaveCount(0, { timeout: 4_000 });
 
@@ -82,14 +94,7 @@ test.describe('firmware upgrade', () => {
       `http://127.0.0.1:${SERVICE_PORT}/velisk/memberApp/firmware/${MATTRESS}/V11.bin`,
     );
     const expected = [...new Uint8Array(await image.arrayBuffer())];
-    const handle = await sim(page);
     expect(await handle.evaluate((s, name) => s.controller(name).firmware, MATTRESS)).toEqual(expected);
-    // The controller restarts on V11 and the app links up again by itself.
-    await expect.poll(() => handle.evaluate((s, name) => s.controller(name).romVer, MATTRESS)).toBe(11);
-    await expect
-      .poll(() => handle.evaluate((s, name) => s.controller(name).connected, MATTRESS), { timeout: 15_000 })
-      .toBe(true);
-    await expectToast(page, '设备已连接');
   });
 
   test.describe('with the page clock', () => {
@@ -97,7 +102,7 @@ test.describe('firmware upgrade', () => {
       await page.clock.install();
     });
 
-    test('no answer to the init message: the error toast at 5 s', async ({ page }) => {
+    test('no answer to the init message: the failure at 5 s', async ({ page }) => {
       const dialog = await openOffer(page);
       await setFlasherFault(page, 'init', 'never');
       await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000);
@@ -107,22 +112,20 @@ test.describe('firmware upgrade', () => {
       await expect(page.getByRole('dialog')).toHaveCount(1);
       expect((await frames(page, MATTRESS)).filter((f) => f.startsWith('0xAA'))).toHaveLength(4);
       await page.clock.runFor(100);
-      await expectToast(page, '更新固件时出现错误(1:500)');
-      await expect(page.getByRole('dialog')).toHaveCount(0);
+      await expectFailure(page, dialog, '更新固件时出现错误(1:500)');
     });
 
-    test('a refused block: the toast gives the step and the result', async ({ page }) => {
+    test('a refused block: the dialog gives the step and the result', async ({ page }) => {
       const dialog = await openOffer(page);
       await setFlasherFault(page, 'refuseBlock', { index: 2, result: 3 });
       await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000);
       await dialog.getByRole('button', { name: '立即更新' }).click();
       await expect(dialog).toContainText('正在准备更新…');
       await page.clock.runFor(2_000);
-      await expectToast(page, '更新固件时出现错误(2:3)');
-      await expect(page.getByRole('dialog')).toHaveCount(0);
+      await expectFailure(page, dialog, '更新固件时出现错误(2:3)');
     });
 
-    test('a controller that falls silent mid-way: the time-out toast', async ({ page }) => {
+    test('a controller that falls silent mid-way: the time-out failure', async ({ page }) => {
       const dialog = await openOffer(page);
       await setFlasherFault(page, 'silentAfterBlock', 5);
       await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000);
@@ -132,17 +135,58 @@ test.describe('firmware upgrade', () => {
       await expect(dialog).toContainText('正在传输固件…');
       await expect(hud(page)).toBeEmpty();
       await page.clock.runFor(5_000);
-      await expectToast(page, '更新固件时出现错误(2:501)');
+      await expectFailure(page, dialog, '更新固件时出现错误(2:501)');
+    });
+
+    test('a controller that restarts on the old version: no success, the failure at 60 s', async ({
+      page,
+    }) => {
+      const dialog = await openOffer(page);
+      await setFlasherFault(page, 'rebootOldVersion', true);
+      await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000);
+      await dialog.getByRole('button', { name: '立即更新' }).click();
+      await expect(dialog).toContainText('正在准备更新…');
+      await page.clock.runFor(2_000);
+      await expect(dialog).toContainText('正在等待设备重启…');
+      await page.clock.runFor(10_000);
+      const handle = await sim(page);
+      expect(await handle.evaluate((s, name) => s.controller(name).connected, MATTRESS)).toBe(true);
+      await page.clock.runFor(43_000);
+      await expect(dialog).toContainText('正在等待设备重启…');
+      await expect(dialog).not.toContainText('固件更新成功');
+      // 60 s after the complete reply, which came within 3 s of the tap.
+      await page.clock.runFor(10_000);
+      await expectFailure(page, dialog, '更新固件时出现错误(3:508)');
+      expect(await handle.evaluate((s, name) => s.controller(name).romVer, MATTRESS)).toBe(10);
+    });
+
+    test('a link drop mid-way: the failure outlives the reconnection and its toast', async ({ page }) => {
+      const dialog = await openOffer(page);
+      await setFlasherFault(page, 'replyDelayMs', 100);
+      await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000);
+      await dialog.getByRole('button', { name: '立即更新' }).click();
+      await expect(dialog).toContainText('正在准备更新…');
+      await page.clock.runFor(2_000);
+      await expect(dialog).toContainText('正在传输固件…');
+      await (await sim(page)).evaluate((s, name) => s.controller(name).drop(), MATTRESS);
+      // The reply time-out and the 5 s reconnection end together.
+      await page.clock.runFor(5_000);
+      await expect(dialog.getByRole('alert')).toHaveText('更新固件时出现错误(2:501)');
+      await page.clock.runFor(1_000);
+      await expectToast(page, '设备已连接');
+      await page.clock.runFor(10_000);
+      await expect(dialog.getByRole('alert')).toHaveText('更新固件时出现错误(2:501)');
+      // Once ended, the back action closes it too.
+      await page.keyboard.press('Escape');
       await expect(page.getByRole('dialog')).toHaveCount(0);
     });
   });
 
-  test('a link whose MTU cannot carry a block refuses with the error toast', async ({ page }) => {
+  test('a link whose MTU cannot carry a block ends with a failure', async ({ page }) => {
     const dialog = await openOffer(page);
     await (await sim(page)).evaluate((s, name) => s.stack.limitMtu(name, 100), MATTRESS);
     await dialog.getByRole('button', { name: '立即更新' }).click();
-    await expectToast(page, '更新固件时出现错误(1:504)');
-    await expect(page.getByRole('dialog')).toHaveCount(0);
+    await expectFailure(page, dialog, '更新固件时出现错误(1:504)');
     expect((await frames(page, MATTRESS)).filter((f) => f.startsWith('0xAA'))).toEqual([]);
   });
 

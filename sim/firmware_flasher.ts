@@ -39,6 +39,8 @@ export interface FlasherFaults {
   answerBlockTwice: number | null;
   /** Every firmware reply leaves this much later (ms). */
   replyDelayMs: number;
+  /** Takes the whole image and answers the complete step, but restarts on the old version. */
+  rebootOldVersion: boolean;
 }
 
 export interface FirmwareFrame {
@@ -65,8 +67,8 @@ export function firmwareReply(start: number, end: number, cmd: number, result: n
 
 export interface FlasherPort {
   send(bytes: number[]): void;
-  /** The image was taken in full and the complete reply sent. */
-  flashed(image: number[]): void;
+  /** The image was taken in full and the complete reply sent; `takes`: it runs after the restart. */
+  flashed(image: number[], takes: boolean): void;
   note(line: string): void;
   /** A fault switch was turned or the transfer moved on; for views over the simulation. */
   changed?(): void;
@@ -94,6 +96,7 @@ export class FirmwareFlasher {
       silentAfterBlock: null,
       answerBlockTwice: null,
       replyDelayMs: 0,
+      rebootOldVersion: false,
     },
     () => this.port.changed?.(),
   );
@@ -206,7 +209,7 @@ export class FirmwareFlasher {
   private reply(bytes: number[], finished: boolean): void {
     const go = () => {
       this.port.send(bytes);
-      if (finished && this.image) this.port.flashed(this.image);
+      if (finished && this.image) this.port.flashed(this.image, !this.faults.rebootOldVersion);
     };
     if (this.faults.replyDelayMs <= 0) return go();
     const timer = setTimeout(() => {

@@ -303,8 +303,12 @@ describe('firmware transfer', () => {
   const image = Array.from({ length: 300 }, (_, i) => (i * 7) & 0xff);
   const blocks = [image.slice(0, 128), image.slice(128, 256), image.slice(256)];
 
-  it('flashes the image, replies in 11 bytes, reboots and reports the next version', async () => {
+  it.each([
+    ['the next version', false, 11],
+    ['the old version when its flash does not take', true, 10],
+  ])('flashes the image, replies in 11 bytes, reboots and reports %s', async (_what, fault, version) => {
     const link = await open({ romVer: 10, rebootMs: 3000 });
+    link.controller.flasher.faults.rebootOldVersion = fault;
     const states: string[] = [];
     link.stack.connectionState(link.device).subscribe((s) => states.push(s));
     const frames = [HWUpgradeMsg.genInitMsg(300), ...blocks.map((b, i) => HWUpgradeMsg.genFileMsg(b, i))];
@@ -331,8 +335,8 @@ describe('firmware transfer', () => {
     const reconnecting = link.stack.connect(link.device, 15000);
     await vi.advanceTimersByTimeAsync(300);
     await reconnecting;
-    expect(link.controller.romVer).toBe(11);
-    expect(link.controller.nextRomVer).toBe(12);
+    expect(link.controller.romVer).toBe(version);
+    expect(link.controller.nextRomVer).toBe(11 + (fault ? 0 : 1));
   });
 
   it('answers a refused step with the configured result and stops there', async () => {

@@ -72,6 +72,11 @@ export interface FrameLogEntry {
   dir: 'rx' | 'tx';
   bytes: number[];
   at: number;
+  /**
+   * Set where the log altered the bytes (a credentials frame's password): whether the frame's CRC
+   * was right as received, which the logged bytes can no longer tell.
+   */
+  crcValid?: boolean;
 }
 
 /** The phone's end of the link, held by the BLE stack while a central is connected. */
@@ -149,8 +154,8 @@ export class MattressController {
   /** The firmware loader; its `faults` make the transfer misbehave. */
   readonly flasher = new FirmwareFlasher({
     send: (bytes) => this.send(bytes),
-    flashed: () => {
-      this.rebootTimer = setTimeout(() => this.reboot(), REBOOT_GRACE_MS);
+    flashed: (_image, takes) => {
+      this.rebootTimer = setTimeout(() => this.reboot(takes), REBOOT_GRACE_MS);
     },
     note: (line) => this.note(line),
     changed: () => this.changeSubject.next('firmware'),
@@ -380,16 +385,21 @@ export class MattressController {
     }, this.wifiDelayMs);
   }
 
-  /** Runs the new image: the link drops, and after a moment it advertises again on the new version. */
-  private reboot(): void {
-    this.note(`rebooting for ${this.rebootMs} ms`);
+  /**
+   * Restarts: the link drops, and after a moment it advertises again, on the new version when the
+   * new image `takes`, else on the old one.
+   */
+  private reboot(takes: boolean): void {
+    this.note(`rebooting for ${this.rebootMs} ms${takes ? '' : ', back on the old version'}`);
     this.flasher.reset();
     this.awake.next(false);
     this.drop();
     this.rebootTimer = setTimeout(() => {
       this.rebootTimer = null;
-      this.romVer = this.nextRomVer;
-      this.nextRomVer = this.romVer + 1;
+      if (takes) {
+        this.romVer = this.nextRomVer;
+        this.nextRomVer = this.romVer + 1;
+      }
       this.awake.next(true);
     }, this.rebootMs);
   }
@@ -477,7 +487,10 @@ export class MattressController {
 
   private record(dir: 'rx' | 'tx', bytes: number[]): void {
     const isWifi = dir === 'rx' && bytes[0] === SLAVE_ADDRESS && bytes[1] === FN_WIFI;
-    this.frameLog.push({ dir, bytes: isWifi ? maskWifiPassword(bytes) : bytes, at: Date.now() });
+    const at = Date.now();
+    this.frameLog.push(
+      isWifi ? { dir, bytes: maskWifiPassword(bytes), at, crcValid: hasValidCrc(bytes) } : { dir, bytes, at },
+    );
     if (this.frameLog.length > FRAME_LOG_CAPACITY)
       this.frameLog.splice(0, this.frameLog.length - FRAME_LOG_CAPACITY);
     this.changeSubject.next('frames');

@@ -149,6 +149,20 @@ describe('HWUpgrader transfer over the simulated controller', () => {
     expect(firmwareFrames()).toHaveLength(4);
   });
 
+  it.each([2, 3])(
+    'keeps repeating the init message past a stray reply of step %i, and reports (1, 500)',
+    async (func) => {
+      await setUp();
+      link.controller.flasher.faults.init = 'never';
+      await start(imageOf(300));
+      await vi.advanceTimersByTimeAsync(1500);
+      link.controller.inject([0xaa, 0, 9, 0, 0, 0, 0x7f, func, 0, 0x88 + func, 0xbb]);
+      await vi.advanceTimersByTimeAsync(3500);
+      expect(firmwareFrames()).toEqual(Array(4).fill('init 300'));
+      expect(statuses).toEqual([[1, UpgradeFailure.noAnswer, 0]]);
+    },
+  );
+
   it('reports a refused block with its result and sends nothing more', async () => {
     await setUp();
     link.controller.flasher.faults.refuseBlock = { index: 2, result: 3 };

@@ -1,23 +1,28 @@
-import type { Subscription } from 'rxjs';
+import { filter, map, of, take, timeout, type Observable, type Subscription } from 'rxjs';
 import { eventBus } from '../event/event_bus';
 import { DeviceRespEvent } from '../event/events';
 import type { BleDevice, BleStack } from '../platform/ble_stack';
 import { platform } from '../platform/platform';
 import { describeError, logger } from '../utils/logger';
+import { decodeDeviceResp } from './device_resp';
 import { HWRespMsg } from './hw_resp_msg';
+import {
+  checkForUpdate,
+  downloadImage,
+  offeredVersion,
+  readImage,
+  type DownloadProgressCallback,
+  type UpdateOffer,
+} from './hw_update_source';
 import { HW_BLOCK_SIZE, HWCmd, HWUpgradeMsg } from './hw_upgrade_msg';
 import { transferMarker } from './transfer_marker';
 
-/** The step's function code, its result (0 success) and the progress fraction (0 where meaningless). */
+/**
+ * The step's function code, its result (0 success) and the progress fraction (0 where meaningless).
+ * A transfer ends with one last report: (3, 0, 0) once the controller took the image, or else a
+ * non-zero result with the step it stopped at.
+ */
 export type UpgradeStatusCallback = (func: number, result: number, progress: number) => void;
-/** Download progress; `path` only on the last call, once the file is complete. */
-export type DownloadProgressCallback = (fraction: number, total: number, path?: string) => void;
-
-/** A service reply that offers an image. */
-export interface UpdateOffer {
-  readonly url: string;
-  readonly newVersion: unknown;
-}
 
 export const INIT_INTERVAL_MS = 1000;
 /** Init messages sent before the transfer gives up. */
@@ -26,6 +31,8 @@ export const INIT_TRIES = 4;
 export const REPLY_TIMEOUT_MS = 5000;
 /** Start and end addresses and the announced size are 16-bit fields. */
 export const MAX_IMAGE_BYTES = 0xffff;
+/** Longest wait after the transfer for the controller to report the new version. */
+export const REBOOT_TIMEOUT_MS = 60_000;
 /** A full file block frame: 128 data bytes and the 10 around them. */
 export const BLOCK_FRAME_BYTES = HW_BLOCK_SIZE + 10;
 
@@ -46,9 +53,13 @@ export const UpgradeFailure = {
   linkTooNarrow: 504,
   /** A frame could not be written to the link. */
   writeFailed: 505,
+  /** A reply of a step the transfer does not have, carrying result 0. */
+  unknownStep: 506,
+  /** After the transfer the controller was not linked again within the restart time. */
+  noRestart: 507,
+  /** After the transfer the controller is linked but does not report the offered version. */
+  notNewVersion: 508,
 } as const;
-
-const IMAGE_FILE = /^\d+\.bin$/;
 
 /** What the engine needs of the link manager (`Command`, which in turn asks the engine whether to block). */
 export interface UpgradeLink {
@@ -60,8 +71,9 @@ export interface UpgradeLink {
 type Stage = 'idle' | 'starting' | 'transferring' | 'completing' | 'ended';
 
 /**
- * The firmware upgrade of one controller: the update check, the image download, and the
- * stop-and-wait transfer in 128-byte blocks. One per check; the dialog runs `upgrade`.
+ * The firmware upgrade of one controller: the stop-and-wait transfer in 128-byte blocks, and the
+ * update check and image download (`hw_update_source`) that lead to it. One per check; the dialog
+ * runs `upgrade`.
  */
 export class HWUpgrader {
   /**
@@ -78,6 +90,8 @@ export class HWUpgrader {
 
   /** Init messages sent so far; never reset. */
   retryCount = 0;
+  /** The version number the service offered, once `check` found an update. */
+  offeredVersion: number | null = null;
 
   private stage: Stage = 'idle';
   private initTimer: ReturnType<typeof setInterval> | null = null;
@@ -95,50 +109,20 @@ export class HWUpgrader {
   ) {}
 
   /** Asks the service for a newer image; `onAvailable` runs only for a reply with "url" and "newVersion". */
-  async check(mc: string, bbh: string, onAvailable: (offer: UpdateOffer) => void): Promise<void> {
-    logger.d(`Check firmware: ${mc} ${bbh}`);
-    let reply: unknown;
-    try {
-      reply = await (await cloud()).hwCheck(mc, bbh);
-    } catch (error) {
-      logger.d(`Firmware check failed: ${describeError(error)}`);
-      return;
-    }
-    if (isOffer(reply)) onAvailable(reply);
+  check(mc: string, bbh: string, onAvailable: (offer: UpdateOffer) => void): Promise<void> {
+    return checkForUpdate(mc, bbh, (offer) => {
+      this.offeredVersion = offeredVersion(offer);
+      onAvailable(offer);
+    });
   }
 
-  /**
-   * Downloads `url` into "<ms>.bin" of the download directory, removing older images first. A
-   * failure is only logged. The path comes with the last progress call, once the file is complete.
-   */
-  async downloadBinaryFile(url: string, onProgress: DownloadProgressCallback): Promise<void> {
-    try {
-      const files = platform().files;
-      if (!files) throw new Error('this platform stores no files');
-      const directory = await files.downloadDirectory();
-      const name = `${Date.now()}.bin`;
-      for (const old of (await files.listDownloads()).filter((file) => IMAGE_FILE.test(file))) {
-        await files.remove(`${directory}/${old}`).catch((error: unknown) => {
-          logger.d(`Could not remove ${old}: ${describeError(error)}`);
-        });
-      }
-      const path = `${directory}/${name}`;
-      const net = await cloud();
-      let last = { fraction: 0, total: -1 };
-      await net.download(url, path, (received, total) => {
-        last = { fraction: received / total, total };
-        onProgress(last.fraction, total);
-      });
-      if (last.fraction >= 1) onProgress(1.0, last.total, path);
-    } catch (error) {
-      logger.d(`Firmware download failed: ${describeError(error)}`);
-    }
+  /** Downloads the image to a new file; the path comes with the last progress call. */
+  downloadBinaryFile(url: string, onProgress: DownloadProgressCallback): Promise<void> {
+    return downloadImage(url, onProgress);
   }
 
-  async readFile(path: string): Promise<Uint8Array> {
-    const files = platform().files;
-    if (!files) throw new Error('this platform stores no files');
-    return files.read(path);
+  readFile(path: string): Promise<Uint8Array> {
+    return readImage(path);
   }
 
   /**
@@ -171,6 +155,26 @@ export class HWUpgrader {
     this.initTimer = setInterval(() => this.onInitTick(), INIT_INTERVAL_MS);
   }
 
+  /**
+   * After the complete step: 0 once a status record of this controller carries the offered version
+   * (it restarted on the new image and is linked again); a failure code when none has within
+   * `REBOOT_TIMEOUT_MS`. A record of another version is no answer: it may be one the stack repeats.
+   */
+  confirmNewVersion(): Observable<number> {
+    return eventBus.on(DeviceRespEvent).pipe(
+      filter(({ device, data }) => device.id === this.device.id && isStatusOf(data, this.offeredVersion)),
+      take(1),
+      map(() => 0),
+      timeout({
+        first: REBOOT_TIMEOUT_MS,
+        with: () =>
+          of(
+            this.link.device?.id === this.device.id ? UpgradeFailure.notNewVersion : UpgradeFailure.noRestart,
+          ),
+      }),
+    );
+  }
+
   /** Ends the transfer session: the subscription (and with it the block on register frames) and timers. */
   destory(): void {
     HWUpgrader._subscription?.unsubscribe();
@@ -195,12 +199,16 @@ export class HWUpgrader {
     const reply = HWRespMsg.from(data);
     if (!reply || this.stage === 'ended') return;
     logger.d(String(reply));
-    this.stopInitTimer();
     const { func, result } = reply;
-    if (result !== 0 || func < HWCmd.init || func > HWCmd.complete) return this.fail(func, result);
+    if (func < HWCmd.init || func > HWCmd.complete) {
+      return this.fail(func, result === 0 ? UpgradeFailure.unknownStep : result);
+    }
+    if (result !== 0) return this.fail(func, result);
     if (func === HWCmd.init) {
       // A repeated init reply sends the block in flight again; once complete is out there is none.
       if (this.stage === 'completing') return;
+      // Only the init answer ends the retries: a stray reply before it would leave nothing running.
+      this.stopInitTimer();
       this.stage = 'transferring';
       this.onStatus(HWCmd.init, 0, 0);
       this.sendBlock();
@@ -236,6 +244,7 @@ export class HWUpgrader {
     });
   }
 
+  /** Every stop but the success ends here: the caller learns the step and a non-zero code. */
   private fail(func: number, result: number): void {
     this.destory();
     this.onStatus(func, result, 0);
@@ -289,16 +298,6 @@ export class HWUpgrader {
   }
 }
 
-/**
- * The cloud client, loaded when the check runs: the link manager and the control logic import this
- * module for the transfer marker, and the start-up bundle need not carry the client for them.
- */
-async function cloud() {
-  return (await import('../net/net')).Net.shared;
-}
-
-function isOffer(reply: unknown): reply is UpdateOffer {
-  if (typeof reply !== 'object' || reply === null) return false;
-  const { url, newVersion } = reply as { url?: unknown; newVersion?: unknown };
-  return typeof url === 'string' && url !== '' && newVersion !== undefined && newVersion !== null;
+function isStatusOf(data: readonly number[], version: number | null): boolean {
+  return version !== null && decodeDeviceResp(data)?.romVer === version;
 }

@@ -53,7 +53,7 @@ export function showDemoPage(
   phone.append(app);
   const panel = document.createElement('aside');
   panel.className = 'nv-demo__panel';
-  panel.setAttribute('aria-label', 'Simulator');
+  panel.setAttribute('aria-label', '模拟器');
   root.append(phone, panel);
 
   root.style.setProperty('--nv-frame-width', `${size.width}px`);

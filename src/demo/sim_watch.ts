@@ -1,7 +1,7 @@
 import type { MattressController, SimBleStack } from '../../sim/index';
 import type { FrameLogEntry } from '../../sim/mattress_controller';
 import { Model } from '../utils/model';
-import { describeFrame, hexBytes } from './frame_meaning';
+import { describeEntry, hexBytes } from './frame_meaning';
 
 interface Subscribable {
   subscribe(next: () => void): { unsubscribe(): void };
@@ -74,7 +74,7 @@ const rows = new WeakMap<FrameLogEntry, FrameRow>();
 function rowOf(entry: FrameLogEntry): FrameRow {
   let row = rows.get(entry);
   if (!row) {
-    row = { entry, hex: hexBytes(entry.bytes), meaning: describeFrame(entry.dir, entry.bytes) };
+    row = { entry, hex: hexBytes(entry.bytes), meaning: describeEntry(entry) };
     rows.set(entry, row);
   }
   return row;

@@ -1,3 +1,4 @@
+import { afterUpgrade } from '../command/upgrade_hold';
 import { config } from '../config';
 import { Store } from '../global/store';
 import type { DownloadProgress } from '../platform/file_store';
@@ -132,13 +133,18 @@ export class Net {
     throw new ApiError(message);
   }
 
-  /** Ends the session and puts the login screen in place of the top screen. */
+  /**
+   * Ends the session and puts the login screen in place of the top screen; a running firmware
+   * upgrade keeps its dialog until its end has been seen, and the login follows.
+   */
   private logout(loginRoute: LoginRoute): void {
-    Hud.toast('请重新登录');
     // Cleared before the login screen's code has loaded, so no later request carries the old token.
     Store.shared.logout();
-    // Several requests may fail at once: the route opens one login screen only.
-    loginRoute.open();
+    afterUpgrade(() => {
+      Hud.toast('请重新登录');
+      // Several requests may fail at once: the route opens one login screen only.
+      loginRoute.open();
+    });
   }
 
   /** SMS-code login; "data" is a list whose first element is the login record. */

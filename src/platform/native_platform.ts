@@ -1,5 +1,5 @@
 import { Capacitor } from '@capacitor/core';
-import { pluginKeepAwake } from './keep_awake';
+import { capacitorKeepAwake } from './keep_awake';
 import type { Platform } from './platform';
 import { appKeyValueStore } from './secure_session_store';
 
@@ -25,7 +25,7 @@ export async function createNativePlatform(): Promise<Platform> {
     ui: capacitorSystemUi,
     wifi: new CapacitorWifiInfo(),
     files,
-    keepAwake: pluginKeepAwake(async () => (await import('@capacitor-community/keep-awake')).KeepAwake),
+    keepAwake: capacitorKeepAwake(),
   };
 }
 

@@ -4,7 +4,7 @@ import { exposeSimulation } from '../../sim/browser';
 // round trip in the middle of the start.
 import '@capacitor/preferences/dist/esm/web.js';
 import { lazyFileStore } from './file_store';
-import { pluginKeepAwake } from './keep_awake';
+import { screenWakeLock } from './keep_awake';
 import type { Platform } from './platform';
 import { appKeyValueStore } from './secure_session_store';
 import { SimulatedOneTapLogin } from './simulated_one_tap_login';
@@ -18,7 +18,7 @@ import { browserSystemUi, type SystemUi } from './system_ui';
  */
 export async function createWebPlatform(): Promise<Platform> {
   const store = appKeyValueStore();
-  // The filesystem's web storage (IndexedDB) and the Screen Wake Lock, loaded when first needed.
+  // The filesystem's web storage (IndexedDB), loaded when first needed.
   const files = lazyFileStore(async () => {
     const [{ Filesystem, Directory }, { CapacitorFileStore, webDownloader }] = await Promise.all([
       import('@capacitor/filesystem'),
@@ -26,7 +26,7 @@ export async function createWebPlatform(): Promise<Platform> {
     ]);
     return new CapacitorFileStore(Filesystem, Directory.Documents, webDownloader(Filesystem));
   });
-  const keepAwake = pluginKeepAwake(async () => (await import('@capacitor-community/keep-awake')).KeepAwake);
+  const keepAwake = screenWakeLock();
   // The same test as `config.nativeBuild`, written out so that the bundler sees a constant.
   if (import.meta.env.VITE_PLATFORM === 'native') {
     // A phone build opened in a browser talks to real controllers through Web Bluetooth.

@@ -11,7 +11,7 @@ export interface UpgradeTestLink {
   readonly files: MemoryFileStore;
   /** "on" and "off", one per keep-awake and allow-sleep call. */
   readonly awake: string[];
-  /** An engine for the linked controller. */
+  /** An engine for the linked controller, offered V11. */
   upgrader(): HWUpgrader;
   dispose(): void;
 }
@@ -40,7 +40,7 @@ export async function createUpgradeLink(
     link,
     files,
     awake,
-    upgrader: () => new HWUpgrader(link.device, link.command),
+    upgrader: () => Object.assign(new HWUpgrader(link.device, link.command), { offeredVersion: 11 }),
     dispose() {
       HWUpgrader._subscription?.unsubscribe();
       HWUpgrader._subscription = null;

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { HWUpgrader, REBOOT_TIMEOUT_MS } from '../command/hw_upgrader';
 import { createUpgradeLink, imageOf, type UpgradeTestLink } from '../test_support/upgrade_link_fixture';
-import { Hud } from '../utils/hud';
 import { percentText, timeLeftText, UPGRADE_STEP_MS, UpgradeModel, UpgradePhase } from './upgrade_model';
 
 const PATH = '/memory/7.bin';
@@ -43,7 +43,7 @@ describe('UpgradeModel', () => {
     expect(timeLeftText(75)).toBe('剩余 1:15');
   });
 
-  it('runs 0 → 1 → 2 with its texts and the two 3 s steps, then closes itself', async () => {
+  it('says success only once the controller is back on the new version, then closes itself', async () => {
     expect([model.phase, model.statusText]).toEqual([UpgradePhase.ready, '更新已就绪']);
     await model.doUpgrade(() => closed++);
     expect(seen[0]).toBe('1 正在准备更新… -');
@@ -52,11 +52,34 @@ describe('UpgradeModel', () => {
     expect(seen).toContain('1 正在传输固件… 1');
     expect(model.bytesPerSecond).toBeNull(); // cleared with the bar
     expect(seen.at(-1)).toBe('1 正在等待设备重启… -');
+    // The controller restarts (3 s) and the link comes back with the 5 s reconnection tick.
     await vi.advanceTimersByTimeAsync(UPGRADE_STEP_MS);
+    expect(seen.at(-1)).toBe('1 正在等待设备重启… -');
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(fixture.link.command.device).not.toBeNull();
     expect(seen.at(-1)).toBe('2 固件更新成功 -');
     expect(closed).toBe(0);
     await vi.advanceTimersByTimeAsync(UPGRADE_STEP_MS);
     expect(closed).toBe(1);
+  });
+
+  it.each([
+    [
+      'comes back on the old version',
+      508,
+      () => (fixture.link.controller.flasher.faults.rebootOldVersion = true),
+    ],
+    ['never comes back', 507, () => (fixture.link.controller.rebootMs = 120_000)],
+  ])('fails 60 s after the transfer when the controller %s', async (_what, code, fault) => {
+    fault();
+    await model.doUpgrade(() => closed++);
+    await vi.advanceTimersByTimeAsync(1500);
+    expect(seen.at(-1)).toBe('1 正在等待设备重启… -');
+    await vi.advanceTimersByTimeAsync(REBOOT_TIMEOUT_MS - 1000);
+    expect(seen.at(-1)).toBe('1 正在等待设备重启… -');
+    await vi.advanceTimersByTimeAsync(1000);
+    expect([model.phase, model.statusText]).toEqual([UpgradePhase.failed, `更新固件时出现错误(3:${code})`]);
+    expect(closed).toBe(0);
   });
 
   it('starts at most one transfer', async () => {
@@ -67,12 +90,40 @@ describe('UpgradeModel', () => {
     expect(inits).toHaveLength(1);
   });
 
-  it('closes with the error toast on a failure', async () => {
+  it('ends on a refusal with the failure standing until the user dismisses it', async () => {
     fixture.link.controller.flasher.faults.refuseBlock = { index: 2, result: 3 };
     await model.doUpgrade(() => closed++);
     await vi.advanceTimersByTimeAsync(1500);
-    expect(closed).toBe(1);
-    expect(Hud.shownTexts.at(-1)).toBe('更新固件时出现错误(2:3)');
+    expect([model.phase, model.statusText]).toEqual([UpgradePhase.failed, '更新固件时出现错误(2:3)']);
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect([model.phase, model.statusText, closed]).toEqual([
+      UpgradePhase.failed,
+      '更新固件时出现错误(2:3)',
+      0,
+    ]);
+  });
+
+  it.each([4, 0])('ends on a stray reply of step %i mid-transfer, with a code', async (func) => {
+    const controller = fixture.link.controller;
+    // Slow replies: the stray one arrives while block 11 is in flight.
+    controller.flasher.faults.replyDelayMs = 20;
+    fixture.files.files.set(PATH, imageOf(3000));
+    model.dispose();
+    model = new UpgradeModel(PATH, 3000, fixture.upgrader());
+    let injected = false;
+    model.subscribe(() => {
+      if (injected || (model.progress ?? 0) < 12 / 24) return;
+      injected = true;
+      controller.inject([0xaa, 0, 9, 0, 0, 0, 0, func, 0, 9 + func, 0xbb]);
+    });
+    await model.doUpgrade(() => closed++);
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(injected).toBe(true);
+    expect([model.phase, model.statusText]).toEqual([UpgradePhase.failed, `更新固件时出现错误(${func}:506)`]);
+    expect(HWUpgrader._subscription).toBeNull();
+    const sent = controller.frameLog.filter((f) => f.dir === 'rx').length;
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(controller.frameLog.filter((f) => f.dir === 'rx')).toHaveLength(sent);
   });
 
   it('cancels its pending step when disposed', async () => {

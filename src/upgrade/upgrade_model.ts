@@ -1,12 +1,12 @@
 import type { HWUpgrader } from '../command/hw_upgrader';
 import { HWCmd } from '../command/hw_upgrade_msg';
-import { Hud } from '../utils/hud';
+import { holdScreenForUpgrade } from '../command/upgrade_hold';
 import { Model } from '../utils/model';
 
-export const UpgradePhase = { ready: 0, upgrading: 1, finished: 2 } as const;
+export const UpgradePhase = { ready: 0, upgrading: 1, finished: 2, failed: 3 } as const;
 export type UpgradePhase = (typeof UpgradePhase)[keyof typeof UpgradePhase];
 
-/** Each of the two steps after the complete reply. */
+/** How long the success stays before the dialog closes. */
 export const UPGRADE_STEP_MS = 3000;
 
 export const UpgradeTexts = {
@@ -59,10 +59,17 @@ export class UpgradeModel extends Model {
     super();
   }
 
-  /** Starts the transfer; `close` closes the dialog (on success after the two steps, or on an error). */
+  /** The dialog has reached its end: the user may close it. */
+  get ended(): boolean {
+    return this.phase === UpgradePhase.finished || this.phase === UpgradePhase.failed;
+  }
+
+  /** Starts the transfer; `close` closes the dialog after a success (a failure waits for the user). */
   async doUpgrade(close: () => void): Promise<void> {
     if (this.phase !== UpgradePhase.ready) return;
     this.close = close;
+    // Until the dialog closes on its end, nothing may cover it.
+    this.own(holdScreenForUpgrade());
     this.statusText = UpgradeTexts.preparing;
     this.phase = UpgradePhase.upgrading;
     this.notifyListeners();
@@ -75,11 +82,7 @@ export class UpgradeModel extends Model {
 
   private onStatus(func: number, result: number, progress: number): void {
     if (this.disposed) return;
-    if (result !== 0) {
-      this.close();
-      Hud.toast(upgradeErrorText(func, result));
-      return;
-    }
+    if (result !== 0) return this.fail(func, result);
     if (func === HWCmd.init) {
       this.statusText = UpgradeTexts.transferring;
       this.transferStartedAt ??= Date.now();
@@ -91,18 +94,37 @@ export class UpgradeModel extends Model {
     } else if (func === HWCmd.complete) {
       this.progress = 1;
       this.notifyListeners();
-      this.progress = null;
-      this.bytesPerSecond = null;
-      this.secondsLeft = null;
+      this.clearProgress();
       this.statusText = UpgradeTexts.rebooting;
       this.notifyListeners();
-      this.setTimer(() => {
-        this.statusText = UpgradeTexts.done;
-        this.phase = UpgradePhase.finished;
-        this.notifyListeners();
-        this.setTimer(() => this.close(), UPGRADE_STEP_MS);
-      }, UPGRADE_STEP_MS);
+      // The controller took the image; whether it runs it shows only once it is back.
+      this.own(
+        this.upgrader
+          .confirmNewVersion()
+          .subscribe((code) => (code === 0 ? this.succeed() : this.fail(HWCmd.complete, code))),
+      );
     }
+  }
+
+  private succeed(): void {
+    this.statusText = UpgradeTexts.done;
+    this.phase = UpgradePhase.finished;
+    this.notifyListeners();
+    this.setTimer(() => this.close(), UPGRADE_STEP_MS);
+  }
+
+  /** Stays until dismissed: a toast would be replaced by the link's own ones at once. */
+  private fail(func: number, result: number): void {
+    this.phase = UpgradePhase.failed;
+    this.statusText = upgradeErrorText(func, result);
+    this.clearProgress();
+    this.notifyListeners();
+  }
+
+  private clearProgress(): void {
+    this.progress = null;
+    this.bytesPerSecond = null;
+    this.secondsLeft = null;
   }
 
   /** Speed over the whole transfer so far; the progress counts the block now in flight as sent. */

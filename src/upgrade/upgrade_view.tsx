@@ -1,7 +1,7 @@
-import { checkmark } from 'ionicons/icons';
+import { alert, checkmark } from 'ionicons/icons';
 import { Icon } from '../components/icon';
 import { nav } from '../components/navigator';
-import { useRouteId } from '../components/route_context';
+import { useBackAction, useRouteId } from '../components/route_context';
 import type { RouteArgs } from '../components/route_names';
 import { SimpleTap } from '../components/simple_tap';
 import { Assets } from '../utils/assets';
@@ -9,13 +9,19 @@ import { useModel } from '../utils/use_model';
 import { percentText, speedText, timeLeftText, UpgradeModel, UpgradePhase } from './upgrade_model';
 import './upgrade_view.css';
 
-/** The firmware offer: "立即更新" starts the transfer; the dialog shows its phase and closes itself. */
+/**
+ * The firmware offer: "立即更新" starts the transfer; the dialog shows its phase and closes itself
+ * after a success. A failure stands until the user dismisses it ("知道了" or the back action).
+ */
 export function UpgradeView({ path, size, version, upgrader }: RouteArgs['upgrade']) {
   const routeId = useRouteId();
   const model = useModel(() => new UpgradeModel(path, size, upgrader));
   const close = () => {
     if (routeId !== null) nav.close(routeId);
   };
+  // Until its end the dialog refuses the back action (the route's default).
+  useBackAction(model.ended ? close : undefined);
+  const failed = model.phase === UpgradePhase.failed;
   return (
     <div className="nv-upgrade" aria-labelledby="nv-upgrade-title">
       <div className="nv-upgrade-badge">
@@ -25,7 +31,11 @@ export function UpgradeView({ path, size, version, upgrader }: RouteArgs['upgrad
         <h2 id="nv-upgrade-title" className="nv-upgrade-title">
           发现新的设备固件 {version}
         </h2>
-        <p className="nv-upgrade-status" aria-live="polite">
+        <p
+          className={`nv-upgrade-status${failed ? ' nv-upgrade-status--failed' : ''}`}
+          role={failed ? 'alert' : undefined}
+          aria-live="polite"
+        >
           {model.statusText}
         </p>
         {model.phase === UpgradePhase.ready && (
@@ -42,6 +52,16 @@ export function UpgradeView({ path, size, version, upgrader }: RouteArgs['upgrad
           <div className="nv-upgrade-done" role="img" aria-label="更新完成">
             <Icon icon={checkmark} />
           </div>
+        )}
+        {failed && (
+          <>
+            <div className="nv-upgrade-failed" role="img" aria-label="更新失败">
+              <Icon icon={alert} />
+            </div>
+            <SimpleTap className="nv-upgrade-button" ariaLabel="知道了" onTap={close}>
+              知道了
+            </SimpleTap>
+          </>
         )}
       </div>
     </div>

@@ -1,0 +1,114 @@
+import { useState, type FormEvent } from 'react';
+import type { MattressSimHandle } from '../../sim/browser';
+import { steer, type AppWindow } from './sim_steering';
+
+const PHONE = /^1\d{10}$/;
+const ONE_TAP_ANSWERS: readonly [string, string][] = [
+  ['600000', '成功'],
+  ['600011', '取号失败'],
+  ['700000', '用户取消'],
+];
+
+function phoneNetwork(ssid: string | null): string {
+  return ssid === null ? '手机未连接 Wi-Fi' : `手机连接 "${ssid}"`;
+}
+
+export function NetworkForms({ appWindow, sim }: { appWindow: AppWindow; sim: MattressSimHandle }) {
+  const [ssid, setSsid] = useState(sim.homeWifi.ssid);
+  const [password, setPassword] = useState(sim.homeWifi.password);
+  const [phoneSsid, setPhoneSsid] = useState(sim.phoneSsid ?? '');
+  const [carrierPhone, setCarrierPhone] = useState(appWindow.oneTapSim?.phone ?? '13800138000');
+  const [answer, setAnswer] = useState(appWindow.oneTapSim?.nextCode ?? '600000');
+  const [notice, setNotice] = useState('');
+
+  const saveWifi = (event: FormEvent) => {
+    event.preventDefault();
+    if (!ssid.trim()) return setNotice('家庭网络需要名称');
+    steer.homeWifi(sim, ssid, password);
+    // A phone never moved to another network follows the home network to its new name.
+    setPhoneSsid(sim.phoneSsid ?? '');
+    setNotice(`家庭 Wi-Fi 为 "${ssid}"；${phoneNetwork(sim.phoneSsid)}`);
+  };
+  const savePhoneSsid = (event: FormEvent) => {
+    event.preventDefault();
+    steer.phoneSsid(sim, phoneSsid === '' ? null : phoneSsid);
+    setNotice(phoneNetwork(sim.phoneSsid));
+  };
+  const saveCarrier = (event: FormEvent) => {
+    event.preventDefault();
+    if (!PHONE.test(carrierPhone)) return setNotice('运营商号码为 1 开头的 11 位数字');
+    if (!/^\d{6}$/.test(answer)) return setNotice('应答为 6 位数字');
+    steer.oneTap(appWindow, carrierPhone, answer);
+    setNotice(`一键登录：${carrierPhone} 应答 ${answer}`);
+  };
+
+  return (
+    <div className="sim-forms">
+      <form className="sim-form" onSubmit={saveWifi}>
+        <span className="sim-faults__label">家庭 Wi-Fi</span>
+        <input
+          className="sim-input"
+          aria-label="家庭 Wi-Fi 名称"
+          placeholder="名称"
+          value={ssid}
+          onChange={(e) => setSsid(e.target.value)}
+        />
+        <input
+          className="sim-input"
+          type="password"
+          aria-label="家庭 Wi-Fi 密码"
+          placeholder="密码"
+          autoComplete="off"
+          value={password}
+          onChange={(e) => setPassword(e.target.value)}
+        />
+        <button type="submit" className="sim-button">
+          设置
+        </button>
+      </form>
+      <form className="sim-form" onSubmit={savePhoneSsid}>
+        <span className="sim-faults__label">手机所在网络</span>
+        <input
+          className="sim-input"
+          aria-label="手机所在网络名称"
+          placeholder="无"
+          value={phoneSsid}
+          onChange={(e) => setPhoneSsid(e.target.value)}
+        />
+        <button type="submit" className="sim-button">
+          设置
+        </button>
+      </form>
+      <form className="sim-form" onSubmit={saveCarrier}>
+        <span className="sim-faults__label">一键登录运营商</span>
+        <input
+          className="sim-input"
+          inputMode="numeric"
+          aria-label="运营商号码"
+          value={carrierPhone}
+          onChange={(e) => setCarrierPhone(e.target.value.trim())}
+        />
+        <select
+          className="sim-input"
+          aria-label="运营商应答"
+          value={answer}
+          onChange={(e) => setAnswer(e.target.value)}
+        >
+          {ONE_TAP_ANSWERS.map(([code, meaning]) => (
+            <option key={code} value={code}>
+              {code} {meaning}
+            </option>
+          ))}
+        </select>
+        <button type="submit" className="sim-button">
+          设置
+        </button>
+      </form>
+      {notice && (
+        <p className="sim-note" role="status">
+          {notice}
+        </p>
+      )}
+    </div>
+  );
+}
