@@ -17,9 +17,9 @@ export interface HudProgress {
 }
 
 /** How long a toast or a mark stays up. */
-const HUD_DISPLAY_MS = 2000;
+export const HUD_DISPLAY_MS = 2000;
 
-class HudService {
+export class HudService {
   private current: HudState = { kind: 'hidden' };
   private readonly listeners = new Set<() => void>();
   private hideTimer: ReturnType<typeof setTimeout> | undefined;
