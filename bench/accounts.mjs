@@ -1,12 +1,14 @@
 // Accounts and bindings at the benchmarks' local service, made over its HTTP interface.
 const CODE = '123456';
+// The secret of the benchmark's sign-ins, in the header the app sends it in.
+const SIGN_IN_PROOF = { 'sign-in-proof': 'be7c'.repeat(8) };
 
 async function post(base, path, { body, query, token } = {}) {
   const url = new URL(`/velisk/memberApp/${path}`, base);
   for (const [key, value] of Object.entries(query ?? {})) url.searchParams.set(key, value);
   const reply = await fetch(url, {
     method: 'POST',
-    headers: { 'Content-Type': 'application/json', ...(token ? { token } : {}) },
+    headers: { 'Content-Type': 'application/json', ...SIGN_IN_PROOF, ...(token ? { token } : {}) },
     body: body === undefined ? undefined : JSON.stringify(body),
   });
   const envelope = await reply.json();

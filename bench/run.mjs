@@ -196,6 +196,7 @@ function startService(appOrigin) {
       // report bench draws a dense night (no other bench reads reports).
       '--sms-code',
       '123456',
+      '--dev',
       '--dense-reports',
     ],
     { cwd: root, stdio: ['ignore', 'pipe', 'inherit'] },

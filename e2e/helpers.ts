@@ -18,6 +18,7 @@ import { SERVICE_PORT } from '../playwright.config';
 import type { MattressSimHandle } from '../sim/browser';
 import type { ControllerFaults } from '../sim/index';
 import { StoreKeys } from '../src/global/store_keys';
+import { newSignInProof, SIGN_IN_PROOF_HEADER } from '../src/net/sign_in_proof';
 import { readableString } from '../src/utils/int_list';
 
 export const STORAGE_PREFIX = 'CapacitorStorage.';
@@ -45,13 +46,16 @@ export function uniquePhone(testInfo: TestInfo, n = 0): string {
   return `153${uniqueDigits(testInfo, n)}`;
 }
 
+/** The secret of the sign-ins made straight at the service, in the header the app sends it in. */
+const SIGN_IN_PROOF = { [SIGN_IN_PROOF_HEADER]: newSignInProof() };
+
 /** A call to the service as another phone would make it; its "data", once its code said 200. */
 export async function callService(
   request: APIRequestContext,
   path: string,
   init: { data?: object; params?: Record<string, string>; token?: string },
 ) {
-  const headers = init.token ? { token: init.token } : undefined;
+  const headers = { ...SIGN_IN_PROOF, ...(init.token ? { token: init.token } : {}) };
   const response = await request.post(`${SERVICE_API}/${path}`, {
     data: init.data,
     params: init.params,

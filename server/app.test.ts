@@ -4,7 +4,17 @@ import { request as httpRequest } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { CODE_GLOBAL_LIMIT, CODE_TTL_MS, VERIFIED_TTL_MS } from './accounts';
+import {
+  CODE_ADDRESS_LIMIT,
+  CODE_MAX_FAILURES,
+  CODE_NUMBER_LIMIT,
+  CODE_RESEND_MS,
+  CODE_TTL_MS,
+  LOOKUP_LIMIT,
+  MAX_SESSIONS_PER_USER,
+  VERIFIED_TTL_MS,
+  WRONG_CODE_LIMIT,
+} from './accounts';
 import { startServer, type RunningServer, type ServerOptions } from './app';
 import { LOCK_WAIT_MS } from './db';
 import { firmwareImage } from './firmware';
@@ -20,12 +30,18 @@ interface Reply {
   headers: Record<string, string | string[] | undefined>;
 }
 
-/** Who sends a request: another phone has another address or another User-Agent. */
+/** The secret of the tests' own sign-ins, sent unless `From.proof` says otherwise. */
+const OWN_PROOF = '0123456789abcdef'.repeat(2);
+const OTHER_PROOF = 'fedcba9876543210'.repeat(2);
+
+/** Who sends a request: another phone has another address, User-Agent or sign-in secret. */
 interface From {
   /** A loopback address other than 127.0.0.1 stands for another network address. */
   address?: string;
   agent?: string;
   origin?: string;
+  /** The sign-in's secret (default `OWN_PROOF`); null sends none. */
+  proof?: string | null;
 }
 
 let dataDir: string;
@@ -63,6 +79,7 @@ function send(
         headers: {
           'User-Agent': from.agent ?? 'norvessa-test',
           ...(from.origin ? { Origin: from.origin } : {}),
+          ...(from.proof === null ? {} : { 'sign-in-proof': from.proof ?? OWN_PROOF }),
           ...headers,
         },
       },
@@ -151,7 +168,7 @@ describe('SMS codes', () => {
     expect(reply).toMatchObject({ status: 200, body: { code: 400, msg, data: null } });
   });
 
-  it('sends random six-digit codes that expire, resist guessing and are not resent within a minute', async () => {
+  it('sends random six-digit codes that expire, are used up by their first success and are not resent within a minute', async () => {
     expect(
       (await post('verificationCode', { query: { phonenumber: '13800138000', code: '123456' } })).body.msg,
     ).toBe('请先获取验证码');
@@ -164,19 +181,59 @@ describe('SMS codes', () => {
       msg: '验证码发送过于频繁，请稍后再试',
     });
     const wrong = code === '000000' ? '000001' : '000000';
-    const check = (c: string) => post('verificationCode', { query: { phonenumber: '13800138000', code: c } });
+    const check = (c: string, from?: From) =>
+      post('verificationCode', { query: { phonenumber: '13800138000', code: c }, from });
     expect((await check('12345')).body.msg).toBe('验证码应为6位数字');
     expect(await check(wrong)).toMatchObject({ status: 200, body: { code: 400, msg: '验证码错误' } });
     expect((await check(code)).body).toMatchObject({ code: 200 });
-    expect((await check(code)).body).toMatchObject({ code: 200 }); // usable again until it expires
-    clock += CODE_TTL_MS + 1;
-    expect((await check(code)).body.msg).toBe('验证码已过期，请重新获取');
+    // Used up: nobody else can prove the number with it, not even within its five minutes; the sign-in
+    // that entered it may enter it again (a dismissed dialog, a retry).
+    for (const from of [{ proof: OTHER_PROOF }, { address: '127.0.0.2', proof: OTHER_PROOF }])
+      expect((await check(code, from)).body.msg).toBe('验证码已使用，请重新获取');
+    expect((await check(code)).body.code).toBe(200);
+    clock += CODE_RESEND_MS;
 
     await post('getCode', { body: { phonenumber: '13800138000' } });
-    const fresh = lastCode();
-    const freshWrong = fresh === '000000' ? '000001' : '000000';
-    for (let i = 0; i < 5; i++) expect((await check(freshWrong)).body.msg).toBe('验证码错误');
-    expect((await check(fresh)).body.msg).toBe('验证码错误次数过多，请重新获取');
+    clock += CODE_TTL_MS + 1;
+    expect((await check(lastCode())).body.msg).toBe('验证码已过期，请重新获取');
+  });
+});
+
+describe('wrong codes', () => {
+  const phone = '13800138000';
+  const check = (code: string, from?: From, number = phone) =>
+    post('verificationCode', { query: { phonenumber: number, code }, from });
+  const wrongFor = (code: string) => (code === '000000' ? '000001' : '000000');
+
+  it('throttle the address that enters them, so that one address cannot lock a number out', async () => {
+    await post('getCode', { body: { phonenumber: phone } });
+    const code = lastCode();
+    const attacker: From = { address: '127.0.0.2', proof: OTHER_PROOF };
+    const answers: string[] = [];
+    for (let i = 0; i < 20; i++) answers.push((await check(wrongFor(code), attacker)).body.msg);
+    expect(answers.slice(0, WRONG_CODE_LIMIT.count)).toEqual(
+      Array(WRONG_CODE_LIMIT.count).fill('验证码错误'),
+    );
+    expect(new Set(answers.slice(WRONG_CODE_LIMIT.count))).toEqual(
+      new Set(['验证码错误次数过多，请10分钟后再试']),
+    );
+    // Throttled for every number, and a right guess is not even checked.
+    expect((await check(code, attacker)).body).toMatchObject({ code: 429 });
+    // The owner's code still works.
+    expect((await check(code)).body.code).toBe(200);
+
+    clock += WRONG_CODE_LIMIT.windowMs;
+    expect((await check(code, attacker, '13900139000')).body.msg).toBe('请先获取验证码');
+  });
+
+  it('void a code after a bounded number of guesses from all addresses together', async () => {
+    await post('getCode', { body: { phonenumber: phone } });
+    const code = lastCode();
+    for (let i = 0; i < CODE_MAX_FAILURES; i++) {
+      const guesser: From = { address: `127.0.3.${Math.floor(i / WRONG_CODE_LIMIT.count) + 1}` };
+      expect((await check(wrongFor(code), guesser)).body.msg).toBe('验证码错误');
+    }
+    expect((await check(code)).body.msg).toBe('验证码错误次数过多，请重新获取');
   });
 });
 
@@ -184,23 +241,30 @@ describe('floods of codes', () => {
   const ask = (n: number, from?: From) =>
     post('getCode', { body: { phonenumber: `137${String(n).padStart(8, '0')}` }, from });
 
-  it('sends a client five codes per ten minutes and the whole service thirty a minute', async () => {
-    for (let n = 0; n < 5; n++) expect((await ask(n)).body.code).toBe(200);
+  it('sends each address and each number a few codes, and a handful of addresses cannot stop the rest', async () => {
+    for (let n = 0; n < CODE_ADDRESS_LIMIT.count; n++) expect((await ask(n)).body.code).toBe(200);
     expect((await ask(5)).body).toMatchObject({ code: 429, msg: '验证码请求次数过多，请10分钟后再试' });
-    expect((await ask(5, { address: '127.0.0.2' })).body.code).toBe(200);
 
-    // Many clients at once: the service's own bound holds.
-    const answers: number[] = [];
-    for (let n = 6; answers.length < 40; n++) {
-      answers.push((await ask(n, { address: `127.0.1.${n % 10}` })).body.code);
+    // Six more addresses at their limit: everyone else still gets codes.
+    let n = 100;
+    for (let address = 1; address <= 6; address++) {
+      for (let i = 0; i < CODE_ADDRESS_LIMIT.count; i++)
+        expect((await ask(n++, { address: `127.0.1.${address}` })).body.code).toBe(200);
     }
-    expect(answers.filter((code) => code === 200)).toHaveLength(CODE_GLOBAL_LIMIT.count - 6);
-    expect((await ask(99, { address: '127.0.2.1' })).body.msg).toBe('验证码发送繁忙，请稍后再试');
-    const sent = lines.filter((line) => line.startsWith('[SMS]'));
-    expect(sent).toHaveLength(CODE_GLOBAL_LIMIT.count);
+    expect((await ask(99, { address: '127.0.2.1' })).body.code).toBe(200);
 
-    clock += 10 * 60_000;
-    expect((await ask(100)).body.code).toBe(200);
+    // One number gets a few codes an hour, whoever asks for them.
+    for (let i = 0; i < CODE_NUMBER_LIMIT.count; i++) {
+      clock += CODE_RESEND_MS;
+      expect((await ask(1000, { address: `127.0.4.${i + 1}` })).body.code).toBe(200);
+    }
+    clock += CODE_RESEND_MS;
+    expect((await ask(1000, { address: '127.0.4.99' })).body).toMatchObject({
+      code: 429,
+      msg: '该手机号获取验证码次数过多，请1小时后再试',
+    });
+    clock += CODE_NUMBER_LIMIT.windowMs;
+    expect((await ask(1000, { address: '127.0.4.99' })).body.code).toBe(200);
   });
 });
 
@@ -215,17 +279,23 @@ describe('a locked or lost database', () => {
       .run();
     try {
       const started = Date.now();
-      const [busy, missing, readable] = await Promise.all([
-        post('getCode', { body: { phonenumber: '13800138000' } }),
+      const writes = Array.from({ length: 50 }, (_, n) =>
+        post('getCode', { body: { phonenumber: `138${String(n).padStart(8, '0')}` } }),
+      );
+      const [missing, readable] = await Promise.all([
         post('nothing'),
         post('queryDeviceList', { token: 'f'.repeat(48) }),
       ]);
-      expect(busy).toMatchObject({ status: 503, body: { code: 503, msg: '服务繁忙，请稍后重试' } });
+      const unrelated = Date.now() - started;
+      for (const busy of await Promise.all(writes))
+        expect(busy).toMatchObject({ status: 503, body: { code: 503, msg: '服务繁忙，请稍后重试' } });
       expect(missing.status).toBe(404);
       // Readers are not held up by a writer.
       expect(readable.body.code).toBe(401);
-      // Bounded by the lock wait, far below the five seconds SQLite would wait by default.
-      expect(Date.now() - started).toBeLessThan(LOCK_WAIT_MS * 10);
+      // Fifty locked writes do not stall an unrelated request: each waits a few milliseconds at most,
+      // not the hundred that would add up to seconds.
+      expect(LOCK_WAIT_MS).toBeLessThanOrEqual(5);
+      expect(unrelated).toBeLessThan(1000);
     } finally {
       other.exec('ROLLBACK');
       other.close();
@@ -354,6 +424,20 @@ describe('accounts', () => {
     expect((await post('register', { body })).body).toMatchObject({ code: 200, data: [{ region }] });
   });
 
+  it.each([
+    ['火星省-市辖区-东城区'],
+    ['北京市-石家庄市-长安区'],
+    ['北京市-市辖区-长安区'],
+    ['香港特别行政区-中西區-东城区'],
+    ['北京市-市辖区-'],
+    ['北京市-市辖区-\u202E区城东'],
+  ])('refuses the region %s, which is not in the division table', async (region) => {
+    await verify('13600136000');
+    const body = { phonenumber: '13600136000', sex: '1', birthday: '1990-02-01', region };
+    expect((await post('register', { body })).body.code).toBe(400);
+    expect((await post('register', { body })).body.msg).not.toBe('注册成功');
+  });
+
   it.each([['-市辖区-东城区'], ['北京市--东城区'], ['北京市-市辖区-东城区-x']])(
     'refuses the region %s',
     async (region) => {
@@ -363,13 +447,19 @@ describe('accounts', () => {
     },
   );
 
-  it('ties a proven number to the client that proved it, for a short while', async () => {
-    const owner: From = { agent: 'owner-phone' };
+  it('ties a proven number to the secret of the sign-in that proved it, for a short while', async () => {
+    const owner: From = { agent: 'owner-phone', proof: OWN_PROOF };
     const phone = '13900139000';
     await verify(phone, owner);
     const record = { phonenumber: phone, sex: '0', birthday: '1990-02-01', region: '北京市-市辖区-东城区' };
-    // Someone else who knows the number: another User-Agent, or another address.
-    const strangers: From[] = [{ agent: 'stranger' }, { address: '127.0.0.2', agent: 'owner-phone' }];
+    // Someone else who knows the number, behind the same carrier NAT and with the same User-Agent, or
+    // elsewhere; with a secret of their own, or none.
+    const strangers: From[] = [
+      { agent: 'owner-phone', proof: OTHER_PROOF },
+      { agent: 'owner-phone', proof: null },
+      { agent: 'owner-phone', proof: 'short' },
+      { address: '127.0.0.2', agent: 'owner-phone', proof: OTHER_PROOF },
+    ];
     for (const stranger of strangers) {
       expect((await post('register', { body: record, from: stranger })).body).toMatchObject({
         code: 403,
@@ -383,16 +473,53 @@ describe('accounts', () => {
     // Between the owner's code check and sign-in, nobody else gets the session.
     await verify(phone, owner);
     for (const stranger of strangers) {
-      expect((await post('userCheck', { body: { phonenumber: phone }, from: stranger })).body.code).toBe(403);
+      for (const path of ['userCheck', 'login'])
+        expect((await post(path, { body: { phonenumber: phone }, from: stranger })).body.code).toBe(403);
     }
-    expect((await post('userCheck', { body: { phonenumber: phone }, from: owner })).body.data).toMatchObject([
-      { phonenumber: phone },
-    ]);
+    // The owner's phone may change networks in between.
+    expect(
+      (
+        await post('userCheck', {
+          body: { phonenumber: phone },
+          from: { address: '127.0.0.3', proof: OWN_PROOF },
+        })
+      ).body.data,
+    ).toMatchObject([{ phonenumber: phone }]);
 
     await verify(phone, owner);
     clock += VERIFIED_TTL_MS + 1;
     expect((await post('login', { body: { phonenumber: phone }, from: owner })).body.code).toBe(403);
     expect(VERIFIED_TTL_MS).toBeLessThanOrEqual(10 * 60_000);
+  });
+
+  it('checks no code for a caller without a sign-in secret, and leaves the code usable', async () => {
+    const phone = '13900139000';
+    await post('getCode', { body: { phonenumber: phone } });
+    const code = lastCode();
+    for (const proof of [null, 'short', 'x'.repeat(129), 'not a secret!'.repeat(4)]) {
+      expect(
+        (await post('verificationCode', { query: { phonenumber: phone, code }, from: { proof } })).body,
+      ).toMatchObject({ code: 400, msg: '登录校验信息缺失，请更新应用后重试' });
+    }
+    expect((await post('verificationCode', { query: { phonenumber: phone, code } })).body.code).toBe(200);
+  });
+
+  it('answers only a few look-ups of numbers an address has not proven', async () => {
+    const phone = '13900139000';
+    await signUp(phone);
+    const lookUp = (path: string, n: number) =>
+      post(path, { body: { phonenumber: `135${String(n).padStart(8, '0')}` }, from: { proof: null } });
+    for (let n = 0; n < LOOKUP_LIMIT.count; n++)
+      expect((await lookUp(n % 2 ? 'login' : 'userCheck', n)).body.code).not.toBe(429);
+    for (const path of ['userCheck', 'login'])
+      expect((await lookUp(path, 99)).body).toMatchObject({ code: 429, msg: '请求过于频繁，请10分钟后再试' });
+    // A sign-in of a number the address proved is not a look-up.
+    await verify(phone);
+    expect((await post('login', { body: { phonenumber: phone } })).body.data).toMatchObject([
+      { phonenumber: phone },
+    ]);
+    clock += LOOKUP_LIMIT.windowMs;
+    expect((await lookUp('userCheck', 100)).body).toMatchObject({ code: 200, data: [] });
   });
 });
 
@@ -412,6 +539,8 @@ describe('one-tap login', () => {
     expect(token).toMatch(/^[\w-]{43}$/);
     expect((await tokenFor('13500135000')).body.token).not.toBe(token);
 
+    // Without the sign-in's secret the token proves nothing, and stays for the app's own request.
+    expect((await check(token, { proof: null })).body.msg).toBe('登录校验信息缺失，请更新应用后重试');
     expect((await check(token)).body).toMatchObject({ code: 200, data: '13500135000' });
     expect((await check(token)).body).toMatchObject({ code: 400, msg: '一键登录失败，请使用验证码登录' });
     // The carrier vouched for the number, so the wizard may register it without an SMS code.
@@ -458,6 +587,24 @@ describe('sessions', () => {
     expect((await post('queryDeviceList', { token })).body.code).toBe(200);
     expect((await post('queryDeviceList', { query: { token } })).body.code).toBe(200);
     expect((await post('unbound', { body: { token, cdid: 'A1B2C3D4' } })).body.code).toBe(404);
+  });
+
+  it('keeps five live sessions per user: a new sign-in retires the oldest', async () => {
+    const phone = '13800138000';
+    const tokens = [await signUp(phone)];
+    for (let i = 1; i <= MAX_SESSIONS_PER_USER; i++) {
+      // A sign-in every quarter of an hour stays within the codes a number gets.
+      clock += 15 * 60_000;
+      await verify(phone);
+      tokens.push(
+        ((await post('login', { body: { phonenumber: phone } })).body.data as { token: string }[])[0].token,
+      );
+    }
+    const answers = await Promise.all(
+      tokens.map(async (token) => (await post('queryDeviceList', { token })).body),
+    );
+    expect(answers[0]).toMatchObject({ code: 401, msg: '登录已失效，请重新登录' });
+    for (const answer of answers.slice(1)) expect(answer.code).toBe(200);
   });
 
   it('keeps users, sessions and bindings across a restart', async () => {
@@ -728,13 +875,52 @@ describe('bad requests', () => {
     expect((await post('getCode', { body: { phonenumber: '13800138000' } })).status).toBe(200);
   });
 
+  it('answers a request without a Host header with an envelope', async () => {
+    const { connect } = await import('node:net');
+    const answer = await new Promise<string>((resolve) => {
+      const socket = connect(server.port, '127.0.0.1');
+      let text = '';
+      socket.on('data', (chunk) => (text += chunk));
+      socket.on('close', () => resolve(text));
+      socket.end(`POST ${M}getCode HTTP/1.1\r\nContent-Length: 0\r\nConnection: close\r\n\r\n`);
+    });
+    expect(answer).toMatch(/^HTTP\/1\.1 400 /);
+    expect(JSON.parse(answer.slice(answer.indexOf('\r\n\r\n') + 4))).toEqual({
+      code: 400,
+      msg: '请求缺少 Host 头',
+      data: null,
+    });
+  });
+
+  it.each([
+    ['NUL', 'KVR\u00005D80'],
+    ['a control character', 'KVR\u00075D80'],
+    ['a C1 control character', 'KVR\u00855D80'],
+    ['a right-to-left override', 'KVR-\u202E08D5'],
+    ['a direction isolate', 'KVR-\u20665D80\u2069'],
+    ['a lone surrogate', 'KVR-\uD800'],
+  ])('refuses a name with %s, and stores nothing', async (_, mac) => {
+    const token = await signUp('13800138000');
+    // As JSON escapes, the way a hostile client sends them.
+    const body = `{"token":"${token}","cdid":"A1B2C3D4","mac":${JSON.stringify(mac).replace(/[^ -~]/g, (c) => `\\u${c.charCodeAt(0).toString(16).padStart(4, '0')}`)}}`;
+    expect((await post('binding', { token, body })).body).toMatchObject({
+      code: 400,
+      msg: '设备名称格式不正确：含有控制字符、文字方向控制符或无效字符',
+    });
+    expect((await post('queryDeviceList', { token })).body.data).toMatchObject({ rows: [] });
+    const check = await post('HardwareUpgrade', {
+      query: { token: FIRMWARE_TOKEN, MC: mac.replace('\uD800', '\u0000'), BBH: 'V10' },
+    });
+    expect(check.body.code).toBe(400);
+  });
+
   it("lets the app's own pages call it, and refuses every other page before it does anything", async () => {
     const preflight = (origin: string) =>
       send('OPTIONS', M + 'binding', {
         headers: {
           Origin: origin,
           'Access-Control-Request-Method': 'POST',
-          'Access-Control-Request-Headers': 'content-type,token',
+          'Access-Control-Request-Headers': 'content-type,token,sign-in-proof',
           'Access-Control-Request-Private-Network': 'true',
         },
       });
@@ -751,7 +937,8 @@ describe('bad requests', () => {
         'access-control-allow-private-network': 'true',
         vary: 'Origin',
       });
-      expect(allowed.headers['access-control-allow-headers']).toMatch(/token/);
+      expect(allowed.headers['access-control-allow-headers']).toMatch(/\btoken\b/);
+      expect(allowed.headers['access-control-allow-headers']).toMatch(/\bsign-in-proof\b/);
       expect(allowed.headers['access-control-allow-methods']).toMatch(/POST/);
     }
     const refused = await preflight('https://evil.example');
@@ -778,15 +965,29 @@ describe('bad requests', () => {
     expect((await preflight(APP_ORIGIN)).status).toBe(403);
   });
 
-  it('prints the fixed code when started with one', async () => {
+  it('prints the fixed code when started with one, in development mode only', async () => {
     await server.close();
-    await start({ smsCode: '123456' });
+    await expect(start({ smsCode: '123456' })).rejects.toThrow('--sms-code needs --dev');
+    await start({ smsCode: '123456', dev: true });
     await post('getCode', { body: { phonenumber: '13800138000' } });
     await post('getCode', { body: { phonenumber: '13800138000' } });
     expect(lastCode()).toBe('123456');
     expect(
       (await post('verificationCode', { query: { phonenumber: '13800138000', code: '123456' } })).body.code,
     ).toBe(200);
+  });
+});
+
+describe('the command line', () => {
+  it('refuses a fixed SMS code without the development mode, and says why', async () => {
+    const { spawnSync } = await import('node:child_process');
+    const run = spawnSync(
+      'node_modules/.bin/tsx',
+      ['server/main.ts', '--port', '0', '--data', dataDir, '--sms-code', '123456'],
+      { encoding: 'utf8', timeout: 10_000 },
+    );
+    expect(run.status).not.toBe(0);
+    expect(run.stderr).toContain('--sms-code needs --dev');
   });
 });
 
@@ -848,6 +1049,13 @@ describe('development endpoints', () => {
     });
     expect((await get('/dev/bindings?phone=138')).status).toBe(400);
     expect((await devPost('/dev/bind', { phone: '13600136000', cdid: 'A1', mac: 'x' })).status).toBe(400);
+  });
+
+  it('listen on this machine only', async () => {
+    for (const host of ['0.0.0.0', '::', '192.0.2.1', 'example.com'])
+      await expect(startServer({ port: 0, dataDir, dev: true, host })).rejects.toThrow(
+        'development mode listens on this machine only',
+      );
   });
 
   it('answer only the allowed pages, and only by a local address', async () => {

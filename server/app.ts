@@ -1,9 +1,8 @@
-import { timingSafeEqual } from 'node:crypto';
 import { createServer, STATUS_CODES, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
 import { config } from '../src/config';
-import { Accounts, type User } from './accounts';
-import { clientOf, type Client } from './client';
+import { Accounts } from './accounts';
+import { clientOf } from './client';
 import { busyRefusal, openDb } from './db';
 import { devRoutes, type SentCode } from './dev_routes';
 import { Devices } from './devices';
@@ -11,8 +10,8 @@ import { Firmware } from './firmware';
 import { OriginPolicy, parseBody, readBody, sendJson } from './http';
 import { OneTapTokens } from './one_tap';
 import { defaultAllowedOrigins } from './origins';
-import { localDate, Params, Refusal } from './params';
-import { sleepReport } from './report';
+import { Params, Refusal } from './params';
+import { memberRoutes, type Caller } from './routes';
 
 export interface ServerOptions {
   /** 0 picks a free port. */
@@ -46,31 +45,23 @@ export interface RunningServer {
 
 const PREFIX = '/velisk/memberApp/';
 const DEV_PREFIX = '/dev/';
+const LOOPBACK_HOST = /^(localhost|127(\.\d{1,3}){3}|::1)$/;
 const FIRMWARE_DOWNLOAD = /^\/velisk\/memberApp\/firmware\/([^/]{1,200})\/V(\d{1,5})\.bin$/;
-
-/** Who sent a request: its network identity, and its session (resolved lazily). */
-interface Caller {
-  readonly client: Client;
-  user(): User;
-}
-
-interface Route {
-  from: 'body' | 'query';
-  handle(params: Params, caller: Caller): unknown;
-  /** The "msg" of a success. */
-  done?: string;
-}
-
-function sameText(a: string, b: string): boolean {
-  const [x, y] = [Buffer.from(a), Buffer.from(b)];
-  return x.length === y.length && timingSafeEqual(x, y);
-}
 
 /** Starts the local cloud service; resolves once it listens. */
 export async function startServer(options: ServerOptions): Promise<RunningServer> {
   if (options.smsCode !== undefined && !/^\d{6}$/.test(options.smsCode)) {
     throw new Error(`smsCode must be six digits, got "${options.smsCode}"`);
   }
+  // A fixed code would open every number to anyone who knows it.
+  if (options.smsCode !== undefined && !options.dev)
+    throw new Error('a fixed SMS code is for development only: --sms-code needs --dev');
+  // The development endpoints hand out one-tap tokens for any number: this machine only.
+  const host = options.host ?? '127.0.0.1';
+  if (options.dev && !LOOPBACK_HOST.test(host))
+    throw new Error(
+      `development mode listens on this machine only: --host must be 127.0.0.1, ::1 or localhost, got "${host}"`,
+    );
   const now = options.now ?? Date.now;
   const log = options.log ?? ((line: string) => console.log(line));
   const firmwareToken = options.firmwareToken ?? config.firmwareCheckToken;
@@ -90,107 +81,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   const firmware = new Firmware();
   const handleDev = options.dev ? devRoutes({ accounts, devices, oneTap, lastCode: () => lastCode }) : null;
 
-  const routes = new Map<string, Route>([
-    ['login', { from: 'body', handle: (p, c) => accounts.login(p.phone(), c.client) }],
-    [
-      'getCode',
-      { from: 'body', handle: (p, c) => accounts.sendCode(p.phone(), c.client), done: '验证码已发送' },
-    ],
-    [
-      'verificationCode',
-      {
-        from: 'query',
-        handle: (p, c) =>
-          accounts.checkCode(p.phone(), p.text('code', { missing: '请输入验证码' }, 10), c.client),
-        done: '验证成功',
-      },
-    ],
-    ['userCheck', { from: 'body', handle: (p, c) => accounts.userCheck(p, c.client) }],
-    ['register', { from: 'body', handle: (p, c) => accounts.register(p, c.client), done: '注册成功' }],
-    [
-      'binding',
-      {
-        from: 'body',
-        handle: (p, caller) => {
-          const user = caller.user();
-          const cdid = p.cdid();
-          const mac = p.text('mac', { missing: '缺少设备名称', invalid: '设备名称格式不正确' }, 64);
-          const userid = p.optionalText('userid', '用户信息格式不正确', 20);
-          if (userid !== null && userid !== user.phonenumber)
-            throw new Refusal(403, '用户信息与当前登录不一致');
-          devices.bind(user, cdid, mac);
-        },
-        done: '绑定成功',
-      },
-    ],
-    [
-      'unbound',
-      {
-        from: 'body',
-        handle: (p, caller) => {
-          const user = caller.user();
-          devices.unbind(user, p.cdid());
-        },
-        done: '解绑成功',
-      },
-    ],
-    [
-      'queryDeviceList',
-      {
-        from: 'query',
-        handle: (p, caller) => {
-          const user = caller.user();
-          const phone = p.optionalText('phonenumber', '手机号格式不正确', 20);
-          if (phone !== null && phone !== user.phonenumber) throw new Refusal(403, '无权查看其他用户的设备');
-          const rows = devices.list(user);
-          return { rows, total: rows.length };
-        },
-      },
-    ],
-    [
-      'queryReport',
-      {
-        from: 'body',
-        handle: (p, caller) => {
-          const user = caller.user();
-          const cdid = p.cdid();
-          const jlrq = p.date('jlrq', '报告日期');
-          if (!devices.canRead(user, cdid)) throw new Refusal(403, '无权查看该床垫的报告');
-          // A night is filed under its evening: tonight's report exists only tomorrow.
-          if (jlrq >= localDate(now())) throw new Refusal(404, '该日暂无睡眠报告');
-          return sleepReport(cdid, jlrq);
-        },
-      },
-    ],
-    [
-      'shareMattress',
-      {
-        from: 'body',
-        handle: (p, caller) => {
-          const user = caller.user();
-          const cdid = p.cdid();
-          const phone = p.phone();
-          devices.share(user, cdid, accounts.findUser(phone));
-        },
-        done: '分享成功',
-      },
-    ],
-    [
-      'HardwareUpgrade',
-      {
-        from: 'query',
-        handle: (p) => {
-          // Not a session: a 401 here would sign the user out, so a wrong token is a 403.
-          const token = p.optionalText('token', '固件检查令牌无效', 100);
-          if (token === null || !sameText(token, firmwareToken)) throw new Refusal(403, '固件检查令牌无效');
-          const name = p.text('MC', { missing: '缺少设备名称', invalid: '设备名称格式不正确' }, 64);
-          const version = /^V(\d{1,5})$/.exec(p.text('BBH', { missing: '缺少固件版本号' }, 10));
-          if (!version) throw new Refusal(400, '固件版本号格式不正确，应为 V 加版本数字，如 V10');
-          return firmware.check(name, Number(version[1]));
-        },
-      },
-    ],
-  ]);
+  const routes = memberRoutes({ accounts, devices, firmware, firmwareToken, now });
 
   function callerOf(req: IncomingMessage, url: URL, body: Record<string, unknown>): Caller {
     return {
@@ -228,6 +119,9 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   }
 
   async function handle(req: IncomingMessage, res: ServerResponse, url: URL): Promise<void> {
+    // HTTP/1.1 requires it; Node's own refusal would be an empty 400.
+    if (req.headers.host === undefined && req.httpVersion === '1.1')
+      throw Refusal.http(400, '请求缺少 Host 头');
     origins.apply(req, res);
     if (req.method === 'OPTIONS') {
       res.writeHead(204);
@@ -254,7 +148,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   /** The reply under way on each connection, for the parser's errors that come in mid-request. */
   const replies = new WeakMap<Socket, ServerResponse>();
 
-  const server = createServer((req, res) => {
+  const server = createServer({ requireHostHeader: false }, (req, res) => {
     const url = URL.parse(req.url ?? '/', 'http://localhost') ?? new URL('http://localhost/');
     const path = url.pathname;
     replies.set(req.socket, res);
@@ -317,7 +211,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       reject(error);
     };
     server.once('error', failed);
-    server.listen(options.port, options.host ?? '127.0.0.1', () => {
+    server.listen(options.port, host, () => {
       server.off('error', failed);
       resolve();
     });

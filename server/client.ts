@@ -1,21 +1,29 @@
-import { createHash } from 'node:crypto';
 import type { IncomingMessage } from 'node:http';
 
 /**
- * Who is asking, as far as the service can tell without the app sending anything for it: the app's
- * requests carry no client identifier and no cookie (the browser's cross-origin fetch sends none, and
- * the phone's native HTTP keeps none for the app), so a client is its network address and its
- * User-Agent. That is not a secret, but another phone elsewhere does not share it.
+ * The header in which the app sends the secret of one sign-in: a random value it makes for each
+ * sign-in and sends with the code or one-tap check and the calls that sign in or register.
+ * The protocol's bodies and parameters carry nothing that only the app holds, so this is what a proof
+ * of a phone number is tied to; a cloud that does not know the header ignores it.
  */
+export const SIGN_IN_PROOF_HEADER = 'sign-in-proof';
+
+/** At least 128 bits, written in hex or base64url. */
+const PROOF_FORM = /^[\w-]{32,128}$/;
+
+/** Who is asking, as far as the service can tell. */
 export interface Client {
   /** The remote address: what rates are counted by. */
   readonly address: string;
-  /** A hash of the address and the User-Agent: what a proof of a phone number is tied to. */
-  readonly id: string;
+  /** The sign-in's secret, or null when the request carries none (or one of the wrong form). */
+  readonly proof: string | null;
 }
 
 export function clientOf(req: IncomingMessage): Client {
   const address = req.socket.remoteAddress ?? '';
-  const agent = req.headers['user-agent'] ?? '';
-  return { address, id: createHash('sha256').update(`${address}\n${agent}`).digest('hex') };
+  const header = req.headers[SIGN_IN_PROOF_HEADER];
+  return {
+    address,
+    proof: typeof header === 'string' && PROOF_FORM.test(header) ? header : null,
+  };
 }

@@ -7,10 +7,11 @@ export type Db = Database.Database;
 
 /**
  * How long a statement waits for another process's write lock. better-sqlite3 waits synchronously,
- * which stalls every request of the service, so the wait is short and a request that still finds the
- * database locked is answered "busy" at once.
+ * which stalls every request of the service, so the wait only rides out a lock held for an instant;
+ * a write that still finds the database locked is answered "busy" at once. Readers need no wait:
+ * the journal is a write-ahead log, so a writer does not lock them out.
  */
-export const LOCK_WAIT_MS = 100;
+export const LOCK_WAIT_MS = 2;
 
 const schema = `
 CREATE TABLE IF NOT EXISTS users (
@@ -32,16 +33,18 @@ CREATE TABLE IF NOT EXISTS sms_codes (
   code_hash TEXT NOT NULL,
   sent_at INTEGER NOT NULL,
   expires_at INTEGER NOT NULL,
-  failures INTEGER NOT NULL DEFAULT 0
+  failures INTEGER NOT NULL DEFAULT 0,
+  used_by TEXT
 );
--- A phone number proven (SMS code or one-tap) by one client, which may now sign it in or register it.
--- "client" is a hash of what identifies the client to the service (see clientOf).
+-- A phone number proven (SMS code or one-tap) by one sign-in, which may now sign it in or register it.
+-- "proof_hash" is the hash of that sign-in's secret (see SIGN_IN_PROOF_HEADER); proofs live minutes.
 DROP TABLE IF EXISTS verified_phones;
-CREATE TABLE IF NOT EXISTS phone_proofs (
+DROP TABLE IF EXISTS phone_proofs;
+CREATE TABLE IF NOT EXISTS number_proofs (
   phonenumber TEXT NOT NULL,
-  client TEXT NOT NULL,
+  proof_hash TEXT NOT NULL,
   expires_at INTEGER NOT NULL,
-  PRIMARY KEY (phonenumber, client)
+  PRIMARY KEY (phonenumber, proof_hash)
 );
 CREATE TABLE IF NOT EXISTS devices (
   cdid TEXT PRIMARY KEY,
@@ -76,6 +79,10 @@ export function openDb(dataDir: string): OpenDb {
   db.pragma('journal_mode = WAL');
   db.pragma('foreign_keys = ON');
   db.exec(schema);
+  // Databases made before codes were used up by their first success.
+  const codeColumns = db.pragma('table_info(sms_codes)') as { name: string }[];
+  if (!codeColumns.some((column) => column.name === 'used_by'))
+    db.exec('ALTER TABLE sms_codes ADD COLUMN used_by TEXT');
   const identity = fileIdentity(path);
   return {
     db,

@@ -1,4 +1,5 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import { SIGN_IN_PROOF_HEADER } from './client';
 import { Refusal } from './params';
 
 export const MAX_BODY_BYTES = 64 * 1024;
@@ -66,7 +67,7 @@ export class OriginPolicy {
     // The session travels in a header, not a cookie: no credentials are allowed.
     res.setHeader('Access-Control-Allow-Origin', origin);
     res.setHeader('Access-Control-Allow-Methods', 'GET, HEAD, POST, OPTIONS');
-    res.setHeader('Access-Control-Allow-Headers', 'Content-Type, token');
+    res.setHeader('Access-Control-Allow-Headers', `Content-Type, token, ${SIGN_IN_PROOF_HEADER}`);
     res.setHeader('Access-Control-Expose-Headers', 'Content-Length');
     res.setHeader('Access-Control-Max-Age', '600');
     if (req.headers['access-control-request-private-network']) {

@@ -26,6 +26,12 @@ export class Refusal extends Error {
   }
 }
 
+/**
+ * Control characters (C0, DEL, C1), the marks and controls of text direction, which make a name read
+ * differently from what it holds, and lone surrogates, which no encoding can store.
+ */
+const UNSAFE_CHARACTERS = /[\p{Cc}\u061C\u200E\u200F\u202A-\u202E\u2066-\u2069]|\p{Cs}/u;
+
 /** The parameters of one request: the JSON body or the URL query, whichever the endpoint uses. */
 export class Params {
   private constructor(private readonly values: Readonly<Record<string, unknown>>) {}
@@ -47,6 +53,12 @@ export class Params {
     }
     const trimmed = value.trim();
     if (trimmed === '') throw new Refusal(400, messages.missing);
+    if (UNSAFE_CHARACTERS.test(trimmed)) {
+      throw new Refusal(
+        400,
+        `${messages.invalid ?? messages.missing}：含有控制字符、文字方向控制符或无效字符`,
+      );
+    }
     return trimmed;
   }
 

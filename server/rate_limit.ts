@@ -12,10 +12,15 @@ export class RateLimit {
     private readonly maxKeys = 10_000,
   ) {}
 
+  /** Whether one more event for `key` would be within the limit (counts nothing). */
+  allows(key: string): boolean {
+    return this.recent(key, this.now()).length < this.limit;
+  }
+
   /** Counts one event for `key` and says whether it is within the limit; refused events do not count. */
   take(key: string): boolean {
     const now = this.now();
-    const recent = (this.events.get(key) ?? []).filter((at) => now - at < this.windowMs);
+    const recent = this.recent(key, now);
     if (recent.length >= this.limit) {
       this.events.set(key, recent);
       return false;
@@ -26,6 +31,10 @@ export class RateLimit {
     this.events.set(key, recent);
     if (this.events.size > this.maxKeys) this.prune(now);
     return true;
+  }
+
+  private recent(key: string, now: number): number[] {
+    return (this.events.get(key) ?? []).filter((at) => now - at < this.windowMs);
   }
 
   private prune(now: number): void {

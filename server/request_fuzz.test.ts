@@ -221,7 +221,12 @@ afterAll(async () => {
 async function envelope(target: string, payload?: object, token?: string) {
   const reply = await fetch(new URL(target, server.url), {
     method: 'POST',
-    headers: { 'Content-Type': 'application/json', ...(token ? { token } : {}) },
+    // The secret of this test's own sign-in.
+    headers: {
+      'Content-Type': 'application/json',
+      'sign-in-proof': 'ab'.repeat(16),
+      ...(token ? { token } : {}),
+    },
     body: payload && JSON.stringify(payload),
   });
   return (await reply.json()) as { code: number; data: unknown };

@@ -26,7 +26,7 @@ let kv: MemoryKeyValueStore;
 const models: { dispose(): void }[] = [];
 
 beforeAll(async () => {
-  service = await startServiceFixture({ dev: true });
+  service = await startServiceFixture();
   requests = service.requests;
   // The screens load on first use; loading them once here keeps that out of the waits below.
   await Promise.all(Object.values(routes).map((route) => route.load()));
@@ -238,6 +238,72 @@ describe('login by SMS code', () => {
     expect(await kv.getString(StoreKeys.userCache)).toBeNull();
     expect(await kv.getString(StoreKeys.deviceVersion)).toBeNull();
     expect(Hud.shownTexts).not.toContain('登录成功');
+  });
+});
+
+describe("a sign-in's secret", () => {
+  /**
+   * This phone's client, with another app on the same network that asks for `phone` each time this
+   * one has checked a code or a token; what the other app got is collected.
+   */
+  function raceAfterCheck(phone: string): string[] {
+    const stranger = new Net(service.url);
+    const record = { phonenumber: phone, sex: '1', birthday: '1990-02-01', region: '北京-市辖区-东城区' };
+    const outcome = (data: unknown) =>
+      JSON.stringify(data).includes('"token"') ? 'signed in' : 'no session';
+    const answers: string[] = [];
+    Net.setShared(
+      new Net(service.url, async (url, init) => {
+        const response = await fetch(url, init);
+        if (/verificationCode|userCheck/.test(url)) {
+          for (const ask of [
+            () => stranger.userCheck({ phone }),
+            () => stranger.phoneLogin(phone),
+            () => stranger.register(record),
+          ])
+            answers.push(await ask().then(outcome, (error: Error) => error.message));
+        }
+        return response;
+      }),
+    );
+    return answers;
+  }
+
+  it('signs in the phone that entered the code, not another that asks for the number meanwhile', async () => {
+    const phone = service.newPhone();
+    await registerThroughWizard(phone, 'ble');
+    Store.shared.logout();
+    nav.setRoot(createElement('div', { id: 'home' }));
+    const answers = raceAfterCheck(phone);
+
+    const { model, context } = openLogin(phone);
+    await model.sendCode();
+    model.onCodeChanged(CODE);
+    model.togglePrivacyAgree();
+    await model.codeCheck(context);
+    expect(answers.slice(0, 3)).toEqual(['请先完成手机号验证', '请先完成手机号验证', '请先完成手机号验证']);
+    expect(answers).not.toContain('signed in');
+    expect(Hud.state).toEqual({ kind: 'success', text: '登录成功' });
+    expect(Store.shared.phoneNumber).toBe(phone);
+  });
+
+  it('carries the one-tap check on to the registration wizard', async () => {
+    const phone = service.newPhone();
+    const answers = raceAfterCheck(phone);
+    const { model, context } = openLogin('');
+    await model.tokenCheck(context, (await devOneTapToken(phone, service.url)) as string);
+    const record = ((await topRoute('reg_gender')).props as { record: RegRecord }).record;
+    // An unknown number: the other app hears that, but cannot register it.
+    expect(answers).toEqual(['no session', '该手机号尚未注册，请先注册', '请先完成手机号验证']);
+
+    Object.assign(record, { sex: '1', birthday: '1990-02-01', region: '北京-市辖区-东城区' });
+    const region = new RegRegionModel();
+    models.push(region);
+    void nav.push(createElement('div', { id: 'region-step' }));
+    const done = region.reg(nav.top!.id, record);
+    await answerDialog('ble');
+    await done;
+    expect(Store.shared.phoneNumber).toBe(phone);
   });
 });
 

@@ -65,6 +65,7 @@ export class LoginModel extends AfterLoginModel {
   onScreenShown(context: ScreenContext): void {
     if (this.oneTapContext !== null) return;
     this.oneTapContext = context;
+    Net.shared.startSignIn();
     this.oneKeyLogin(context);
   }
 

@@ -137,6 +137,7 @@ describe('against the local service', () => {
     expect(await net.hwCheck('HLK-BLE_7A3F', 'V11')).toBeNull();
 
     // A known user signs in again after the code check, then by one-tap.
+    await net.getCode('13800138000');
     await net.codeCheck('13800138000', '123456');
     expect(await net.userCheck({ phone: '13800138000' })).toMatchObject([{ phonenumber: '13800138000' }]);
     const oneTap = async (phone: string) => (await devOneTapToken(phone, service.url)) as string;
@@ -144,6 +145,33 @@ describe('against the local service', () => {
       { phonenumber: '13800138000' },
     ]);
     expect(await net.userCheck({ token: await oneTap('13600136000') })).toBe('13600136000');
+  });
+
+  it('signs in only the app that entered the code, however often another asks in between', async () => {
+    await register('13500135000');
+    Store.shared.logout();
+    const stranger = new Net(service.url);
+    await net.getCode('13500135000');
+    await net.codeCheck('13500135000', '123456');
+    // Same machine, same address and User-Agent: only the sign-in's secret tells the two apart.
+    for (const ask of [
+      () => stranger.userCheck({ phone: '13500135000' }),
+      () => stranger.phoneLogin('13500135000'),
+    ])
+      expect((await failure(ask())).shown).toBe('请先完成手机号验证');
+    expect(await net.userCheck({ phone: '13500135000' })).toMatchObject([{ phonenumber: '13500135000' }]);
+
+    // The one-tap path and the wizard after it, likewise.
+    const token = (await devOneTapToken('13400134000', service.url)) as string;
+    expect(await net.userCheck({ token })).toBe('13400134000');
+    const record = {
+      phonenumber: '13400134000',
+      sex: '1',
+      birthday: '1990-02-01',
+      region: '北京-市辖区-东城区',
+    };
+    expect((await failure(stranger.register(record))).shown).toBe('请先完成手机号验证');
+    expect(await net.register(record)).toMatchObject([{ phonenumber: '13400134000' }]);
   });
 
   it("ends in the service's message for refused calls", async () => {
@@ -395,6 +423,34 @@ describe('against a misbehaving server', () => {
     expect([bodies[7], seen[7].query]).toEqual([null, { token: 'tok-1', phonenumber: '13800138000' }]);
     expect(seen[8].body).toBe('{"cdid":"A1B2C3D4","jlrq":"2025-03-05","token":"tok-1"}');
     expect(seen[9].body).toBe('{"cdid":"A1B2C3D4","phonenumber":"","token":"tok-1"}');
+  });
+
+  it('sends the secret of a sign-in with its calls only, and a new one for each sign-in', async () => {
+    signIn('tok-1', '13800138000');
+    const record = {
+      phonenumber: '13900139000',
+      sex: '1',
+      birthday: '1990-02-01',
+      region: '北京-市辖区-东城区',
+    };
+    await net.getCode('13800138000');
+    await net.codeCheck('13800138000', '123456');
+    await net.userCheck({ phone: '13800138000' });
+    await net.phoneLogin('13800138000');
+    await net.queryDeviceList();
+    await net.hwCheck('KVR-5D80', 'V10');
+    net.startSignIn();
+    await net.userCheck({ token: 'onetap:13900139000' });
+    await net.register(record);
+    await new Net(base).codeCheck('13800138000', '123456');
+
+    const proofs = seen.map((r) => r.headers['sign-in-proof']);
+    const [, first, , , , , second, , third] = proofs;
+    for (const proof of [first, second, third]) expect(proof).toMatch(/^[0-9a-f]{32}$/);
+    expect(proofs).toEqual([undefined, first, first, first, undefined, undefined, second, second, third]);
+    expect(new Set([first, second, third]).size).toBe(3);
+    // The body and query stay the protocol's.
+    expect(seen[1].query).toEqual({ token: 'tok-1', phonenumber: '13800138000', code: '123456' });
   });
 
   it("sends the firmware check with its own token and never the session's", async () => {

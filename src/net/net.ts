@@ -7,6 +7,7 @@ import { Hud } from '../utils/hud';
 import { describeError, logger } from '../utils/logger';
 import { ApiError, NETWORK_UNAVAILABLE, ReplyDecodeError } from './api_error';
 import { shownLoginRoute, type LoginRoute } from './login_route';
+import { newSignInProof, SIGN_IN_PROOF_HEADER } from './sign_in_proof';
 
 export type FetchFunction = (url: string, init: RequestInit) => Promise<Response>;
 /** A JSON body: text keys to JSON values. */
@@ -28,6 +29,9 @@ const Paths = {
   shareMattress: '/velisk/memberApp/shareMattress',
   hardwareUpgrade: '/velisk/memberApp/HardwareUpgrade',
 } as const;
+
+/** The calls of a sign-in, which carry its secret (`Net.startSignIn`). */
+const signInPaths: readonly string[] = [Paths.verificationCode, Paths.userCheck, Paths.login, Paths.register];
 
 /** The "msg" of a failure reply's body, when it has one. */
 function failureMessage(body: string): string {
@@ -63,6 +67,8 @@ export class Net {
   }
 
   readonly baseUrl: string;
+  /** The secret of the sign-in under way (`startSignIn`). */
+  private signInProof = newSignInProof();
 
   constructor(
     baseUrl: string = config.apiBaseUrl,
@@ -81,6 +87,7 @@ export class Net {
       headers.token = token;
       query.set('token', token);
     }
+    if (signInPaths.includes(path)) headers[SIGN_IN_PROOF_HEADER] = this.signInProof;
     for (const [key, value] of Object.entries(queryParams ?? {})) query.set(key, String(value));
     const search = new URLSearchParams([...query]).toString();
     const url = `${this.baseUrl}${path}${search === '' ? '' : `?${search}`}`;
@@ -154,6 +161,11 @@ export class Net {
 
   getCode(phone: string): Promise<unknown> {
     return this.request(Paths.getCode, { phonenumber: phone });
+  }
+
+  /** A new sign-in begins (a login screen opens): its calls carry a secret of their own. */
+  startSignIn(): void {
+    this.signInProof = newSignInProof();
   }
 
   codeCheck(phone: string, code: string): Promise<unknown> {

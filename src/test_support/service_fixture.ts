@@ -22,9 +22,7 @@ export interface ServiceFixture {
   close(): Promise<void>;
 }
 
-interface ServiceFixtureOptions {
-  /** The development endpoints under /dev/. */
-  readonly dev?: boolean;
+export interface ServiceFixtureOptions {
   /** The service's clock (a test that fakes the date hands it on). */
   readonly now?: () => number;
 }
@@ -37,6 +35,8 @@ export async function startServiceFixture(options: ServiceFixtureOptions = {}): 
     port: 0,
     dataDir,
     smsCode: SMS_CODE,
+    // A fixed code is a setting of the development mode, which brings the endpoints under /dev/.
+    dev: true,
     ...options,
     log: (line) => requests.push(line),
   });
