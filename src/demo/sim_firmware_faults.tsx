@@ -5,7 +5,7 @@ import { steer } from './sim_steering';
 
 /** A switch of the firmware loader that takes numbers. */
 interface NumberFaultSpec {
-  key: Exclude<keyof FlasherFaults, 'init'>;
+  key: Exclude<keyof FlasherFaults, 'init' | 'rebootOldVersion'>;
   /** The label, with a field for each number: "拒绝第 {k} 块，结果码 {r}". */
   words: string;
   /** The value's property each field fills; without it the switch holds the one number itself. */
@@ -57,6 +57,17 @@ export function FirmwareFaults({ controller }: { controller: MattressController 
         value={faults.init}
         onSet={(value) => steer.flasherFault(controller, 'init', value as FlasherFaults['init'])}
       />
+      <div className="sim-faults__row">
+        <button
+          type="button"
+          className="sim-button"
+          aria-pressed={faults.rebootOldVersion}
+          title="flasher.faults.rebootOldVersion"
+          onClick={() => steer.flasherFault(controller, 'rebootOldVersion', !faults.rebootOldVersion)}
+        >
+          重启后仍为旧版本
+        </button>
+      </div>
       {FIRMWARE_NUMBER_FAULTS.map((spec) => (
         <NumberFault
           key={spec.key}
