@@ -142,7 +142,10 @@ test.describe('my devices and binding', () => {
     await expect(connect.getByRole('heading', { name: '正在连接你的设备…' })).toBeVisible();
     await expect(connect.getByText(/^(29|28|27)s$/)).toBeVisible({ timeout: 4_000 });
     await expect(connect.getByRole('heading', { name: '绑定成功' })).toBeVisible({ timeout: 15_000 });
-    await expectToast(page, '蓝牙已连接，等待连接网络');
+    // The wait's toast was shown, and success took it down: nothing stands under "绑定成功".
+    expect(await toasts(page)).toContain('蓝牙已连接，等待连接网络');
+    await expect(hud(page)).not.toContainText('蓝牙已连接，等待连接网络');
+    await expect(connect.getByRole('button', { name: '暂不绑定' })).toHaveCount(0);
     await expect(connect.getByRole('progressbar')).toHaveAttribute('aria-valuenow', '100');
     // The credentials reached the mattress once, and it joined the home network.
     expect(await (await sim(page)).evaluate((s, n) => s.controller(n).wifiSsid, name)).toBe(HOME.ssid);
@@ -185,6 +188,57 @@ test.describe('my devices and binding', () => {
     await expect.poll(() => storedValue(page, StoreKeys.deviceUuid)).toBeNull();
     expect(await (await sim(page)).evaluate((s, n) => s.controller(n).connected, name)).toBe(false);
     expect(unbinds).toHaveLength(1);
+  });
+
+  test('with the service down the list says why, keeps the add card, and a pull brings the mattresses', async ({
+    page,
+    request,
+  }, testInfo) => {
+    const { record, name } = await openSignedIn(page, request, testInfo);
+    const key = await pointKey(page, name);
+    await callService(request, 'binding', {
+      data: { token: record.token, cdid: key, mac: name, userid: record.phonenumber, cdxh: null },
+      token: String(record.token),
+    });
+    // The service's own headers (its CORS answer) on a failure of its own making; an aborted request
+    // would have the browser log its address, token included.
+    await page.route(`${SERVICE_API}/queryDeviceList*`, async (route) =>
+      route.fulfill({ response: await route.fetch(), json: { code: 500, msg: '设备服务暂不可用' } }),
+    );
+    const view = await openMyDevices(page);
+    const list = view.getByRole('list', { name: '设备列表' });
+    await expectToast(page, '设备服务暂不可用');
+    await expect(list.getByRole('listitem')).toHaveText(['未能获取设备列表，下拉重试', '添加设备']);
+
+    await page.unroute(`${SERVICE_API}/queryDeviceList*`);
+    const box = (await list.boundingBox())!;
+    await page.mouse.move(box.x + box.width / 2, box.y + 20);
+    await page.mouse.down();
+    await page.mouse.move(box.x + box.width / 2, box.y + 260, { steps: 12 });
+    await page.mouse.up();
+    await expect(list.getByRole('listitem')).toHaveText([`设备 1${key}`, '添加设备']);
+  });
+
+  test('the connected mattress, which no longer advertises, is offered first for binding', async ({
+    page,
+    request,
+  }, testInfo) => {
+    const { name } = await openSignedIn(page, request, testInfo);
+    // Used over Bluetooth before: the app links up with it again at start.
+    await page.evaluate(
+      ([key, n]) => localStorage.setItem(`CapacitorStorage.${key}`, n),
+      [StoreKeys.deviceUuid, name],
+    );
+    await page.reload();
+    await addControllers(page, [{ name }]);
+    await expect
+      .poll(async () => (await sim(page)).evaluate((s, n) => s.controller(n).connected, name))
+      .toBe(true);
+    await openMyDevices(page);
+    await visiblePage(page).getByRole('button', { name: '添加设备' }).click();
+    const nearby = visiblePage(page).getByRole('list', { name: '附近设备' });
+    await expect(nearby.getByRole('listitem').first()).toHaveText(`${name}已连接`);
+    await expect(nearby.getByRole('listitem').filter({ hasText: name })).toHaveCount(1);
   });
 
   test('does not pre-fill a 5 GHz network name', async ({ page, request }, testInfo) => {
@@ -260,7 +314,7 @@ test.describe('provisioning that does not finish', () => {
     await expectTimeout(page, '写入Wi-Fi 信息失败，请稍后重试', wifi);
   });
 
-  test('online, but the binding is refused: the message at once, the network text at 30 s', async ({
+  test("online, but the binding is refused: the service's message ends the run on the Wi-Fi screen", async ({
     page,
     request,
   }, testInfo) => {
@@ -283,8 +337,11 @@ test.describe('provisioning that does not finish', () => {
       },
     });
     await expect.poll(() => toasts(page), { timeout: 10_000 }).toContain(refusal);
-    await expect(visiblePage(page).getByRole('heading', { name: '正在连接你的设备…' })).toBeVisible();
-    await expectTimeout(page, '设备联网失败，请检查无线网信息是否正确填写后重试。', wifi);
+    await expect(visiblePage(page).getByRole('heading', { name: '连接你的 Wi-Fi' })).toBeVisible();
+    await expect(wifi.ssid).toHaveValue(HOME.ssid);
+    // Nothing contradicts it later.
+    await page.clock.runFor(31_000);
+    expect((await toasts(page)).slice((await toasts(page)).indexOf(refusal))).toEqual([refusal]);
   });
 });
 

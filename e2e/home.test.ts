@@ -383,14 +383,12 @@ test.describe('link line', () => {
     await expect(header(page)).toHaveAttribute('data-waiting', 'true');
   });
 
-  test('searching and connecting say "正在连接…"; a live link with its status says nothing', async ({
-    page,
-  }) => {
+  test('searching and connecting say "正在连接…"; a live link names its mattress', async ({ page }) => {
     await openApp(page, { stored: { [StoreKeys.deviceUuid]: MATTRESS } });
     await expect(line(page)).toHaveText('正在连接…');
     await expect(header(page)).toHaveAttribute('data-waiting', 'true');
     await expectToast(page, '设备已连接');
-    await expect(line(page)).toBeEmpty();
+    await expect(line(page)).toHaveText(`已连接 ${MATTRESS}`);
     await expect(header(page)).toHaveAttribute('data-waiting', 'false');
 
     await (await sim(page)).evaluate((s, name) => s.controller(name).drop(), MATTRESS);
@@ -398,7 +396,7 @@ test.describe('link line', () => {
     await expect(line(page)).toHaveText(/^(未连接|正在连接…)$/);
     await expect(header(page)).toHaveAttribute('data-waiting', 'true');
     // The reconnection timer's next tick (5 s) links up again.
-    await expect(line(page)).toBeEmpty({ timeout: 10_000 });
+    await expect(line(page)).toHaveText(`已连接 ${MATTRESS}`, { timeout: 10_000 });
     await expect(header(page)).toHaveAttribute('data-waiting', 'false');
   });
 });

@@ -128,16 +128,20 @@ test('last night: score, figures and five charts; the arrows and the wheel chang
   await expectReport(report, await reportOf(request, token, cdid, '2025-03-06'));
 
   await bar.getByRole('button', { name: '2025-03-06' }).click();
-  const picker = page.getByRole('dialog').filter({ has: page.locator('ion-datetime') });
+  const picker = page.getByRole('dialog').filter({ has: page.locator('.report-date-picker') });
   await expect(picker).toBeVisible();
-  const wheel = picker.locator('ion-datetime');
-  const wheelValue = () =>
-    wheel.evaluate((element) => String((element as HTMLElement & { value?: string }).value));
-  await expect.poll(wheelValue).toMatch(/^2025-03-06/);
-  await wheel.getByRole('button', { name: '一月', exact: true }).click();
-  await expect.poll(wheelValue).toMatch(/^2025-01-/);
-  await wheel.getByRole('button', { name: '31日', exact: true }).click();
-  await expect.poll(wheelValue).toMatch(/^2025-01-31/);
+  const column = (label: string) => picker.locator(`ion-picker-column[aria-label="${label}"]`);
+  const wheelValue = (label: string) =>
+    column(label).evaluate((element) => Number((element as HTMLElement & { value?: number }).value));
+  await expect.poll(() => Promise.all(['年', '月', '日'].map(wheelValue))).toEqual([2025, 3, 6]);
+  // Months read as on the birthday wheel.
+  await expect(column('月').locator('ion-picker-column-option')).toHaveText(
+    Array.from({ length: 12 }, (_, i) => `${i + 1}月`),
+  );
+  await column('月').getByRole('button', { name: '1月', exact: true }).click();
+  await expect.poll(() => wheelValue('月')).toBe(1);
+  await column('日').getByRole('button', { name: '31日', exact: true }).click();
+  await expect.poll(() => wheelValue('日')).toBe(31);
   await picker.getByRole('button', { name: '确定' }).click();
   await expect(picker).toHaveCount(0);
   await expect(bar.getByRole('button', { name: '2025-01-31' })).toBeVisible();

@@ -1,21 +1,21 @@
 import { chevronForward } from 'ionicons/icons';
 import { useEffect, type ReactElement } from 'react';
-import { isControllerName } from '../ble/ble_devices';
 import { Command } from '../command/command';
 import { Icon } from '../components/icon';
 import { nav } from '../components/navigator';
 import { SimpleTap } from '../components/simple_tap';
 import { logger } from '../utils/logger';
 import { useModel, useObservable } from '../utils/use_model';
-import { BindModel } from './bind_model';
+import { bindCandidates, BindModel } from './bind_model';
 import { ProvisionFrame } from './provision_frame';
 import './bind_view.css';
 
 /** The first binding screen: nearby controllers, found by a scan that runs until the screen closes. */
 export function BindView(): ReactElement {
-  useModel(() => new BindModel());
-  const results = useObservable(() => Command.shared.ble.scanResults(), []).filter(({ device }) =>
-    isControllerName(device.name),
+  const model = useModel(() => new BindModel());
+  const rows = bindCandidates(
+    useObservable(() => Command.shared.ble.scanResults(), []),
+    model.connectedDevice,
   );
 
   // No dependency list: every build asks for a scan without time-out (nothing while one runs).
@@ -35,11 +35,15 @@ export function BindView(): ReactElement {
     >
       <h2 className="bind-view__heading">附近设备</h2>
       <div className="bind-view__list" role="list" aria-label="附近设备">
-        {results.map(({ device, rssi }) => (
+        {rows.map(({ device, rssi }) => (
           <div role="listitem" key={device.id}>
             <SimpleTap className="bind-view__row" onTap={() => void nav.open('wifi', { device })}>
               <span className="bind-view__name">{device.name}</span>
-              <span className="bind-view__rssi">{Math.round(rssi)}</span>
+              {rssi === null ? (
+                <span className="bind-view__connected">已连接</span>
+              ) : (
+                <span className="bind-view__rssi">{Math.round(rssi)}</span>
+              )}
               <Icon icon={chevronForward} className="bind-view__chevron" />
             </SimpleTap>
           </div>

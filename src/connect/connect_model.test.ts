@@ -103,6 +103,8 @@ describe('provisioning', () => {
     await pass(2500);
     await vi.waitFor(() => expect(model.bound).toBe(true));
     expect(Hud.shownTexts).toContain(ONLINE_TEXT);
+    // Success takes the waiting toast down at once, before its 2 s are up.
+    expect(Hud.state).toEqual({ kind: 'hidden' });
     expect(model.elapsed).toBe(30);
     expect(await boundRows()).toEqual([
       { cdid: link.controller.pointKey, mac: link.device.name.trim(), sfgx: false },
@@ -158,31 +160,34 @@ describe('provisioning', () => {
   });
 
   it.each([
-    ['after the credentials', {}, NOT_ONLINE_TEXT],
-    ['from the first record', { online: true }, NO_LINK_TEXT],
-  ])('shows a refused binding at once and ends at 30 s (online %s)', async (_, options, text) => {
-    await setUp(options);
-    // Another account owns the mattress already.
-    await Net.shared.bindDevice(link.controller.pointKey, link.device.name);
-    await service.signIn(service.newPhone());
-    // The service's own words for it.
-    const refusal = await Net.shared.bindDevice(link.controller.pointKey, link.device.name).then(
-      () => '',
-      (error: Error) => error.message,
-    );
-    expect(refusal).not.toBe('');
-    const before = service.count('binding');
-    const model = open();
-    await pass(5000);
-    await vi.waitFor(() => expect(Hud.shownTexts).toContain(refusal));
-    expect(Hud.shownTexts.filter((t) => t !== '设备已连接')).toEqual([ONLINE_TEXT, refusal]);
-    expect(service.count('binding') - before).toBe(1);
-    expect(model.onlineSeen).toBe(true);
-    await pass(25_000, 1000);
-    expect(Hud.state).toEqual({ kind: 'toast', text });
-    expect(routeNames().at(-1)).toBe('wifi');
-    expect(listChanges).toBe(0);
-  });
+    ['after the credentials', {}],
+    ['from the first record', { online: true }],
+  ])(
+    "a refused binding (online %s) ends the run at once, the service's message the last word",
+    async (_, options) => {
+      await setUp(options);
+      // Another account owns the mattress already.
+      await Net.shared.bindDevice(link.controller.pointKey, link.device.name);
+      await service.signIn(service.newPhone());
+      // The service's own words for it.
+      const refusal = await Net.shared.bindDevice(link.controller.pointKey, link.device.name).then(
+        () => '',
+        (error: Error) => error.message,
+      );
+      expect(refusal).not.toBe('');
+      const before = service.count('binding');
+      const model = open();
+      for (let t = 0; t < 10_000 && !Hud.shownTexts.includes(refusal); t += 100) await pass(100, 100);
+      expect(Hud.state).toEqual({ kind: 'error', text: refusal });
+      expect(routeNames().at(-1)).toBe('wifi');
+      const elapsed = model.elapsed;
+      await pass(30_000, 1000);
+      expect(model.elapsed).toBe(elapsed);
+      expect(Hud.shownTexts.filter((t) => t !== '设备已连接')).toEqual([ONLINE_TEXT, refusal]);
+      expect(service.count('binding') - before).toBe(1);
+      expect([model.onlineSeen, model.bound, listChanges]).toEqual([true, false, 0]);
+    },
+  );
 
   it('stops everything when closed: no time-out, no write, no binding', async () => {
     await setUp({ speed: 100 });

@@ -67,11 +67,16 @@ export class ConnectModel extends Model {
     context.appBloc.add(new ConnectDevice(device));
   }
 
+  /**
+   * A refusal ends the run at once: the controller is online, so waiting out the countdown could only
+   * end in a text that blames the link or the Wi-Fi and hides the service's answer.
+   */
   async bindDevice(cdid: string, mac: string): Promise<void> {
     try {
       await Net.shared.bindDevice(cdid, mac);
     } catch (error) {
       errorHud(error);
+      if (!this.disposed) this.endRun();
       return;
     }
     this.bindSuccess();
@@ -83,6 +88,8 @@ export class ConnectModel extends Model {
    */
   bindSuccess(): void {
     if (this.disposed) Hud.showSuccess(BOUND_TEXT);
+    // The wait is over: its toast must not stand under the screen's "绑定成功".
+    else if (isToastOf(ONLINE_TEXT)) Hud.dismiss();
     this.bound = true;
     this.stopCountdown();
     this.elapsed = PROVISIONING_SECONDS;
@@ -113,13 +120,18 @@ export class ConnectModel extends Model {
   private tick(): void {
     this.elapsed += 1;
     if (this.elapsed === PROVISIONING_SECONDS) {
-      this.stopCountdown();
       Hud.toast(this.timeoutText(), TIMEOUT_MESSAGE_MS);
-      this.notifyListeners();
-      if (this.context.routeId !== null) nav.close(this.context.routeId);
+      this.endRun();
       return;
     }
     this.notifyListeners();
+  }
+
+  /** Back to the Wi-Fi screen, which still holds the entries. */
+  private endRun(): void {
+    this.stopCountdown();
+    this.notifyListeners();
+    if (this.context.routeId !== null) nav.close(this.context.routeId);
   }
 
   /** Which stage the run reached decides what the user is told. */
@@ -127,6 +139,11 @@ export class ConnectModel extends Model {
     if (!this.wifiWritten) return NO_LINK_TEXT;
     return this.onlineSeen ? NOT_ONLINE_TEXT : WIFI_WRITE_FAILED_TEXT;
   }
+}
+
+function isToastOf(text: string): boolean {
+  const state = Hud.state;
+  return state.kind === 'toast' && state.text === text;
 }
 
 /** Closes the bind, Wi-Fi and connect screens, if My Devices is still below them. */

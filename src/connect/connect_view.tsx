@@ -29,9 +29,12 @@ export function ConnectView({ device, ssid, password }: ConnectViewProps): React
       title={model.bound ? '绑定成功' : '正在连接你的设备…'}
       subtitle="请将设备靠近手机和无线路由器"
       footer={
-        <button type="button" className="nv-account-secondary" onClick={() => nav.pop()}>
-          暂不绑定
-        </button>
+        // Once bound there is nothing left to skip; the screens close by themselves 2 s later.
+        !model.bound && (
+          <button type="button" className="nv-account-secondary" onClick={() => nav.pop()}>
+            暂不绑定
+          </button>
+        )
       }
     >
       <div className="connect-view__ring">

@@ -6,6 +6,7 @@ import { createSimLink, type SimLink } from '../test_support/sim_link_fixture';
 import { eventBus } from '../event/event_bus';
 import { DeviceListChanged } from '../event/events';
 import { StoreKeys } from '../global/store_keys';
+import { NETWORK_UNAVAILABLE } from '../net/api_error';
 import { Net } from '../net/net';
 import { startServiceFixture, type ServiceFixture } from '../test_support/service_fixture';
 import { Hud } from '../utils/hud';
@@ -84,13 +85,18 @@ describe('the device list', () => {
     expect(service.count('queryDeviceList')).toBe(before);
   });
 
-  it('is empty when the service cannot be reached, without a message', async () => {
+  it('says so when the service cannot be reached, and a retry lists the mattresses', async () => {
     await setUp();
+    const reachable = Net.shared;
     Net.setShared(new Net('http://127.0.0.1:9'));
     const m = open();
-    await loaded(m);
-    expect(m.rows).toEqual([]);
-    expect(Hud.shownTexts).toEqual([]);
+    await vi.waitFor(() => expect(m.listFailed).toBe(true));
+    expect(m.rows).toBeUndefined();
+    expect(Hud.state).toEqual({ kind: 'error', text: NETWORK_UNAVAILABLE });
+
+    Net.setShared(reachable);
+    await m.queryDevices();
+    expect([m.listFailed, macs(m)]).toEqual([false, [link.device.name, other.name.trim()]]);
   });
 
   it.each([
@@ -162,6 +168,24 @@ describe('connecting from the list', () => {
     await vi.advanceTimersByTimeAsync(3000);
     expect([m.connectingMac, m.connectedName]).toEqual([undefined, undefined]);
     expect(Hud.shownTexts).toEqual([CONNECT_FAILED_TEXT]);
+  });
+
+  it('the connected mark follows the link: gone when it drops, a tap then connects again', async () => {
+    await setUp();
+    const m = open();
+    await loaded(m);
+    await connectFirst();
+    const mac = link.device.name;
+    expect(m.connectedName).toBe(mac);
+
+    link.controller.drop();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(m.connectedName).toBeUndefined();
+    m.connect(mac);
+    expect(m.connectingMac).toBe(mac);
+    await vi.advanceTimersByTimeAsync(3000);
+    expect([m.connectedName, m.connectingMac]).toEqual([mac, undefined]);
+    expect(link.command.device?.id).toBe(link.device.id);
   });
 
   it('a second tap ends the first search', async () => {

@@ -34,6 +34,8 @@ export class DeviceModel extends Model {
   rows: DeviceRecord[] | undefined;
   connectingMac: string | undefined;
   connectedName: string | undefined;
+  /** The last list request failed: the cards shown, if any, are those of an earlier reply. */
+  listFailed = false;
 
   private search: Subscription | null = null;
   /** The device handed to the app for the pending row, while its attempt runs. */
@@ -47,7 +49,18 @@ export class DeviceModel extends Model {
   }
 
   override start(): void {
+    const command = Command.shared;
+    // The mark goes with the link; the first status frame of the next link brings it back.
+    const link = command.linkChanged.subscribe(() => {
+      if (command.device || this.connectedName === undefined) return;
+      this.connectedName = undefined;
+      this.notifyListeners();
+    });
+    this.own(() => link.unsubscribe());
+
     const status = eventBus.on(DeviceRespEvent).subscribe(({ device }) => {
+      // A notification that was on its way when the link dropped is no link.
+      if (!command.device) return;
       this.connectedName = device.name.trim();
       if (this.connectedName === this.connectingMac) this.connectingMac = undefined;
       this.notifyListeners();
@@ -71,18 +84,25 @@ export class DeviceModel extends Model {
     this.own(() => this.search?.unsubscribe());
   }
 
-  /** Fills `rows` from the service; a failure shows only the add card. The latest reply wins. */
+  /**
+   * Fills `rows` from the service; the latest reply wins. A failure is told, not shown as an empty
+   * list: the error toast, and `listFailed` until a later request succeeds.
+   */
   async queryDevices(): Promise<void> {
     const query = ++this.queries;
-    let rows: DeviceRecord[] | undefined;
+    let reply: unknown;
     try {
-      rows = deviceRows(await Net.shared.queryDeviceList());
+      reply = await Net.shared.queryDeviceList();
     } catch (error) {
-      logger.d(`Device list failed: ${describeError(error)}`);
-      rows = [];
+      if (query !== this.queries || this.disposed) return;
+      errorHud(error);
+      this.listFailed = true;
+      this.notifyListeners();
+      return;
     }
     if (query !== this.queries) return;
-    this.rows = rows;
+    this.rows = deviceRows(reply);
+    this.listFailed = false;
     this.notifyListeners();
   }
 
@@ -147,8 +167,6 @@ export class DeviceModel extends Model {
     platform()
       .store.remove(StoreKeys.deviceUuid)
       .catch((error: unknown) => logger.w(`Could not forget the mattress: ${describeError(error)}`));
-    this.connectedName = undefined;
-    this.notifyListeners();
   }
 
   private notFound(mac: string): void {

@@ -1,5 +1,7 @@
+import { defineCustomElement as defineRefresher } from '@ionic/core/components/ion-refresher.js';
+import { defineCustomElement as defineRefresherContent } from '@ionic/core/components/ion-refresher-content.js';
 import { add, syncOutline } from 'ionicons/icons';
-import type { ReactElement } from 'react';
+import { createElement, type ReactElement } from 'react';
 import { useAppBloc } from '../app/app_context';
 import { Icon } from '../components/icon';
 import { nav } from '../components/navigator';
@@ -13,7 +15,12 @@ import { DeviceModel } from './device_model';
 import { recordText } from './device_record';
 import './device_view.css';
 
-const DEVICE_SLOGAN = '受力均衡  软硬可调';
+export const DEVICE_SLOGAN = '受力均衡  软硬可调';
+export const LIST_FAILED_TEXT = '未能获取设备列表，下拉重试';
+
+// Ionic's elements used directly, like the wheels: the React wrappers live in the start-up bundle.
+defineRefresher();
+defineRefresherContent();
 
 const background = <div className="device-view__gradient" />;
 
@@ -21,8 +28,17 @@ const background = <div className="device-view__gradient" />;
 export function DeviceView(): ReactElement {
   const appBloc = useAppBloc();
   const model = useModel(() => new DeviceModel(appBloc));
+  const refresh = (event: CustomEvent) => {
+    const refresher = event.target as HTMLIonRefresherElement;
+    void model.queryDevices().finally(() => void refresher.complete());
+  };
   return (
     <Page title="我的设备" transparent background={background} className="device-view">
+      {createElement(
+        'ion-refresher',
+        { slot: 'fixed', onionRefresh: refresh },
+        createElement('ion-refresher-content'),
+      )}
       <div className="device-view__body">
         <div className="device-view__band">{DEVICE_SLOGAN}</div>
         <div className="device-view__panel">
@@ -33,13 +49,18 @@ export function DeviceView(): ReactElement {
             className: 'device-view__picture',
           })}
           <div className="device-view__list" role="list" aria-label="设备列表">
-            {model.rows === undefined ? (
-              <div className="device-view__loading" role="listitem">
-                <span className="device-view__activity" role="progressbar" aria-label="加载中" />
+            {model.listFailed && (
+              <div className="device-view__notice" role="listitem">
+                {LIST_FAILED_TEXT}
               </div>
-            ) : (
-              model.rows.map((_, index) => buildCell(model, index))
             )}
+            {model.rows === undefined
+              ? !model.listFailed && (
+                  <div className="device-view__loading" role="listitem">
+                    <span className="device-view__activity" role="progressbar" aria-label="加载中" />
+                  </div>
+                )
+              : model.rows.map((_, index) => buildCell(model, index))}
             {buildAddButton()}
           </div>
         </div>

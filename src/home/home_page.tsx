@@ -22,7 +22,7 @@ import { OnHomeBleNotify, RestoreConnection } from './bloc/home_event';
 import { DoubleController, FirmnessHeader, ModeRow, SingleController } from './firmness_controls';
 import { homeMenuItems, type MenuItem } from './home_menu';
 import { HomeMenu } from './home_menu_view';
-import { linkStatus, linkStatusText, readLinkStatus, statusKnown, type LinkStatus } from './link_status';
+import { linkLine, linkLineText, readLinkStatus, statusKnown } from './link_status';
 import './home_page.css';
 
 const HomeBlocContext = createContext<HomeBloc | null>(null);
@@ -73,20 +73,19 @@ function HomeView(): ReactElement {
 }
 
 /** The link's status, and whether a status frame of this link has arrived. */
-function useLink(): { status: LinkStatus; known: boolean } {
+function useLink(): { line: string; known: boolean } {
   const appBloc = useAppBloc();
-  const status = useObservable(
-    () => linkStatus(Command.shared),
-    () => readLinkStatus(Command.shared, false),
+  const line = useObservable(
+    () => linkLine(Command.shared),
+    () => linkLineText(readLinkStatus(Command.shared, false), Command.shared.device, false),
   );
   const known = useObservable(() => statusKnown(Command.shared, appBloc.state.deviceState), false);
-  return { status, known };
+  return { line, known };
 }
 
 function HomeScreen({ bloc }: { bloc: HomeBloc }): ReactElement {
   const state = useBlocState(bloc);
   const link = useLink();
-  const linkText = linkStatusText(link.status);
   const [menu, setMenu] = useState<MenuItem[] | null>(null);
   const closeMenu = useCallback(() => setMenu(null), []);
   const routeId = useRouteId();
@@ -128,7 +127,7 @@ function HomeScreen({ bloc }: { bloc: HomeBloc }): ReactElement {
       <div className="home">
         {/* Quiet, under the title; announced when it changes. */}
         <p className="home__link" aria-live="polite">
-          {linkText}
+          {link.line}
         </p>
         <FirmnessHeader state={state} waiting={!link.known} />
         <div className="home__controller">{controller}</div>

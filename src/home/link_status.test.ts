@@ -6,7 +6,16 @@ import { DeviceRespEvent } from '../event/events';
 import type { BleDevice } from '../platform/ble_stack';
 import { MemoryKeyValueStore } from '../platform/key_value_store';
 import { Hud } from '../utils/hud';
-import { linkStatus, linkStatusText, readLinkStatus, statusKnown, type LinkStatus } from './link_status';
+import { ConnectDevice } from '../command/connect_request';
+import { createSimLink } from '../test_support/sim_link_fixture';
+import {
+  LINK_NOT_FOUND_TEXT,
+  linkLine,
+  linkStatus,
+  readLinkStatus,
+  statusKnown,
+  type LinkStatus,
+} from './link_status';
 
 const deviceOf = (controller: MattressController): BleDevice => ({
   id: controller.id,
@@ -34,13 +43,39 @@ async function connect(): Promise<void> {
 
 describe('link status', () => {
   it.each([
-    [{ device: null, isConnecting: false }, false, 'disconnected', '未连接'],
-    [{ device: null, isConnecting: true }, false, 'connecting', '正在连接…'],
-    [{ device: null, isConnecting: false }, true, 'connecting', '正在连接…'],
-    [{ device: { id: 'a', name: 'KVR-1' }, isConnecting: false }, true, 'connected', null],
-  ] as const)('%j, scanning %s: %s, line %j', (fields, scanning, status, text) => {
+    [{ device: null, isConnecting: false }, false, 'disconnected'],
+    [{ device: null, isConnecting: true }, false, 'connecting'],
+    [{ device: null, isConnecting: false }, true, 'connecting'],
+    [{ device: { id: 'a', name: 'KVR-1' }, isConnecting: false }, true, 'connected'],
+  ] as const)('%j, scanning %s: %s', (fields, scanning, status) => {
     expect(readLinkStatus(fields, scanning)).toBe(status);
-    expect(linkStatusText(status)).toBe(text);
+  });
+
+  it('names the mattress driven, and says when a minute of reconnecting has not found it', async () => {
+    const link = createSimLink({ name: 'KVR-5D80 ' });
+    link.command.versionChecked = true;
+    const lines: string[] = [];
+    const subscription = linkLine(link.command).subscribe((line) => lines.push(line));
+    link.appBloc.add(new ConnectDevice(link.device));
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(lines).toEqual(['未连接', '正在连接…', '已连接 KVR-5D80']);
+
+    link.controller.faults.outOfRange = true;
+    link.controller.drop();
+    await vi.advanceTimersByTimeAsync(59_000);
+    expect(new Set(lines.slice(3))).toEqual(new Set(['未连接', '正在连接…']));
+    await vi.advanceTimersByTimeAsync(2_000);
+    expect(lines.at(-1)).toBe(LINK_NOT_FOUND_TEXT);
+
+    link.controller.faults.outOfRange = false;
+    await vi.advanceTimersByTimeAsync(21_000);
+    expect(lines.at(-1)).toBe('已连接 KVR-5D80');
+    // A later drop starts the minute afresh.
+    link.controller.drop();
+    await vi.advanceTimersByTimeAsync(1_000);
+    expect(lines.at(-1)).not.toBe(LINK_NOT_FOUND_TEXT);
+    subscription.unsubscribe();
+    link.dispose();
   });
 
   it('follows an attempt, the link and its drop', async () => {

@@ -5,22 +5,24 @@ import {
   filter,
   map,
   merge,
+  of,
   scan,
   startWith,
+  switchMap,
+  timer,
   type Observable,
 } from 'rxjs';
 import type { Command } from '../command/command';
+import type { BleDevice } from '../platform/ble_stack';
 import { eventBus } from '../event/event_bus';
 import { DeviceRespEvent } from '../event/events';
 import { decodeDeviceResp } from '../command/device_resp';
 
 export type LinkStatus = 'connected' | 'connecting' | 'disconnected';
 
-/** The quiet line under the control screen's title; nothing while a mattress is connected. */
-export function linkStatusText(status: LinkStatus): string | null {
-  if (status === 'connected') return null;
-  return status === 'connecting' ? '正在连接…' : '未连接';
-}
+/** After this long without a link since the first attempt, the line stops saying "正在连接…". */
+export const LINK_NOT_FOUND_MS = 60_000;
+export const LINK_NOT_FOUND_TEXT = '未找到床垫，请靠近床垫后重试';
 
 type LinkSource = Pick<Command, 'device' | 'isConnecting' | 'ble' | 'linkChanged'>;
 
@@ -39,6 +41,50 @@ export function linkStatus(command: LinkSource): Observable<LinkStatus> {
     map(([scanning]) => readLinkStatus(command, scanning)),
     distinctUntilChanged(),
   );
+}
+
+/** The line's text for a status; `lost`: attempts have not brought a link for a minute. */
+export function linkLineText(status: LinkStatus, device: BleDevice | null, lost: boolean): string {
+  if (status === 'connected' && device) return `已连接 ${device.name.trim() || device.id}`;
+  if (lost) return LINK_NOT_FOUND_TEXT;
+  return status === 'connecting' ? '正在连接…' : '未连接';
+}
+
+/**
+ * The quiet line under the control screen's title: the mattress driven, the attempt under way, or,
+ * once attempts have not brought a link for a minute, that it was not found.
+ */
+export function linkLine(command: LinkSource): Observable<string> {
+  return defer(() => {
+    // Each subscription starts from the link as it is now.
+    const statuses = linkStatus(command);
+    // A search starts when the link drops, or with the first attempt when there was none; a link ends it.
+    const searching = statuses.pipe(
+      scan(
+        ({ search, status: before }, status) => ({
+          status,
+          search: status !== 'connected' && (search || status === 'connecting' || before === 'connected'),
+        }),
+        { status: 'disconnected' as LinkStatus, search: false },
+      ),
+      map(({ search }) => search),
+      distinctUntilChanged(),
+    );
+    const notFound = searching.pipe(
+      switchMap((search) =>
+        search
+          ? timer(LINK_NOT_FOUND_MS).pipe(
+              map(() => true),
+              startWith(false),
+            )
+          : of(false),
+      ),
+    );
+    return combineLatest([statuses, notFound]).pipe(
+      map(([status, lost]) => linkLineText(status, command.device, lost)),
+      distinctUntilChanged(),
+    );
+  });
 }
 
 /**

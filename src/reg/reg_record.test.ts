@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { RegBirthdayModel, RegGenderModel, RegRegionModel } from './reg_models';
+import { clampDate, dateWheels } from '../components/date_range';
 import {
-  birthdayWheels,
-  clampBirthday,
+  birthdayBounds,
   formatBirthday,
   regionText,
   sexOf,
@@ -54,7 +54,7 @@ describe('birthday wheels', () => {
   const ymd = (date: Date) => formatBirthday(date);
 
   it('offer 1900 to today and start thirty years back on the same day', () => {
-    const wheels = birthdayWheels(new Date(1990, 1, 1), today);
+    const wheels = dateWheels(new Date(1990, 1, 1), birthdayBounds(today));
     expect([wheels.years[0], wheels.years.at(-1)]).toEqual([1900, 2026]);
     expect(wheels.months).toHaveLength(12);
     expect(wheels.days).toHaveLength(28);
@@ -63,10 +63,17 @@ describe('birthday wheels', () => {
   });
 
   it('offer no day after today in the current year and month', () => {
-    const wheels = birthdayWheels(new Date(2026, 11, 3), today);
+    const wheels = dateWheels(new Date(2026, 11, 3), birthdayBounds(today));
     expect(wheels.months.at(-1)).toBe(12);
     expect(wheels.days.at(-1)).toBe(20);
-    expect(birthdayWheels(new Date(2025, 11, 3), today).days.at(-1)).toBe(31);
+    expect(dateWheels(new Date(2025, 11, 3), birthdayBounds(today)).days.at(-1)).toBe(31);
+  });
+
+  it('start at a first day inside a year', () => {
+    const bounds = { first: new Date(2020, 2, 3), last: new Date(2021, 0, 1) };
+    const wheels = dateWheels(new Date(2020, 2, 5), bounds);
+    expect([wheels.months[0], wheels.days[0], wheels.days.at(-1)]).toEqual([3, 3, 31]);
+    expect(ymd(clampDate(2020, 1, 1, bounds))).toBe('2020-03-03');
   });
 
   it.each([
@@ -76,6 +83,6 @@ describe('birthday wheels', () => {
     [[2030, 5, 5], '2026-05-05'],
     [[1850, 1, 1], '1900-01-01'],
   ])('a turn to %j lands on %s', ([year, month, day], expected) => {
-    expect(ymd(clampBirthday(year, month, day, today))).toBe(expected);
+    expect(ymd(clampDate(year, month, day, birthdayBounds(today)))).toBe(expected);
   });
 });

@@ -24,10 +24,14 @@ export function hourLabel(v: number): string {
   return twoDigits(((Math.trunc(v) % 24) + 24) % 24);
 }
 
-/** A time of day in hours as "HH:mm": 22.5 → "22:30". */
+/**
+ * A time of day in hours as "HH:mm": 22.5 → "22:30". A range widened around a late or early time
+ * runs past midnight: 24.5 reads "00:30" and -0.25 "23:45", the times they stand for.
+ */
 export function timeLabel(v: number): string {
-  const hours = Math.trunc(v + EPSILON);
-  return `${twoDigits(hours)}:${twoDigits(Math.trunc((v - hours) * 60 + EPSILON))}`;
+  const day = ((v % 24) + 24) % 24;
+  const hours = Math.trunc(day + EPSILON);
+  return `${twoDigits(hours % 24)}:${twoDigits(Math.trunc((day - hours) * 60 + EPSILON))}`;
 }
 
 /** The day `start` plus the whole part of v, as "MM-DD"; no label without a start day. */

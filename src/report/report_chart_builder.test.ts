@@ -12,6 +12,7 @@ import {
   yRangeOf,
 } from './report_chart_builder';
 import type { ReportModel } from './report_model';
+import { timeLabel } from './report_axis_labels';
 import { daySpots, sleepSpots } from './report_data';
 
 /** The model's derived values a builder reads, for a night from 23:00 on the 31st to 07:00 on the 1st. */
@@ -89,6 +90,39 @@ describe('the five charts', () => {
   });
 });
 
+describe('a first night', () => {
+  // One bedtime at 23:45 and one get-up time at 06:30, on 1 March.
+  const first = {
+    ...model,
+    upSpots: daySpots([{ sj: '2025-03-01 23:45:00' }]),
+    upMaxXValue: 0,
+    downSpots: daySpots([{ sj: '2025-03-02 06:30:00' }]),
+    downMaxXValue: 0,
+  } as unknown as ReportModel;
+
+  it.each([
+    ['bedtime', buildChart4View, '23:45'],
+    ['get-up time', buildChart5View, '06:30'],
+  ])('the %s chart shows its one point as a dot, with its date and times of day', (_, build, time) => {
+    const chart = build(first);
+    const [spot] = chart.series[0].spots;
+    const [yMin, yMax] = yRangeOf(chart.y, chart.series);
+    const [xMin, xMax] = chart.x;
+    // The point stands inside both ranges, not on an edge.
+    expect([xMin < spot.x && spot.x < xMax, yMin < spot.y && spot.y < yMax]).toEqual([true, true]);
+    expect(chart.series[0].dots).toMatchObject({ color: chart.series[0].color });
+    expect(chart.titles.left(spot.y)).toBe(time);
+    const timeLabels = labelValues(yMin, yMax, 1, 100, 14).map(chart.titles.left);
+    for (const label of timeLabels) expect(label).toMatch(/^([01]\d|2[0-3]):[0-5]\d$/);
+    expect(labelValues(xMin, xMax, 1, 100, 40).map(chart.titles.bottom)).toContain('03-01');
+    expect(chart.titles.bottom(spot.x)).toBe('03-01');
+  });
+
+  it('times of day past midnight read as the hour they stand for', () => {
+    expect([24, 24.5, -0.25, 23.75].map(timeLabel)).toEqual(['00:00', '00:30', '23:45', '23:45']);
+  });
+});
+
 describe('drawing helpers', () => {
   it('a middle step changes level half-way between points', () => {
     const spots = [
@@ -117,7 +151,7 @@ describe('drawing helpers', () => {
       [0.5, 23.5],
     ],
     ['from zero', 'zeroToAuto' as const, [{ x: 0, y: 3 }], [0, 3]],
-    ['a flat series', 'auto' as const, [{ x: 0, y: 6 }], [6, 7]],
+    ['a flat series', 'auto' as const, [{ x: 0, y: 6 }], [5, 7]],
     ['no points', 'zeroToAuto' as const, [], [0, 1]],
   ])('y range %s', (_, range, spots, expected) => {
     expect(yRangeOf(range, [{ spots, color: null, width: 2 }])).toEqual(expected);

@@ -93,13 +93,34 @@ export function buildBarAreaData(colors: readonly [number, number]): BarAreaData
   return { colors: [css(colors[0]), css(colors[1])] };
 }
 
+/** A range without extent (a first night's one day or one time) gets a unit each side of its value. */
+function withExtent(min: number, max: number): [number, number] {
+  return max > min ? [min, max] : [min - 1, max + 1];
+}
+
+/** A line through a single point draws nothing: that point is shown as a dot of the line's colour. */
+function withLoneDot(series: ChartSeries): ChartSeries {
+  if (series.spots.length !== 1 || series.color === null || series.dots) return series;
+  const { color } = series;
+  return { ...series, dots: { radius: 4, color, strokeWidth: LINE_WIDTH, strokeColor: color } };
+}
+
 function chartData(
   series: ChartSeries[],
   x: readonly [number, number],
   y: YRange,
   titles: TitlesData,
 ): ChartData {
-  return { series, x, y, titles, grid: GRID, border: BORDER, touch: false, animation: CHANGE_ANIMATION };
+  return {
+    series: series.map(withLoneDot),
+    x: withExtent(x[0], x[1]),
+    y,
+    titles,
+    grid: GRID,
+    border: BORDER,
+    touch: false,
+    animation: CHANGE_ANIMATION,
+  };
 }
 
 /** Sleep stages: a step line over a gradient. */
@@ -210,7 +231,7 @@ export function middleSteps(spots: readonly Spot[]): Spot[] {
   return steps;
 }
 
-/** The y range actually drawn; a range without extent gets one unit so the line stays visible. */
+/** The y range actually drawn; an automatic one without extent is widened around its one value. */
 export function yRangeOf(range: YRange, series: readonly ChartSeries[]): [number, number] {
   if (range !== 'auto' && range !== 'zeroToAuto') return [range[0], range[1]];
   let [min, max] = [Infinity, -Infinity];
@@ -220,8 +241,8 @@ export function yRangeOf(range: YRange, series: readonly ChartSeries[]): [number
       if (y > max) max = y;
     }
   if (min === Infinity) return [0, 1];
-  if (range === 'zeroToAuto') min = 0;
-  return max > min ? [min, max] : [min, min + 1];
+  if (range === 'zeroToAuto') return [0, max > 0 ? max : 1];
+  return withExtent(min, max);
 }
 
 /**

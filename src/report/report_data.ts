@@ -3,6 +3,8 @@
  * point series, the hour/minute splits and the good/bad tags. Nothing here knows the screen or the clock.
  */
 
+import { twoDigits } from './day_text';
+
 /** A JSON object of the reply, read by key. */
 export type JsonObject = Readonly<Record<string, unknown>>;
 
@@ -87,6 +89,12 @@ export function listOf(data: JsonObject | undefined, key: string): JsonObject[] 
   return list.map((entry: unknown) =>
     typeof entry === 'object' && entry !== null && !Array.isArray(entry) ? (entry as JsonObject) : {},
   );
+}
+
+/** A report's time of day as "HH:mm"; "--:--" when the report has none. */
+export function clockText(time: Date | null): string {
+  if (!time) return '--:--';
+  return `${twoDigits(time.getHours())}:${twoDigits(time.getMinutes())}`;
 }
 
 /** Whole hours and the remaining minutes: 455 → 7 h 35 min. */

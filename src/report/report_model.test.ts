@@ -9,6 +9,7 @@ import { MemoryKeyValueStore } from '../platform/key_value_store';
 import { Hud } from '../utils/hud';
 import { startServiceFixture, type ServiceFixture } from '../test_support/service_fixture';
 import { debugOutput } from '../utils/logger';
+import { clockText } from './report_data';
 import { ReportModel } from './report_model';
 
 debugOutput.echo = false;
@@ -165,6 +166,42 @@ describe('ReportModel', () => {
     eventBus.fire(new DeviceListChanged());
     await new Promise((resolve) => setTimeout(resolve, 20));
     expect(requests).toEqual([]);
+  });
+
+  it.each([
+    ['without "data"', 'MH000001', (reply: Record<string, unknown>) => delete reply.data],
+    ['with "data" null', 'MH000002', (reply: Record<string, unknown>) => (reply.data = null)],
+    ['with "data" a number', 'MH000003', (reply: Record<string, unknown>) => (reply.data = 7)],
+    ['with "data" a list', 'MH000004', (reply: Record<string, unknown>) => (reply.data = [])],
+  ])('a code-200 reply %s is no report', async (_, cdid, change) => {
+    await signedInUser([cdid]);
+    const reportsWithout: FetchFunction = async (url, init) => {
+      const response = await fetch(url, init);
+      if (!url.includes('queryReport')) return response;
+      const reply = (await response.json()) as Record<string, unknown>;
+      change(reply);
+      return Response.json(reply);
+    };
+    const model = newModel(new Net(service.url, reportsWithout));
+    await vi.waitFor(() => expect(requests.some((r) => r.includes('queryReport'))).toBe(true));
+    await model.query();
+    expect(model.data).toBeUndefined();
+    expect(Hud.shownTexts).toEqual([]);
+  });
+
+  it('a report without bed or get-up time shows neither, rather than the clock', async () => {
+    await signedInUser(['MI000001']);
+    const withoutTimes: FetchFunction = async (url, init) => {
+      const response = await fetch(url, init);
+      if (!url.includes('queryReport')) return response;
+      const reply = (await response.json()) as { data: Record<string, unknown> };
+      delete reply.data.scsj;
+      reply.data.qcsj = '07:15';
+      return Response.json(reply);
+    };
+    const model = newModel(new Net(service.url, withoutTimes));
+    await vi.waitFor(() => expect(model.data).toBeDefined());
+    expect([clockText(model.scsj), clockText(model.qcsj)]).toEqual(['--:--', '--:--']);
   });
 
   it('a failed device list keeps the device and the report', async () => {

@@ -111,12 +111,13 @@ export class ReportModel extends Model {
     } catch (error) {
       if (ticket !== this.latestQuery) return;
       logger.d(`Report query failed: ${describeError(error)}`);
-      this.data = undefined;
-      this.notifyListeners();
+      this.dropReport();
       return;
     }
     if (ticket !== this.latestQuery) return;
-    this.setReport(isObject(reply) ? reply : {});
+    // A reply without a report object is no report: nothing is made up from it.
+    if (isObject(reply)) this.setReport(reply);
+    else this.dropReport();
   }
 
   lastDay(): Promise<void> {
@@ -153,6 +154,11 @@ export class ReportModel extends Model {
     this.date = new Date(this.date.getTime() + ms);
     this.notifyListeners();
     await this.query();
+  }
+
+  private dropReport(): void {
+    this.data = undefined;
+    this.notifyListeners();
   }
 
   private setReport(data: JsonObject): void {
@@ -291,12 +297,13 @@ export class ReportModel extends Model {
     return integerOf(this.data?.smxl);
   }
 
-  get scsj(): Date {
-    return parseDateTime(this.data?.scsj) ?? new Date();
+  /** Null when the report has none: the clock's time would be a made-up bedtime. */
+  get scsj(): Date | null {
+    return parseDateTime(this.data?.scsj);
   }
 
-  get qcsj(): Date {
-    return parseDateTime(this.data?.qcsj) ?? new Date();
+  get qcsj(): Date | null {
+    return parseDateTime(this.data?.qcsj);
   }
 
   get zcscImage(): Tag {

@@ -9,10 +9,9 @@ import { Assets, type AssetGenImage } from '../utils/assets';
 import { logger } from '../utils/logger';
 import { textOf } from '../utils/text_of';
 import { useModel } from '../utils/use_model';
-import { twoDigits } from './day_text';
 import { ReportDeviceChooser } from './report_device_chooser';
 import { ReportModel } from './report_model';
-import type { JsonObject, Tag } from './report_data';
+import { clockText, type JsonObject, type Tag } from './report_data';
 import { ShareDialog } from './share_dialog';
 import './report_view.css';
 
@@ -29,7 +28,6 @@ const loadCharts = () =>
   });
 const LazyReportChart = lazy(() => loadCharts().then((m) => ({ default: m.ReportChart })));
 
-const clock = (time: Date) => `${twoDigits(time.getHours())}:${twoDigits(time.getMinutes())}`;
 const tagImage = (tag: Tag) => (tag === 'good' ? Assets.images.icTagGood : Assets.images.icTagBad);
 
 /** The sleep report tab: one mattress, one day. */
@@ -195,13 +193,13 @@ function InfoView({ model }: { model: ReportModel }) {
     <section className="report-card report-info">
       <Heading>各项睡眠检测数据统计</Heading>
       <div className="report-info__row">
-        <Figure value={clock(model.scsj)} icon={Assets.images.icAlertBlue} caption="上床时间" />
+        <Figure value={clockText(model.scsj)} icon={Assets.images.icAlertBlue} caption="上床时间" />
         <Figure
           value={`${model.zcscHour}小时${model.zcscMin}分钟`}
           icon={tagImage(model.zcscImage)}
           caption="在床时间"
         />
-        <Figure value={clock(model.qcsj)} icon={Assets.images.icAlertYellow} caption="起床时间" />
+        <Figure value={clockText(model.qcsj)} icon={Assets.images.icAlertYellow} caption="起床时间" />
       </div>
       <div className="report-info__row">
         <Figure value={`${model.tdcs}次`} icon={tagImage(model.tdcsImage)} caption="体动次数" />
