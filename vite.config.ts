@@ -21,6 +21,8 @@ export default defineConfig({
     include: ['src/**/*.test.ts', 'sim/**/*.test.ts', 'server/**/*.test.ts'],
     environment: 'node',
     testTimeout: 15000,
+    // Set-ups that start the local service or load a screen's chunk can take a while on a busy machine.
+    hookTimeout: 30000,
     // An unhandled rejection fails the run even when every test passed (Vitest's default, kept).
     dangerouslyIgnoreUnhandledErrors: false,
   },

@@ -19,7 +19,7 @@ const LOADS = Number(process.env.BENCH_LOADS ?? 15);
 const SAMPLES = Number(process.env.BENCH_SAMPLES ?? 60);
 const CONTROLLER = 'HLK-BLE_7A3F';
 
-const appSelector = '[aria-label="加"]';
+const appSelector = '[aria-label="左侧加"]';
 const emptySelector = '[aria-label="ready"]';
 
 function percentile(values, p) {
@@ -136,7 +136,7 @@ async function tapToFrame(browser, url) {
   const latencies = [];
   for (let i = 0; i < SAMPLES; i++) {
     // Alternate plus and minus so the set point stays inside its range.
-    const label = i % 2 === 0 ? '加' : '减';
+    const label = i % 2 === 0 ? '左侧加' : '左侧减';
     const before = await page.evaluate(() => window.__frames.length);
     await page.locator(`[aria-label="${label}"]`).first().dispatchEvent('click');
     await page.waitForFunction((n) => window.__frames.length > n, before);

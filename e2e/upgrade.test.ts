@@ -64,9 +64,9 @@ test.describe('firmware upgrade', () => {
 
     // Control taps while the transfer runs (the dialog covers the screen, so they are dispatched).
     await page.evaluate(() => {
-      for (const name of ['加', '减', '最硬', '最软']) {
-        document.querySelectorAll<HTMLElement>(`[aria-label="${name}"]`).forEach((button) => button.click());
-      }
+      // "+", "−", "最硬" and "最软" of every half.
+      for (const control of document.querySelectorAll<HTMLElement>('.home-step__button, .home-label'))
+        if (control.textContent !== '中') control.click();
     });
 
     await expect(dialog).toContainText('正在等待设备重启…', { timeout: 20_000 });

@@ -69,23 +69,21 @@ function DeviceCard(props: {
   onTap?: (device: BleDevice) => void;
 }): ReactElement {
   const { label, devices, state, empty, onTap } = props;
+  // An empty card is a line of text, not a list.
+  if (devices.length === 0) return <div className="ble-view__card ble-view__empty">{empty}</div>;
   return (
     <div className="ble-view__card" role="list" aria-label={label}>
-      {devices.length === 0 ? (
-        <div className="ble-view__empty">{empty}</div>
-      ) : (
-        devices.map((device) => (
-          <div role="listitem" key={device.id}>
-            {onTap ? (
-              <SimpleTap onTap={() => onTap(device)} className="ble-view__tap">
-                <DeviceRow device={device} state={state} />
-              </SimpleTap>
-            ) : (
+      {devices.map((device) => (
+        <div role="listitem" key={device.id}>
+          {onTap ? (
+            <SimpleTap onTap={() => onTap(device)} className="ble-view__tap">
               <DeviceRow device={device} state={state} />
-            )}
-          </div>
-        ))
-      )}
+            </SimpleTap>
+          ) : (
+            <DeviceRow device={device} state={state} />
+          )}
+        </div>
+      ))}
     </div>
   );
 }

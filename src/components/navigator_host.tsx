@@ -2,6 +2,7 @@ import { useEffect, useState, useSyncExternalStore, type AnimationEvent, type Mo
 import { platform } from '../platform/platform';
 import { nav, type Route } from './navigator';
 import { RouteContext } from './route_context';
+import { trapTab, useRouteFocus } from './route_focus';
 import './navigator_host.css';
 
 /**
@@ -24,6 +25,7 @@ export function NavigatorHost() {
     setEntering(covers && coveredStillThere ? { id: topPage.id, from: lastTop } : null);
   }
 
+  useRouteFocus(routes.at(-1)?.id);
   useEffect(() => nav.attach(() => void platform().ui.exitApp()), []);
   useEffect(
     () =>
@@ -49,7 +51,9 @@ export function NavigatorHost() {
               <div
                 className={`nv-route nv-page${entering?.id === route.id ? ' nv-entering' : ''}`}
                 data-nav-route=""
+                data-route-id={route.id}
                 data-route-name={route.name}
+                tabIndex={-1}
                 aria-hidden={isTop ? undefined : true}
                 inert={!isTop}
                 style={shown ? undefined : { visibility: 'hidden' }}
@@ -75,11 +79,14 @@ function DialogRoute({ route, isTop }: { route: Route; isTop: boolean }) {
     <div
       className="nv-route nv-dialog"
       data-nav-route=""
+      data-route-id={route.id}
+      tabIndex={-1}
       role="dialog"
       aria-modal="true"
       aria-hidden={isTop ? undefined : true}
       inert={!isTop}
       onClick={onBackdrop}
+      onKeyDown={trapTab}
     >
       {route.element}
     </div>

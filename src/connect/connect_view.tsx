@@ -38,7 +38,7 @@ export function ConnectView({ device, ssid, password }: ConnectViewProps): React
       }
     >
       <div className="connect-view__ring">
-        <ProgressRing fraction={model.elapsed / PROVISIONING_SECONDS}>
+        <ProgressRing fraction={model.elapsed / PROVISIONING_SECONDS} label="连接进度">
           {model.bound ? (
             <Icon icon={checkmark} className="connect-view__check" />
           ) : (

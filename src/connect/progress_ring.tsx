@@ -7,12 +7,22 @@ const RADIUS = (SIZE - STROKE) / 2;
 const CIRCUMFERENCE = 2 * Math.PI * RADIUS;
 
 /** A circular progress ring, filled clockwise from the top, with content in its middle. */
-export function ProgressRing({ fraction, children }: { fraction: number; children?: ReactNode }) {
+export function ProgressRing({
+  fraction,
+  label,
+  children,
+}: {
+  fraction: number;
+  /** What a screen reader announces for the ring. */
+  label: string;
+  children?: ReactNode;
+}) {
   const filled = Math.min(1, Math.max(0, fraction));
   return (
     <div
       className="nv-ring"
       role="progressbar"
+      aria-label={label}
       aria-valuemin={0}
       aria-valuemax={100}
       aria-valuenow={Math.round(filled * 100)}

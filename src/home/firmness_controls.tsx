@@ -1,7 +1,7 @@
 import { memo, type ReactElement } from 'react';
 import { SimpleTap } from '../components/simple_tap';
 import type { HomeBloc } from './bloc/home_bloc';
-import { ModeBit } from '../command/mattress_profile';
+import { ModeBit, SET_POINT_MAX, SET_POINT_MIN } from '../command/mattress_profile';
 import { BOTH_HALVES, Decrese, Increase, LEFT_HALF, ModeSet, RIGHT_HALF } from './bloc/home_event';
 import type { HomeState } from './bloc/home_state';
 import {
@@ -25,27 +25,48 @@ export const FirmnessHeader = memo(function FirmnessHeader({
   waiting: boolean;
 }) {
   const waitingClass = waiting ? ' home__header--waiting' : '';
-  if (state.isSingleMode) {
-    return (
-      <div className={`home__header home__header--single${waitingClass}`} data-waiting={waiting}>
-        <LevelColumn label="单人模式 " set={state.leftSet} value={state.leftValue} />
-      </div>
-    );
-  }
+  const columns = state.isSingleMode
+    ? [{ side: '单人模式', set: state.leftSet, value: state.leftValue }]
+    : [
+        { side: '左侧', set: state.leftSet, value: state.leftValue },
+        { side: '右侧', set: state.rightSet, value: state.rightValue },
+      ];
   return (
-    <div className={`home__header${waitingClass}`} data-waiting={waiting}>
-      <LevelColumn label="左侧 " set={state.leftSet} value={state.leftValue} />
-      <LevelColumn label="右侧 " set={state.rightSet} value={state.rightValue} />
+    <div
+      className={`home__header${state.isSingleMode ? ' home__header--single' : ''}${waitingClass}`}
+      data-waiting={waiting}
+    >
+      {columns.map((column) => (
+        <LevelColumn key={column.side} {...column} />
+      ))}
+      {/* The set levels once more, for screen readers: announced whenever one changes. */}
+      <p className="nv-visually-hidden" aria-live="polite">
+        {columns.map(({ side, set }) => levelText(side, set)).join('，')}
+      </p>
     </div>
   );
 });
 
-function LevelColumn({ label, set, value }: { label: string; set: number; value: number }) {
+/** "左侧硬度 5": what a screen reader says for a half's set level. */
+const levelText = (side: string, set: number) => `${side}硬度 ${displayedLevel(set)}`;
+
+/** A half's level and bar, read as one value: the set level, and the measured one while it differs. */
+function LevelColumn({ side, set, value }: { side: string; set: number; value: number }) {
+  const shown = displayedLevel(set);
+  const measured = displayedLevel(value);
   return (
-    <div className="home__level">
+    <div
+      className="home__level"
+      role="meter"
+      aria-label={`${side}硬度`}
+      aria-valuemin={displayedLevel(SET_POINT_MIN)}
+      aria-valuemax={displayedLevel(SET_POINT_MAX)}
+      aria-valuenow={shown}
+      aria-valuetext={measured === shown ? levelText(side, set) : `${levelText(side, set)}，当前 ${measured}`}
+    >
       <div className="home__level-text">
-        {label}
-        <span className="home__level-number">{displayedLevel(set)}</span>
+        {`${side} `}
+        <span className="home__level-number">{shown}</span>
       </div>
       <FirmnessBar valueLevel={firmnessLevel(value)} setLevel={firmnessLevel(set)} />
     </div>
@@ -96,13 +117,13 @@ export function DoubleController({ bloc }: { bloc: Sender }): ReactElement {
 export function SingleController({ bloc }: { bloc: Sender }): ReactElement {
   return (
     <div className="home-single" role="group" aria-label="单人模式">
-      <StepButton bloc={bloc} mask={BOTH_HALVES} direction="down" />
+      <StepButton bloc={bloc} mask={BOTH_HALVES} side="单人模式" direction="down" />
       <div className="home-single__labels">
         {FIRMNESS_PRESETS.map((preset) => (
           <PresetLabel key={preset.label} bloc={bloc} mask={BOTH_HALVES} preset={preset} />
         ))}
       </div>
-      <StepButton bloc={bloc} mask={BOTH_HALVES} direction="up" />
+      <StepButton bloc={bloc} mask={BOTH_HALVES} side="单人模式" direction="up" />
     </div>
   );
 }
@@ -110,18 +131,21 @@ export function SingleController({ bloc }: { bloc: Sender }): ReactElement {
 function Pill({ bloc, mask, name }: { bloc: Sender; mask: number; name: string }) {
   return (
     <div className="home-pill" role="group" aria-label={name}>
-      <StepButton bloc={bloc} mask={mask} direction="down" />
+      <StepButton bloc={bloc} mask={mask} side={name} direction="down" />
       <div className="home-pill__labels">
         {FIRMNESS_PRESETS.map((preset) => (
           <PresetLabel key={preset.label} bloc={bloc} mask={mask} preset={preset} vertical />
         ))}
       </div>
-      <StepButton bloc={bloc} mask={mask} direction="up" />
+      <StepButton bloc={bloc} mask={mask} side={name} direction="up" />
     </div>
   );
 }
 
-/** A preset's label; `vertical` stands its characters one above the other (the narrow pills). */
+/**
+ * A preset's label; `vertical` stands its characters one above the other (the narrow pills) by a
+ * box one character wide, so that what a screen reader says is what is written.
+ */
 function PresetLabel({
   bloc,
   mask,
@@ -134,19 +158,30 @@ function PresetLabel({
   vertical?: boolean;
 }) {
   return (
-    <SimpleTap className="home-label" onTap={() => bloc.add(preset.event(mask))} ariaLabel={preset.label}>
-      {vertical ? [...preset.label].join('\n') : preset.label}
+    <SimpleTap className="home-label" onTap={() => bloc.add(preset.event(mask))}>
+      {vertical ? <span className="home-label__column">{preset.label}</span> : preset.label}
     </SimpleTap>
   );
 }
 
-function StepButton({ bloc, mask, direction }: { bloc: Sender; mask: number; direction: 'up' | 'down' }) {
+function StepButton({
+  bloc,
+  mask,
+  side,
+  direction,
+}: {
+  bloc: Sender;
+  mask: number;
+  /** The halves it drives, for its name: "左侧加", "单人模式减". */
+  side: string;
+  direction: 'up' | 'down';
+}) {
   const up = direction === 'up';
   return (
     <div className="home-step">
       <SimpleTap
         className="home-step__button"
-        ariaLabel={up ? '加' : '减'}
+        ariaLabel={`${side}${up ? '加' : '减'}`}
         onTap={() => bloc.add(up ? new Increase(mask) : new Decrese(mask))}
       >
         <svg viewBox="0 0 24 24" aria-hidden="true">

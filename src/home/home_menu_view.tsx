@@ -1,5 +1,5 @@
-import { useEffect, useRef } from 'react';
 import { Icon } from '../components/icon';
+import { usePopupMenu } from '../components/use_popup_menu';
 import type { MenuItem } from './home_menu';
 import '../components/popover.css';
 
@@ -15,20 +15,12 @@ export function HomeMenu({
   onClose: () => void;
   onChoose: (item: MenuItem) => void;
 }) {
-  const firstItem = useRef<HTMLButtonElement>(null);
-  useEffect(() => {
-    if (!items) return;
-    firstItem.current?.focus();
-    const onKey = (event: KeyboardEvent) => {
-      if (event.key === 'Escape') onClose();
-    };
-    window.addEventListener('keydown', onKey);
-    return () => window.removeEventListener('keydown', onKey);
-  }, [items, onClose]);
+  const { button, panel } = usePopupMenu(items !== null, onClose);
 
   return (
     <div className="nv-popover">
       <button
+        ref={button}
         type="button"
         className="nv-titlebar-button home-menu__button"
         aria-label="查看更多选项"
@@ -46,11 +38,15 @@ export function HomeMenu({
       {items && (
         <>
           <div className="nv-popover__scrim" onClick={onClose} />
-          <div className="nv-popover__panel home-menu__panel" role="menu" aria-label="查看更多选项">
-            {items.map((item, i) => (
+          <div
+            ref={panel}
+            className="nv-popover__panel home-menu__panel"
+            role="menu"
+            aria-label="查看更多选项"
+          >
+            {items.map((item) => (
               <button
                 key={item.title}
-                ref={i === 0 ? firstItem : undefined}
                 type="button"
                 role="menuitem"
                 className="home-menu__item"

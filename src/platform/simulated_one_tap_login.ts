@@ -89,6 +89,7 @@ export class SimulatedOneTapLogin implements OneTapLogin {
     this.close();
     this.sheet = this.render(config);
     document.body.append(this.sheet);
+    this.coverApp(true);
     window.addEventListener('keydown', this.onKey, true);
     this.sheet.animate([{ transform: 'translateY(100%)' }, { transform: 'none' }], {
       duration: 240,
@@ -126,9 +127,16 @@ export class SimulatedOneTapLogin implements OneTapLogin {
 
   private close(): void {
     window.removeEventListener('keydown', this.onKey, true);
+    this.coverApp(false);
     this.sheet?.remove();
     this.sheet = null;
     this.notice = null;
+  }
+
+  /** The SDK's page is a native screen over the web view: nothing of the app is reachable below it. */
+  private coverApp(covered: boolean): void {
+    for (const node of document.body.children)
+      if (node !== this.sheet && node instanceof HTMLElement) node.inert = covered;
   }
 
   /** Answers, then leaves: the page goes away once the SDK has a result, as the real one does. */

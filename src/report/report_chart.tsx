@@ -199,6 +199,10 @@ class AnimatedChart {
       this.shown = target;
       return;
     }
+    if (matchMedia('(prefers-reduced-motion: reduce)').matches) {
+      this.draw(target);
+      return;
+    }
     const from = this.shown;
     const { durationMs } = chart.animation;
     const start = performance.now();
@@ -351,8 +355,8 @@ class AnimatedChart {
   }
 }
 
-/** Report chart number `chart` (1 to 5) of the model's current report. */
-export function ReportChart({ model, chart }: { model: ReportModel; chart: number }) {
+/** Report chart number `chart` (1 to 5) of the model's current report; `label` names it for screen readers. */
+export function ReportChart({ model, chart, label }: { model: ReportModel; chart: number; label: string }) {
   const box = useRef<HTMLDivElement>(null);
   const plot = useRef<AnimatedChart | null>(null);
   // The derived series change only with the reply.
@@ -370,5 +374,5 @@ export function ReportChart({ model, chart }: { model: ReportModel; chart: numbe
     if (data !== first.current) plot.current?.update(data);
   }, [data]);
 
-  return <div ref={box} className="report-chart" role="img" aria-label={`chart-${chart}`} />;
+  return <div ref={box} className="report-chart" role="img" aria-label={label} />;
 }

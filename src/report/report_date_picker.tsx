@@ -27,10 +27,14 @@ export function ReportDatePicker({ date }: { date: Date }) {
   return (
     <div className="report-date-picker" aria-label="选择日期">
       <div className="report-date-picker__bar">
-        <button type="button" className="report-date-picker__action" onClick={() => close()}>
+        <button type="button" className="report-date-picker__action nv-hit-area" onClick={() => close()}>
           取消
         </button>
-        <button type="button" className="report-date-picker__action" onClick={() => close(chosen)}>
+        <button
+          type="button"
+          className="report-date-picker__action nv-hit-area"
+          onClick={() => close(chosen)}
+        >
           确定
         </button>
       </div>

@@ -1,6 +1,7 @@
 import { checkmark } from 'ionicons/icons';
-import { useEffect, useRef, useState } from 'react';
+import { useState } from 'react';
 import { Icon } from '../components/icon';
+import { usePopupMenu } from '../components/use_popup_menu';
 import '../components/popover.css';
 import { Assets } from '../utils/assets';
 import type { JsonObject } from './report_data';
@@ -15,22 +16,13 @@ interface Props {
 /** The bed icon and its dark popup menu of the bound mattresses, 44 below the icon. */
 export function ReportDeviceChooser({ rows, selected, onChoose }: Props) {
   const [open, setOpen] = useState(false);
-  const firstItem = useRef<HTMLButtonElement>(null);
+  const { button, panel } = usePopupMenu(open, () => setOpen(false));
   const selectedCdid = selected === undefined ? null : cdidOf(selected);
-
-  useEffect(() => {
-    if (!open) return;
-    firstItem.current?.focus();
-    const onKey = (event: KeyboardEvent) => {
-      if (event.key === 'Escape') setOpen(false);
-    };
-    window.addEventListener('keydown', onKey);
-    return () => window.removeEventListener('keydown', onKey);
-  }, [open]);
 
   return (
     <div className="nv-popover">
       <button
+        ref={button}
         type="button"
         className="nv-titlebar-button"
         aria-label="查看更多选项"
@@ -44,14 +36,13 @@ export function ReportDeviceChooser({ rows, selected, onChoose }: Props) {
       {open && (
         <>
           <div className="nv-popover__scrim" onClick={() => setOpen(false)} />
-          <div className="nv-popover__panel report-chooser__panel" role="menu" aria-label="设备">
+          <div ref={panel} className="nv-popover__panel report-chooser__panel" role="menu" aria-label="设备">
             {rows.map((record, index) => {
               const cdid = cdidOf(record);
               const checked = cdid === selectedCdid;
               return (
                 <button
                   key={`${index}-${cdid}`}
-                  ref={index === 0 ? firstItem : undefined}
                   type="button"
                   role="menuitemradio"
                   aria-checked={checked}

@@ -55,7 +55,12 @@ export function ReportView() {
       >
         <Icon icon={chevronBack} className="report-day__arrow" />
       </button>
-      <button type="button" className="report-day__text" onClick={() => void model.pickDate()}>
+      <button
+        type="button"
+        className="report-day__text"
+        aria-haspopup="dialog"
+        onClick={() => void model.pickDate()}
+      >
         {model.dateStr}
       </button>
       <button
@@ -99,7 +104,8 @@ export function ReportView() {
       {model.data === undefined ? (
         <div className="report-empty">暂无数据</div>
       ) : (
-        <div className="report-body">
+        // Focusable, so that the report scrolls from the keyboard too.
+        <div className="report-body" role="region" aria-label="报告内容" tabIndex={0}>
           <ScoreView model={model} />
           <InfoView model={model} />
           <section className="report-card">
@@ -248,7 +254,7 @@ function ChartView({ model, chart, icon, title, empty }: ChartViewProps) {
         ) : (
           <ChartLoadGuard>
             <Suspense fallback={<div className="report-chart" />}>
-              <ReportChart model={model} chart={chart} />
+              <ReportChart model={model} chart={chart} label={`${title}图表`} />
             </Suspense>
           </ChartLoadGuard>
         )}

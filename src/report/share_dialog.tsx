@@ -31,10 +31,10 @@ export function ShareDialog() {
         onChange={(event) => setPhone(event.target.value)}
       />
       <div className="report-dialog__actions">
-        <button type="button" className="report-dialog__action" onClick={() => close()}>
+        <button type="button" className="report-dialog__action nv-hit-area" onClick={() => close()}>
           取消
         </button>
-        <button type="submit" className="report-dialog__action report-dialog__action--primary">
+        <button type="submit" className="report-dialog__action report-dialog__action--primary nv-hit-area">
           确定
         </button>
       </div>

@@ -30,7 +30,7 @@ export function VersionView() {
         请选择Norvessa床垫版本
       </h2>
       {EDITIONS.map(({ edition, title, line }) => (
-        <SimpleTap key={edition} className="nv-version-card" ariaLabel={title} onTap={() => choose(edition)}>
+        <SimpleTap key={edition} className="nv-version-card" onTap={() => choose(edition)}>
           <span className="nv-version-card-title">{title}</span>
           <span className="nv-version-card-line">{line}</span>
         </SimpleTap>

@@ -68,7 +68,7 @@ export function WifiView({ device }: { device: BleDevice }): ReactElement {
         />
         <button
           type="button"
-          className="wifi-view__eye"
+          className="wifi-view__eye nv-hit-area"
           aria-label={model.pwdVisible ? '隐藏密码' : '显示密码'}
           aria-pressed={model.pwdVisible}
           onClick={() => model.togglePwdVis()}
