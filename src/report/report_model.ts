@@ -7,6 +7,7 @@ import { Net } from '../net/net';
 import { Hud } from '../utils/hud';
 import { describeError, logger } from '../utils/logger';
 import { Model } from '../utils/model';
+import { isoDay } from './day_text';
 import {
   daySpots,
   hourRange,
@@ -29,8 +30,6 @@ import {
 const DAY_MS = 24 * 60 * 60 * 1000;
 /** The sleep index colour when the report gives none (or none that reads as a colour). */
 export const DEFAULT_STATE_COLOR = 0xff6dd400;
-
-const two = (n: number) => String(n).padStart(2, '0');
 
 function isObject(value: unknown): value is JsonObject {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
@@ -180,8 +179,7 @@ export class ReportModel extends Model {
   }
 
   get dateStr(): string {
-    const d = this.date;
-    return `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())}`;
+    return isoDay(this.date);
   }
 
   hourValue(time: Date | null, reference: Date | null = null): number {

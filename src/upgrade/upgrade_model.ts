@@ -9,7 +9,7 @@ export type UpgradePhase = (typeof UpgradePhase)[keyof typeof UpgradePhase];
 /** How long the success stays before the dialog closes. */
 export const UPGRADE_STEP_MS = 3000;
 
-export const UpgradeTexts = {
+const UpgradeTexts = {
   ready: '更新已就绪',
   preparing: '正在准备更新…',
   transferring: '正在传输固件…',
@@ -17,7 +17,7 @@ export const UpgradeTexts = {
   done: '固件更新成功',
 } as const;
 
-export function upgradeErrorText(func: number, result: number): string {
+function upgradeErrorText(func: number, result: number): string {
   return `更新固件时出现错误(${func}:${result})`;
 }
 
