@@ -21,7 +21,7 @@ import { isTransferRunning } from './transfer_marker';
 import { wifiPayload } from './wifi_frame';
 
 const CONNECT_TIMEOUT_MS = 15_000;
-const RECONNECT_INTERVAL_MS = 5_000;
+export const RECONNECT_INTERVAL_MS = 5_000;
 const DEFAULT_SCAN_TIMEOUT_MS = 10_000;
 const RESTORE_SEARCH_MS = 4_000;
 const ANDROID_MTU = 185;

@@ -16,7 +16,7 @@ import { Model } from '../utils/model';
 export const PROVISIONING_SECONDS = 30;
 const COUNTDOWN_TICK_MS = 1000;
 /** From success to the return to My Devices. */
-const RETURN_DELAY_MS = 2000;
+export const RETURN_DELAY_MS = 2000;
 /** How long a time-out message stays up. */
 const TIMEOUT_MESSAGE_MS = 5000;
 const DEVICE_VIEW_ROUTE = 'device_view';

@@ -34,7 +34,7 @@ import {
 import { HomeState } from './home_state';
 
 /** How long a command may go without a status frame before the user is told it failed. */
-const COMMAND_WATCH_MS = 5000;
+export const COMMAND_WATCH_MS = 5000;
 /** Pause before looking for the last mattress, so the screen is up first. */
 const RESTORE_DELAY_MS = 500;
 
