@@ -41,6 +41,8 @@ export interface FlasherFaults {
   replyDelayMs: number;
   /** Takes the whole image and answers the complete step, but restarts on the old version. */
   rebootOldVersion: boolean;
+  /** Takes the whole image and restarts on it before its answer to the complete step gets out. */
+  restartWithoutCompleteReply: boolean;
 }
 
 export interface FirmwareFrame {
@@ -97,6 +99,7 @@ export class FirmwareFlasher {
       answerBlockTwice: null,
       replyDelayMs: 0,
       rebootOldVersion: false,
+      restartWithoutCompleteReply: false,
     },
     () => this.port.changed?.(),
   );
@@ -208,7 +211,7 @@ export class FirmwareFlasher {
 
   private reply(bytes: number[], finished: boolean): void {
     const go = () => {
-      this.port.send(bytes);
+      if (!(finished && this.faults.restartWithoutCompleteReply)) this.port.send(bytes);
       if (finished && this.image) this.port.flashed(this.image, !this.faults.rebootOldVersion);
     };
     if (this.faults.replyDelayMs <= 0) return go();

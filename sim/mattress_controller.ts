@@ -2,6 +2,7 @@ import { BehaviorSubject, Subject, type Observable } from 'rxjs';
 import { readableString } from '../src/utils/int_list';
 import { hasValidCrc, withCrc } from './crc16';
 import { FirmwareFlasher } from './firmware_flasher';
+import type { HostileMode } from './hostile_mode';
 import { acceptsValue, Reg, REGISTER_COUNT, writable } from './register_rules';
 import { watched } from './watched';
 import type { WifiNetwork } from './home_network';
@@ -149,6 +150,8 @@ export class MattressController {
   rebootMs: number;
   statusPushMs: number;
   nextRomVer: number;
+  /** When set, turns against the phone at random points (see `HostileMode`). */
+  hostile: HostileMode | null = null;
   /** SSID of the last credentials received (the password is not kept). */
   wifiSsid: string | null = null;
   /** The firmware loader; its `faults` make the transfer misbehave. */
@@ -279,6 +282,7 @@ export class MattressController {
   receive(frame: readonly number[]): void {
     const bytes = frame.map((byte) => byte & 0xff);
     this.record('rx', bytes);
+    this.hostile?.onReceive();
     if (this.faults.silent) return;
     if (FirmwareFlasher.owns(bytes)) this.flasher.receive(bytes);
     else this.onModbusFrame(bytes);
@@ -297,6 +301,7 @@ export class MattressController {
     if (this.rebootTimer) clearTimeout(this.rebootTimer);
     this.rebootTimer = null;
     this.flasher.reset();
+    this.hostile?.dispose();
   }
 
   /** The 35-byte reply to the full status read. */
@@ -469,9 +474,15 @@ export class MattressController {
   }
 
   private send(frame: number[]): void {
+    if (!this.link) return;
+    const bytes = this.spoil(frame);
+    if (this.hostile) this.hostile.deliver(bytes, (reply) => this.transmit(reply));
+    else this.transmit(bytes);
+  }
+
+  private transmit(bytes: number[]): void {
     const link = this.link;
     if (!link) return;
-    const bytes = this.spoil(frame);
     this.record('tx', bytes);
     link.notify(bytes);
   }

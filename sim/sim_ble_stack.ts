@@ -1,12 +1,12 @@
 import {
   BehaviorSubject,
   NEVER,
+  Observable,
   delay,
   filter,
   take,
   timeout,
   throwError,
-  type Observable,
   type Subscription,
 } from 'rxjs';
 import {
@@ -87,6 +87,7 @@ export class SimBleStack implements BleStack {
   private readonly adverts = new Map<string, ReturnType<typeof setTimeout>>();
   private scanTimer: ReturnType<typeof setTimeout> | null = null;
   private lastAdvertAt = 0;
+  private subscribers = 0;
 
   constructor(options: SimBleStackOptions = {}) {
     this.os = options.os ?? 'web';
@@ -141,12 +142,17 @@ export class SimBleStack implements BleStack {
     }
   }
 
+  /** Subscriptions to the stack's streams still open: a flow that ended must leave none. */
+  get openSubscriptions(): number {
+    return this.subscribers;
+  }
+
   adapterState(): Observable<AdapterState> {
-    return this.adapter.asObservable();
+    return this.counted(this.adapter);
   }
 
   isScanning(): Observable<boolean> {
-    return this.scanning.asObservable();
+    return this.counted(this.scanning);
   }
 
   async startScan(timeoutMs: number | null): Promise<void> {
@@ -164,7 +170,7 @@ export class SimBleStack implements BleStack {
   }
 
   scanResults(): Observable<readonly ScanResult[]> {
-    return this.results.asObservable();
+    return this.counted(this.results);
   }
 
   /** Every controller offers the one mattress service: asked for others, nothing is connected. */
@@ -218,11 +224,11 @@ export class SimBleStack implements BleStack {
   }
 
   connectionState(device: BleDevice): Observable<ConnectionState> {
-    return this.peer(device.id).state.asObservable();
+    return this.counted(this.peer(device.id).state);
   }
 
   mtu(device: BleDevice): Observable<number> {
-    return this.peer(device.id).mtu.asObservable();
+    return this.counted(this.peer(device.id).mtu);
   }
 
   async requestMtu(device: BleDevice, mtu: number): Promise<number> {
@@ -280,7 +286,7 @@ export class SimBleStack implements BleStack {
   }
 
   values(characteristic: BleCharacteristic): Observable<number[]> {
-    return this.valueSubject(characteristic.deviceId, characteristic.uuid).asObservable();
+    return this.counted(this.valueSubject(characteristic.deviceId, characteristic.uuid));
   }
 
   async writeWithoutResponse(characteristic: BleCharacteristic, bytes: readonly number[]): Promise<void> {
@@ -421,6 +427,17 @@ export class SimBleStack implements BleStack {
       this.valueSubjects.set(key, subject);
     }
     return subject;
+  }
+
+  private counted<T>(source: Observable<T>): Observable<T> {
+    return new Observable<T>((subscriber) => {
+      this.subscribers++;
+      const subscription = source.subscribe(subscriber);
+      return () => {
+        this.subscribers--;
+        subscription.unsubscribe();
+      };
+    });
   }
 
   /** Runs `action` after the link latency and its jitter (at once when both are 0). */

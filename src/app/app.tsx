@@ -15,7 +15,7 @@ import { useObservable } from '../utils/use_model';
 import { AppBloc } from './app_bloc';
 import { AppBlocContext } from './app_context';
 
-export interface AppProps {
+interface AppProps {
   /** The screen the app starts on (chosen at start-up from what is stored). */
   firstScreen: ComponentType;
 }

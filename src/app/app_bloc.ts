@@ -13,7 +13,7 @@ import { ConnectResult, OnBleNotify, type AppEvent } from './app_event';
 import { AppState } from './app_state';
 
 /** Delay between a new write acknowledgement and the status read it triggers. */
-export const STATUS_REREAD_MS = 150;
+const STATUS_REREAD_MS = 150;
 
 export const CONNECT_FAILED_TEXT = '蓝牙连接失败，请稍后重试';
 
@@ -145,7 +145,7 @@ export class AppBloc extends Bloc<AppEvent, AppState> {
         this.checkFirmwareOnce(record.romVer);
       }
     }
-    this.emit(this.state.copyWith({ deviceState: data }));
+    this.emit(this.state.copyWith({ deviceState: data, notifyCount: this.state.notifyCount + 1 }));
   }
 
   private rereadStatus(): void {

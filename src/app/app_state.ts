@@ -2,7 +2,9 @@ import type { BleDevice } from '../platform/ble_stack';
 
 /**
  * The app-wide link state. Copying keeps every field that is not given, so a field once set stays
- * set: `device` remembers the last controller after a drop, `msg` the last failure text.
+ * set: `device` remembers the last controller after a drop, `msg` the last failure text. Every
+ * notification makes a new state, even one whose bytes equal the last: a status frame that repeats
+ * the one before still answers the command in flight.
  */
 export class AppState {
   constructor(
@@ -12,17 +14,21 @@ export class AppState {
     readonly device: BleDevice | null = null,
     /** Raw bytes of the last notification received. */
     readonly deviceState: readonly number[] | null = null,
+    /** Notifications received so far. */
+    readonly notifyCount: number = 0,
   ) {}
 
   copyWith(changes: {
     msg?: string | null;
     device?: BleDevice | null;
     deviceState?: readonly number[] | null;
+    notifyCount?: number;
   }): AppState {
     return new AppState(
       changes.msg ?? this.msg,
       changes.device ?? this.device,
       changes.deviceState ?? this.deviceState,
+      changes.notifyCount ?? this.notifyCount,
     );
   }
 }

@@ -2,7 +2,7 @@ import type { BleDevice, ScanResult } from '../platform/ble_stack';
 import type { BleState } from './bloc/ble_state';
 
 /** Advertised-name prefixes of the mattress controllers, in the order the firmware families appeared. */
-export const CONTROLLER_NAME_PREFIXES = ['HLK-BLE', 'Kavrello', 'KVR'] as const;
+const CONTROLLER_NAME_PREFIXES = ['HLK-BLE', 'Kavrello', 'KVR'] as const;
 
 /** A plain, case-sensitive prefix test on the name as advertised (a blank in front fails it). */
 export function isControllerName(name: string): boolean {
@@ -21,7 +21,7 @@ export function pairableDevices(results: readonly ScanResult[], connectedDeviceN
     .filter((device) => isControllerName(device.name) && device.name.trim() !== connectedDeviceName);
 }
 
-export type RowMark = 'connected' | 'connecting' | 'none';
+type RowMark = 'connected' | 'connecting' | 'none';
 
 /** What a device row shows between its name and its chevron. */
 export function rowMark(device: BleDevice, state: BleState): RowMark {

@@ -13,9 +13,9 @@ import type { BleBloc } from './bloc/ble_bloc';
 import { DeviceConnectedEvent, RequestContectEvent } from './bloc/ble_event';
 
 /** How often the phone is asked which devices are connected to it (the first ask after one period). */
-export const CONNECTED_POLL_MS = 2000;
+const CONNECTED_POLL_MS = 2000;
 
-export const CONNECT_SUCCESS_TEXT = '连接成功';
+const CONNECT_SUCCESS_TEXT = '连接成功';
 
 /**
  * The nearby-devices screen's work: asks the phone which controllers are connected to it, and runs

@@ -20,10 +20,10 @@ import { ModbusProtocol } from './modbus_protocol';
 import { isTransferRunning } from './transfer_marker';
 import { wifiPayload } from './wifi_frame';
 
-export const CONNECT_TIMEOUT_MS = 15_000;
+const CONNECT_TIMEOUT_MS = 15_000;
 export const RECONNECT_INTERVAL_MS = 5_000;
-export const DEFAULT_SCAN_TIMEOUT_MS = 10_000;
-export const RESTORE_SEARCH_MS = 4_000;
+const DEFAULT_SCAN_TIMEOUT_MS = 10_000;
+const RESTORE_SEARCH_MS = 4_000;
 const ANDROID_MTU = 185;
 
 /** The link to one mattress controller: scanning, connecting, reconnecting and writing frames. */
@@ -267,6 +267,16 @@ export class Command {
       logger.d(`Last controller not found: ${describeError(error)}`);
       return null;
     }
+  }
+
+  /** Ends the manager's own listeners and timers (tests: the next `shared` is a fresh one). */
+  dispose(): void {
+    this.cancelConnect();
+    this.stateSubscription?.unsubscribe();
+    this.stateSubscription = null;
+    this.mtuSubscription?.unsubscribe();
+    this.mtuSubscription = null;
+    this.cancelReconnectTimer();
   }
 
   /** Lets go of the current controller for good: no announcement and no reconnection attempts. */

@@ -2,7 +2,7 @@ import { BehaviorSubject, filter, firstValueFrom, from, map, race, throwError, t
 import { BleTimeoutError } from '../platform/ble_stack';
 
 /** Raised by a step of an attempt that was cancelled (a connection the user asked for goes first). */
-export class ConnectCancelledError extends Error {
+class ConnectCancelledError extends Error {
   constructor() {
     super('Connection attempt cancelled');
     this.name = 'ConnectCancelledError';

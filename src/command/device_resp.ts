@@ -10,7 +10,7 @@ import {
 import { ModbusCRC } from './modbus_crc';
 
 /** The controller's status, decoded from one status reply. */
-export class DeviceRespData {
+class DeviceRespData {
   constructor(
     readonly leftValue: number,
     readonly rightValue: number,

@@ -1,5 +1,5 @@
 /** Length of the controller's reply to a firmware transfer message. */
-export const HW_RESP_LENGTH = 11;
+const HW_RESP_LENGTH = 11;
 
 /** The controller's answer to one firmware transfer message. */
 export class HWRespMsg {

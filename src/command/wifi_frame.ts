@@ -1,5 +1,5 @@
 /** SSID and password share one length byte with the three marker bytes. */
-export const MAX_WIFI_CREDENTIAL_BYTES = 252;
+const MAX_WIFI_CREDENTIAL_BYTES = 252;
 const WIFI_START = 0x02;
 const WIFI_SEPARATOR = 0x1f;
 const WIFI_END = 0x03;

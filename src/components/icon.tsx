@@ -1,7 +1,7 @@
 import type { CSSProperties } from 'react';
 import './icon.css';
 
-export interface IconProps {
+interface IconProps {
   /** An icon of `ionicons/icons` (an SVG data URL). */
   icon: string;
   className?: string;
@@ -30,7 +30,7 @@ const OUTLINE_STYLE =
 const masks = new Map<string, string>();
 
 /** The icon's SVG with its outline styles inlined, as a data URL a mask image can use. */
-export function maskUrl(icon: string): string {
+function maskUrl(icon: string): string {
   let url = masks.get(icon);
   if (url === undefined) {
     const svg = decodeURIComponent(icon.slice(icon.indexOf(',') + 1)).replace(

@@ -5,7 +5,7 @@ import type { RouteArgs, RouteName } from './route_names';
 
 export type BackHandler = () => void | Promise<void>;
 
-export interface DialogOptions {
+interface DialogOptions {
   /** A tap outside the dialog closes it without a value (default true). */
   barrierDismissible?: boolean;
   /** The system back action closes it without a value (default true). */
@@ -13,7 +13,7 @@ export interface DialogOptions {
 }
 
 /** How a named screen opens: pushed as a page, in place of the top page, or as a dialog. */
-export type RouteKind = 'page' | 'replace' | 'dialog';
+type RouteKind = 'page' | 'replace' | 'dialog';
 
 export interface RouteSpec {
   /** Loads the screen on first use, so that it stays out of the start-up bundle. */
@@ -25,7 +25,7 @@ export interface RouteSpec {
 }
 
 /** How `open` may show a page instead of the table's way: pushed, in place of the top, or alone. */
-export type OpenAs = 'page' | 'replace' | 'root';
+type OpenAs = 'page' | 'replace' | 'root';
 
 export type RouteTable = Readonly<Record<RouteName, RouteSpec>>;
 
@@ -224,5 +224,5 @@ export class Navigator {
 }
 
 /** The root navigator, reachable from code without a screen (the firmware prompt, the 401 path). */
-export const NavigationService = { navigatorKey: new Navigator() };
+const NavigationService = { navigatorKey: new Navigator() };
 export const nav = NavigationService.navigatorKey;

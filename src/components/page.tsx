@@ -4,7 +4,7 @@ import { nav } from './navigator';
 import { useRouteId } from './route_context';
 import './page.css';
 
-export interface PageProps {
+interface PageProps {
   title?: ReactNode;
   /** The back arrow's action; by default the same as the system back action. */
   onBack?: () => void;

@@ -16,7 +16,7 @@ import {
 import { WheelColumn as Column, WheelOption, Wheels as Picker } from './wheel_column';
 import './region_picker.css';
 
-export interface CityPickerViewProps {
+interface CityPickerViewProps {
   /** Called with province, city and district names each time the selection changes. */
   onChanged: (province: string, city: string, town: string) => void;
   initial?: RegionSelection;

@@ -11,11 +11,11 @@ import { platform } from '../platform/platform';
 import './simple_tap.css';
 
 /** How long a finger rests before a press counts as a long press. */
-export const LONG_PRESS_MS = 500;
+const LONG_PRESS_MS = 500;
 /** A finger that wanders further than this is scrolling, not pressing. */
 const MOVE_TOLERANCE_PX = 10;
 
-export interface SimpleTapProps {
+interface SimpleTapProps {
   onTap: () => void;
   /** With it, a long press vibrates and then runs it; without it there is no long press at all. */
   onLongPress?: () => void;

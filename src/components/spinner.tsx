@@ -2,7 +2,7 @@ import { useEffect, useRef, useState } from 'react';
 import { Icon } from './icon';
 import './spinner.css';
 
-export interface SpinnerProps {
+interface SpinnerProps {
   /** An ionicons icon (or the URL of an SVG). */
   icon: string;
   /** Edge length in CSS pixels. */

@@ -14,12 +14,12 @@ import { Model } from '../utils/model';
 
 /** The provisioning window, counted down once a second. */
 export const PROVISIONING_SECONDS = 30;
-export const COUNTDOWN_TICK_MS = 1000;
+const COUNTDOWN_TICK_MS = 1000;
 /** From success to the return to My Devices. */
 export const RETURN_DELAY_MS = 2000;
 /** How long a time-out message stays up. */
-export const TIMEOUT_MESSAGE_MS = 5000;
-export const DEVICE_VIEW_ROUTE = 'device_view';
+const TIMEOUT_MESSAGE_MS = 5000;
+const DEVICE_VIEW_ROUTE = 'device_view';
 
 export const ONLINE_TEXT = '蓝牙已连接，等待连接网络';
 export const BOUND_TEXT = '绑定成功';
@@ -28,7 +28,7 @@ export const NOT_ONLINE_TEXT = '设备联网失败，请检查无线网信息是
 export const WIFI_WRITE_FAILED_TEXT = '写入Wi-Fi 信息失败，请稍后重试';
 
 /** Where the connect screen lives: the app's link state machine and the screen's own route. */
-export interface ConnectContext {
+interface ConnectContext {
   readonly appBloc: ConnectRequestSink;
   /** The connect screen's route, closed on time-out. */
   readonly routeId: number | null;
@@ -46,6 +46,8 @@ export class ConnectModel extends Model {
   wifiWritten = false;
 
   private stopCountdown: () => void = () => {};
+  /** Ends the status subscription: once the run has ended, whatever arrives later does nothing. */
+  private stopListening: () => void = () => {};
 
   constructor(
     private readonly context: ConnectContext,
@@ -58,7 +60,7 @@ export class ConnectModel extends Model {
 
   override start(): void {
     const status = eventBus.on(DeviceRespEvent).subscribe((event) => this.onDeviceResp(event));
-    this.own(() => status.unsubscribe());
+    this.stopListening = this.own(() => status.unsubscribe());
     this.stopCountdown = this.setRepeating(() => this.tick(), COUNTDOWN_TICK_MS);
     this.connect(this.context, this.device);
   }
@@ -130,6 +132,7 @@ export class ConnectModel extends Model {
   /** Back to the Wi-Fi screen, which still holds the entries. */
   private endRun(): void {
     this.stopCountdown();
+    this.stopListening();
     this.notifyListeners();
     if (this.context.routeId !== null) nav.close(this.context.routeId);
   }

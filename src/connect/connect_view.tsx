@@ -11,7 +11,7 @@ import { ConnectModel, PROVISIONING_SECONDS } from './connect_model';
 import { ProgressRing } from './progress_ring';
 import './connect_view.css';
 
-export interface ConnectViewProps {
+interface ConnectViewProps {
   device: BleDevice;
   ssid: string;
   password: string;

@@ -1,5 +1,5 @@
 /** Widest window still taken for a phone; wider ones get the phone frame and the simulator panel. */
-export const PHONE_MAX_WIDTH = 480;
+const PHONE_MAX_WIDTH = 480;
 
 /**
  * Whether this window shows the demo page (phone frame and panel) rather than the app itself: a

@@ -10,7 +10,7 @@ const MARGIN = 16;
 /** How long the panel waits for a quiet moment of the browser before it loads anyway. */
 const IDLE_TIMEOUT_MS = 2000;
 
-export interface FrameSize {
+interface FrameSize {
   width: number;
   height: number;
 }

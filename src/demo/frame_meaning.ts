@@ -90,7 +90,7 @@ export function describeMode(mode: number): string {
   return bits.length ? bits.join('、') : '无';
 }
 
-export function registerName(reg: number): string {
+function registerName(reg: number): string {
   const name = REGISTER_NAMES[reg];
   return name ? `寄存器 ${reg} (${name})` : `寄存器 ${reg}`;
 }

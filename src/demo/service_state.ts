@@ -2,13 +2,13 @@ import { StoreKeys } from '../global/store_keys';
 import { Model } from '../utils/model';
 
 /** The last SMS code the local service sent, as its development endpoint reports it. */
-export interface LastSms {
+interface LastSms {
   phone: string;
   code: string;
   sentAt: string;
 }
 
-export interface Binding {
+interface Binding {
   cdid: string;
   mac: string;
   /** The preferred default device: only the JSON value true counts. */

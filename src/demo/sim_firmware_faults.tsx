@@ -5,7 +5,7 @@ import { steer } from './sim_steering';
 
 /** A switch of the firmware loader that takes numbers. */
 interface NumberFaultSpec {
-  key: Exclude<keyof FlasherFaults, 'init' | 'rebootOldVersion'>;
+  key: Exclude<keyof FlasherFaults, 'init' | FlagFault>;
   /** The label, with a field for each number: "拒绝第 {k} 块，结果码 {r}". */
   words: string;
   /** The value's property each field fills; without it the switch holds the one number itself. */
@@ -15,6 +15,13 @@ interface NumberFaultSpec {
   /** The switch's value when it is off. */
   off: null | 0;
 }
+
+/** The loader's on/off switches, with their labels. */
+const FLAG_FAULTS = {
+  rebootOldVersion: '重启后仍为旧版本',
+  restartWithoutCompleteReply: '不应答完成即重启',
+} as const;
+type FlagFault = keyof typeof FLAG_FAULTS;
 
 const BYTE = [0, 255] as const;
 /** A firmware image is at most 65,535 bytes: blocks 0 … 511 of 128 bytes. */
@@ -58,15 +65,18 @@ export function FirmwareFaults({ controller }: { controller: MattressController 
         onSet={(value) => steer.flasherFault(controller, 'init', value as FlasherFaults['init'])}
       />
       <div className="sim-faults__row">
-        <button
-          type="button"
-          className="sim-button"
-          aria-pressed={faults.rebootOldVersion}
-          title="flasher.faults.rebootOldVersion"
-          onClick={() => steer.flasherFault(controller, 'rebootOldVersion', !faults.rebootOldVersion)}
-        >
-          重启后仍为旧版本
-        </button>
+        {(Object.keys(FLAG_FAULTS) as FlagFault[]).map((key) => (
+          <button
+            key={key}
+            type="button"
+            className="sim-button"
+            aria-pressed={faults[key]}
+            title={`flasher.faults.${key}`}
+            onClick={() => steer.flasherFault(controller, key, !faults[key])}
+          >
+            {FLAG_FAULTS[key]}
+          </button>
+        ))}
       </div>
       {FIRMWARE_NUMBER_FAULTS.map((spec) => (
         <NumberFault

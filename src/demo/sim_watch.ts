@@ -60,7 +60,7 @@ export class LinkWatch extends FrameCoalescedModel {
   }
 }
 
-export interface FrameRow {
+interface FrameRow {
   entry: FrameLogEntry;
   hex: string;
   meaning: string;
@@ -81,7 +81,7 @@ function rowOf(entry: FrameLogEntry): FrameRow {
 }
 
 /** Whether a row matches every word of the filter, in its direction, hex or meaning. */
-export function rowMatches(row: FrameRow, filter: string): boolean {
+function rowMatches(row: FrameRow, filter: string): boolean {
   const text = `${row.entry.dir} ${row.hex} ${row.meaning}`.toLowerCase();
   return filter
     .toLowerCase()

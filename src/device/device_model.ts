@@ -17,13 +17,13 @@ import { Model } from '../utils/model';
 import { deviceRows, recordText, type DeviceRecord } from './device_record';
 
 /** The search for a tapped mattress gives up after this long without a new scan list. */
-export const DEVICE_SEARCH_TIMEOUT_MS = 10_000;
+const DEVICE_SEARCH_TIMEOUT_MS = 10_000;
 
 export const NOT_FOUND_TEXT = '附近未发现该床垫，请靠近床垫后重试';
 export const UNBIND_SUCCESS_TEXT = '解绑成功';
 
 /** The appBloc operations this model uses. */
-export type LinkRequests = Pick<AppBloc, 'add' | 'connectResults'>;
+type LinkRequests = Pick<AppBloc, 'add' | 'connectResults'>;
 
 /**
  * The bound mattresses of the account: the service's list, the one the phone is connected to, the

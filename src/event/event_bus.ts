@@ -11,8 +11,13 @@ interface Listener {
  * App-wide broadcast channel filtered by event class. Delivery is asynchronous: `fire` returns before
  * any subscriber runs. Only those subscribed when the event is fired receive it; nothing is replayed.
  */
-export class EventBus {
+class EventBus {
   private readonly listeners = new Set<Listener>();
+
+  /** Subscriptions still open: an owner that was disposed must leave none. */
+  get listenerCount(): number {
+    return this.listeners.size;
+  }
 
   fire(event: object): void {
     const targets = [...this.listeners].filter((listener) => event instanceof listener.type);

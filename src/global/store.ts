@@ -1,18 +1,9 @@
 import type { KeyValueStore } from '../platform/key_value_store';
 import { platform } from '../platform/platform';
 import { describeError, logger } from '../utils/logger';
+import { textOf } from '../utils/text_of';
+import { isLoginRecord } from './login_record';
 import { StoreKeys } from './store_keys';
-
-type LoginRecord = Readonly<Record<string, unknown>>;
-
-function isLoginRecord(value: unknown): value is LoginRecord {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-/** The text form of a JSON value: numbers as their decimal digits, structures as JSON. */
-function textOf(value: unknown): string {
-  return typeof value === 'object' ? JSON.stringify(value) : String(value);
-}
 
 /** Writes are started, not awaited: a failed one leaves the session in memory as it is. */
 function unawaited(write: Promise<void>, what: string): void {
@@ -52,20 +43,19 @@ export class Store {
       logger.w(`Stored session unreadable: ${describeError(error)}`);
       return false;
     }
-    if (!isLoginRecord(record) || record.token === undefined || record.token === null) return false;
+    if (!isLoginRecord(record)) return false;
     this.onLoinSuccess(record, true);
     return true;
   }
 
   /**
-   * Takes the login record the service returned (a JSON object; anything else, or one without a
-   * token, is ignored) and keeps it for the next start unless it came from there (`restoring`).
+   * Takes the login record the service returned (a JSON object with a token; anything else is
+   * ignored) and keeps it for the next start unless it came from there (`restoring`).
    */
   onLoinSuccess(record: unknown, restoring: boolean): void {
-    if (!isLoginRecord(record) || record.token === undefined || record.token === null) return;
+    if (!isLoginRecord(record)) return;
     this.token = textOf(record.token);
-    const phone = record.phonenumber;
-    this.phoneNumber = phone === undefined || phone === null ? '' : textOf(phone);
+    this.phoneNumber = textOf(record.phonenumber);
     if (!restoring)
       unawaited(this.kv.setString(StoreKeys.userCache, JSON.stringify(record)), 'keep the session');
   }

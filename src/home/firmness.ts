@@ -26,7 +26,7 @@ const FIRST_FIRM_LEVEL = 10;
 /** Level shown as 0 (the default set point). */
 const NEUTRAL_LEVEL = 9;
 
-export const BAR_SEGMENT_COUNT = 14;
+const BAR_SEGMENT_COUNT = 14;
 export const BAR_CELL_COUNT = 2 * BAR_SEGMENT_COUNT + 1;
 
 /** A register value as a firmness level: 0 … 9 in steps of 200 below 4000, then one per 2000. */
@@ -41,7 +41,7 @@ export function displayedLevel(setPoint: number): number {
 }
 
 /** A set point inside 2000 … 12000, whatever a status frame claimed. */
-export function clampSetPoint(value: number): number {
+function clampSetPoint(value: number): number {
   return Math.min(Math.max(value, SET_POINT_MIN), SET_POINT_MAX);
 }
 
@@ -79,14 +79,14 @@ export type BarCell =
       readonly zone: FirmnessZone;
     };
 
-export function segmentLook(index: number, valueLevel: number, setLevel: number): SegmentLook {
+function segmentLook(index: number, valueLevel: number, setLevel: number): SegmentLook {
   const measured = index <= valueLevel;
   const wanted = index <= setLevel;
   if (measured) return wanted ? 'reached' : 'above';
   return wanted ? 'wanted' : 'empty';
 }
 
-export function segmentZone(index: number): FirmnessZone {
+function segmentZone(index: number): FirmnessZone {
   return index < FIRST_FIRM_LEVEL ? 'soft' : 'firm';
 }
 

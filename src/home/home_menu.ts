@@ -7,14 +7,14 @@ import { DouleOrSingle, type HomeEvent } from './bloc/home_event';
 import type { HomeState } from './bloc/home_state';
 
 /** What a menu entry's action works with: the screen's state machine and its route. */
-export interface HomeMenuContext {
+interface HomeMenuContext {
   readonly bloc: { add(event: HomeEvent): void };
   /** The route showing this control screen. */
   readonly routeId?: number;
 }
 
 /** An image of the app's assets, or an icon of the icon set (an entry without artwork of its own). */
-export type MenuIcon = AssetGenImage | { readonly ionicon: string };
+type MenuIcon = AssetGenImage | { readonly ionicon: string };
 
 export interface MenuItem {
   readonly title: string;

@@ -49,7 +49,7 @@ export function HomePage(): ReactElement {
  * The whole screen. Re-rendered when the screens around it are (the Bluetooth adapter coming back on,
  * say): each such build without a link asks to restore it. `HomeState` changes redraw `HomeScreen`.
  */
-export function HomeView(): ReactElement {
+function HomeView(): ReactElement {
   const bloc = useHomeBloc();
   const appBloc = useAppBloc();
 

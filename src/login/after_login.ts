@@ -12,15 +12,8 @@ export type Edition = 'wifi' | 'ble';
 /** The screen an operation runs for: the id of its navigator route. */
 export type ScreenContext = number;
 
-export function isEdition(value: unknown): value is Edition {
+function isEdition(value: unknown): value is Edition {
   return value === 'wifi' || value === 'ble';
-}
-
-/** A reply element that the session store accepts: a JSON object with a non-empty token. */
-export function isLoginRecord(value: unknown): value is Record<string, unknown> {
-  if (typeof value !== 'object' || value === null || Array.isArray(value)) return false;
-  const { token } = value as Record<string, unknown>;
-  return token !== undefined && token !== null && String(token) !== '';
 }
 
 /** The first element of a reply's list, if the reply is a non-empty list. */

@@ -5,11 +5,12 @@ import { OneTapCodes, type OneTapResult } from '../platform/one_tap_login';
 import { platform } from '../platform/platform';
 import { Hud } from '../utils/hud';
 import { describeError, logger } from '../utils/logger';
-import { AfterLoginModel, firstOf, isLoginRecord, type ScreenContext } from './after_login';
+import { isLoginRecord } from '../global/login_record';
+import { AfterLoginModel, firstOf, type ScreenContext } from './after_login';
 import { getFullPortConfig } from './one_tap_config';
 
 /** `countdown` while no code has been asked for; below 0 the code may be asked for again. */
-export const COUNTDOWN_IDLE = 61;
+const COUNTDOWN_IDLE = 61;
 
 export function codeButtonLabel(countdown: number): string {
   if (countdown > 60) return '获取验证码';
@@ -22,7 +23,7 @@ export function codeButtonEnabled(countdown: number): boolean {
 }
 
 /** Lets the model move the focus to a field the view draws. */
-export class FocusHandle {
+class FocusHandle {
   private target: (() => void) | null = null;
 
   attach(focus: (() => void) | null): void {

@@ -11,8 +11,8 @@ import { newSignInProof, SIGN_IN_PROOF_HEADER } from './sign_in_proof';
 
 export type FetchFunction = (url: string, init: RequestInit) => Promise<Response>;
 /** A JSON body: text keys to JSON values. */
-export type BodyParams = Readonly<Record<string, unknown>>;
-export type QueryParams = Readonly<Record<string, string | number | boolean>>;
+type BodyParams = Readonly<Record<string, unknown>>;
+type QueryParams = Readonly<Record<string, string | number | boolean>>;
 
 const CONTENT_TYPE = 'application/json; charset=utf-8';
 

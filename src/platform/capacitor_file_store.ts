@@ -13,10 +13,10 @@ export type FilesystemApi = Pick<
   FilesystemPlugin,
   'getUri' | 'readdir' | 'readFile' | 'writeFile' | 'deleteFile' | 'stat'
 >;
-export type FileTransferApi = Pick<FileTransferPlugin, 'downloadFile' | 'addListener'>;
+type FileTransferApi = Pick<FileTransferPlugin, 'downloadFile' | 'addListener'>;
 
 /** Fetches `url` into `path`, reporting progress. */
-export type Downloader = (
+type Downloader = (
   url: string,
   path: string,
   onProgress: DownloadProgress,

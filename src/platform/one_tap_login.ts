@@ -45,7 +45,7 @@ export interface OneTapText {
   readonly centred: boolean;
 }
 
-export interface OneTapAgreement {
+interface OneTapAgreement {
   readonly name: string;
   readonly url: string;
 }

@@ -52,7 +52,7 @@ export async function createWebPlatform(): Promise<Platform> {
  * Escape goes back like a phone's back key, but only inside the app: on the first page there is no
  * app to leave, and the control screen's back action would drop the link for nothing.
  */
-export const webSystemUi: SystemUi = {
+const webSystemUi: SystemUi = {
   ...browserSystemUi,
   onBackButton(handler, hasPageBelow) {
     const onKey = (event: KeyboardEvent) => {

@@ -5,7 +5,7 @@ import { useRouteId } from '../components/route_context';
 import { AccountBackground } from '../login/account_background';
 import './reg.css';
 
-export interface RegFrameProps {
+interface RegFrameProps {
   title: string;
   subtitle?: string;
   onNext: () => void;

@@ -1,6 +1,7 @@
 import { errorHud } from '../net/error_hud';
 import { Net } from '../net/net';
-import { AfterLoginModel, firstOf, isLoginRecord, type ScreenContext } from '../login/after_login';
+import { isLoginRecord } from '../global/login_record';
+import { AfterLoginModel, firstOf, type ScreenContext } from '../login/after_login';
 import { Hud } from '../utils/hud';
 import { Model } from '../utils/model';
 import { formatBirthday, sexOf, type Gender, type RegRecord } from './reg_record';

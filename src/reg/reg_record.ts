@@ -24,9 +24,9 @@ export function regionText(province: string, city: string, town: string): string
 }
 
 /** The earliest year the birthday wheel offers. */
-export const FIRST_BIRTH_YEAR = 1900;
+const FIRST_BIRTH_YEAR = 1900;
 /** The wheel starts this many years before today: a plausible adult's birthday. */
-export const START_AGE_YEARS = 30;
+const START_AGE_YEARS = 30;
 
 /** The birthday wheel offers 1900 to today. */
 export function birthdayBounds(today: Date): DateBounds {

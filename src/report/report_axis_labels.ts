@@ -1,6 +1,6 @@
-/** The label functions of the report charts' axes: axis value → label text. */
+import { twoDigits } from './day_text';
 
-const two = (n: number) => String(n).padStart(2, '0');
+/** The label functions of the report charts' axes: axis value → label text. */
 
 /** Minute-exact values such as 22 + 40/60 land a hair below the whole minute. */
 const EPSILON = 1e-9;
@@ -21,7 +21,7 @@ export function pressureLabel(v: number): string {
 
 /** The hour of the day of an hour-axis value, 00 to 23. */
 export function hourLabel(v: number): string {
-  return two(((Math.trunc(v) % 24) + 24) % 24);
+  return twoDigits(((Math.trunc(v) % 24) + 24) % 24);
 }
 
 /**
@@ -31,12 +31,12 @@ export function hourLabel(v: number): string {
 export function timeLabel(v: number): string {
   const day = ((v % 24) + 24) % 24;
   const hours = Math.trunc(day + EPSILON);
-  return `${two(hours % 24)}:${two(Math.trunc((day - hours) * 60 + EPSILON))}`;
+  return `${twoDigits(hours % 24)}:${twoDigits(Math.trunc((day - hours) * 60 + EPSILON))}`;
 }
 
 /** The day `start` plus the whole part of v, as "MM-DD"; no label without a start day. */
 export function dateLabel(v: number, start: Date | null): string {
   if (!start) return '';
   const day = new Date(start.getFullYear(), start.getMonth(), start.getDate() + Math.trunc(v));
-  return `${two(day.getMonth() + 1)}-${two(day.getDate())}`;
+  return `${twoDigits(day.getMonth() + 1)}-${twoDigits(day.getDate())}`;
 }

@@ -3,6 +3,8 @@
  * point series, the hour/minute splits and the good/bad tags. Nothing here knows the screen or the clock.
  */
 
+import { twoDigits } from './day_text';
+
 /** A JSON object of the reply, read by key. */
 export type JsonObject = Readonly<Record<string, unknown>>;
 
@@ -92,8 +94,7 @@ export function listOf(data: JsonObject | undefined, key: string): JsonObject[] 
 /** A report's time of day as "HH:mm"; "--:--" when the report has none. */
 export function clockText(time: Date | null): string {
   if (!time) return '--:--';
-  const two = (n: number) => String(n).padStart(2, '0');
-  return `${two(time.getHours())}:${two(time.getMinutes())}`;
+  return `${twoDigits(time.getHours())}:${twoDigits(time.getMinutes())}`;
 }
 
 /** Whole hours and the remaining minutes: 455 → 7 h 35 min. */

@@ -7,6 +7,7 @@ import { Net } from '../net/net';
 import { Hud } from '../utils/hud';
 import { describeError, logger } from '../utils/logger';
 import { Model } from '../utils/model';
+import { isoDay } from './day_text';
 import {
   daySpots,
   hourRange,
@@ -32,8 +33,6 @@ const DAY_MS = 24 * 60 * 60 * 1000;
 const KEPT_DAYS = 5;
 /** The sleep index colour when the report gives none (or none that reads as a colour). */
 export const DEFAULT_STATE_COLOR = 0xff6dd400;
-
-const two = (n: number) => String(n).padStart(2, '0');
 
 function isObject(value: unknown): value is JsonObject {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
@@ -95,8 +94,6 @@ function dayReport(data: JsonObject): DayReport {
     moveSpots: sampleSpots(tdList, 'sj', (entry) => numberOf(entry.fd)),
   };
 }
-
-const dayString = (d: Date) => `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())}`;
 
 /**
  * The sleep report of one bound mattress and one day: chooses the mattress, keeps the day, fetches
@@ -229,7 +226,7 @@ export class ReportModel extends Model {
   }
 
   private dayReportOf(device: JsonObject, date: Date): Promise<DayReport> {
-    const [cdid, day] = [cdidOf(device), dayString(date)];
+    const [cdid, day] = [cdidOf(device), isoDay(date)];
     return this.days.get(`${cdid} ${day}`, async () => {
       const reply = await this.net.queryReport(cdid, day);
       // A reply without a report object is no report: nothing is made up from it.
@@ -258,7 +255,7 @@ export class ReportModel extends Model {
   }
 
   get dateStr(): string {
-    return dayString(this.date);
+    return isoDay(this.date);
   }
 
   hourValue(time: Date | null, reference: Date | null = null): number {

@@ -7,6 +7,7 @@ import { ColorExtension } from '../extension/color_extension';
 import { Hud } from '../utils/hud';
 import { Assets, type AssetGenImage } from '../utils/assets';
 import { logger } from '../utils/logger';
+import { textOf } from '../utils/text_of';
 import { useModel } from '../utils/use_model';
 import { ReportDeviceChooser } from './report_device_chooser';
 import { REPORT_CHARTS, type ReportChartEntry } from './report_charts';
@@ -31,12 +32,6 @@ const LazyReportChart = lazy(() => loadCharts().then((m) => ({ default: m.Report
 const PREFETCH_AFTER_PAINT_MS = 500;
 
 const tagImage = (tag: Tag) => (tag === 'good' ? Assets.images.icTagGood : Assets.images.icTagBad);
-
-/** A JSON value as text; nothing for a missing one. */
-function textOf(value: unknown): string {
-  if (value === undefined || value === null) return '';
-  return typeof value === 'object' ? JSON.stringify(value) : String(value);
-}
 
 /** The sleep report tab: one mattress, one day. */
 export function ReportView() {

@@ -60,6 +60,7 @@ export function createSimLink(
     dispose() {
       appBloc.close();
       command.appBloc = null;
+      command.dispose();
       for (const c of ble.controllers) c.dispose();
       Command.setShared();
       Store.setShared();

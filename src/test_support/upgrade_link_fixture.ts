@@ -1,4 +1,4 @@
-import type { SimBleStack } from '../../sim';
+import type { MattressControllerOptions, SimBleStack } from '../../sim';
 import { ConnectDevice } from '../command/connect_request';
 import { createSimLink, type SimLink } from './sim_link_fixture';
 import { MemoryFileStore } from '../platform/file_store';
@@ -20,8 +20,9 @@ export interface UpgradeTestLink {
 export async function createUpgradeLink(
   vi: { advanceTimersByTimeAsync(ms: number): Promise<unknown> },
   stack?: SimBleStack,
+  options: Partial<MattressControllerOptions> = {},
 ): Promise<UpgradeTestLink> {
-  const link = createSimLink({ romVer: 10 }, stack);
+  const link = createSimLink({ romVer: 10, ...options }, stack);
   const files = new MemoryFileStore();
   const awake: string[] = [];
   setPlatform({

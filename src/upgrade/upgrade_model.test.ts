@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { HWUpgrader, REBOOT_TIMEOUT_MS } from '../command/hw_upgrader';
+import { HWUpgrader, REBOOT_TIMEOUT_MS, REPLY_TIMEOUT_MS } from '../command/hw_upgrader';
 import { createUpgradeLink, imageOf, type UpgradeTestLink } from '../test_support/upgrade_link_fixture';
 import { percentText, timeLeftText, UPGRADE_STEP_MS, UpgradeModel, UpgradePhase } from './upgrade_model';
 
@@ -80,6 +80,24 @@ describe('UpgradeModel', () => {
     await vi.advanceTimersByTimeAsync(1000);
     expect([model.phase, model.statusText]).toEqual([UpgradePhase.failed, `更新固件时出现错误(3:${code})`]);
     expect(closed).toBe(0);
+  });
+
+  it('takes a controller that restarts on the new image before its complete answer for a success', async () => {
+    fixture.link.controller.flasher.faults.restartWithoutCompleteReply = true;
+    await model.doUpgrade(() => closed++);
+    await vi.advanceTimersByTimeAsync(1500 + REPLY_TIMEOUT_MS);
+    expect(seen).not.toContain('3 更新固件时出现错误(3:501) -');
+    expect(seen.at(-1)).toBe('1 正在等待设备重启… -');
+    await vi.advanceTimersByTimeAsync(REBOOT_TIMEOUT_MS);
+    expect([model.phase, model.statusText]).toEqual([UpgradePhase.finished, '固件更新成功']);
+  });
+
+  it('reports the missing complete answer when the controller then never comes back', async () => {
+    fixture.link.controller.flasher.faults.restartWithoutCompleteReply = true;
+    fixture.link.controller.rebootMs = 120_000;
+    await model.doUpgrade(() => closed++);
+    await vi.advanceTimersByTimeAsync(1500 + REPLY_TIMEOUT_MS + REBOOT_TIMEOUT_MS);
+    expect([model.phase, model.statusText]).toEqual([UpgradePhase.failed, '更新固件时出现错误(3:501)']);
   });
 
   it('starts at most one transfer', async () => {

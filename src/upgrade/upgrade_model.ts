@@ -1,4 +1,4 @@
-import type { HWUpgrader } from '../command/hw_upgrader';
+import { UpgradeFailure, type HWUpgrader } from '../command/hw_upgrader';
 import { HWCmd } from '../command/hw_upgrade_msg';
 import { holdScreenForUpgrade } from '../command/upgrade_hold';
 import { Model } from '../utils/model';
@@ -9,7 +9,7 @@ export type UpgradePhase = (typeof UpgradePhase)[keyof typeof UpgradePhase];
 /** How long the success stays before the dialog closes. */
 export const UPGRADE_STEP_MS = 3000;
 
-export const UpgradeTexts = {
+const UpgradeTexts = {
   ready: '更新已就绪',
   preparing: '正在准备更新…',
   transferring: '正在传输固件…',
@@ -17,7 +17,7 @@ export const UpgradeTexts = {
   done: '固件更新成功',
 } as const;
 
-export function upgradeErrorText(func: number, result: number): string {
+function upgradeErrorText(func: number, result: number): string {
   return `更新固件时出现错误(${func}:${result})`;
 }
 
@@ -82,6 +82,11 @@ export class UpgradeModel extends Model {
 
   private onStatus(func: number, result: number, progress: number): void {
     if (this.disposed) return;
+    // The controller may restart on the image before its complete answer gets out: then its new
+    // version is the answer, and only without it does the missing reply count as the failure.
+    if (func === HWCmd.complete && result === UpgradeFailure.replyTimeout) {
+      return this.awaitRestart(UpgradeFailure.replyTimeout);
+    }
     if (result !== 0) return this.fail(func, result);
     if (func === HWCmd.init) {
       this.statusText = UpgradeTexts.transferring;
@@ -94,16 +99,22 @@ export class UpgradeModel extends Model {
     } else if (func === HWCmd.complete) {
       this.progress = 1;
       this.notifyListeners();
-      this.clearProgress();
-      this.statusText = UpgradeTexts.rebooting;
-      this.notifyListeners();
-      // The controller took the image; whether it runs it shows only once it is back.
-      this.own(
-        this.upgrader
-          .confirmNewVersion()
-          .subscribe((code) => (code === 0 ? this.succeed() : this.fail(HWCmd.complete, code))),
-      );
+      this.awaitRestart();
     }
+  }
+
+  /** The controller took the image; whether it runs it shows only once it is back. */
+  private awaitRestart(codeIfNotBack?: number): void {
+    this.clearProgress();
+    this.statusText = UpgradeTexts.rebooting;
+    this.notifyListeners();
+    this.own(
+      this.upgrader
+        .confirmNewVersion()
+        .subscribe((code) =>
+          code === 0 ? this.succeed() : this.fail(HWCmd.complete, codeIfNotBack ?? code),
+        ),
+    );
   }
 
   private succeed(): void {

@@ -1,9 +1,9 @@
 import { createElement, type CSSProperties, type ImgHTMLAttributes, type ReactElement } from 'react';
 
 /** How an image fills the box given by `width` and `height` (CSS `object-fit`). */
-export type ImageFit = 'contain' | 'cover' | 'fill' | 'none' | 'scale-down';
+type ImageFit = 'contain' | 'cover' | 'fill' | 'none' | 'scale-down';
 
-export interface ImageOptions {
+interface ImageOptions {
   fit?: ImageFit;
   /** CSS length or pixels; defaults to the drawing's own size. */
   width?: number | string;

@@ -1,6 +1,6 @@
-export type LogLevel = 'debug' | 'info' | 'warn' | 'error';
+type LogLevel = 'debug' | 'info' | 'warn' | 'error';
 
-export interface LogOutput {
+interface LogOutput {
   write(level: LogLevel, line: string): void;
 }
 
@@ -36,7 +36,7 @@ const SECRET_FIELD = /("(?:token|password|code)"\s*:\s*)("(?:[^"\\]|\\.)*"|\d+)/
  * The line with session tokens and secret fields masked. Callers keep secrets out of their lines in
  * the first place; this catches the ones that slip in through error texts.
  */
-export function redactSecrets(line: string): string {
+function redactSecrets(line: string): string {
   return line.replace(TOKEN_IN_QUERY, '$1***').replace(SECRET_FIELD, '$1"***"');
 }
 

@@ -23,8 +23,8 @@ export function useBlocState<S>(bloc: Bloc<unknown, S>): S {
 }
 
 /**
- * The latest value of the observable `source` makes (called once, on mount); `initial` until it
- * delivers one. Subscribed while the view is mounted.
+ * The latest value of the observable that `source` makes (called once, at the first render);
+ * `initial` until it delivers one. Subscribed while the view is mounted.
  */
 export function useObservable<T>(source: () => Observable<T>, initial: T | (() => T)): T {
   const [observable] = useState(source);

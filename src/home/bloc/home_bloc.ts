@@ -36,7 +36,7 @@ import { HomeState } from './home_state';
 /** How long a command may go without a status frame before the user is told it failed. */
 export const COMMAND_WATCH_MS = 5000;
 /** Pause before looking for the last mattress, so the screen is up first. */
-export const RESTORE_DELAY_MS = 500;
+const RESTORE_DELAY_MS = 500;
 
 export const NOT_CONNECTED_TEXT = '请先连接设备';
 export const COMMAND_FAILED_TEXT = '蓝牙通讯失败，请重试';

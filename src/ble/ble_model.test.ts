@@ -1,0 +1,59 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { CONNECT_FAILED_TEXT } from '../app/app_bloc';
+import { createSimLink, type SimLink } from '../test_support/sim_link_fixture';
+import { Hud } from '../utils/hud';
+import { BleBloc } from './bloc/ble_bloc';
+import { BleModel } from './ble_model';
+
+let link: SimLink;
+let bloc: BleBloc;
+let model: BleModel;
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  link = createSimLink();
+  bloc = new BleBloc();
+  model = new BleModel(bloc, link.appBloc);
+  model.start();
+});
+
+afterEach(() => {
+  model.dispose();
+  bloc.close();
+  link.dispose();
+  vi.useRealTimers();
+});
+
+const masked = () => {
+  const state = Hud.getState();
+  return state.kind === 'progress' && state.mask === true;
+};
+
+describe('BleModel', () => {
+  it('connects behind a touch-blocking indicator and then lists the controller as connected', async () => {
+    model.connect(link.device);
+    expect(model.isConnecting).toBe(true);
+    expect(masked()).toBe(true);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(model.isConnecting).toBe(false);
+    expect(Hud.shownTexts).toContain('连接成功');
+    expect(bloc.state.connectedDeviceName).toBe('HLK-BLE_7A3F');
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(model.connected).toEqual([link.device]);
+  });
+
+  it('a refused attempt ends with the failure toast', async () => {
+    link.controller.faults.refuseConnect = true;
+    model.connect(link.device);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(model.isConnecting).toBe(false);
+    expect(Hud.shownTexts).toEqual([CONNECT_FAILED_TEXT]);
+    expect(model.connected).toEqual([]);
+  });
+
+  it('leaving mid-attempt takes its indicator down', () => {
+    model.connect(link.device);
+    model.dispose();
+    expect(Hud.getState().kind).toBe('hidden');
+  });
+});
