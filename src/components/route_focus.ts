@@ -31,12 +31,25 @@ export function useRouteFocus(topId: number | undefined): void {
     if (topId === undefined || previous === topId) return;
     // Routes above the top are gone.
     for (const id of lastFocused.current.keys()) if (id > topId) lastFocused.current.delete(id);
-    const container = routeElement(topId);
-    if (!container) return;
     const uncovered = previous !== undefined && topId < previous;
     const restore = uncovered ? lastFocused.current.get(topId) : undefined;
-    if (restore?.isConnected && container.contains(restore)) restore.focus({ preventScroll: true });
-    else if (!container.contains(document.activeElement)) container.focus({ preventScroll: true });
+    const takeFocus = () => {
+      const container = routeElement(topId);
+      if (!container) return;
+      if (restore?.isConnected && container.contains(restore)) restore.focus({ preventScroll: true });
+      else if (!container.contains(document.activeElement)) container.focus({ preventScroll: true });
+    };
+    if (previous !== undefined) {
+      takeFocus();
+      return;
+    }
+    // The first screen: focusing lays the whole page out before its first frame; the focus can follow it.
+    let timer = 0;
+    const frame = requestAnimationFrame(() => (timer = window.setTimeout(takeFocus)));
+    return () => {
+      cancelAnimationFrame(frame);
+      clearTimeout(timer);
+    };
   }, [topId]);
 }
 
