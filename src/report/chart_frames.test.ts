@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { aligned, between, thinned, type Frame } from './chart_frames';
+import { aligned, between, levelEnds, thinned, type Frame } from './chart_frames';
 
 const spots = (...pairs: [number, number][]) => pairs.map(([x, y]) => ({ x, y }));
 
@@ -48,5 +48,15 @@ describe('chart frames', () => {
     const kept = thinned(dense, [0, 4], 2);
     expect(kept.map((s) => s.x * 10)).toEqual([0, 2, 19, 20, 22, 39]);
     expect(thinned(dense, [0, 4], 10)).toBe(dense);
+  });
+
+  it.each([
+    ['runs', [0, 0, 0, 1, 1, 2, 2, 2, 2, 0], [0, 2, 3, 4, 5, 8, 9]],
+    ['no run', [0, 1, 0, 1], [0, 1, 2, 3]],
+    ['one level', [1, 1, 1], [0, 2]],
+    ['one point', [1], [0]],
+  ])('keeps the ends of each level of a step line: %s', (_, levels, keptAt) => {
+    const line = levels.map((y, x) => ({ x, y }));
+    expect(levelEnds(line).map((s) => s.x)).toEqual(keptAt);
   });
 });

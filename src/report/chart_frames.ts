@@ -10,16 +10,28 @@ export interface Frame {
 
 /**
  * The chart's frame; with the plot's width in CSS pixels, a plain line (no steps, no dots) keeps at
- * most four points per pixel column, which draw the same pixels as all of them.
+ * most four points per pixel column, which draw the same pixels as all of them; a step line keeps
+ * only the ends of each level.
  */
 export function frameOf(chart: ChartData, columns = Infinity): Frame {
   return {
     series: chart.series.map((s) =>
-      s.stepMiddle ? middleSteps(s.spots) : s.dots ? s.spots : thinned(s.spots, chart.x, columns),
+      s.stepMiddle ? middleSteps(levelEnds(s.spots)) : s.dots ? s.spots : thinned(s.spots, chart.x, columns),
     ),
     x: chart.x,
     y: yRangeOf(chart.y, chart.series),
   };
+}
+
+/**
+ * The first and last point of each run at one level: the points between them hold the same level, so
+ * the steps through them draw the same line.
+ */
+export function levelEnds(spots: readonly Spot[]): readonly Spot[] {
+  const kept = spots.filter(
+    (spot, i) => i === 0 || i === spots.length - 1 || spot.y !== spots[i - 1].y || spot.y !== spots[i + 1].y,
+  );
+  return kept.length === spots.length ? spots : kept;
 }
 
 /** Of the points on each pixel column, the first, the lowest, the highest and the last, in order. */

@@ -121,6 +121,22 @@ function observeSize(box: Element, fit: () => void): () => void {
   };
 }
 
+/** Whether each chart box is on screen: one observer for every chart, told off the frame's path. */
+const onScreen = new Map<Element, (visible: boolean) => void>();
+let screen: IntersectionObserver | null = null;
+
+function observeOnScreen(box: Element, seen: (visible: boolean) => void): () => void {
+  screen ??= new IntersectionObserver((entries) =>
+    entries.forEach((entry) => onScreen.get(entry.target)?.(entry.isIntersecting)),
+  );
+  onScreen.set(box, seen);
+  screen.observe(box);
+  return () => {
+    onScreen.delete(box);
+    screen?.unobserve(box);
+  };
+}
+
 /**
  * One report chart on the charting component: created once its box has a size, resized with it, and
  * moved to new data by the change animation.
@@ -129,7 +145,9 @@ class AnimatedChart {
   private plot: uPlot | null = null;
   private shown: Frame;
   private animation = 0;
+  private visible = true;
   private readonly unobserve: () => void;
+  private readonly unobserveScreen: () => void;
 
   constructor(
     private readonly box: HTMLElement,
@@ -137,6 +155,7 @@ class AnimatedChart {
   ) {
     this.shown = frameOf(chart);
     this.unobserve = observeSize(box, () => this.fit());
+    this.unobserveScreen = observeOnScreen(box, (visible) => (this.visible = visible));
   }
 
   /** Moves to `chart` in place: the first step is drawn at once, so the next frame shows the change. */
@@ -148,7 +167,9 @@ class AnimatedChart {
       this.shown = target;
       return;
     }
-    if (matchMedia('(prefers-reduced-motion: reduce)').matches) {
+    // Nobody sees a chart off screen move: it is drawn at its end at once, and the frames of the
+    // animation draw only the charts in view.
+    if (!this.visible || matchMedia('(prefers-reduced-motion: reduce)').matches) {
       this.draw(target);
       return;
     }
@@ -171,6 +192,7 @@ class AnimatedChart {
   destroy(): void {
     cancelAnimationFrame(this.animation);
     this.unobserve();
+    this.unobserveScreen();
     this.plot?.destroy();
     this.plot = null;
   }
