@@ -8,6 +8,8 @@ import {
   frames,
   hud,
   openApp,
+  recordedTexts,
+  recordTexts,
   runCurrentFirmware,
   setFault,
   storedValue,
@@ -374,7 +376,8 @@ test.describe('session and start', () => {
 });
 
 test.describe('link line', () => {
-  const line = (page: Page) => visiblePage(page).locator('.home__link');
+  const LINK_LINE = '.home__link';
+  const line = (page: Page) => visiblePage(page).locator(LINK_LINE);
   const header = (page: Page) => visiblePage(page).locator('.home__header');
 
   test('without a mattress: "未连接" under the title and dimmed bars', async ({ page }) => {
@@ -384,12 +387,15 @@ test.describe('link line', () => {
   });
 
   test('searching and connecting say "正在连接…"; a live link names its mattress', async ({ page }) => {
+    // The attempt may begin and end between two looks: the line's texts are recorded as they come.
+    await recordTexts(page, LINK_LINE);
     await openApp(page, { stored: { [StoreKeys.deviceUuid]: MATTRESS } });
-    await expect(line(page)).toHaveText('正在连接…');
-    await expect(header(page)).toHaveAttribute('data-waiting', 'true');
     await expectToast(page, '设备已连接');
     await expect(line(page)).toHaveText(`已连接 ${MATTRESS}`);
     await expect(header(page)).toHaveAttribute('data-waiting', 'false');
+    // The first render, before the start-up begins the attempt, may still say "未连接".
+    const [first, ...later] = await recordedTexts(page, LINK_LINE);
+    expect(first === '未连接' ? later : [first, ...later]).toEqual(['正在连接…', `已连接 ${MATTRESS}`]);
 
     await (await sim(page)).evaluate((s, name) => s.controller(name).drop(), MATTRESS);
     await expectToast(page, '设备已断开');
