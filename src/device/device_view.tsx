@@ -15,8 +15,8 @@ import { DeviceModel } from './device_model';
 import { recordText } from './device_record';
 import './device_view.css';
 
-export const DEVICE_SLOGAN = '受力均衡  软硬可调';
-export const LIST_FAILED_TEXT = '未能获取设备列表，下拉重试';
+const DEVICE_SLOGAN = '受力均衡  软硬可调';
+const LIST_FAILED_TEXT = '未能获取设备列表，下拉重试';
 
 // Ionic's elements used directly, like the wheels: the React wrappers live in the start-up bundle.
 defineRefresher();
