@@ -9,6 +9,7 @@
 import {
   expect,
   type APIRequestContext,
+  type FrameLocator,
   type JSHandle,
   type Locator,
   type Page,
@@ -97,7 +98,7 @@ export function recordedTexts(page: Page, selector: string): Promise<string[]> {
   return page.evaluate((selector) => window.nvTexts?.[selector] ?? [], selector);
 }
 
-const TOAST = '[role="status"]';
+const TOAST = '[role="status"][aria-label="提示"]';
 
 /** Records every text the overlay shows; `toasts` reads them. */
 export const recordToasts = (page: Page): Promise<void> => recordTexts(page, TOAST);
@@ -165,8 +166,8 @@ export function visiblePage(page: Page): Locator {
 }
 
 /** The toast and progress overlay (toasts, success and error marks are read from here). */
-export function hud(page: Page): Locator {
-  return page.getByRole('status');
+export function hud(scope: Page | FrameLocator): Locator {
+  return scope.getByRole('status', { name: '提示', exact: true });
 }
 
 /** The toast shows `text`, and covers no title of the page on top. */

@@ -48,8 +48,8 @@ function controls(page: Page) {
     left: half('左侧'),
     right: half('右侧'),
     single: view.getByRole('group', { name: '单人模式' }),
-    levels: view.locator('.home__level-text'),
-    bars: view.locator('.home-bar'),
+    levels: view.getByRole('meter'),
+    bars: view.getByRole('meter').locator('[data-value-level]'),
     sleep: view.getByRole('button', { name: '睡眠' }),
     getUp: view.getByRole('button', { name: '起床' }),
   };
@@ -125,9 +125,9 @@ test.describe('control screen', () => {
     const bar = bars.first();
     await expect(bar).toHaveAttribute('data-set-level', '11');
     await expect(bar).toHaveAttribute('data-value-level', '10');
-    await expect(bar.locator('.home-bar__segment').nth(11)).toHaveAttribute('data-look', 'wanted');
+    await expect(bar.locator('[data-look]').nth(11)).toHaveAttribute('data-look', 'wanted');
     await expect(bar).toHaveAttribute('data-value-level', '11', { timeout: 8000 });
-    await expect(bar.locator('.home-bar__segment').nth(11)).toHaveAttribute('data-look', 'reached');
+    await expect(bar.locator('[data-look]').nth(11)).toHaveAttribute('data-look', 'reached');
     await expect(bar.locator('[data-look="reached"]')).toHaveCount(12);
     await expect(bar.locator('[data-look="empty"]')).toHaveCount(2);
     // The right half was not touched.
@@ -376,9 +376,9 @@ test.describe('session and start', () => {
 });
 
 test.describe('link line', () => {
-  const LINK_LINE = '.home__link';
-  const line = (page: Page) => visiblePage(page).locator(LINK_LINE);
-  const header = (page: Page) => visiblePage(page).locator('.home__header');
+  const LINK_LINE = '[role="status"][aria-label="连接状态"]';
+  const line = (page: Page) => visiblePage(page).getByRole('status', { name: '连接状态' });
+  const header = (page: Page) => visiblePage(page).getByRole('group', { name: '硬度', exact: true });
 
   test('without a mattress: "未连接" under the title and dimmed bars', async ({ page }) => {
     await openApp(page);
