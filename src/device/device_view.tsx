@@ -83,7 +83,12 @@ function buildCell(model: DeviceModel, index: number): ReactElement {
   };
   return (
     <div role="listitem" key={`${index}-${recordText(record, 'cdid')}`}>
-      <SimpleTap className="device-view__card" onTap={() => model.connect(mac)} onLongPress={longPress}>
+      <SimpleTap
+        className="device-view__card"
+        busy={pending}
+        onTap={() => model.connect(mac)}
+        onLongPress={longPress}
+      >
         {Assets.images.icBed.image({ width: 40, height: 40 })}
         <span className="device-view__text">
           <span className="device-view__name">设备 {index + 1}</span>
