@@ -1,7 +1,7 @@
 // Accounts and bindings at the benchmarks' local service, made over its HTTP interface.
 const CODE = '123456';
 // The secret of the benchmark's sign-ins, in the header the app sends it in.
-const SIGN_IN_PROOF = { 'sign-in-proof': 'be7c'.repeat(8) };
+export const SIGN_IN_PROOF = { 'sign-in-proof': 'be7c'.repeat(8) };
 
 async function post(base, path, { body, query, token } = {}) {
   const url = new URL(`/velisk/memberApp/${path}`, base);

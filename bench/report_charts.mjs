@@ -2,6 +2,8 @@
 // mode (2,880 samples per series, 30 days of bedtimes; started by run.mjs with the SMS code below),
 // a user with a bound mattress, and the two pages loaded alternately, fresh each time, at 4x CPU.
 // Prints figures; asserts nothing.
+import { SIGN_IN_PROOF } from './accounts.mjs';
+
 const PHONE = '13912340010';
 const CDID = 'RPTBENCH';
 const CODE = '123456';
@@ -14,7 +16,7 @@ async function benchUser(serviceUrl) {
     for (const [key, value] of Object.entries(query ?? {})) url.searchParams.set(key, value);
     const reply = await fetch(url, {
       method: 'POST',
-      headers: { 'Content-Type': 'application/json', ...(token ? { token } : {}) },
+      headers: { 'Content-Type': 'application/json', ...SIGN_IN_PROOF, ...(token ? { token } : {}) },
       body: body ? JSON.stringify(body) : undefined,
     });
     const envelope = await reply.json();
@@ -132,6 +134,11 @@ async function reportRun(browser, appUrl, record, afterReport = false) {
     _device_version: 'wifi',
     _user_cache: JSON.stringify(record),
   });
+  const pending = new Set();
+  page.on('request', (request) => request.url().includes('/queryReport') && pending.add(request));
+  const settle = (request) => pending.delete(request);
+  page.on('requestfinished', settle);
+  page.on('requestfailed', settle);
   try {
     await page.goto(appUrl);
     const reply = page.waitForResponse((response) => response.url().includes('/queryReport'), {
@@ -146,8 +153,10 @@ async function reportRun(browser, appUrl, record, afterReport = false) {
     const tap = await page.evaluate(() => window.__taps.at(-1));
     const cold = painted - tap;
 
-    // Let the first drawing settle, then go a day back.
-    await page.waitForTimeout(300);
+    // The user reads the day for a second (the first drawing settles, the neighbouring days the app
+    // fetches ahead arrive), then goes a day back.
+    await page.waitForTimeout(1000);
+    while (pending.size > 0) await page.waitForTimeout(50);
     const counts = await page.evaluate(() => window.__drawnAt.at(-1).counts);
     await page.locator('[aria-label="前一天"]:visible').click();
     const firstFrame = await paintedAfter(page, CHARTS, counts);
@@ -175,7 +184,18 @@ async function referenceRun(browser, referenceUrl) {
   }
 }
 
-export async function benchReportCharts({ browser, appUrl, referenceUrl, serviceUrl, loads, median, ms }) {
+export async function benchReportCharts({
+  browser,
+  appUrl,
+  referenceUrl,
+  serviceUrl,
+  loads,
+  percentile,
+  spread,
+  ms,
+  printFigure,
+}) {
+  const median = (values) => percentile(values, 50);
   let record;
   try {
     record = await benchUser(serviceUrl);
@@ -200,17 +220,35 @@ export async function benchReportCharts({ browser, appUrl, referenceUrl, service
     settled.push(await reportRun(browser, appUrl, record, true));
   }
   const one = median(reference);
-  const line = (what, runs) => {
-    const cold = median(runs.map((r) => r.cold));
-    return `${what} ${ms(cold)}, ratio ${(cold / one).toFixed(2)}`;
-  };
-  console.log(
-    `report tab, dense night, cold at 4x CPU, medians of ${loads} alternating loads: ` +
-      `one Chart.js line chart of 3,000 points ${ms(one)}; tab tap -> five charts painted: ` +
-      `${line('tapped once the report has arrived', settled)}; ${line('tapped as the tab bar shows, report still on its way', report)} (budget 0.7)`,
+  const ratios = (runs) => runs.map((r) => r.cold / one);
+  const ratio = (runs) =>
+    `${median(ratios(runs)).toFixed(2)} (middle half ${spread(ratios(runs), (v) => v.toFixed(2))})`;
+  printFigure(
+    'report',
+    `report tab, dense night, cold at 4x CPU, medians of ${loads} alternating loads, against one Chart.js ` +
+      `line chart of 3,000 points (${ms(one)}): tab tap -> five charts painted, tapped once the report has ` +
+      `arrived ${ms(median(settled.map((r) => r.cold)))} = ${ratio(settled)}; tapped as the tab bar shows ` +
+      `${ms(median(report.map((r) => r.cold)))} = ${ratio(report)}`,
+    Math.max(median(ratios(settled)), median(ratios(report))),
+    0.7,
+    '<= 0.7',
   );
-  console.log(
-    `report tab, day change (warm): first frame of the five charts ${ms(median(report.map((r) => r.warmFirst)))}, ` +
-      `change animation finished ${ms(median(report.map((r) => r.warmSettled)))}`,
+  const runs = [...report, ...settled];
+  const first = runs.map((r) => r.warmFirst);
+  const done = runs.map((r) => r.warmSettled);
+  printFigure(
+    'report',
+    `report day change, dense night, 4x CPU, ${runs.length} runs: tap -> first frame of the five charts ` +
+      `${ms(median(first))} (middle half ${spread(first)})`,
+    median(first),
+    150,
+    '<= 150 ms',
+  );
+  printFigure(
+    'report',
+    `report day change -> change animation finished ${ms(median(done))} (middle half ${spread(done)})`,
+    median(done),
+    300,
+    '<= 300 ms',
   );
 }

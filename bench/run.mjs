@@ -1,7 +1,9 @@
 // Benchmarks: start-up against an empty Ionic React page, bytes loaded before the control screen,
 // tap-to-frame and notification-to-paint latency, the firmware transfer and the upgrade dialog's
-// frames, My devices against the local service and the binding flow's own overhead. Prints each
-// figure; asserts nothing.
+// frames, My devices against the local service and the binding flow's own overhead, the report's
+// charts. Prints each figure with its goal; asserts nothing. BENCH_ONLY takes a comma-separated list
+// of figure names (bytes, start, tap, paint, firmware, dialog, devices, binding, report) and runs
+// those alone.
 import { build } from 'vite';
 import { chromium } from 'playwright-core';
 import { execFileSync, spawn } from 'node:child_process';
@@ -18,15 +20,32 @@ const executablePath = process.env.CHROMIUM_PATH || '/usr/bin/chromium';
 const LOADS = Number(process.env.BENCH_LOADS ?? 15);
 const SAMPLES = Number(process.env.BENCH_SAMPLES ?? 60);
 const CONTROLLER = 'HLK-BLE_7A3F';
+const BYTES_GOAL_KB = 200;
 
 const appSelector = '[aria-label="左侧加"]';
 const emptySelector = '[aria-label="ready"]';
 
+const FIGURES = ['bytes', 'start', 'tap', 'paint', 'firmware', 'dialog', 'devices', 'binding', 'report'];
+const only = process.env.BENCH_ONLY?.split(',').map((name) => name.trim());
+const unknown = only?.filter((name) => !FIGURES.includes(name)) ?? [];
+if (unknown.length) {
+  console.error(`BENCH_ONLY: no figure ${unknown.join(', ')}; the figures are ${FIGURES.join(', ')}`);
+  process.exit(2);
+}
+const runs = (name) => !only || only.includes(name);
+
 function percentile(values, p) {
   const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)];
+  return sorted[Math.min(sorted.length - 1, Math.max(0, Math.ceil((p / 100) * sorted.length) - 1))];
 }
 const ms = (value) => `${value.toFixed(1)} ms`;
+/** The middle half of the runs, as the spread printed beside a median. */
+const spread = (values, format = ms) => `${format(percentile(values, 25))}-${format(percentile(values, 75))}`;
+
+/** One figure's line: its name, what was measured, and where it stands against its goal. */
+export function printFigure(name, text, value, goal, goalText) {
+  console.log(`[${name}] ${text} (goal ${goalText}) ${value <= goal ? 'within goal' : 'ABOVE GOAL'}`);
+}
 
 async function buildPages() {
   const quiet = { configFile: resolve(root, 'vite.config.ts'), logLevel: 'warn' };
@@ -369,8 +388,12 @@ async function onlineToBinding(browser, url, record, { name, pointKey }) {
         return latency;
       }, name),
     );
-    await page.locator(visible).getByRole('button', { name: '暂不绑定' }).click();
-    await page.locator(visible).getByRole('heading', { name: '连接你的 Wi-Fi' }).waitFor();
+    // The refused binding may already have taken the app back to the Wi-Fi screen.
+    const wifiScreen = page.locator(visible).getByRole('heading', { name: '连接你的 Wi-Fi' });
+    const skip = page.locator(visible).getByRole('button', { name: '暂不绑定' });
+    await skip.or(wifiScreen).first().waitFor();
+    if (await skip.isVisible()) await skip.click({ timeout: 5000 }).catch(() => undefined);
+    await wifiScreen.waitFor();
   }
   await close();
   return latencies;
@@ -385,19 +408,20 @@ const service = await startService(new URL(app.url).origin);
 process.env.VITE_API_BASE_URL = service.url;
 if (!process.env.BENCH_NO_BUILD) await buildPages();
 const browser = await chromium.launch({ executablePath, args: ['--disable-gpu', '--no-first-run'] });
-// BENCH_ONLY=report runs the report charts alone.
-const only = process.env.BENCH_ONLY;
 try {
-  if (only !== 'report') await benchApp();
-  await benchReportCharts({
-    browser,
-    appUrl: app.url,
-    referenceUrl: chartReference.url,
-    serviceUrl: service.url,
-    loads: LOADS,
-    median: (values) => percentile(values, 50),
-    ms,
-  });
+  await benchApp();
+  if (runs('report'))
+    await benchReportCharts({
+      browser,
+      appUrl: app.url,
+      referenceUrl: chartReference.url,
+      serviceUrl: service.url,
+      loads: LOADS,
+      percentile,
+      spread,
+      ms,
+      printFigure,
+    });
 } finally {
   await browser.close();
   app.close();
@@ -407,55 +431,101 @@ try {
 }
 
 async function benchApp() {
-  const bytes = await bytesBeforeControlScreen(browser, app.url);
-  console.log(
-    `bytes before the control screen: JS ${(bytes.js / 1024).toFixed(1)} KB + CSS ${(bytes.css / 1024).toFixed(1)} KB gzip = ${((bytes.js + bytes.css) / 1024).toFixed(1)} KB (budget 200 KB)`,
-  );
-
-  const appTimes = [];
-  const emptyTimes = [];
-  for (let i = 0; i < LOADS; i++) {
-    appTimes.push(await coldStart(browser, app.url, appSelector));
-    emptyTimes.push(await coldStart(browser, empty.url, emptySelector));
+  if (runs('bytes')) {
+    const bytes = await bytesBeforeControlScreen(browser, app.url);
+    const kb = (bytes.js + bytes.css) / 1024;
+    printFigure(
+      'bytes',
+      `bytes before the control screen: JS ${(bytes.js / 1024).toFixed(1)} KB + CSS ${(bytes.css / 1024).toFixed(1)} KB gzip = ${kb.toFixed(1)} KB`,
+      kb,
+      BYTES_GOAL_KB,
+      `<= ${BYTES_GOAL_KB} KB`,
+    );
   }
-  const appMedian = percentile(appTimes, 50);
-  const emptyMedian = percentile(emptyTimes, 50);
-  console.log(
-    `cold start at 4x CPU, median of ${LOADS} alternating loads: control screen ${ms(appMedian)}, empty Ionic page ${ms(emptyMedian)}, ratio ${(appMedian / emptyMedian).toFixed(2)} (budget 1.3)`,
-  );
 
-  const taps = await tapToFrame(browser, app.url);
-  if (process.env.BENCH_VERBOSE) console.log(taps.map((t) => t.toFixed(1)).join(' '));
-  console.log(
-    `tap -> frame at the controller: p50 ${ms(percentile(taps, 50))}, p95 ${ms(percentile(taps, 95))} (budget 16 ms)`,
-  );
+  if (runs('start')) {
+    const appTimes = [];
+    const emptyTimes = [];
+    for (let i = 0; i < LOADS; i++) {
+      appTimes.push(await coldStart(browser, app.url, appSelector));
+      emptyTimes.push(await coldStart(browser, empty.url, emptySelector));
+    }
+    const ratio = percentile(appTimes, 50) / percentile(emptyTimes, 50);
+    printFigure(
+      'start',
+      `cold start at 4x CPU, medians of ${LOADS} alternating loads: control screen ${ms(percentile(appTimes, 50))} ` +
+        `(middle half ${spread(appTimes)}), empty Ionic page ${ms(percentile(emptyTimes, 50))} ` +
+        `(${spread(emptyTimes)}), ratio ${ratio.toFixed(2)}`,
+      ratio,
+      1,
+      '<= 1.00',
+    );
+  }
 
-  const paints = await notifyToPaint(browser, app.url);
-  console.log(
-    `status notification -> level painted: p50 ${ms(percentile(paints, 50))}, p95 ${ms(percentile(paints, 95))} (budget 16 ms)`,
-  );
+  if (runs('tap')) {
+    const taps = await tapToFrame(browser, app.url);
+    if (process.env.BENCH_VERBOSE) console.log(taps.map((t) => t.toFixed(1)).join(' '));
+    printFigure(
+      'tap',
+      `tap -> frame at the controller: p50 ${ms(percentile(taps, 50))}, p95 ${ms(percentile(taps, 95))}`,
+      percentile(taps, 95),
+      16,
+      'p95 <= 16 ms',
+    );
+  }
 
-  execFileSync(resolve(root, 'node_modules/.bin/tsx'), ['bench/upgrade_transfer.ts'], {
-    cwd: root,
-    stdio: 'inherit',
-  });
-  const dialog = await upgradeDialogFrames(browser, app.url);
-  const longest = dialog.longTasks.length ? Math.max(...dialog.longTasks) : 0;
-  console.log(
-    `upgrade dialog while the bar moves (${dialog.seconds.toFixed(1)} s): ${dialog.fps.toFixed(1)} frames/s, ` +
-      `longest frame ${ms(dialog.worstGap)}, ${dialog.longTasks.length} long tasks over 50 ms` +
-      (dialog.longTasks.length ? ` (longest ${ms(longest)})` : '') +
-      ' (budget: none over 50 ms)',
-  );
+  if (runs('paint')) {
+    const paints = await notifyToPaint(browser, app.url);
+    printFigure(
+      'paint',
+      `status notification -> level painted: p50 ${ms(percentile(paints, 50))}, p95 ${ms(percentile(paints, 95))}`,
+      percentile(paints, 95),
+      16,
+      'p95 <= 16 ms',
+    );
+  }
 
+  if (runs('firmware'))
+    execFileSync(resolve(root, 'node_modules/.bin/tsx'), ['bench/upgrade_transfer.ts'], {
+      cwd: root,
+      stdio: 'inherit',
+    });
+
+  if (runs('dialog')) {
+    const dialog = await upgradeDialogFrames(browser, app.url);
+    const longest = dialog.longTasks.length ? Math.max(...dialog.longTasks) : 0;
+    printFigure(
+      'dialog',
+      `upgrade dialog while the bar moves (${dialog.seconds.toFixed(1)} s): ${dialog.fps.toFixed(1)} frames/s, ` +
+        `longest frame ${ms(dialog.worstGap)}, ${dialog.longTasks.length} long tasks over 50 ms` +
+        (dialog.longTasks.length ? ` (longest ${ms(longest)})` : ''),
+      dialog.longTasks.length,
+      0,
+      'no task over 50 ms',
+    );
+  }
+
+  if (!runs('devices') && !runs('binding')) return;
   const accounts = await benchAccounts(service.url);
-  const lists = await myDevicesToPaint(browser, app.url, accounts.user, accounts.rows);
-  console.log(
-    `My devices opened -> ${accounts.rows} rows painted (local service): p50 ${ms(percentile(lists, 50))}, p95 ${ms(percentile(lists, 95))} (budget 100 ms)`,
-  );
+  if (runs('devices')) {
+    const lists = await myDevicesToPaint(browser, app.url, accounts.user, accounts.rows);
+    printFigure(
+      'devices',
+      `My devices opened -> ${accounts.rows} rows painted (local service): p50 ${ms(percentile(lists, 50))}, p95 ${ms(percentile(lists, 95))}`,
+      percentile(lists, 95),
+      100,
+      'p95 <= 100 ms',
+    );
+  }
 
-  const binds = await onlineToBinding(browser, app.url, accounts.user, accounts.ownedElsewhere);
-  console.log(
-    `online status frame -> binding request sent: p50 ${ms(percentile(binds, 50))}, p95 ${ms(percentile(binds, 95))} over ${binds.length} runs (budget 16 ms)`,
-  );
+  if (runs('binding')) {
+    const binds = await onlineToBinding(browser, app.url, accounts.user, accounts.ownedElsewhere);
+    printFigure(
+      'binding',
+      `online status frame -> binding request sent: p50 ${ms(percentile(binds, 50))}, p95 ${ms(percentile(binds, 95))} over ${binds.length} runs`,
+      percentile(binds, 95),
+      16,
+      'p95 <= 16 ms',
+    );
+  }
 }

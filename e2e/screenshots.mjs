@@ -3,6 +3,7 @@
 // service and the simulated mattresses: the demo page at desktop size, then the screens at 390 × 844
 // like the browser tests.
 import { spawn } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
@@ -44,6 +45,9 @@ function startService(dataDir) {
   });
 }
 
+/** The secret of the sign-ins below, which the service ties each proven number to. */
+const SIGN_IN_PROOF = { 'sign-in-proof': randomBytes(16).toString('hex') };
+
 /** A new account at the local service; yields the login record the app keeps. */
 async function signedUp(phone) {
   const post = async (path, { body, query } = {}) => {
@@ -51,7 +55,7 @@ async function signedUp(phone) {
     for (const [key, value] of Object.entries(query ?? {})) url.searchParams.set(key, value);
     const reply = await fetch(url, {
       method: 'POST',
-      headers: { 'Content-Type': 'application/json' },
+      headers: { 'Content-Type': 'application/json', ...SIGN_IN_PROOF },
       body: body && JSON.stringify(body),
     });
     return (await reply.json()).data;

@@ -71,6 +71,10 @@ export class SimBleStack implements BleStack {
   readonly os: 'android' | 'ios' | 'web';
   readonly controllers: MattressController[] = [];
   latencyMs: number;
+  /** Each hop takes `latencyMs` plus a whole number of milliseconds up to this, drawn anew each time. */
+  jitterMs = 0;
+  /** Told how long each hop actually took, from sending to delivery (a benchmark adds them up). */
+  onHop: ((ms: number) => void) | null = null;
 
   /** Largest ATT MTU a controller's radio accepts, by controller id (MAX_MTU when unset). */
   private readonly mtuLimits = new Map<string, number>();
@@ -436,10 +440,17 @@ export class SimBleStack implements BleStack {
     });
   }
 
-  /** Runs `action` after the link latency (at once when it is 0). */
+  /** Runs `action` after the link latency and its jitter (at once when both are 0). */
   private later(action: () => void): void {
-    if (this.latencyMs > 0) setTimeout(action, this.latencyMs);
-    else queueMicrotask(action);
+    const jitter = this.jitterMs > 0 ? Math.floor(this.random() * (this.jitterMs + 1)) : 0;
+    const delay = this.latencyMs + jitter;
+    const sentAt = this.onHop ? performance.now() : 0;
+    const deliver = () => {
+      this.onHop?.(performance.now() - sentAt);
+      action();
+    };
+    if (delay > 0) setTimeout(deliver, delay);
+    else queueMicrotask(deliver);
   }
 
   private settle(): Promise<void> {

@@ -1,4 +1,3 @@
-import { setupIonicReact } from '@ionic/react';
 import type { ComponentType } from 'react';
 import { createRoot } from 'react-dom/client';
 import { App } from './app/app';
@@ -19,7 +18,6 @@ import { logger } from './utils/logger';
 
 /** Start-up, each step finished before the next. */
 async function start(): Promise<void> {
-  setupIonicReact();
   nav.setRouteTable(routes);
   // The net knows no screen: an ended session reaches the login screen through this route.
   setLoginRoute({ isShown: () => nav.hasContext, open: () => void nav.open('login') });
@@ -30,9 +28,13 @@ async function start(): Promise<void> {
       .catch((error: unknown) => logger.e('Firmware check failed', error));
   });
   setPlatform(isNativePlatform() ? await createNativePlatform() : await createWebPlatform());
-  await Store.shared.loadCache();
-  await Store.shared.loadDeviceVersion();
-  const screen = await firstScreen(await readLicenseKnown());
+  // The stored session, edition and consent are read side by side: none depends on another.
+  const [, , licenseKnown] = await Promise.all([
+    Store.shared.loadCache(),
+    Store.shared.loadDeviceVersion(),
+    readLicenseKnown(),
+  ]);
+  const screen = await firstScreen(licenseKnown);
   await platform().ui.lockPortrait();
   await platform().ui.styleSystemBars();
   // The overlay (HudOverlay) is drawn in its dark style from the first frame on.

@@ -1,11 +1,13 @@
 import type { RouteTable } from './components/navigator';
+import { HomePage } from './home/home_page';
 
 /**
  * Every screen opened by name, loaded on first use. Only the top of the app imports this table (it
  * hands it to the navigator at start-up), so no lower layer depends on a screen.
  */
 export const routes: RouteTable = {
-  home: { kind: 'page', load: () => import('./home/home_page').then((m) => m.HomePage) },
+  // The control screen is the first screen: it is in the start-up bundle already.
+  home: { kind: 'page', load: async () => HomePage },
   arch: { kind: 'page', load: () => import('./arch/arch_view').then((m) => m.ArchView) },
   login: {
     kind: 'replace',

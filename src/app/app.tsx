@@ -4,7 +4,6 @@ import '@ionic/react/css/structure.css';
 import '@ionic/react/css/typography.css';
 import '@ionic/react/css/palettes/dark.always.css';
 import '../components/theme.css';
-import { IonApp } from '@ionic/react';
 import { useEffect, useState, type ComponentType } from 'react';
 import { Command } from '../command/command';
 import { HudOverlay } from '../components/hud_overlay';
@@ -41,10 +40,11 @@ export function App({ firstScreen }: AppProps) {
 
   return (
     <AppBlocContext.Provider value={appBloc}>
-      <IonApp className="nv-app">
+      {/* Ionic's page frame without Ionic: its runtime loads with the first screen that uses it. */}
+      <div className="nv-app ion-page">
         <NavigatorHost />
         <HudOverlay />
-      </IonApp>
+      </div>
     </AppBlocContext.Provider>
   );
 }

@@ -221,8 +221,9 @@ export class HWUpgrader {
         this.send(HWUpgradeMsg.genCompMsge(), HWCmd.complete);
         this.startReplyTimer(HWCmd.complete);
       } else {
-        this.onStatus(HWCmd.file, 0, Math.min(1, (this.blockIndex + 1) / this.blockCount));
+        // The next block goes out first: the link waits for nobody while the screen takes the progress.
         this.sendBlock();
+        this.onStatus(HWCmd.file, 0, Math.min(1, (this.blockIndex + 1) / this.blockCount));
       }
     } else if (this.stage === 'completing') {
       this.destory();

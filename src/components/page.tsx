@@ -1,4 +1,3 @@
-import { IonContent } from '@ionic/react';
 import type { CSSProperties, ReactNode } from 'react';
 import { Assets } from '../utils/assets';
 import { nav } from './navigator';
@@ -72,9 +71,9 @@ export function Page({
           <div className="nv-titlebar-side nv-titlebar-end">{actions}</div>
         </header>
       )}
-      <IonContent className="nv-page-content" style={contentStyle}>
+      <div className="nv-page-content" style={contentStyle}>
         {children}
-      </IonContent>
+      </div>
     </div>
   );
 }

@@ -1,3 +1,4 @@
+import './ionic_elements';
 import { defineCustomElement as definePicker } from '@ionic/core/components/ion-picker.js';
 import { defineCustomElement as defineColumn } from '@ionic/core/components/ion-picker-column.js';
 import { defineCustomElement as defineOption } from '@ionic/core/components/ion-picker-column-option.js';
@@ -5,8 +6,8 @@ import { createElement, type ReactNode } from 'react';
 import { clampDate, dateWheels, type DateBounds } from './date_range';
 import './wheel_column.css';
 
-// Ionic's elements used directly: @ionic/react's wrappers all live in the start-up bundle and would
-// take the wheel code there with them, while every wheel is on a screen loaded on demand.
+// Ionic's elements used directly: @ionic/react's wrappers would bring all of that package along,
+// while every wheel is on a screen loaded on demand.
 definePicker();
 defineColumn();
 defineOption();

@@ -1,3 +1,5 @@
+import '../components/ionic_elements';
+import { defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
 import { defineCustomElement as defineRefresher } from '@ionic/core/components/ion-refresher.js';
 import { defineCustomElement as defineRefresherContent } from '@ionic/core/components/ion-refresher-content.js';
 import { add, syncOutline } from 'ionicons/icons';
@@ -18,7 +20,8 @@ import './device_view.css';
 const DEVICE_SLOGAN = '受力均衡  软硬可调';
 const LIST_FAILED_TEXT = '未能获取设备列表，下拉重试';
 
-// Ionic's elements used directly, like the wheels: the React wrappers live in the start-up bundle.
+// Ionic's elements used directly, like the wheels: the React wrappers would bring all of @ionic/react.
+defineContent();
 defineRefresher();
 defineRefresherContent();
 
@@ -32,39 +35,47 @@ export function DeviceView(): ReactElement {
     const refresher = event.target as HTMLIonRefresherElement;
     void model.queryDevices().finally(() => void refresher.complete());
   };
-  return (
-    <Page title="我的设备" transparent background={background} className="device-view">
-      {createElement(
-        'ion-refresher',
-        { slot: 'fixed', onionRefresh: refresh },
-        createElement('ion-refresher-content'),
-      )}
-      <div className="device-view__body">
-        <div className="device-view__band">{DEVICE_SLOGAN}</div>
-        <div className="device-view__panel">
-          {Assets.images.imgDeviceBg.image({
-            fit: 'cover',
-            width: '100%',
-            height: '100%',
-            className: 'device-view__picture',
-          })}
-          <div className="device-view__list" role="list" aria-label="设备列表">
-            {model.listFailed && (
-              <div className="device-view__notice" role="listitem">
-                {LIST_FAILED_TEXT}
-              </div>
-            )}
-            {model.rows === undefined
-              ? !model.listFailed && (
-                  <div className="device-view__loading" role="listitem">
-                    <span className="device-view__activity" role="progressbar" aria-label="加载中" />
-                  </div>
-                )
-              : model.rows.map((_, index) => buildCell(model, index))}
-            {buildAddButton()}
-          </div>
+  const body = (
+    <div className="device-view__body">
+      <div className="device-view__band">{DEVICE_SLOGAN}</div>
+      <div className="device-view__panel">
+        {Assets.images.imgDeviceBg.image({
+          fit: 'cover',
+          width: '100%',
+          height: '100%',
+          className: 'device-view__picture',
+        })}
+        <div className="device-view__list" role="list" aria-label="设备列表">
+          {model.listFailed && (
+            <div className="device-view__notice" role="listitem">
+              {LIST_FAILED_TEXT}
+            </div>
+          )}
+          {model.rows === undefined
+            ? !model.listFailed && (
+                <div className="device-view__loading" role="listitem">
+                  <span className="device-view__activity" role="progressbar" aria-label="加载中" />
+                </div>
+              )
+            : model.rows.map((_, index) => buildCell(model, index))}
+          {buildAddButton()}
         </div>
       </div>
+    </div>
+  );
+  return (
+    <Page title="我的设备" transparent background={background} className="device-view">
+      {/* The refresher pulls Ionic's own scroller. */}
+      {createElement(
+        'ion-content',
+        { class: 'device-view__scroller' },
+        createElement(
+          'ion-refresher',
+          { slot: 'fixed', onionRefresh: refresh },
+          createElement('ion-refresher-content'),
+        ),
+        body,
+      )}
     </Page>
   );
 }

@@ -1,26 +1,20 @@
-import { useEffect, useMemo, useRef } from 'react';
+import { useEffect, useLayoutEffect, useMemo, useRef } from 'react';
 import uPlot from 'uplot';
 import 'uplot/dist/uPlot.min.css';
-import type { Spot } from './report_data';
+import { aligned, between, frameOf, type Frame } from './chart_frames';
+import type { ReportChartEntry } from './report_charts';
 import type { ReportModel } from './report_model';
 import {
   BORDER,
-  chartBuilders,
   GRID,
   labelValues,
-  middleSteps,
   TITLE_TEXT,
-  yRangeOf,
   type ChartData,
   type ChartSeries,
 } from './report_chart_builder';
 
-/** What one chart draws at one moment: its series (steps already laid out) and its ranges. */
-interface Frame {
-  readonly series: readonly (readonly Spot[])[];
-  readonly x: readonly [number, number];
-  readonly y: readonly [number, number];
-}
+/** One frame at 60 Hz: the change animation's first frame already shows its first step. */
+const FRAME_MS = 1000 / 60;
 
 let measuring: CanvasRenderingContext2D | null = null;
 const widths = new Map<string, number>();
@@ -37,52 +31,6 @@ function textWidth(text: string): number {
     widths.set(text, width);
   }
   return width;
-}
-
-function frameOf(chart: ChartData): Frame {
-  return {
-    series: chart.series.map((s) => (s.stepMiddle ? middleSteps(s.spots) : s.spots)),
-    x: chart.x,
-    y: yRangeOf(chart.y, chart.series),
-  };
-}
-
-const lerp = (a: number, b: number, t: number) => a + (b - a) * t;
-
-/** Point by point from `from` towards `to`; points that are new start where they end. */
-function between(from: Frame, to: Frame, t: number): Frame {
-  return {
-    series: to.series.map((spots, s) =>
-      spots.map((spot, i) => {
-        const old = from.series[s]?.[i] ?? spot;
-        return { x: lerp(old.x, spot.x, t), y: lerp(old.y, spot.y, t) };
-      }),
-    ),
-    x: [lerp(from.x[0], to.x[0], t), lerp(from.x[1], to.x[1], t)],
-    y: [lerp(from.y[0], to.y[0], t), lerp(from.y[1], to.y[1], t)],
-  };
-}
-
-/**
- * The series on one x column, as the charting component takes them: a shared x list and one y list
- * per series (null where a series has no sample at that x).
- */
-function aligned(series: readonly (readonly Spot[])[]): (number | null)[][] {
-  if (series.length === 1) return [series[0].map((s) => s.x), series[0].map((s) => s.y)];
-  const [a, b] = series;
-  const sameX = a.length === b.length && a.every((spot, i) => spot.x === b[i].x);
-  if (sameX) return [a.map((s) => s.x), a.map((s) => s.y), b.map((s) => s.y)];
-  const columns: (number | null)[][] = [[], [], []];
-  let [i, j] = [0, 0];
-  while (i < a.length || j < b.length) {
-    const ax = a[i]?.x ?? Infinity;
-    const bx = b[j]?.x ?? Infinity;
-    const x = Math.min(ax, bx);
-    columns[0].push(x);
-    columns[1].push(ax === x ? a[i++].y : null);
-    columns[2].push(bx === x ? b[j++].y : null);
-  }
-  return columns;
 }
 
 /** Each series of the chart as the component's series: an area is drawn apart so only the line casts a shadow. */
@@ -191,9 +139,10 @@ class AnimatedChart {
     this.unobserve = observeSize(box, () => this.fit());
   }
 
+  /** Moves to `chart` in place: the first step is drawn at once, so the next frame shows the change. */
   update(chart: ChartData): void {
     this.chart = chart;
-    const target = frameOf(chart);
+    const target = frameOf(chart, this.plot ? this.plot.bbox.width : Infinity);
     cancelAnimationFrame(this.animation);
     if (!this.plot) {
       this.shown = target;
@@ -205,13 +154,18 @@ class AnimatedChart {
     }
     const from = this.shown;
     const { durationMs } = chart.animation;
-    const start = performance.now();
+    const start = performance.now() - FRAME_MS;
     const step = (now: number) => {
       const t = Math.min(1, (now - start) / durationMs);
       this.draw(t === 1 ? target : between(from, target, t));
-      if (t < 1) this.animation = requestAnimationFrame(step);
+      return t < 1;
     };
-    this.animation = requestAnimationFrame(step);
+    const next = (now: number) => {
+      if (step(now)) this.animation = requestAnimationFrame(next);
+    };
+    // The frame about to be painted shows the step drawn now: the next step waits for the frame after.
+    if (step(performance.now()))
+      this.animation = requestAnimationFrame(() => (this.animation = requestAnimationFrame(next)));
   }
 
   destroy(): void {
@@ -228,7 +182,11 @@ class AnimatedChart {
     // The observer also reports sub-pixel changes of the same whole size: nothing to redraw then.
     if (this.plot) {
       if (width !== this.plot.width || height !== this.plot.height) this.plot.setSize({ width, height });
-    } else this.plot = this.create(width, height);
+    } else {
+      // Device pixels: the plot is not wider than its box.
+      this.shown = frameOf(this.chart, width * uPlot.pxRatio);
+      this.plot = this.create(width, height);
+    }
   }
 
   private draw(frame: Frame): void {
@@ -355,13 +313,25 @@ class AnimatedChart {
   }
 }
 
-/** Report chart number `chart` (1 to 5) of the model's current report; `label` names it for screen readers. */
-export function ReportChart({ model, chart, label }: { model: ReportModel; chart: number; label: string }) {
+/** Each chart's data per report reply: a day shown again is not built again. */
+const built = new WeakMap<object, Map<string, ChartData>>();
+
+function chartDataOf(entry: ReportChartEntry, model: ReportModel): ChartData {
+  if (!model.data) return entry.build(model);
+  let charts = built.get(model.data);
+  if (!charts) built.set(model.data, (charts = new Map()));
+  let chart = charts.get(entry.key);
+  if (!chart) charts.set(entry.key, (chart = entry.build(model)));
+  return chart;
+}
+
+/** One report chart of the model's current report, updated in place when the report changes. */
+export function ReportChart({ model, entry }: { model: ReportModel; entry: ReportChartEntry }) {
   const box = useRef<HTMLDivElement>(null);
   const plot = useRef<AnimatedChart | null>(null);
   // The derived series change only with the reply.
   // eslint-disable-next-line react-hooks/exhaustive-deps
-  const data = useMemo(() => chartBuilders[chart - 1](model), [model, model.data, chart]);
+  const data = useMemo(() => chartDataOf(entry, model), [model, model.data, entry]);
   const first = useRef(data);
 
   useEffect(() => {
@@ -370,9 +340,10 @@ export function ReportChart({ model, chart, label }: { model: ReportModel; chart
     return () => created.destroy();
   }, []);
 
-  useEffect(() => {
+  // Before the browser paints: the frame that shows the new report already shows the change starting.
+  useLayoutEffect(() => {
     if (data !== first.current) plot.current?.update(data);
   }, [data]);
 
-  return <div ref={box} className="report-chart" role="img" aria-label={label} />;
+  return <div ref={box} className="report-chart" role="img" aria-label={`${entry.title}图表`} />;
 }

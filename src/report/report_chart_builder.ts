@@ -52,9 +52,6 @@ export interface ChartData {
   readonly x: readonly [number, number];
   readonly y: YRange;
   readonly titles: TitlesData;
-  readonly grid: typeof GRID;
-  readonly border: typeof BORDER;
-  readonly touch: false;
   readonly animation: typeof CHANGE_ANIMATION;
 }
 
@@ -62,7 +59,6 @@ const css = (argb: number) => ColorExtension.toCss(argb);
 
 /** Built once and shared by every chart. */
 export const GRID = Object.freeze({
-  interval: 1,
   dash: [4, 2] as readonly number[],
   width: 1,
   color: css(0xffd2d7e7),
@@ -71,11 +67,11 @@ export const BORDER = Object.freeze({
   top: css(0xffd2d7e7),
   left: css(0xff787ebd),
   bottom: css(0xff787ebd),
-  right: null,
   width: 1,
 });
 export const TITLE_TEXT = Object.freeze({ size: 11, color: css(0xb3000000) });
-export const CHANGE_ANIMATION = Object.freeze({ durationMs: 150, easing: 'linear' as const });
+/** Linear: the chart moves each point on a straight line. */
+export const CHANGE_ANIMATION = Object.freeze({ durationMs: 150 });
 
 const LINE_WIDTH = 2;
 const shadow = (argb: number) => ({ color: css(argb), offsetY: 4, blur: 6 });
@@ -116,9 +112,6 @@ function chartData(
     x: withExtent(x[0], x[1]),
     y,
     titles,
-    grid: GRID,
-    border: BORDER,
-    touch: false,
     animation: CHANGE_ANIMATION,
   };
 }
@@ -210,14 +203,6 @@ export function buildChart5View(model: ReportModel): ChartData {
     dayTitles(model.downStartTime),
   );
 }
-
-export const chartBuilders = [
-  buildChart1View,
-  buildChart2View,
-  buildChart3View,
-  buildChart4View,
-  buildChart5View,
-];
 
 /**
  * Each point held until half-way to the next: the same line as a step-after line through the

@@ -119,24 +119,38 @@ describe('ReportModel', () => {
     expect(model.data).toEqual(await report('MB000001', '2025-03-04', token));
   });
 
-  it('keeps only the reply to the latest query when replies overtake each other', async () => {
-    await signedInUser(['MC000001']);
-    // The first report request is answered last.
-    let first = true;
-    const slowFirst: FetchFunction = async (url, init) => {
-      const slow = first && url.includes('queryReport') && String(init.body).includes('2025-03-04');
-      if (slow) first = false;
+  it('turns to a day fetched ahead without asking again, and shows only the last choice', async () => {
+    await signedInUser(['MC000001', 'MC000002']);
+    // The service's clock stays at the morning of the 6th while the test moves the timers.
+    vi.useRealTimers();
+    vi.useFakeTimers({ toFake: ['Date', 'setTimeout', 'clearTimeout'], now: new Date(2025, 2, 6, 9) });
+    // The report of the first mattress for the 3rd comes 5 s late.
+    const slow: FetchFunction = async (url, init) => {
       const response = await fetch(url, init);
-      if (slow) await new Promise((resolve) => setTimeout(resolve, 150));
+      const body = String(init.body);
+      if (body.includes('MC000001') && body.includes('2025-03-03'))
+        await new Promise((resolve) => setTimeout(resolve, 5000));
       return response;
     };
-    const model = newModel(new Net(service.url, slowFirst));
-    await vi.waitFor(() => expect(model.data).toBeDefined());
-    const older = model.lastDay();
-    const newer = model.nextDay();
-    await Promise.all([older, newer]);
-    expect(model.dateStr).toBe('2025-03-05');
-    expect(model.data?.jlrq).toBe('2025-03-05');
+    const reports = () => requests.filter((line) => line.includes('queryReport')).length;
+    const model = newModel(new Net(service.url, slow));
+    await vi.waitFor(() => expect(model.data?.jlrq).toBe('2025-03-05'));
+    model.prefetchNeighbours();
+    // The 4th, and today, which has no report yet.
+    await vi.waitFor(() => expect(reports()).toBe(3));
+    await model.lastDay();
+    expect([model.data?.cdid, model.data?.jlrq, reports()]).toEqual(['MC000001', '2025-03-04', 3]);
+
+    const late = model.lastDay();
+    await vi.waitFor(() => expect(reports()).toBe(4));
+    await model.selectDevice(model.rows[1]);
+    expect([model.data?.cdid, model.data?.jlrq]).toEqual(['MC000002', '2025-03-03']);
+    await vi.advanceTimersByTimeAsync(5000);
+    await late;
+    expect([model.data?.cdid, model.data?.jlrq]).toEqual(['MC000002', '2025-03-03']);
+    // The late reply is kept for its own mattress and day.
+    await model.selectDevice(model.rows[0]);
+    expect([model.data?.cdid, model.data?.jlrq, reports()]).toEqual(['MC000001', '2025-03-03', 5]);
   });
 
   it('every list change chooses the default device again, the last shared one first', async () => {

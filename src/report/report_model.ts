@@ -26,8 +26,11 @@ import {
   type Spot,
   type Tag,
 } from './report_data';
+import { ReportDayCache } from './report_day_cache';
 
 const DAY_MS = 24 * 60 * 60 * 1000;
+/** The day shown, its two neighbours and the two before: enough to turn a few days either way. */
+const KEPT_DAYS = 5;
 /** The sleep index colour when the report gives none (or none that reads as a colour). */
 export const DEFAULT_STATE_COLOR = 0xff6dd400;
 
@@ -44,6 +47,52 @@ export function cdidOf(record: JsonObject | undefined): string {
 /** The last record shared with this user ("sfgx" true), else the first; none for an empty list. */
 export function defaultDevice(rows: readonly JsonObject[]): JsonObject | undefined {
   return rows.findLast((row) => row.sfgx === true) ?? rows[0];
+}
+
+/** One day's reply with what is computed once from it. */
+interface DayReport {
+  readonly data: JsonObject;
+  readonly smList: JsonObject[];
+  readonly tdList: JsonObject[];
+  readonly ylList: JsonObject[];
+  readonly scList: JsonObject[];
+  readonly qcList: JsonObject[];
+  readonly pressureStart: Date | null;
+  readonly pressureEnd: Date | null;
+  readonly pressureMinX: number;
+  readonly pressureMaxX: number;
+  readonly zylzSpots: Spot[];
+  readonly yylzSpots: Spot[];
+  /** The movement samples as points: as many as the pressure samples, too many to read again per draw. */
+  readonly moveSpots: Spot[];
+}
+
+function dayReport(data: JsonObject): DayReport {
+  const ylList = listOf(data, 'ylList');
+  const pressureStart = parseDateTime(ylList[0]?.SJD);
+  const pressureEnd = parseDateTime(ylList.at(-1)?.SJD);
+  const { min: pressureMinX, max: pressureMaxX } = hourRange(pressureStart, pressureEnd);
+  const [zylzSpots, yylzSpots] = sampleSeries(ylList, 'SJD', [
+    (entry) => pressureValue(entry.zylz),
+    (entry) => pressureValue(entry.yylz),
+  ]);
+  const tdList = listOf(data, 'tdList');
+  return {
+    data,
+    smList: listOf(data, 'smList'),
+    tdList,
+    ylList,
+    scList: listOf(data, 'scList'),
+    qcList: listOf(data, 'qcList'),
+    pressureStart,
+    pressureEnd,
+    pressureMinX,
+    pressureMaxX,
+    zylzSpots,
+    yylzSpots,
+    // A sample without a number for "fd" is left out.
+    moveSpots: sampleSpots(tdList, 'sj', (entry) => numberOf(entry.fd)),
+  };
 }
 
 /**
@@ -69,6 +118,10 @@ export class ReportModel extends Model {
 
   /** Replies to earlier queries that arrive after a later one was sent are dropped. */
   private latestQuery = 0;
+  /** Days shown and their neighbours, so that turning a day need not wait for the service. */
+  private readonly days = new ReportDayCache<DayReport>(KEPT_DAYS);
+  /** The report shown: kept after a failed query, like the lists. */
+  private report: DayReport | undefined;
 
   constructor(private readonly net: Net = Net.shared) {
     super();
@@ -91,6 +144,8 @@ export class ReportModel extends Model {
     if (this.disposed) return;
     const rows = isObject(reply) ? reply.rows : undefined;
     this.rows = Array.isArray(rows) ? rows.filter(isObject) : [];
+    // A binding changed: what the service says now counts, not what was kept.
+    this.days.clear();
     this.notifyListeners();
     const device = defaultDevice(this.rows);
     if (device) await this.selectDevice(device);
@@ -105,9 +160,9 @@ export class ReportModel extends Model {
   async query(): Promise<void> {
     if (!this.selectedDevice) return;
     const ticket = ++this.latestQuery;
-    let reply: unknown;
+    let report: DayReport;
     try {
-      reply = await this.net.queryReport(cdidOf(this.selectedDevice), this.dateStr);
+      report = await this.dayReportOf(this.selectedDevice, this.date);
     } catch (error) {
       if (ticket !== this.latestQuery) return;
       logger.d(`Report query failed: ${describeError(error)}`);
@@ -115,9 +170,18 @@ export class ReportModel extends Model {
       return;
     }
     if (ticket !== this.latestQuery) return;
-    // A reply without a report object is no report: nothing is made up from it.
-    if (isObject(reply)) this.setReport(reply);
-    else this.dropReport();
+    this.setReport(report);
+  }
+
+  /** Fetches the days before and after the one shown, in the background, for the day arrows. */
+  prefetchNeighbours(): void {
+    const device = this.selectedDevice;
+    if (!device || this.disposed) return;
+    for (const ms of [-DAY_MS, DAY_MS]) {
+      this.dayReportOf(device, new Date(this.date.getTime() + ms)).catch((error: unknown) => {
+        logger.d(`Report prefetch failed: ${describeError(error)}`);
+      });
+    }
   }
 
   lastDay(): Promise<void> {
@@ -161,20 +225,32 @@ export class ReportModel extends Model {
     this.notifyListeners();
   }
 
-  private setReport(data: JsonObject): void {
-    this.data = data;
-    this.smList = listOf(data, 'smList');
-    this.tdList = listOf(data, 'tdList');
-    this.ylList = listOf(data, 'ylList');
-    this.scList = listOf(data, 'scList');
-    this.qcList = listOf(data, 'qcList');
-    this.pressureStart = parseDateTime(this.ylList[0]?.SJD);
-    this.pressureEnd = parseDateTime(this.ylList.at(-1)?.SJD);
-    ({ min: this.pressureMinX, max: this.pressureMaxX } = hourRange(this.pressureStart, this.pressureEnd));
-    [this.zylzSpots, this.yylzSpots] = sampleSeries(this.ylList, 'SJD', [
-      (entry) => pressureValue(entry.zylz),
-      (entry) => pressureValue(entry.yylz),
-    ]);
+  private dayReportOf(device: JsonObject, date: Date): Promise<DayReport> {
+    const [cdid, day] = [cdidOf(device), isoDay(date)];
+    return this.days.get(`${cdid} ${day}`, async () => {
+      const reply = await this.net.queryReport(cdid, day);
+      // A reply without a report object is no report: nothing is made up from it.
+      if (!isObject(reply)) throw new Error('the reply holds no report');
+      return dayReport(reply);
+    });
+  }
+
+  private setReport(report: DayReport): void {
+    this.report = report;
+    ({
+      data: this.data,
+      smList: this.smList,
+      tdList: this.tdList,
+      ylList: this.ylList,
+      scList: this.scList,
+      qcList: this.qcList,
+      pressureStart: this.pressureStart,
+      pressureEnd: this.pressureEnd,
+      pressureMinX: this.pressureMinX,
+      pressureMaxX: this.pressureMaxX,
+      zylzSpots: this.zylzSpots,
+      yylzSpots: this.yylzSpots,
+    } = report);
     this.notifyListeners();
   }
 
@@ -214,9 +290,8 @@ export class ReportModel extends Model {
     return parseDateTime(this.tdList.at(-1)?.sj);
   }
 
-  /** A sample without a number for "fd" is left out. */
   get moveSpots(): Spot[] {
-    return sampleSpots(this.tdList, 'sj', (entry) => numberOf(entry.fd));
+    return this.report?.moveSpots ?? [];
   }
 
   get moveMinXValue(): number {

@@ -1,5 +1,5 @@
 import { chevronBack, chevronForward, shareSocialOutline } from 'ionicons/icons';
-import { Component, lazy, Suspense, useEffect, useState, type ReactNode } from 'react';
+import { Component, lazy, memo, Suspense, useEffect, useState, type ReactNode } from 'react';
 import { Icon } from '../components/icon';
 import { nav } from '../components/navigator';
 import { Page } from '../components/page';
@@ -10,6 +10,7 @@ import { logger } from '../utils/logger';
 import { textOf } from '../utils/text_of';
 import { useModel } from '../utils/use_model';
 import { ReportDeviceChooser } from './report_device_chooser';
+import { REPORT_CHARTS, type ReportChartEntry } from './report_charts';
 import { ReportModel } from './report_model';
 import { clockText, type JsonObject, type Tag } from './report_data';
 import { ShareDialog } from './share_dialog';
@@ -28,6 +29,8 @@ const loadCharts = () =>
   });
 const LazyReportChart = lazy(() => loadCharts().then((m) => ({ default: m.ReportChart })));
 
+const PREFETCH_AFTER_PAINT_MS = 500;
+
 const tagImage = (tag: Tag) => (tag === 'good' ? Assets.images.icTagGood : Assets.images.icTagBad);
 
 /** The sleep report tab: one mattress, one day. */
@@ -35,6 +38,20 @@ export function ReportView() {
   const model = useModel(() => new ReportModel());
   // A failed early fetch is retried by the charts themselves, which say so when it fails again.
   useEffect(() => void loadCharts().catch(() => {}), []);
+  const { data } = model;
+  // The neighbouring days are fetched once this one is painted and has been shown for a moment, so
+  // that their replies do not land amid its drawing.
+  useEffect(() => {
+    if (!data) return;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const frame = requestAnimationFrame(() => {
+      timer = setTimeout(() => model.prefetchNeighbours(), PREFETCH_AFTER_PAINT_MS);
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      clearTimeout(timer);
+    };
+  }, [model, data]);
 
   const showShareDialog = async () => {
     if (!model.selectedDevice) {
@@ -104,59 +121,32 @@ export function ReportView() {
       {model.data === undefined ? (
         <div className="report-empty">暂无数据</div>
       ) : (
-        // Focusable, so that the report scrolls from the keyboard too.
-        <div className="report-body" role="region" aria-label="报告内容" tabIndex={0}>
-          <ScoreView model={model} />
-          <InfoView model={model} />
-          <section className="report-card">
-            <ChartView
-              model={model}
-              chart={1}
-              icon={Assets.images.icChartIcon1}
-              title="深浅睡眠"
-              empty={model.smList.length === 0}
-            />
-            <ChartView
-              model={model}
-              chart={2}
-              icon={Assets.images.icChartIcon2}
-              title="体动次数"
-              empty={model.tdList.length === 0}
-            />
-            <ChartView
-              model={model}
-              chart={3}
-              icon={Assets.images.icChartIcon3}
-              title="压力变化"
-              empty={model.ylList.length === 0}
-            />
-          </section>
-          <h2 className="report-habit">
-            <span className="report-rule" />
-            睡眠习惯
-            <span className="report-rule report-rule--end" />
-          </h2>
-          <section className="report-card">
-            <ChartView
-              model={model}
-              chart={4}
-              icon={Assets.images.icChartIcon4}
-              title="上床时间"
-              empty={model.scList.length === 0}
-            />
-            <ChartView
-              model={model}
-              chart={5}
-              icon={Assets.images.icChartIcon5}
-              title="起床时间"
-              empty={model.qcList.length === 0}
-            />
-          </section>
-        </div>
+        <ReportBody model={model} data={model.data} />
       )}
     </Page>
   );
 }
+
+/**
+ * Score, figures and charts: drawn again only for another reply (`data`), not when only the day or
+ * the device changed and the reply is still on its way.
+ */
+const ReportBody = memo(function ReportBody({ model }: { model: ReportModel; data: JsonObject }) {
+  return (
+    // Focusable, so that the report scrolls from the keyboard too.
+    <div className="report-body" role="region" aria-label="报告内容" tabIndex={0}>
+      <ScoreView model={model} />
+      <InfoView model={model} />
+      <ChartSection model={model} section={1} />
+      <h2 className="report-habit">
+        <span className="report-rule" />
+        睡眠习惯
+        <span className="report-rule report-rule--end" />
+      </h2>
+      <ChartSection model={model} section={2} />
+    </div>
+  );
+});
 
 /** "睡眠指数" with the score in its colour, and the sleep duration. */
 function ScoreView({ model }: { model: ReportModel }) {
@@ -230,31 +220,34 @@ function Heading({ children }: { children: ReactNode }) {
   );
 }
 
-interface ChartViewProps {
-  model: ReportModel;
-  chart: number;
-  icon: AssetGenImage;
-  title: string;
-  empty: boolean;
+/** The charts of one section of the table, each under its heading. */
+function ChartSection({ model, section }: { model: ReportModel; section: ReportChartEntry['section'] }) {
+  return (
+    <section className="report-card">
+      {REPORT_CHARTS.filter((entry) => entry.section === section).map((entry) => (
+        <ChartView key={entry.key} model={model} entry={entry} />
+      ))}
+    </section>
+  );
 }
 
 /** One chart under its heading, or "暂无数据" in its panel when its list is empty. */
-function ChartView({ model, chart, icon, title, empty }: ChartViewProps) {
+function ChartView({ model, entry }: { model: ReportModel; entry: ReportChartEntry }) {
   // Chosen once, so a chart is not built again when the chunk arrives while it is shown.
   const [ReportChart] = useState(() => loadedCharts?.ReportChart ?? LazyReportChart);
   return (
-    <div className="report-chart-section" aria-label={title} role="group">
+    <div className="report-chart-section" aria-label={entry.title} role="group">
       <h3 className="report-chart-section__title">
-        {icon.image({ width: 24, height: 24 })}
-        {title}
+        {entry.icon.image({ width: 24, height: 24 })}
+        {entry.title}
       </h3>
       <div className="report-chart-panel">
-        {empty ? (
+        {entry.isEmpty(model) ? (
           <div className="report-chart-empty">暂无数据</div>
         ) : (
           <ChartLoadGuard>
             <Suspense fallback={<div className="report-chart" />}>
-              <ReportChart model={model} chart={chart} label={`${title}图表`} />
+              <ReportChart model={model} entry={entry} />
             </Suspense>
           </ChartLoadGuard>
         )}
