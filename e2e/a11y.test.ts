@@ -4,7 +4,7 @@
  * keyboard user relies on: names, values and announcements, the focus around dialogs, menus and
  * pages, the wheels, and reduced motion.
  */
-import type { APIRequestContext, Page, TestInfo } from '@playwright/test';
+import type { APIRequestContext, Locator, Page, TestInfo } from '@playwright/test';
 import { expect, test } from './fixtures';
 import { StoreKeys } from '../src/global/store_keys';
 import { audit, settled } from './a11y_audit';
@@ -19,6 +19,11 @@ import {
   uniquePhone,
   visiblePage,
 } from './helpers';
+
+/** The report's charts that have drawn at least once. */
+function drawnCharts(report: Locator): Locator {
+  return report.getByRole('img').and(report.page().locator('[data-drawn]'));
+}
 
 /** The Wi-Fi edition signed in as a new user with these mattresses bound, as on another phone. */
 async function openSignedIn(
@@ -166,13 +171,13 @@ test.describe('every main screen passes the accessibility checks', () => {
     await openSignedIn(page, request, testInfo, [`A${digits.slice(-7)}`, `B${digits.slice(-7)}`]);
     await page.getByRole('tab', { name: '睡眠报告' }).click();
     const report = page.getByRole('tabpanel', { name: '睡眠报告' });
-    await expect(report.locator('.report-chart[data-drawn]')).toHaveCount(5);
+    await expect(drawnCharts(report)).toHaveCount(5);
     await walk.screen('report');
 
-    const day = report.locator('.nv-titlebar').getByRole('button', { name: /^\d{4}-\d\d-\d\d$/ });
+    const day = report.getByRole('button', { name: /^\d{4}-\d\d-\d\d$/ });
     const shown = (await day.textContent()) ?? '';
     await day.click();
-    const wheel = page.getByRole('dialog').filter({ has: page.locator('.report-date-picker') });
+    const wheel = page.getByRole('dialog').filter({ has: page.getByRole('slider', { name: '日' }) });
     await expect(wheel).toBeVisible();
     await walk.screen('date wheel');
     // The day wheel from the keyboard: a day on (or back, at a month's end).
@@ -187,7 +192,7 @@ test.describe('every main screen passes the accessibility checks', () => {
     const two = (n: number) => String(n).padStart(2, '0');
     await expect(day).toHaveText(`${year}-${two(month)}-${two(on ? date + 1 : date - 1)}`);
 
-    await report.locator('.nv-titlebar').getByRole('button', { name: '查看更多选项' }).click();
+    await report.getByRole('button', { name: '查看更多选项' }).click();
     await expect(page.getByRole('menu', { name: '设备' })).toBeVisible();
     await walk.screen('device chooser');
     await page.keyboard.press('Escape');
@@ -205,7 +210,9 @@ test.describe('screen readers and keyboards', () => {
     await openApp(page, { stored: { [StoreKeys.deviceUuid]: 'HLK-BLE_7A3F' } });
     const view = visiblePage(page);
     // The first status of the link has arrived.
-    await expect(view.locator('.home__header[data-waiting="false"]')).toBeVisible({ timeout: 15_000 });
+    await expect(
+      view.getByRole('group', { name: '硬度', exact: true }).and(view.locator('[data-waiting="false"]')),
+    ).toBeVisible({ timeout: 15_000 });
     const left = view.getByRole('meter', { name: '左侧硬度' });
     await expect(left).toHaveAttribute('aria-valuetext', /^左侧硬度 0/);
     await expect(view.getByRole('meter', { name: '右侧硬度' })).toHaveAttribute('aria-valuenow', '0');
@@ -303,14 +310,15 @@ test.describe('reduced motion', () => {
 
     await page.getByRole('tab', { name: '睡眠报告' }).click();
     const report = page.getByRole('tabpanel', { name: '睡眠报告' });
-    const chart = report.locator('.report-chart').first();
-    await expect(report.locator('.report-chart[data-drawn]')).toHaveCount(5);
+    const chart = report.getByRole('img').first();
+    await expect(drawnCharts(report)).toHaveCount(5);
     await settled(page);
     const drawn = async () => Number(await chart.getAttribute('data-drawn'));
     const before = await drawn();
-    const score = await report.locator('.report-score__value').textContent();
+    const score = report.getByRole('region', { name: '睡眠指数' });
+    const dayBefore = await score.textContent();
     await report.getByRole('button', { name: '前一天' }).click();
-    await expect(report.locator('.report-score__value')).not.toHaveText(score ?? '');
+    await expect(score).not.toHaveText(dayBefore ?? '');
     await page.waitForTimeout(400);
     // One frame for the new day, not the frames of a 150 ms animation.
     expect(await drawn()).toBe(before + 1);

@@ -7,7 +7,7 @@ import type { Page, TestInfo } from '@playwright/test';
 
 const WCAG_AA = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22a', 'wcag22aa'];
 /** The edge of the square every touch target must answer on. */
-export const TARGET_SIZE = 44;
+const TARGET_SIZE = 44;
 /**
  * Targets the design sizes below that, stacked with no room between them to grow into: the device
  * chooser's rows, 36 high each.
@@ -23,7 +23,7 @@ const FIXED_COLOURS: readonly { selector: string; colours: string }[] = [
   { selector: '.device-view__connected', colours: '"已连接": bold green FF1DFD72 on the white card' },
 ];
 /** The text size of the web view at the phone's largest common setting. */
-export const LARGE_TEXT = 130;
+const LARGE_TEXT = 130;
 
 /**
  * Every check on the screen as it is now, the targets and texts at the normal text size and at
@@ -59,7 +59,7 @@ export async function audit(page: Page, screen: string, testInfo: TestInfo): Pro
  * The phone's text size as the web view applies it: Capacitor's text zoom (Android's web view text
  * zoom, `-webkit-text-size-adjust` on iOS) scales every font size, in pixels too.
  */
-export async function setTextSize(page: Page, percent: number): Promise<void> {
+async function setTextSize(page: Page, percent: number): Promise<void> {
   await page.evaluate((value) => {
     if (value === 100) document.body.style.removeProperty('-webkit-text-size-adjust');
     else document.body.style.setProperty('-webkit-text-size-adjust', `${value}%`);

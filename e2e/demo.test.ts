@@ -1,16 +1,21 @@
-import type { FrameLocator, Page } from '@playwright/test';
+import type { FrameLocator, Locator, Page } from '@playwright/test';
 import { ALONE, SERVICE_PORT } from '../playwright.config';
 import { expect, test } from './fixtures';
 import { StoreKeys } from '../src/global/store_keys';
-import { CONTROL_TITLE, openApp, signUp, sim, SMS_CODE, STORAGE_PREFIX, uniquePhone } from './helpers';
+import { CONTROL_TITLE, hud, openApp, signUp, sim, SMS_CODE, STORAGE_PREFIX, uniquePhone } from './helpers';
 
 const MATTRESS = 'HLK-BLE_7A3F';
 const SERVICE = `http://127.0.0.1:${SERVICE_PORT}`;
 const DESKTOP = { viewport: { width: 1366, height: 800 }, isMobile: false, hasTouch: false };
 
+/** The frame that shows the app. */
+function phoneScreen(page: Page): Locator {
+  return page.getByTitle('Norvessa', { exact: true });
+}
+
 /** The app in the phone frame; its pages are looked for in the frame's own document. */
 function app(page: Page): FrameLocator {
-  return page.frameLocator('iframe[title="Norvessa"]');
+  return phoneScreen(page).contentFrame();
 }
 
 function visibleAppPage(page: Page) {
@@ -37,7 +42,7 @@ async function openDemo(page: Page, stored: Record<string, string>): Promise<voi
 
 async function openLinkedDemo(page: Page): Promise<void> {
   await openDemo(page, { [StoreKeys.licenseKnown]: '1', [StoreKeys.deviceUuid]: MATTRESS });
-  await expect(app(page).getByRole('status')).toContainText('设备已连接');
+  await expect(hud(app(page))).toContainText('设备已连接');
   await expect(panel(page).getByRole('button', { name: MATTRESS })).toContainText('已连接');
 }
 
@@ -46,7 +51,7 @@ test.describe('at desktop size', () => {
 
   test('the frame holds the app at phone size, and the consent card works in it', async ({ page }) => {
     await openDemo(page, {});
-    const frame = page.locator('iframe[title="Norvessa"]');
+    const frame = phoneScreen(page);
     const inner = await (await frame.elementHandle())!.contentFrame();
     expect(await inner!.evaluate(() => [window.innerWidth, window.innerHeight])).toEqual([390, 844]);
     // Scaled down to the window's height, centred with the panel beside it.
@@ -70,8 +75,8 @@ test.describe('at desktop size', () => {
   test('"断开连接" in the panel cuts the link, and the app links up again by itself', async ({ page }) => {
     await openLinkedDemo(page);
     await panel(page).getByRole('button', { name: '断开连接', exact: true }).click();
-    await expect(app(page).getByRole('status')).toContainText('设备已断开');
-    await expect(app(page).getByRole('status')).toContainText('设备已连接', { timeout: 15_000 });
+    await expect(hud(app(page))).toContainText('设备已断开');
+    await expect(hud(app(page))).toContainText('设备已连接', { timeout: 15_000 });
     await expect(panel(page).getByRole('button', { name: MATTRESS })).toContainText('已连接');
   });
 
@@ -174,7 +179,7 @@ test.describe('at desktop size', () => {
       await route.continue();
     });
     await openDemo(page, { [StoreKeys.licenseKnown]: '1', [StoreKeys.deviceUuid]: MATTRESS });
-    await expect(app(page).getByRole('status')).toContainText('设备已连接');
+    await expect(hud(app(page))).toContainText('设备已连接');
     await expect(panel(page)).toBeEmpty();
     release();
     await expect(panel(page).getByRole('button', { name: MATTRESS })).toBeVisible();
@@ -214,14 +219,14 @@ test.describe('at desktop size', () => {
       const form = visibleAppPage(page);
       await form.getByPlaceholder('请输入手机号').fill(phone);
       await form.getByRole('button', { name: '获取验证码' }).click();
-      await expect(frame.getByRole('status')).toContainText('发送成功');
+      await expect(hud(frame)).toContainText('发送成功');
       // The last code of the whole service: a test elsewhere sending one at this very moment would show.
       await expect(panel(page).getByLabel('最近的验证码')).toContainText(`${SMS_CODE} 发给 ${phone}`);
 
       await form.getByPlaceholder('请输入验证码').fill(SMS_CODE);
       await form.getByRole('checkbox', { name: '同意隐私政策' }).click();
       await form.getByRole('button', { name: '登录', exact: true }).click();
-      await expect(frame.getByRole('status')).toContainText('登录成功');
+      await expect(hud(frame)).toContainText('登录成功');
       await expect(panel(page).getByLabel('已登录')).toHaveText(phone);
       await expect(panel(page).getByLabel('已绑定床垫')).toHaveText('无');
 
@@ -240,7 +245,7 @@ test('at phone size there is neither frame nor panel, and neither is loaded', as
   page.on('request', (request) => loaded.push(request.url()));
   await openApp(page);
   await expect(page.getByRole('heading', { name: CONTROL_TITLE })).toBeVisible();
-  await expect(page.locator('iframe[title="Norvessa"]')).toHaveCount(0);
+  await expect(phoneScreen(page)).toHaveCount(0);
   await expect(panel(page)).toHaveCount(0);
   expect(loaded.filter((url) => /demo_page|sim_panel/.test(url))).toEqual([]);
 });

@@ -165,9 +165,9 @@ test.describe('my devices and binding', () => {
     const card = again.getByRole('button', { name: new RegExp(`^设备 1`) });
     await expect(card).toHaveText(`设备 1${key}`);
     await card.click();
-    await expect(card.locator('.nv-spinner')).toBeVisible();
+    await expect(card).toHaveAttribute('aria-busy', 'true');
     await expect(card).toHaveText(`设备 1${key}已连接`);
-    await expect(card.locator('.nv-spinner')).toHaveCount(0);
+    await expect(card).not.toHaveAttribute('aria-busy');
     expect(await storedValue(page, StoreKeys.deviceUuid)).toBe(name);
 
     const unbinds = unbindRequests(page);

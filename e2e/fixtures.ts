@@ -13,12 +13,12 @@ import { SMS_CODE, STORAGE_PREFIX } from './helpers';
 const MIN_SECRET_LENGTH = 4;
 const TYPED_BINDING = '__nvSecretTyped';
 
-export interface LogLine {
+interface LogLine {
   readonly source: string;
   readonly text: string;
 }
 
-export class SecretWatch {
+class SecretWatch {
   /** Every console line and uncaught page error of the test, with where it came from. */
   readonly lines: LogLine[] = [];
   private readonly tokens = new Set<string>();
@@ -51,7 +51,7 @@ export class SecretWatch {
 }
 
 /** The uncaught errors and unhandled rejections of a test's pages (Chromium reports both). */
-export class PageErrors {
+class PageErrors {
   readonly errors: string[] = [];
   private readonly provoked: RegExp[] = [];
 

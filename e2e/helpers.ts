@@ -9,6 +9,7 @@
 import {
   expect,
   type APIRequestContext,
+  type FrameLocator,
   type JSHandle,
   type Locator,
   type Page,
@@ -29,7 +30,8 @@ export const SERVICE_API = `http://127.0.0.1:${SERVICE_PORT}/velisk/memberApp`;
 
 declare global {
   interface Window {
-    nvToasts?: string[];
+    /** What `recordTexts` saw, by selector. */
+    nvTexts?: Record<string, string[]>;
   }
 }
 
@@ -77,23 +79,32 @@ export async function signUp(request: APIRequestContext, phone: string): Promise
 }
 
 /**
- * Records every text the overlay shows from the page's first script on, since toasts replace each
- * other faster than a poll can see; `toasts` reads them.
+ * Records every text the first element matching `selector` shows from the page's first script on,
+ * for texts that replace each other faster than a poll can see; `recordedTexts` reads them.
  */
-export async function recordToasts(page: Page): Promise<void> {
-  await page.addInitScript(() => {
-    window.nvToasts = [];
+export async function recordTexts(page: Page, selector: string): Promise<void> {
+  await page.addInitScript((selector) => {
+    const seen: string[] = [];
+    window.nvTexts = { ...window.nvTexts, [selector]: seen };
     new MutationObserver(() => {
-      const text = document.querySelector('[role="status"]')?.textContent?.trim() ?? '';
-      if (text !== '' && text !== window.nvToasts?.at(-1)) window.nvToasts?.push(text);
+      const text = document.querySelector(selector)?.textContent?.trim() ?? '';
+      if (text !== '' && text !== seen.at(-1)) seen.push(text);
     }).observe(document, { subtree: true, childList: true, characterData: true });
-  });
+  }, selector);
 }
 
-/** Every overlay text `recordToasts` saw, oldest first. */
-export function toasts(page: Page): Promise<string[]> {
-  return page.evaluate(() => window.nvToasts ?? []);
+/** Every text `recordTexts` saw for `selector`, oldest first. */
+export function recordedTexts(page: Page, selector: string): Promise<string[]> {
+  return page.evaluate((selector) => window.nvTexts?.[selector] ?? [], selector);
 }
+
+const TOAST = '[role="status"][aria-label="提示"]';
+
+/** Records every text the overlay shows; `toasts` reads them. */
+export const recordToasts = (page: Page): Promise<void> => recordTexts(page, TOAST);
+
+/** Every overlay text `recordToasts` saw, oldest first. */
+export const toasts = (page: Page): Promise<string[]> => recordedTexts(page, TOAST);
 
 /** The SMS login form of the page on top. */
 export function loginForm(page: Page) {
@@ -155,8 +166,8 @@ export function visiblePage(page: Page): Locator {
 }
 
 /** The toast and progress overlay (toasts, success and error marks are read from here). */
-export function hud(page: Page): Locator {
-  return page.getByRole('status');
+export function hud(scope: Page | FrameLocator): Locator {
+  return scope.getByRole('status', { name: '提示', exact: true });
 }
 
 /** The toast shows `text`, and covers no title of the page on top. */

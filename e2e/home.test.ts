@@ -8,6 +8,8 @@ import {
   frames,
   hud,
   openApp,
+  recordedTexts,
+  recordTexts,
   runCurrentFirmware,
   setFault,
   storedValue,
@@ -46,8 +48,8 @@ function controls(page: Page) {
     left: half('左侧'),
     right: half('右侧'),
     single: view.getByRole('group', { name: '单人模式' }),
-    levels: view.locator('.home__level-text'),
-    bars: view.locator('.home-bar'),
+    levels: view.getByRole('meter'),
+    bars: view.getByRole('meter').locator('[data-value-level]'),
     sleep: view.getByRole('button', { name: '睡眠' }),
     getUp: view.getByRole('button', { name: '起床' }),
   };
@@ -123,9 +125,9 @@ test.describe('control screen', () => {
     const bar = bars.first();
     await expect(bar).toHaveAttribute('data-set-level', '11');
     await expect(bar).toHaveAttribute('data-value-level', '10');
-    await expect(bar.locator('.home-bar__segment').nth(11)).toHaveAttribute('data-look', 'wanted');
+    await expect(bar.locator('[data-look]').nth(11)).toHaveAttribute('data-look', 'wanted');
     await expect(bar).toHaveAttribute('data-value-level', '11', { timeout: 8000 });
-    await expect(bar.locator('.home-bar__segment').nth(11)).toHaveAttribute('data-look', 'reached');
+    await expect(bar.locator('[data-look]').nth(11)).toHaveAttribute('data-look', 'reached');
     await expect(bar.locator('[data-look="reached"]')).toHaveCount(12);
     await expect(bar.locator('[data-look="empty"]')).toHaveCount(2);
     // The right half was not touched.
@@ -374,8 +376,9 @@ test.describe('session and start', () => {
 });
 
 test.describe('link line', () => {
-  const line = (page: Page) => visiblePage(page).locator('.home__link');
-  const header = (page: Page) => visiblePage(page).locator('.home__header');
+  const LINK_LINE = '[role="status"][aria-label="连接状态"]';
+  const line = (page: Page) => visiblePage(page).getByRole('status', { name: '连接状态' });
+  const header = (page: Page) => visiblePage(page).getByRole('group', { name: '硬度', exact: true });
 
   test('without a mattress: "未连接" under the title and dimmed bars', async ({ page }) => {
     await openApp(page);
@@ -384,12 +387,15 @@ test.describe('link line', () => {
   });
 
   test('searching and connecting say "正在连接…"; a live link names its mattress', async ({ page }) => {
+    // The attempt may begin and end between two looks: the line's texts are recorded as they come.
+    await recordTexts(page, LINK_LINE);
     await openApp(page, { stored: { [StoreKeys.deviceUuid]: MATTRESS } });
-    await expect(line(page)).toHaveText('正在连接…');
-    await expect(header(page)).toHaveAttribute('data-waiting', 'true');
     await expectToast(page, '设备已连接');
     await expect(line(page)).toHaveText(`已连接 ${MATTRESS}`);
     await expect(header(page)).toHaveAttribute('data-waiting', 'false');
+    // The first render, before the start-up begins the attempt, may still say "未连接".
+    const [first, ...later] = await recordedTexts(page, LINK_LINE);
+    expect(first === '未连接' ? later : [first, ...later]).toEqual(['正在连接…', `已连接 ${MATTRESS}`]);
 
     await (await sim(page)).evaluate((s, name) => s.controller(name).drop(), MATTRESS);
     await expectToast(page, '设备已断开');

@@ -3,12 +3,15 @@ import { expect, test } from './fixtures';
 import { SERVICE_PORT } from '../playwright.config';
 import type { FlasherFaults } from '../sim/index';
 import { StoreKeys } from '../src/global/store_keys';
-import { clearFrames, expectToast, frames, hud, openApp, sim } from './helpers';
+import { clearFrames, expectToast, frames, hud, openApp, recordedTexts, recordTexts, sim } from './helpers';
 
 /** Runs the older firmware in the demo: connecting it offers the update. */
 const MATTRESS = 'KVR-5D80';
 
 /** Starts linked to the old controller and waits for the offer. */
+/** The percentage beside the transfer's bar. */
+const PERCENT = '.nv-upgrade-percent';
+
 async function openOffer(page: Page) {
   await openApp(page, { stored: { [StoreKeys.deviceUuid]: MATTRESS } });
   const dialog = page.getByRole('dialog');
@@ -44,17 +47,10 @@ test.describe('firmware upgrade', () => {
     page,
   }) => {
     test.setTimeout(60_000);
+    await recordTexts(page, PERCENT);
     const dialog = await openOffer(page);
     // Slow enough replies that every percentage is drawn.
     await setFlasherFault(page, 'replyDelayMs', 40);
-    await page.evaluate(() => {
-      const seen: string[] = [];
-      (window as unknown as { percents: string[] }).percents = seen;
-      new MutationObserver(() => {
-        const text = document.querySelector('.nv-upgrade-percent')?.textContent;
-        if (text && seen.at(-1) !== text) seen.push(text);
-      }).observe(document.body, { subtree: true, childList: true, characterData: true });
-    });
 
     await dialog.getByRole('button', { name: '立即更新' }).click();
     await expect(dialog).toContainText('正在准备更新…');
@@ -63,11 +59,9 @@ test.describe('firmware upgrade', () => {
     await expect(dialog).toContainText(/\d+\.\d KB\/s · 剩余 \d+:\d\d/);
 
     // Control taps while the transfer runs (the dialog covers the screen, so they are dispatched).
-    await page.evaluate(() => {
-      // "+", "−", "最硬" and "最软" of every half.
-      for (const control of document.querySelectorAll<HTMLElement>('.home-step__button, .home-label'))
-        if (control.textContent !== '中') control.click();
-    });
+    for (const name of ['左侧加', '左侧减', '右侧加', '右侧减', '最硬', '最软'])
+      for (const control of await page.getByRole('button', { name, exact: true, includeHidden: true }).all())
+        await control.dispatchEvent('click');
 
     await expect(dialog).toContainText('正在等待设备重启…', { timeout: 20_000 });
     await expect(dialog.getByRole('progressbar')).toBeVisible();
@@ -79,7 +73,7 @@ test.describe('firmware upgrade', () => {
     await expect(dialog.getByRole('img', { name: '更新完成' })).toBeVisible();
     await expect(page.getByRole('dialog')).toHaveCount(0, { timeout: 4_000 });
 
-    const percents = await page.evaluate(() => (window as unknown as { percents: string[] }).percents);
+    const percents = await recordedTexts(page, PERCENT);
     const values = percents.map((text) => Number(text.replace('%', '')));
     expect(values.at(-1)).toBe(100);
     expect(values.every((value, i) => i === 0 || value > values[i - 1])).toBe(true);

@@ -26,7 +26,7 @@ export const CODE_NUMBER_LIMIT = { count: 5, windowMs: 60 * MINUTE };
  * Codes waiting to be entered at most, the one bound for the whole service: codes live minutes and
  * each address gets a handful, so only a great many addresses reach it.
  */
-export const MAX_PENDING_CODES = 10_000;
+const MAX_PENDING_CODES = 10_000;
 /** Numbers one address may look up without having proven them, per window (sign-in and check). */
 export const LOOKUP_LIMIT = { count: 10, windowMs: 10 * MINUTE };
 /** Live sessions per user; a new sign-in retires the oldest beyond these. */
@@ -36,7 +36,7 @@ export const MAX_SESSIONS_PER_USER = 5;
  * sign-in follows at once, the registration wizard takes a few minutes.
  */
 export const VERIFIED_TTL_MS = 10 * MINUTE;
-export const SESSION_TTL_MS = 30 * 24 * 60 * MINUTE;
+const SESSION_TTL_MS = 30 * 24 * 60 * MINUTE;
 
 export interface User {
   id: number;
@@ -47,7 +47,7 @@ export interface User {
 }
 
 /** What the app keeps as its session: the user with a fresh token. */
-export interface LoginRecord {
+interface LoginRecord {
   token: string;
   userid: number;
   phonenumber: string;
@@ -56,7 +56,7 @@ export interface LoginRecord {
   region: string;
 }
 
-export interface AccountOptions {
+interface AccountOptions {
   /** Every code is this one (demos and tests); otherwise codes are random. */
   smsCode?: string;
   now: () => number;

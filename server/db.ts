@@ -62,7 +62,7 @@ CREATE TABLE IF NOT EXISTS shares (
 DROP TABLE IF EXISTS firmware;
 `;
 
-export interface OpenDb {
+interface OpenDb {
   db: Db;
   /**
    * Throws when the database file was deleted or replaced since it was opened: the open connection

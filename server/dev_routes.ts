@@ -13,7 +13,7 @@ export interface SentCode {
   sentAt: number;
 }
 
-export interface DevDeps {
+interface DevDeps {
   accounts: Accounts;
   devices: Devices;
   oneTap: OneTapTokens;

@@ -3,7 +3,7 @@ import type { Db } from './db';
 import { Refusal } from './params';
 
 /** One row of the device list: "sfgx" true marks a mattress another user shared with this one. */
-export interface DeviceRecord {
+interface DeviceRecord {
   cdid: string;
   mac: string;
   sfgx: boolean;

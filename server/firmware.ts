@@ -1,10 +1,10 @@
 import { ModbusCRC } from '../src/command/modbus_crc';
 
 /** The newest controller firmware this service offers, whatever the controller's name. */
-export const LATEST_FIRMWARE = 11;
+const LATEST_FIRMWARE = 11;
 
 /** Where an image is downloaded from, relative to the service's address. */
-export function firmwarePath(name: string, version: number): string {
+function firmwarePath(name: string, version: number): string {
   return `/velisk/memberApp/firmware/${encodeURIComponent(name)}/V${version}.bin`;
 }
 
@@ -29,7 +29,7 @@ export function firmwareImage(name: string, version: number): Buffer {
   return image;
 }
 
-export interface FirmwareOffer {
+interface FirmwareOffer {
   newVersion: string;
   url: string;
   size: number;

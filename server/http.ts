@@ -2,13 +2,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import { SIGN_IN_PROOF_HEADER } from './client';
 import { Refusal } from './params';
 
-export const MAX_BODY_BYTES = 64 * 1024;
-
-export interface Envelope {
-  code: number;
-  msg: string;
-  data: unknown;
-}
+const MAX_BODY_BYTES = 64 * 1024;
 
 /** Writes `value` as a JSON reply (the envelope, or the development endpoints' plain JSON). */
 export function sendJson(res: ServerResponse, status: number, value: unknown): void {

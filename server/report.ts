@@ -32,9 +32,9 @@ function sampleTimes(bedtime: number, getup: number, stepMinutes: number): numbe
   return Array.from({ length: DENSE_SAMPLES }, (_, i) => bedtime + Math.round((i * step) / 1000) * 1000);
 }
 
-export const AWAKE = '清醒';
-export const LIGHT = '浅睡';
-export const DEEP = '深睡';
+const AWAKE = '清醒';
+const LIGHT = '浅睡';
+const DEEP = '深睡';
 
 interface Stage {
   start: number;
@@ -197,5 +197,3 @@ export function sleepReport(cdid: string, jlrq: string) {
     qcList: nights.map((n) => ({ jlrq: n.day, sj: dateTimeText(n.getup) })),
   };
 }
-
-export type SleepReport = ReturnType<typeof sleepReport>;

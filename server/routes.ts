@@ -12,14 +12,14 @@ export interface Caller {
   user(): User;
 }
 
-export interface Route {
+interface Route {
   from: 'body' | 'query';
   handle(params: Params, caller: Caller): unknown;
   /** The "msg" of a success. */
   done?: string;
 }
 
-export interface RouteDeps {
+interface RouteDeps {
   accounts: Accounts;
   devices: Devices;
   firmware: Firmware;

@@ -45,7 +45,7 @@ export interface FlasherFaults {
   restartWithoutCompleteReply: boolean;
 }
 
-export interface FirmwareFrame {
+interface FirmwareFrame {
   start: number;
   end: number;
   cmd: number;
@@ -53,7 +53,7 @@ export interface FirmwareFrame {
 }
 
 /** Reads one firmware frame; a reason text when it is not a well-formed one. */
-export function parseFirmwareFrame(bytes: readonly number[]): FirmwareFrame | string {
+function parseFirmwareFrame(bytes: readonly number[]): FirmwareFrame | string {
   const n = bytes.length;
   if (n < OVERHEAD + 2 || bytes[0] !== HEAD || bytes[n - 1] !== TAIL) return 'bad framing';
   if (word(bytes, 1) !== n - 2) return 'bad length';
@@ -67,7 +67,7 @@ export function firmwareReply(start: number, end: number, cmd: number, result: n
   return [HEAD, ...body.map((b) => b & 0xff), sum(body), TAIL];
 }
 
-export interface FlasherPort {
+interface FlasherPort {
   send(bytes: number[]): void;
   /** The image was taken in full and the complete reply sent; `takes`: it runs after the restart. */
   flashed(image: number[], takes: boolean): void;

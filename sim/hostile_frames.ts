@@ -32,7 +32,7 @@ const firmwareReply = fc.array(byte, { minLength: 6, maxLength: 6 }).map((body) 
   return [0xaa, ...reply, reply.reduce((sum, b) => (sum + b) & 0xff, 0), 0xbb];
 });
 
-export const realReply = fc.oneof(statusReply, writeAck, exceptionReply, firmwareReply);
+const realReply = fc.oneof(statusReply, writeAck, exceptionReply, firmwareReply);
 
 /** One change to a real reply. */
 function mutated(frame: fc.Arbitrary<number[]>): fc.Arbitrary<number[]> {

@@ -27,7 +27,7 @@ export type HostileAct = (typeof HOSTILE_ACTS)[number];
 /** Acts on a frame the controller sends; the others act on the controller when a frame comes in. */
 const REPLY_ACTS: ReadonlySet<HostileAct> = new Set(['wrongReply', 'twice', 'late']);
 
-export interface HostileModeOptions {
+interface HostileModeOptions {
   seed: number;
   /** Chance that a frame received or sent is met with an act. */
   rate?: number;
@@ -40,7 +40,7 @@ export interface HostileModeOptions {
 }
 
 /** Mulberry32: small, fast and seedable, so one number replays a whole run. */
-export function seededRandom(seed: number): () => number {
+function seededRandom(seed: number): () => number {
   let state = seed >>> 0;
   return () => {
     state = (state + 0x6d2b79f5) >>> 0;

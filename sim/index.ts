@@ -16,19 +16,19 @@ export type { FlashProgress, FlasherFaults } from './firmware_flasher';
 export { SimBleStack } from './sim_ble_stack';
 
 /** The firmware the local service offers as newest; a controller below it is offered an update. */
-export const CURRENT_ROM_VER = 11;
+const CURRENT_ROM_VER = 11;
 
 /**
  * One controller per advertised-name prefix the app accepts (note the trailing blank of the second).
  * "KVR-5D80" runs an older firmware, so connecting it offers the update in the demo.
  */
-export const DEFAULT_CONTROLLERS: readonly MattressControllerOptions[] = [
+const DEFAULT_CONTROLLERS: readonly MattressControllerOptions[] = [
   { name: 'HLK-BLE_7A3F', pointKey: 'A1B2C3D4', rssi: -48 },
   { name: 'Kavrello-2C19 ', pointKey: 'K7C2M9Q4', rssi: -63 },
   { name: 'KVR-5D80', pointKey: 'V5D80R3T', rssi: -71, romVer: CURRENT_ROM_VER - 1 },
 ];
 
-export interface SimulationOptions {
+interface SimulationOptions {
   /** Replaces the default controllers. */
   controllers?: readonly MattressControllerOptions[];
   latencyMs?: number;

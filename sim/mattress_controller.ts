@@ -81,7 +81,7 @@ export interface FrameLogEntry {
 }
 
 /** The phone's end of the link, held by the BLE stack while a central is connected. */
-export interface ControllerLink {
+interface ControllerLink {
   notify(bytes: number[]): void;
   dropped(): void;
 }

@@ -11,7 +11,7 @@ export const Reg = {
 export const REGISTER_COUNT = 15;
 
 /** Set points the controller accepts, in its firmness units. */
-export const SET_POINT_RANGE = { min: 2000, max: 12000 } as const;
+const SET_POINT_RANGE = { min: 2000, max: 12000 } as const;
 
 /** Versions, point key and the measured values are the controller's own readings. */
 const READ_ONLY = new Set([4, 5, 6, 7, 8, Reg.leftValue, Reg.rightValue]);

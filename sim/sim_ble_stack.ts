@@ -43,7 +43,7 @@ const SLOW_CONNECT_MS = 20000;
 const ADVERT_GAP_MIN_MS = 150;
 const ADVERT_GAP_MAX_MS = 400;
 
-export interface SimBleStackOptions {
+interface SimBleStackOptions {
   controllers?: MattressController[];
   /** One-way delay of every write and notification, in ms; 0 allowed. */
   latencyMs?: number;

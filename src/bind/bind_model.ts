@@ -5,7 +5,7 @@ import { describeError, logger } from '../utils/logger';
 import { Model } from '../utils/model';
 
 /** A row of the bind screen: a found controller with its signal, or the connected one (no signal). */
-export interface BindCandidate {
+interface BindCandidate {
   readonly device: BleDevice;
   readonly rssi: number | null;
 }

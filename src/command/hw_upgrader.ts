@@ -22,7 +22,7 @@ import { transferMarker } from './transfer_marker';
  * A transfer ends with one last report: (3, 0, 0) once the controller took the image, or else a
  * non-zero result with the step it stopped at.
  */
-export type UpgradeStatusCallback = (func: number, result: number, progress: number) => void;
+type UpgradeStatusCallback = (func: number, result: number, progress: number) => void;
 
 export const INIT_INTERVAL_MS = 1000;
 /** Init messages sent before the transfer gives up. */
@@ -34,7 +34,7 @@ export const MAX_IMAGE_BYTES = 0xffff;
 /** Longest wait after the transfer for the controller to report the new version. */
 export const REBOOT_TIMEOUT_MS = 60_000;
 /** A full file block frame: 128 data bytes and the 10 around them. */
-export const BLOCK_FRAME_BYTES = HW_BLOCK_SIZE + 10;
+const BLOCK_FRAME_BYTES = HW_BLOCK_SIZE + 10;
 
 /**
  * Result codes the app reports of its own, beside the controller's result byte (0 … 255). Each
@@ -62,7 +62,7 @@ export const UpgradeFailure = {
 } as const;
 
 /** What the engine needs of the link manager (`Command`, which in turn asks the engine whether to block). */
-export interface UpgradeLink {
+interface UpgradeLink {
   readonly device: BleDevice | null;
   readonly ble: BleStack;
   writeHWUpgradeMsg(msg: HWUpgradeMsg): Promise<void>;

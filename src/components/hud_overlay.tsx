@@ -8,7 +8,7 @@ import './hud_overlay.css';
 export function HudOverlay() {
   const state = useSyncExternalStore(Hud.subscribe, Hud.getState);
   return (
-    <div className="nv-hud" role="status" aria-live="polite">
+    <div className="nv-hud" role="status" aria-live="polite" aria-label="提示">
       {state.kind === 'progress' && state.mask && <div className="nv-hud-mask" />}
       <HudContent state={state} />
     </div>

@@ -20,13 +20,23 @@ interface SimpleTapProps {
   /** With it, a long press vibrates and then runs it; without it there is no long press at all. */
   onLongPress?: () => void;
   ariaLabel?: string;
+  /** Its action is under way (a spinner inside shows it). */
+  busy?: boolean;
   className?: string;
   style?: CSSProperties;
   children?: ReactNode;
 }
 
 /** A tap area: the whole rectangle reacts, transparent parts included. */
-export function SimpleTap({ onTap, onLongPress, ariaLabel, className, style, children }: SimpleTapProps) {
+export function SimpleTap({
+  onTap,
+  onLongPress,
+  ariaLabel,
+  busy,
+  className,
+  style,
+  children,
+}: SimpleTapProps) {
   const press = useRef<{ timer: ReturnType<typeof setTimeout>; x: number; y: number } | null>(null);
   const longPressed = useRef(false);
 
@@ -73,6 +83,7 @@ export function SimpleTap({ onTap, onLongPress, ariaLabel, className, style, chi
       role="button"
       tabIndex={0}
       aria-label={ariaLabel}
+      aria-busy={busy || undefined}
       className={`nv-tap${className ? ` ${className}` : ''}`}
       style={style}
       onClick={() => {

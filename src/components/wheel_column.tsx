@@ -50,7 +50,7 @@ export function WheelOption({ value, text, fontSize }: { value: number; text: st
 }
 
 /** The texts of the date wheels' options, one style for every date the app asks for. */
-export const dateWheelText = {
+const dateWheelText = {
   year: (year: number) => `${year}年`,
   month: (month: number) => `${month}月`,
   day: (day: number) => `${day}日`,

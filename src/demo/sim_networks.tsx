@@ -1,4 +1,4 @@
-import { useState, type FormEvent } from 'react';
+import { useState, type FormEvent, type InputHTMLAttributes, type ReactNode } from 'react';
 import type { MattressSimHandle } from '../../sim/browser';
 import { steer, type AppWindow } from './sim_steering';
 
@@ -21,21 +21,18 @@ export function NetworkForms({ appWindow, sim }: { appWindow: AppWindow; sim: Ma
   const [answer, setAnswer] = useState(appWindow.oneTapSim?.nextCode ?? '600000');
   const [notice, setNotice] = useState('');
 
-  const saveWifi = (event: FormEvent) => {
-    event.preventDefault();
+  const saveWifi = () => {
     if (!ssid.trim()) return setNotice('家庭网络需要名称');
     steer.homeWifi(sim, ssid, password);
     // A phone never moved to another network follows the home network to its new name.
     setPhoneSsid(sim.phoneSsid ?? '');
     setNotice(`家庭 Wi-Fi 为 "${ssid}"；${phoneNetwork(sim.phoneSsid)}`);
   };
-  const savePhoneSsid = (event: FormEvent) => {
-    event.preventDefault();
+  const savePhoneSsid = () => {
     steer.phoneSsid(sim, phoneSsid === '' ? null : phoneSsid);
     setNotice(phoneNetwork(sim.phoneSsid));
   };
-  const saveCarrier = (event: FormEvent) => {
-    event.preventDefault();
+  const saveCarrier = () => {
     if (!PHONE.test(carrierPhone)) return setNotice('运营商号码为 1 开头的 11 位数字');
     if (!/^\d{6}$/.test(answer)) return setNotice('应答为 6 位数字');
     steer.oneTap(appWindow, carrierPhone, answer);
@@ -44,49 +41,26 @@ export function NetworkForms({ appWindow, sim }: { appWindow: AppWindow; sim: Ma
 
   return (
     <div className="sim-forms">
-      <form className="sim-form" onSubmit={saveWifi}>
-        <span className="sim-faults__label">家庭 Wi-Fi</span>
-        <input
-          className="sim-input"
-          aria-label="家庭 Wi-Fi 名称"
-          placeholder="名称"
-          value={ssid}
-          onChange={(e) => setSsid(e.target.value)}
-        />
-        <input
-          className="sim-input"
+      <SettingForm label="家庭 Wi-Fi" onSave={saveWifi}>
+        <TextInput label="家庭 Wi-Fi 名称" placeholder="名称" value={ssid} onChange={setSsid} />
+        <TextInput
+          label="家庭 Wi-Fi 密码"
           type="password"
-          aria-label="家庭 Wi-Fi 密码"
           placeholder="密码"
           autoComplete="off"
           value={password}
-          onChange={(e) => setPassword(e.target.value)}
+          onChange={setPassword}
         />
-        <button type="submit" className="sim-button">
-          设置
-        </button>
-      </form>
-      <form className="sim-form" onSubmit={savePhoneSsid}>
-        <span className="sim-faults__label">手机所在网络</span>
-        <input
-          className="sim-input"
-          aria-label="手机所在网络名称"
-          placeholder="无"
-          value={phoneSsid}
-          onChange={(e) => setPhoneSsid(e.target.value)}
-        />
-        <button type="submit" className="sim-button">
-          设置
-        </button>
-      </form>
-      <form className="sim-form" onSubmit={saveCarrier}>
-        <span className="sim-faults__label">一键登录运营商</span>
-        <input
-          className="sim-input"
+      </SettingForm>
+      <SettingForm label="手机所在网络" onSave={savePhoneSsid}>
+        <TextInput label="手机所在网络名称" placeholder="无" value={phoneSsid} onChange={setPhoneSsid} />
+      </SettingForm>
+      <SettingForm label="一键登录运营商" onSave={saveCarrier}>
+        <TextInput
+          label="运营商号码"
           inputMode="numeric"
-          aria-label="运营商号码"
           value={carrierPhone}
-          onChange={(e) => setCarrierPhone(e.target.value.trim())}
+          onChange={(value) => setCarrierPhone(value.trim())}
         />
         <select
           className="sim-input"
@@ -100,15 +74,54 @@ export function NetworkForms({ appWindow, sim }: { appWindow: AppWindow; sim: Ma
             </option>
           ))}
         </select>
-        <button type="submit" className="sim-button">
-          设置
-        </button>
-      </form>
+      </SettingForm>
       {notice && (
         <p className="sim-note" role="status">
           {notice}
         </p>
       )}
     </div>
+  );
+}
+
+/** One line of settings under its label, saved by its "设置" button or the enter key. */
+function SettingForm({
+  label,
+  onSave,
+  children,
+}: {
+  label: string;
+  onSave: () => void;
+  children: ReactNode;
+}) {
+  const submit = (event: FormEvent) => {
+    event.preventDefault();
+    onSave();
+  };
+  return (
+    <form className="sim-form" onSubmit={submit}>
+      <span className="sim-faults__label">{label}</span>
+      {children}
+      <button type="submit" className="sim-button">
+        设置
+      </button>
+    </form>
+  );
+}
+
+type TextInputProps = Omit<InputHTMLAttributes<HTMLInputElement>, 'onChange' | 'value'> & {
+  label: string;
+  value: string;
+  onChange: (value: string) => void;
+};
+
+function TextInput({ label, onChange, ...input }: TextInputProps) {
+  return (
+    <input
+      {...input}
+      className="sim-input"
+      aria-label={label}
+      onChange={(event) => onChange(event.target.value)}
+    />
   );
 }

@@ -17,8 +17,8 @@ import { DeviceModel } from './device_model';
 import { recordText } from './device_record';
 import './device_view.css';
 
-export const DEVICE_SLOGAN = '受力均衡  软硬可调';
-export const LIST_FAILED_TEXT = '未能获取设备列表，下拉重试';
+const DEVICE_SLOGAN = '受力均衡  软硬可调';
+const LIST_FAILED_TEXT = '未能获取设备列表，下拉重试';
 
 // Ionic's elements used directly, like the wheels: the React wrappers would bring all of @ionic/react.
 defineContent();
@@ -94,7 +94,12 @@ function buildCell(model: DeviceModel, index: number): ReactElement {
   };
   return (
     <div role="listitem" key={`${index}-${recordText(record, 'cdid')}`}>
-      <SimpleTap className="device-view__card" onTap={() => model.connect(mac)} onLongPress={longPress}>
+      <SimpleTap
+        className="device-view__card"
+        busy={pending}
+        onTap={() => model.connect(mac)}
+        onLongPress={longPress}
+      >
         {Assets.images.icBed.image({ width: 40, height: 40 })}
         <span className="device-view__text">
           <span className="device-view__name">设备 {index + 1}</span>

@@ -34,6 +34,8 @@ export const FirmnessHeader = memo(function FirmnessHeader({
   return (
     <div
       className={`home__header${state.isSingleMode ? ' home__header--single' : ''}${waitingClass}`}
+      role="group"
+      aria-label="硬度"
       data-waiting={waiting}
     >
       {columns.map((column) => (

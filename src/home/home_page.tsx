@@ -126,7 +126,7 @@ function HomeScreen({ bloc }: { bloc: HomeBloc }): ReactElement {
     <Page title="等静压智能床垫" transparent showBack={false} actions={menuButton} background={background}>
       <div className="home">
         {/* Quiet, under the title; announced when it changes. */}
-        <p className="home__link" aria-live="polite">
+        <p className="home__link" role="status" aria-label="连接状态">
           {link.line}
         </p>
         <FirmnessHeader state={state} waiting={!link.known} />

@@ -21,7 +21,7 @@ import { decodeDeviceResp } from '../command/device_resp';
 export type LinkStatus = 'connected' | 'connecting' | 'disconnected';
 
 /** After this long without a link since the first attempt, the line stops saying "正在连接…". */
-export const LINK_NOT_FOUND_MS = 60_000;
+const LINK_NOT_FOUND_MS = 60_000;
 export const LINK_NOT_FOUND_TEXT = '未找到床垫，请靠近床垫后重试';
 
 type LinkSource = Pick<Command, 'device' | 'isConnecting' | 'ble' | 'linkChanged'>;

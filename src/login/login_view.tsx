@@ -1,4 +1,4 @@
-import { useEffect, useRef } from 'react';
+import { useEffect, useRef, type InputHTMLAttributes, type Ref } from 'react';
 import { nav } from '../components/navigator';
 import { Page } from '../components/page';
 import { useRouteId } from '../components/route_context';
@@ -7,7 +7,20 @@ import { AccountBackground } from './account_background';
 import { codeButtonEnabled, codeButtonLabel, LoginModel } from './login_model';
 import './login_view.css';
 
-const digits = (text: string, max: number) => text.replace(/\D/g, '').slice(0, max);
+const PHONE_FIELD = {
+  label: '手机号',
+  length: 11,
+  type: 'tel',
+  inputMode: 'tel',
+  autoComplete: 'tel-national',
+} as const;
+const CODE_FIELD = {
+  label: '验证码',
+  length: 6,
+  type: 'text',
+  inputMode: 'numeric',
+  autoComplete: 'one-time-code',
+} as const;
 
 /** Login by SMS code; the carrier's one-tap login starts by itself when the screen first shows. */
 export function LoginView() {
@@ -31,27 +44,19 @@ export function LoginView() {
         <div className="nv-login-form">
           <label className="nv-login-field">
             <span className="nv-login-prefix">+86</span>
-            <input
-              type="tel"
-              inputMode="tel"
-              autoComplete="tel-national"
-              placeholder="请输入手机号"
-              aria-label="手机号"
+            <DigitsInput
+              {...PHONE_FIELD}
               value={model.phone}
-              onChange={(event) => model.onPhoneChanged(digits(event.target.value, 11))}
+              onDigits={(value) => model.onPhoneChanged(value)}
             />
           </label>
 
           <div className="nv-login-field">
-            <input
+            <DigitsInput
+              {...CODE_FIELD}
               ref={codeField}
-              type="text"
-              inputMode="numeric"
-              autoComplete="one-time-code"
-              placeholder="请输入验证码"
-              aria-label="验证码"
               value={model.code}
-              onChange={(event) => model.onCodeChanged(digits(event.target.value, 6))}
+              onDigits={(value) => model.onCodeChanged(value)}
             />
             <button
               type="button"
@@ -86,5 +91,25 @@ export function LoginView() {
         </div>
       </div>
     </Page>
+  );
+}
+
+type DigitsInputProps = Omit<InputHTMLAttributes<HTMLInputElement>, 'onChange' | 'placeholder'> & {
+  label: string;
+  /** Digits beyond this many are dropped as they are typed or pasted. */
+  length: number;
+  onDigits: (value: string) => void;
+  ref?: Ref<HTMLInputElement>;
+};
+
+/** A field that keeps only digits, asking for its `label`. */
+function DigitsInput({ label, length, onDigits, ...input }: DigitsInputProps) {
+  return (
+    <input
+      {...input}
+      placeholder={`请输入${label}`}
+      aria-label={label}
+      onChange={(event) => onDigits(event.target.value.replace(/\D/g, '').slice(0, length))}
+    />
   );
 }

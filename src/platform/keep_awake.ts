@@ -22,7 +22,7 @@ export function capacitorKeepAwake(): KeepAwake {
  * proxy answers every property, `then` included, so such a promise would call the proxy's `then`
  * (a call to the native side, which rejects) and never settle.
  */
-export function pluginKeepAwake(load: () => Promise<KeepAwakeModule>): KeepAwake {
+function pluginKeepAwake(load: () => Promise<KeepAwakeModule>): KeepAwake {
   let loading: Promise<KeepAwakeModule> | null = null;
   const loaded = () => (loading ??= load());
   return {

@@ -21,14 +21,14 @@ export function useFlowClock(): void {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
 }
 
-export interface FlowRun {
+interface FlowRun {
   readonly controller: MattressController;
   readonly hostile: HostileMode;
   readonly startedAt: number;
 }
 
 /** The hostile acts and the controller's frames in time order, then the app's log. */
-export function traceOf({ controller, hostile, startedAt }: FlowRun): string {
+function traceOf({ controller, hostile, startedAt }: FlowRun): string {
   const frames = controller.frameLog.map((f) => ({ at: f.at, what: `${f.dir} ${hex(f.bytes)}` }));
   const timeline = [...frames, ...hostile.trace]
     .sort((a, b) => a.at - b.at)

@@ -22,7 +22,7 @@ export interface ServiceFixture {
   close(): Promise<void>;
 }
 
-export interface ServiceFixtureOptions {
+interface ServiceFixtureOptions {
   /** The service's clock (a test that fakes the date hands it on). */
   readonly now?: () => number;
 }

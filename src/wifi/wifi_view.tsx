@@ -1,5 +1,5 @@
 import { eyeOffOutline, eyeOutline, keyOutline, wifi } from 'ionicons/icons';
-import { useReducer, type ReactElement } from 'react';
+import { useReducer, type ReactElement, type ReactNode } from 'react';
 import { ProvisionFrame } from '../bind/provision_frame';
 import { Icon } from '../components/icon';
 import { nav } from '../components/navigator';
@@ -31,41 +31,26 @@ export function WifiView({ device }: { device: BleDevice }): ReactElement {
         </button>
       }
     >
-      <label className="wifi-view__field">
-        <Icon icon={wifi} className="wifi-view__icon" />
-        <input
-          className="wifi-view__input"
-          aria-label="WI-FI 名称"
-          placeholder="请输入 WI-FI 名称"
-          value={model.ssid}
-          autoComplete="off"
-          autoCapitalize="off"
-          autoCorrect="off"
-          spellCheck={false}
-          onChange={(event) => {
-            model.onSsidChanged(event.target.value);
-            redraw();
-          }}
-        />
-      </label>
+      <WifiField
+        icon={wifi}
+        label="WI-FI 名称"
+        value={model.ssid}
+        onChange={(value) => {
+          model.onSsidChanged(value);
+          redraw();
+        }}
+      />
       <p className="wifi-view__note">* 仅支持 2.4G 无线路由器连接</p>
-      <label className="wifi-view__field">
-        <Icon icon={keyOutline} className="wifi-view__icon" />
-        <input
-          className="wifi-view__input"
-          aria-label="WI-FI 密码"
-          placeholder="请输入 WI-FI 密码"
-          type={model.pwdVisible ? 'text' : 'password'}
-          value={model.password}
-          autoComplete="off"
-          autoCapitalize="off"
-          autoCorrect="off"
-          spellCheck={false}
-          onChange={(event) => {
-            model.onPasswordChanged(event.target.value);
-            redraw();
-          }}
-        />
+      <WifiField
+        icon={keyOutline}
+        label="WI-FI 密码"
+        type={model.pwdVisible ? 'text' : 'password'}
+        value={model.password}
+        onChange={(value) => {
+          model.onPasswordChanged(value);
+          redraw();
+        }}
+      >
         <button
           type="button"
           className="wifi-view__eye nv-hit-area"
@@ -75,7 +60,43 @@ export function WifiView({ device }: { device: BleDevice }): ReactElement {
         >
           <Icon icon={model.pwdVisible ? eyeOutline : eyeOffOutline} />
         </button>
-      </label>
+      </WifiField>
     </ProvisionFrame>
+  );
+}
+
+/** One line of the form: its icon, a field typed as it is (no correction), and what follows it. */
+function WifiField({
+  icon,
+  label,
+  type,
+  value,
+  onChange,
+  children,
+}: {
+  icon: string;
+  label: string;
+  type?: 'text' | 'password';
+  value: string;
+  onChange: (value: string) => void;
+  children?: ReactNode;
+}): ReactElement {
+  return (
+    <label className="wifi-view__field">
+      <Icon icon={icon} className="wifi-view__icon" />
+      <input
+        className="wifi-view__input"
+        aria-label={label}
+        placeholder={`请输入 ${label}`}
+        type={type}
+        value={value}
+        autoComplete="off"
+        autoCapitalize="off"
+        autoCorrect="off"
+        spellCheck={false}
+        onChange={(event) => onChange(event.target.value)}
+      />
+      {children}
+    </label>
   );
 }
