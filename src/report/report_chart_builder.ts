@@ -171,36 +171,34 @@ function dayTitles(start: Date | null): TitlesData {
 }
 
 export function buildChart4View(model: ReportModel): ChartData {
-  return chartData(
-    [
-      {
-        spots: model.upSpots,
-        color: css(0xff1495eb),
-        width: LINE_WIDTH,
-        shadow: shadow(0xff284dbe),
-        area: buildBarAreaData([0x991495eb, 0x001495eb]),
-      },
-    ],
-    [0, model.upMaxXValue],
-    'auto',
-    dayTitles(model.upStartTime),
-  );
+  return habitChart(model.upSpots, model.upMaxXValue, model.upStartTime, 0x1495eb, 0x284dbe);
 }
 
 export function buildChart5View(model: ReportModel): ChartData {
+  return habitChart(model.downSpots, model.downMaxXValue, model.downStartTime, 0xf5b212, 0xfaa100);
+}
+
+/** One time of day per night: a line in `rgb` over an area fading from 60 % to nothing. */
+function habitChart(
+  spots: Spot[],
+  maxX: number,
+  start: Date | null,
+  rgb: number,
+  shadowRgb: number,
+): ChartData {
   return chartData(
     [
       {
-        spots: model.downSpots,
-        color: css(0xfff5b212),
+        spots,
+        color: css(0xff000000 + rgb),
         width: LINE_WIDTH,
-        shadow: shadow(0xfffaa100),
-        area: buildBarAreaData([0x99f5b212, 0x00f5b212]),
+        shadow: shadow(0xff000000 + shadowRgb),
+        area: buildBarAreaData([0x99000000 + rgb, rgb]),
       },
     ],
-    [0, model.downMaxXValue],
+    [0, maxX],
     'auto',
-    dayTitles(model.downStartTime),
+    dayTitles(start),
   );
 }
 
