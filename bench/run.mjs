@@ -6,12 +6,13 @@
 // those alone.
 import { build } from 'vite';
 import { chromium } from 'playwright-core';
-import { execFileSync, spawn } from 'node:child_process';
+import { execFileSync } from 'node:child_process';
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { gzipSync } from 'node:zlib';
 import { join, resolve } from 'node:path';
 import { benchAccounts } from './accounts.mjs';
+import { startLocalService } from './local_service.mjs';
 import { benchReportCharts } from './report_charts.mjs';
 import { serveStatic } from './static_server.mjs';
 
@@ -201,32 +202,12 @@ async function notifyToPaint(browser, url) {
 
 /** The local service on a free port (the upgrade dialog needs its firmware check and image). */
 function startService(appOrigin) {
-  const child = spawn(
-    resolve(root, 'node_modules/.bin/tsx'),
-    [
-      'server/main.ts',
-      '--port',
-      '0',
-      '--data',
-      mkdtempSync(join(tmpdir(), 'norvessa-bench-')),
-      '--allowed-origins',
-      appOrigin,
-      // The accounts of the My devices figures and the report bench's user sign up with it; the
-      // report bench draws a dense night (no other bench reads reports).
-      '--sms-code',
-      '123456',
-      '--dev',
-      '--dense-reports',
-    ],
-    { cwd: root, stdio: ['ignore', 'pipe', 'inherit'] },
-  );
-  return new Promise((resolveUrl, reject) => {
-    child.on('error', reject);
-    child.stdout.on('data', (text) => {
-      const match = /listening on (http:\/\/[^\s]+)/.exec(String(text));
-      if (match) resolveUrl({ url: match[1], close: () => child.kill() });
-    });
-  });
+  return startLocalService(mkdtempSync(join(tmpdir(), 'norvessa-bench-')), [
+    '--allowed-origins',
+    appOrigin,
+    // The report bench draws a dense night (no other bench reads reports).
+    '--dense-reports',
+  ]);
 }
 
 /**

@@ -1,31 +1,15 @@
 // The local service under load: 50 keep-alive clients asking for sleep reports as fast as they are
 // answered, for a few seconds. Prints requests per second and latency percentiles; asserts nothing.
 //   node bench/service_load.mjs   (BENCH_CLIENTS, BENCH_SECONDS change the load)
-import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { Agent, request } from 'node:http';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { join } from 'node:path';
 import { benchAccounts } from './accounts.mjs';
+import { startLocalService } from './local_service.mjs';
 
-const root = resolve(import.meta.dirname, '..');
 const CLIENTS = Number(process.env.BENCH_CLIENTS ?? 50);
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 10);
-
-function startService(dataDir) {
-  const child = spawn(
-    resolve(root, 'node_modules/.bin/tsx'),
-    ['server/main.ts', '--port', '0', '--data', dataDir, '--sms-code', '123456', '--dev'],
-    { cwd: root, stdio: ['ignore', 'pipe', 'inherit'] },
-  );
-  return new Promise((resolveUrl, reject) => {
-    child.on('error', reject);
-    child.stdout.on('data', (text) => {
-      const match = /listening on (http:\/\/[^\s]+)/.exec(String(text));
-      if (match) resolveUrl({ url: match[1], close: () => child.kill() });
-    });
-  });
-}
 
 function percentile(values, p) {
   const sorted = [...values].sort((a, b) => a - b);
@@ -33,7 +17,7 @@ function percentile(values, p) {
 }
 
 const dataDir = mkdtempSync(join(tmpdir(), 'norvessa-load-'));
-const service = await startService(dataDir);
+const service = await startLocalService(dataDir);
 try {
   const { user } = await benchAccounts(service.url);
   const agent = new Agent({ keepAlive: true, maxSockets: CLIENTS });
