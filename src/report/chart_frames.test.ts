@@ -42,12 +42,14 @@ describe('chart frames', () => {
     expect(between(from, to, 1)).toEqual(to);
   });
 
-  it('thins a dense line to the first, lowest, highest and last point of each pixel column', () => {
+  it('thins a dense line to the lowest and highest point of each pixel column, in order', () => {
     const dense = Array.from({ length: 40 }, (_, i) => ({ x: i / 10, y: (i * 7) % 5 }));
     // Two columns over x 0 to 4: the points below 2 and those from 2 on.
     const kept = thinned(dense, [0, 4], 2);
-    expect(kept.map((s) => s.x * 10)).toEqual([0, 2, 19, 20, 22, 39]);
-    expect(thinned(dense, [0, 4], 10)).toBe(dense);
+    expect(kept.map((s) => s.x * 10)).toEqual([0, 2, 20, 22]);
+    const falling = dense.map(({ x, y }) => ({ x, y: -y }));
+    expect(thinned(falling, [0, 4], 2).map((s) => s.x * 10)).toEqual([0, 2, 20, 22]);
+    expect(thinned(dense, [0, 4], 20)).toBe(dense);
   });
 
   it.each([

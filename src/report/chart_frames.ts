@@ -9,8 +9,8 @@ export interface Frame {
 }
 
 /**
- * The chart's frame; with the plot's width in CSS pixels, a plain line (no steps, no dots) keeps at
- * most four points per pixel column, which draw the same pixels as all of them; a step line keeps
+ * The chart's frame; with the plot's width in device pixels, a plain line (no steps, no dots) keeps
+ * at most two points per pixel column, which draw the same line as all of them; a step line keeps
  * only the ends of each level.
  */
 export function frameOf(chart: ChartData, columns = Infinity): Frame {
@@ -34,14 +34,17 @@ export function levelEnds(spots: readonly Spot[]): readonly Spot[] {
   return kept.length === spots.length ? spots : kept;
 }
 
-/** Of the points on each pixel column, the first, the lowest, the highest and the last, in order. */
+/**
+ * Of the points on each pixel column, the lowest and the highest, in their order: the column's line
+ * spans the same pixels, and the line's cost to draw grows with its points.
+ */
 export function thinned(
   spots: readonly Spot[],
   x: readonly [number, number],
   columns: number,
 ): readonly Spot[] {
   const perColumn = columns / Math.max(1e-9, x[1] - x[0]);
-  if (spots.length <= 4 * columns || !Number.isFinite(perColumn)) return spots;
+  if (spots.length <= 2 * columns || !Number.isFinite(perColumn)) return spots;
   const kept: Spot[] = [];
   let start = 0;
   while (start < spots.length) {
@@ -52,7 +55,8 @@ export function thinned(
       if (spots[end].y < spots[low].y) low = end;
       if (spots[end].y > spots[high].y) high = end;
     }
-    for (const i of [...new Set([start, low, high, end])].sort((a, b) => a - b)) kept.push(spots[i]);
+    kept.push(spots[Math.min(low, high)]);
+    if (low !== high) kept.push(spots[Math.max(low, high)]);
     start = end + 1;
   }
   return kept;
