@@ -32,4 +32,17 @@ describe('ReportDayCache', () => {
     expect(first).toBe(second);
     expect(await second).toBe(1);
   });
+
+  it('tells a day that has arrived at once, and nothing for one on its way or failed', async () => {
+    const cache = new ReportDayCache<string>(2);
+    let arrive: (report: string) => void = () => {};
+    const coming = cache.get('a', () => new Promise((resolve) => (arrive = resolve)));
+    expect(cache.arrived('a')).toBeUndefined();
+    arrive('report a');
+    await coming;
+    expect(cache.arrived('a')).toBe('report a');
+    await cache.get('b', () => Promise.reject(new Error('offline'))).catch(() => {});
+    expect(cache.arrived('b')).toBeUndefined();
+    expect(cache.arrived('c')).toBeUndefined();
+  });
 });

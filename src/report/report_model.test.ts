@@ -138,7 +138,13 @@ describe('ReportModel', () => {
     model.prefetchNeighbours();
     // The 4th, and today, which has no report yet.
     await vi.waitFor(() => expect(reports()).toBe(3));
-    await model.lastDay();
+    // A day that has arrived is shown with its date in one change, before the tap's handler returns.
+    const shown: string[] = [];
+    const unsubscribe = model.subscribe(() => shown.push(`${model.dateStr} ${model.data?.jlrq}`));
+    const turned = model.lastDay();
+    expect(shown).toEqual(['2025-03-04 2025-03-04']);
+    unsubscribe();
+    await turned;
     expect([model.data?.cdid, model.data?.jlrq, reports()]).toEqual(['MC000001', '2025-03-04', 3]);
 
     const late = model.lastDay();

@@ -153,16 +153,26 @@ export class ReportModel extends Model {
 
   async selectDevice(record: JsonObject): Promise<void> {
     this.selectedDevice = record;
-    this.notifyListeners();
     await this.query();
   }
 
+  /**
+   * Shows the chosen mattress and day: with its report in the same change when that has arrived
+   * already, else at once with the report still on its way.
+   */
   async query(): Promise<void> {
-    if (!this.selectedDevice) return;
+    const device = this.selectedDevice;
     const ticket = ++this.latestQuery;
+    const kept = device && this.days.arrived(this.dayKey(device, this.date));
+    if (kept) {
+      this.setReport(kept);
+      return;
+    }
+    this.notifyListeners();
+    if (!device) return;
     let report: DayReport;
     try {
-      report = await this.dayReportOf(this.selectedDevice, this.date);
+      report = await this.dayReportOf(device, this.date);
     } catch (error) {
       if (ticket !== this.latestQuery) return;
       logger.d(`Report query failed: ${describeError(error)}`);
@@ -197,7 +207,6 @@ export class ReportModel extends Model {
     const picked = await nav.open<Date>('report_date', { date: this.date });
     if (!picked || this.disposed) return;
     this.date = new Date(picked.getFullYear(), picked.getMonth(), picked.getDate());
-    this.notifyListeners();
     await this.query();
   }
 
@@ -216,7 +225,6 @@ export class ReportModel extends Model {
 
   private async moveDate(ms: number): Promise<void> {
     this.date = new Date(this.date.getTime() + ms);
-    this.notifyListeners();
     await this.query();
   }
 
@@ -225,10 +233,13 @@ export class ReportModel extends Model {
     this.notifyListeners();
   }
 
+  private dayKey(device: JsonObject, date: Date): string {
+    return `${cdidOf(device)} ${isoDay(date)}`;
+  }
+
   private dayReportOf(device: JsonObject, date: Date): Promise<DayReport> {
-    const [cdid, day] = [cdidOf(device), isoDay(date)];
-    return this.days.get(`${cdid} ${day}`, async () => {
-      const reply = await this.net.queryReport(cdid, day);
+    return this.days.get(this.dayKey(device, date), async () => {
+      const reply = await this.net.queryReport(cdidOf(device), isoDay(date));
       // A reply without a report object is no report: nothing is made up from it.
       if (!isObject(reply)) throw new Error('the reply holds no report');
       return dayReport(reply);
