@@ -3,7 +3,7 @@ import uPlot from 'uplot';
 import 'uplot/dist/uPlot.min.css';
 import { aligned, between, frameOf, type Frame } from './chart_frames';
 import type { ReportChartEntry } from './report_charts';
-import type { ReportModel } from './report_model';
+import type { ReportDay } from './report_day';
 import {
   BORDER,
   GRID,
@@ -137,6 +137,50 @@ function observeOnScreen(box: Element, seen: (visible: boolean) => void): () => 
   };
 }
 
+/** Each chart's data per report day: a day shown again, or made ready ahead, is not built again. */
+const built = new WeakMap<ReportDay, Map<string, ChartData>>();
+
+function chartDataOf(entry: ReportChartEntry, day: ReportDay): ChartData {
+  let charts = built.get(day);
+  if (!charts) built.set(day, (charts = new Map()));
+  let chart = charts.get(entry.key);
+  if (!chart) charts.set(entry.key, (chart = entry.build(day)));
+  return chart;
+}
+
+/** The frame a chart moves to, for the last plot width it was asked for, with its columns for the plot. */
+const targets = new WeakMap<ChartData, { readonly width: number; readonly frame: Frame }>();
+const columnsOfFrame = new WeakMap<Frame, (number | null)[][]>();
+
+function targetFrame(chart: ChartData, width: number): Frame {
+  const kept = targets.get(chart);
+  if (kept?.width === width) return kept.frame;
+  const frame = frameOf(chart, width);
+  columnsOfFrame.set(frame, aligned(frame.series));
+  targets.set(chart, { width, frame });
+  return frame;
+}
+
+/** The charts on screen, which make their next days' frames ready ahead of a day change. */
+const liveCharts = new Set<AnimatedChart>();
+
+/**
+ * Builds the charts' data and frames of the given days, one chart at a time when the page is idle, so
+ * that turning to one of them only draws.
+ */
+export function prepareCharts(days: readonly ReportDay[]): void {
+  for (const day of days)
+    for (const chart of liveCharts)
+      whenIdle(() => {
+        if (liveCharts.has(chart)) chart.prepare(day);
+      });
+}
+
+function whenIdle(work: () => void): void {
+  if ('requestIdleCallback' in window) requestIdleCallback(work, { timeout: 2000 });
+  else setTimeout(work);
+}
+
 /**
  * One report chart on the charting component: created once its box has a size, resized with it, and
  * moved to new data by the change animation.
@@ -151,17 +195,24 @@ class AnimatedChart {
 
   constructor(
     private readonly box: HTMLElement,
+    private readonly entry: ReportChartEntry,
     private chart: ChartData,
   ) {
     this.shown = frameOf(chart);
     this.unobserve = observeSize(box, () => this.fit());
     this.unobserveScreen = observeOnScreen(box, (visible) => (this.visible = visible));
+    liveCharts.add(this);
+  }
+
+  /** Builds this chart's data and frame of `day` ahead, for the plot as wide as now. */
+  prepare(day: ReportDay): void {
+    if (this.plot && !this.entry.isEmpty(day)) targetFrame(chartDataOf(this.entry, day), this.plot.bbox.width);
   }
 
   /** Moves to `chart` in place: the first step is drawn at once, so the next frame shows the change. */
   update(chart: ChartData): void {
     this.chart = chart;
-    const target = frameOf(chart, this.plot ? this.plot.bbox.width : Infinity);
+    const target = this.plot ? targetFrame(chart, this.plot.bbox.width) : frameOf(chart);
     cancelAnimationFrame(this.animation);
     if (!this.plot) {
       this.shown = target;
@@ -190,6 +241,7 @@ class AnimatedChart {
   }
 
   destroy(): void {
+    liveCharts.delete(this);
     cancelAnimationFrame(this.animation);
     this.unobserve();
     this.unobserveScreen();
@@ -219,7 +271,7 @@ class AnimatedChart {
   private columns: number[] = [];
 
   private columnsOf(frame: Frame): (number | null)[][] {
-    const data = aligned(frame.series);
+    const data = columnsOfFrame.get(frame) ?? aligned(frame.series);
     return this.columns.map((column) => data[column]);
   }
 
@@ -335,32 +387,18 @@ class AnimatedChart {
   }
 }
 
-/** Each chart's data per report reply: a day shown again is not built again. */
-const built = new WeakMap<object, Map<string, ChartData>>();
-
-function chartDataOf(entry: ReportChartEntry, model: ReportModel): ChartData {
-  if (!model.data) return entry.build(model);
-  let charts = built.get(model.data);
-  if (!charts) built.set(model.data, (charts = new Map()));
-  let chart = charts.get(entry.key);
-  if (!chart) charts.set(entry.key, (chart = entry.build(model)));
-  return chart;
-}
-
-/** One report chart of the model's current report, updated in place when the report changes. */
-export function ReportChart({ model, entry }: { model: ReportModel; entry: ReportChartEntry }) {
+/** One report chart of the day shown, updated in place when the day changes. */
+export function ReportChart({ day, entry }: { day: ReportDay; entry: ReportChartEntry }) {
   const box = useRef<HTMLDivElement>(null);
   const plot = useRef<AnimatedChart | null>(null);
-  // The derived series change only with the reply.
-  // eslint-disable-next-line react-hooks/exhaustive-deps
-  const data = useMemo(() => chartDataOf(entry, model), [model, model.data, entry]);
+  const data = useMemo(() => chartDataOf(entry, day), [day, entry]);
   const first = useRef(data);
 
   useEffect(() => {
-    const created = new AnimatedChart(box.current as HTMLDivElement, first.current);
+    const created = new AnimatedChart(box.current as HTMLDivElement, entry, first.current);
     plot.current = created;
     return () => created.destroy();
-  }, []);
+  }, [entry]);
 
   // Before the browser paints: the frame that shows the new report already shows the change starting.
   useLayoutEffect(() => {

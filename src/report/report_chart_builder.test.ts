@@ -11,11 +11,11 @@ import {
   middleSteps,
   yRangeOf,
 } from './report_chart_builder';
-import type { ReportModel } from './report_model';
+import type { ReportDay } from './report_day';
 import { timeLabel } from './report_axis_labels';
 import { daySpots, sleepSpots } from './report_data';
 
-/** The model's derived values a builder reads, for a night from 23:00 on the 31st to 07:00 on the 1st. */
+/** The day's derived values a builder reads, for a night from 23:00 on the 31st to 07:00 on the 1st. */
 const scList = Array.from({ length: 7 }, (_, i) => ({
   jlrq: `2025-03-0${i + 1}`,
   sj: `2025-03-0${i + 1} 23:30:00`,
@@ -41,7 +41,7 @@ const model = {
   downSpots: daySpots(qcList),
   downMaxXValue: 6,
   downStartTime: new Date(2025, 2, 1),
-} as unknown as ReportModel;
+} as unknown as ReportDay;
 
 describe('the five charts', () => {
   const charts = [buildChart1View, buildChart2View, buildChart3View, buildChart4View, buildChart5View].map(
@@ -96,7 +96,7 @@ describe('a first night', () => {
     upMaxXValue: 0,
     downSpots: daySpots([{ sj: '2025-03-02 06:30:00' }]),
     downMaxXValue: 0,
-  } as unknown as ReportModel;
+  } as unknown as ReportDay;
 
   it.each([
     ['bedtime', buildChart4View, '23:45'],

@@ -1,7 +1,7 @@
 import { ColorExtension } from '../extension/color_extension';
 import { countLabel, dateLabel, hourLabel, pressureLabel, stageLabel, timeLabel } from './report_axis_labels';
 import type { Spot } from './report_data';
-import type { ReportModel } from './report_model';
+import type { ReportDay } from './report_day';
 
 /**
  * What each report chart shows, independent of the drawing library: series with their line settings,
@@ -117,11 +117,11 @@ function chartData(
 }
 
 /** Sleep stages: a step line over a gradient. */
-export function buildChart1View(model: ReportModel): ChartData {
+export function buildChart1View(day: ReportDay): ChartData {
   return chartData(
     [
       {
-        spots: model.sleepSpots,
+        spots: day.sleepSpots,
         color: css(0xff6f7bff),
         width: LINE_WIDTH,
         stepMiddle: true,
@@ -129,37 +129,37 @@ export function buildChart1View(model: ReportModel): ChartData {
         area: buildBarAreaData([0x996f7bff, 0x006f7bff]),
       },
     ],
-    [model.sleepMinXValue, model.sleepMaxXValue],
+    [day.sleepMinXValue, day.sleepMaxXValue],
     [0, 2],
     buildTitlesData(stageLabel, hourLabel),
   );
 }
 
 /** Body movements: dots only. */
-export function buildChart2View(model: ReportModel): ChartData {
+export function buildChart2View(day: ReportDay): ChartData {
   return chartData(
     [
       {
-        spots: model.moveSpots,
+        spots: day.moveSpots,
         color: null,
         width: LINE_WIDTH,
         dots: { radius: 7, color: css(0xff44d7b6), strokeWidth: 3, strokeColor: css(0x4d69ead4) },
       },
     ],
-    [model.moveMinXValue, model.moveMaxXValue],
+    [day.moveMinXValue, day.moveMaxXValue],
     'zeroToAuto',
     buildTitlesData(countLabel, hourLabel, 1, 12),
   );
 }
 
 /** Pressure of both halves, in thousands. */
-export function buildChart3View(model: ReportModel): ChartData {
+export function buildChart3View(day: ReportDay): ChartData {
   return chartData(
     [
-      { spots: model.zylzSpots, color: css(0xffff6044), width: LINE_WIDTH, shadow: shadow(0xffff4721) },
-      { spots: model.yylzSpots, color: css(0xff1495eb), width: LINE_WIDTH, shadow: shadow(0xff284dbe) },
+      { spots: day.zylzSpots, color: css(0xffff6044), width: LINE_WIDTH, shadow: shadow(0xffff4721) },
+      { spots: day.yylzSpots, color: css(0xff1495eb), width: LINE_WIDTH, shadow: shadow(0xff284dbe) },
     ],
-    [model.pressureMinX, model.pressureMaxX],
+    [day.pressureMinX, day.pressureMaxX],
     [0, 12],
     buildTitlesData(pressureLabel, hourLabel, 2, 5),
   );
@@ -170,12 +170,12 @@ function dayTitles(start: Date | null): TitlesData {
   return buildTitlesData(timeLabel, (v) => dateLabel(v, start), 1, 7);
 }
 
-export function buildChart4View(model: ReportModel): ChartData {
-  return habitChart(model.upSpots, model.upMaxXValue, model.upStartTime, 0x1495eb, 0x284dbe);
+export function buildChart4View(day: ReportDay): ChartData {
+  return habitChart(day.upSpots, day.upMaxXValue, day.upStartTime, 0x1495eb, 0x284dbe);
 }
 
-export function buildChart5View(model: ReportModel): ChartData {
-  return habitChart(model.downSpots, model.downMaxXValue, model.downStartTime, 0xf5b212, 0xfaa100);
+export function buildChart5View(day: ReportDay): ChartData {
+  return habitChart(day.downSpots, day.downMaxXValue, day.downStartTime, 0xf5b212, 0xfaa100);
 }
 
 /** One time of day per night: a line in `rgb` over an area fading from 60 % to nothing. */

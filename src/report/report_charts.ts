@@ -7,7 +7,7 @@ import {
   buildChart5View,
   type ChartData,
 } from './report_chart_builder';
-import type { ReportModel } from './report_model';
+import type { ReportDay } from './report_day';
 
 /** One chart of the report: where it stands, its heading, when it has nothing to draw, and its builder. */
 export interface ReportChartEntry {
@@ -16,8 +16,8 @@ export interface ReportChartEntry {
   readonly section: 1 | 2;
   readonly title: string;
   readonly icon: AssetGenImage;
-  readonly isEmpty: (model: ReportModel) => boolean;
-  readonly build: (model: ReportModel) => ChartData;
+  readonly isEmpty: (day: ReportDay) => boolean;
+  readonly build: (day: ReportDay) => ChartData;
 }
 
 export const REPORT_CHARTS: readonly ReportChartEntry[] = [
@@ -26,7 +26,7 @@ export const REPORT_CHARTS: readonly ReportChartEntry[] = [
     section: 1,
     title: '深浅睡眠',
     icon: Assets.images.icChartIcon1,
-    isEmpty: (model) => model.smList.length === 0,
+    isEmpty: (day) => day.smList.length === 0,
     build: buildChart1View,
   },
   {
@@ -34,7 +34,7 @@ export const REPORT_CHARTS: readonly ReportChartEntry[] = [
     section: 1,
     title: '体动次数',
     icon: Assets.images.icChartIcon2,
-    isEmpty: (model) => model.tdList.length === 0,
+    isEmpty: (day) => day.tdList.length === 0,
     build: buildChart2View,
   },
   {
@@ -42,7 +42,7 @@ export const REPORT_CHARTS: readonly ReportChartEntry[] = [
     section: 1,
     title: '压力变化',
     icon: Assets.images.icChartIcon3,
-    isEmpty: (model) => model.ylList.length === 0,
+    isEmpty: (day) => day.ylList.length === 0,
     build: buildChart3View,
   },
   {
@@ -50,7 +50,7 @@ export const REPORT_CHARTS: readonly ReportChartEntry[] = [
     section: 2,
     title: '上床时间',
     icon: Assets.images.icChartIcon4,
-    isEmpty: (model) => model.scList.length === 0,
+    isEmpty: (day) => day.scList.length === 0,
     build: buildChart4View,
   },
   {
@@ -58,7 +58,7 @@ export const REPORT_CHARTS: readonly ReportChartEntry[] = [
     section: 2,
     title: '起床时间',
     icon: Assets.images.icChartIcon5,
-    isEmpty: (model) => model.qcList.length === 0,
+    isEmpty: (day) => day.qcList.length === 0,
     build: buildChart5View,
   },
 ];

@@ -89,13 +89,13 @@ describe('ReportModel', () => {
     const expected = await report('MA000001', '2025-03-05', token);
     expect(model.data).toEqual(expected);
     expect(model.smscHour * 60 + model.smscMin).toBe(expected.smsc);
-    expect(model.sleepSpots).toHaveLength((expected.smList as unknown[]).length + 1);
-    expect(model.moveSpots).toHaveLength((expected.tdList as unknown[]).length);
-    expect(model.zylzSpots).toHaveLength((expected.ylList as unknown[]).length);
-    expect(model.upMaxXValue).toBe(6);
-    expect(model.upStartTime).toEqual(new Date(2025, 1, 27));
-    expect(model.sleepMinXValue).toBe(Math.trunc(model.hourValue(model.sleepStartTime)));
-    expect(model.pressureMaxX).toBeGreaterThan(24);
+    expect(model.day?.sleepSpots).toHaveLength((expected.smList as unknown[]).length + 1);
+    expect(model.day?.moveSpots).toHaveLength((expected.tdList as unknown[]).length);
+    expect(model.day?.zylzSpots).toHaveLength((expected.ylList as unknown[]).length);
+    expect(model.day?.upMaxXValue).toBe(6);
+    expect(model.day?.upStartTime).toEqual(new Date(2025, 1, 27));
+    expect(model.day?.sleepMinXValue).toBe(Math.trunc(model.hourValue(model.day?.sleepStartTime ?? null)));
+    expect(model.day?.pressureMaxX).toBeGreaterThan(24);
     expect(model.stateColor >>> 24).toBe(0xff);
   });
 
@@ -103,12 +103,12 @@ describe('ReportModel', () => {
     const { token } = await signedInUser(['MB000001']);
     const model = newModel();
     await vi.waitFor(() => expect(model.data).toBeDefined());
-    const smList = model.smList;
+    const day = model.day;
     await model.nextDay();
     // Today's night is not over: the service has no report yet.
     expect(model.dateStr).toBe('2025-03-06');
     expect(model.data).toBeUndefined();
-    expect(model.smList).toBe(smList);
+    expect(model.day).toBe(day);
     expect(Hud.shownTexts).toEqual([]);
     await model.nextDay();
     expect(model.dateStr).toBe('2025-03-07');

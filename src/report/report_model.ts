@@ -9,23 +9,15 @@ import { describeError, logger } from '../utils/logger';
 import { Model } from '../utils/model';
 import { isoDay } from './day_text';
 import {
-  daySpots,
-  hourRange,
   hourValue,
   integerOf,
-  listOf,
-  numberOf,
   parseDateTime,
-  pressureValue,
-  sampleSeries,
-  sampleSpots,
-  sleepSpots,
   splitMinutes,
   tagWithin,
   type JsonObject,
-  type Spot,
   type Tag,
 } from './report_data';
+import { ReportDay } from './report_day';
 import { ReportDayCache } from './report_day_cache';
 
 const DAY_MS = 24 * 60 * 60 * 1000;
@@ -49,52 +41,6 @@ export function defaultDevice(rows: readonly JsonObject[]): JsonObject | undefin
   return rows.findLast((row) => row.sfgx === true) ?? rows[0];
 }
 
-/** One day's reply with what is computed once from it. */
-interface DayReport {
-  readonly data: JsonObject;
-  readonly smList: JsonObject[];
-  readonly tdList: JsonObject[];
-  readonly ylList: JsonObject[];
-  readonly scList: JsonObject[];
-  readonly qcList: JsonObject[];
-  readonly pressureStart: Date | null;
-  readonly pressureEnd: Date | null;
-  readonly pressureMinX: number;
-  readonly pressureMaxX: number;
-  readonly zylzSpots: Spot[];
-  readonly yylzSpots: Spot[];
-  /** The movement samples as points: as many as the pressure samples, too many to read again per draw. */
-  readonly moveSpots: Spot[];
-}
-
-function dayReport(data: JsonObject): DayReport {
-  const ylList = listOf(data, 'ylList');
-  const pressureStart = parseDateTime(ylList[0]?.SJD);
-  const pressureEnd = parseDateTime(ylList.at(-1)?.SJD);
-  const { min: pressureMinX, max: pressureMaxX } = hourRange(pressureStart, pressureEnd);
-  const [zylzSpots, yylzSpots] = sampleSeries(ylList, 'SJD', [
-    (entry) => pressureValue(entry.zylz),
-    (entry) => pressureValue(entry.yylz),
-  ]);
-  const tdList = listOf(data, 'tdList');
-  return {
-    data,
-    smList: listOf(data, 'smList'),
-    tdList,
-    ylList,
-    scList: listOf(data, 'scList'),
-    qcList: listOf(data, 'qcList'),
-    pressureStart,
-    pressureEnd,
-    pressureMinX,
-    pressureMaxX,
-    zylzSpots,
-    yylzSpots,
-    // A sample without a number for "fd" is left out.
-    moveSpots: sampleSpots(tdList, 'sj', (entry) => numberOf(entry.fd)),
-  };
-}
-
 /**
  * The sleep report of one bound mattress and one day: chooses the mattress, keeps the day, fetches
  * the report and derives the figures, tags and chart series from the stored reply.
@@ -103,25 +49,15 @@ export class ReportModel extends Model {
   date = new Date(Date.now() - DAY_MS);
   rows: JsonObject[] = [];
   selectedDevice: JsonObject | undefined;
+  /** The reply shown; none when the day has no report. */
   data: JsonObject | undefined;
-  smList: JsonObject[] = [];
-  tdList: JsonObject[] = [];
-  ylList: JsonObject[] = [];
-  scList: JsonObject[] = [];
-  qcList: JsonObject[] = [];
-  pressureStart: Date | null = null;
-  pressureEnd: Date | null = null;
-  pressureMinX = 0;
-  pressureMaxX = 0;
-  zylzSpots: Spot[] = [];
-  yylzSpots: Spot[] = [];
+  /** The report last shown, with its lists and chart series: kept after a failed query, like the lists. */
+  day: ReportDay | undefined;
 
   /** Replies to earlier queries that arrive after a later one was sent are dropped. */
   private latestQuery = 0;
   /** Days shown and their neighbours, so that turning a day need not wait for the service. */
-  private readonly days = new ReportDayCache<DayReport>(KEPT_DAYS);
-  /** The report shown: kept after a failed query, like the lists. */
-  private report: DayReport | undefined;
+  private readonly days = new ReportDayCache<ReportDay>(KEPT_DAYS);
 
   constructor(private readonly net: Net = Net.shared) {
     super();
@@ -170,7 +106,7 @@ export class ReportModel extends Model {
     }
     this.notifyListeners();
     if (!device) return;
-    let report: DayReport;
+    let report: ReportDay;
     try {
       report = await this.dayReportOf(device, this.date);
     } catch (error) {
@@ -183,15 +119,22 @@ export class ReportModel extends Model {
     this.setReport(report);
   }
 
-  /** Fetches the days before and after the one shown, in the background, for the day arrows. */
-  prefetchNeighbours(): void {
+  /**
+   * Fetches the days before and after the one shown, in the background, for the day arrows; yields
+   * those that arrived.
+   */
+  async prefetchNeighbours(): Promise<ReportDay[]> {
     const device = this.selectedDevice;
-    if (!device || this.disposed) return;
-    for (const ms of [-DAY_MS, DAY_MS]) {
-      this.dayReportOf(device, new Date(this.date.getTime() + ms)).catch((error: unknown) => {
-        logger.d(`Report prefetch failed: ${describeError(error)}`);
-      });
-    }
+    if (!device || this.disposed) return [];
+    const days = await Promise.all(
+      [-DAY_MS, DAY_MS].map((ms) =>
+        this.dayReportOf(device, new Date(this.date.getTime() + ms)).catch((error: unknown) => {
+          logger.d(`Report prefetch failed: ${describeError(error)}`);
+          return undefined;
+        }),
+      ),
+    );
+    return days.filter((day) => day !== undefined);
   }
 
   lastDay(): Promise<void> {
@@ -237,31 +180,18 @@ export class ReportModel extends Model {
     return `${cdidOf(device)} ${isoDay(date)}`;
   }
 
-  private dayReportOf(device: JsonObject, date: Date): Promise<DayReport> {
+  private dayReportOf(device: JsonObject, date: Date): Promise<ReportDay> {
     return this.days.get(this.dayKey(device, date), async () => {
       const reply = await this.net.queryReport(cdidOf(device), isoDay(date));
       // A reply without a report object is no report: nothing is made up from it.
       if (!isObject(reply)) throw new Error('the reply holds no report');
-      return dayReport(reply);
+      return new ReportDay(reply);
     });
   }
 
-  private setReport(report: DayReport): void {
-    this.report = report;
-    ({
-      data: this.data,
-      smList: this.smList,
-      tdList: this.tdList,
-      ylList: this.ylList,
-      scList: this.scList,
-      qcList: this.qcList,
-      pressureStart: this.pressureStart,
-      pressureEnd: this.pressureEnd,
-      pressureMinX: this.pressureMinX,
-      pressureMaxX: this.pressureMaxX,
-      zylzSpots: this.zylzSpots,
-      yylzSpots: this.yylzSpots,
-    } = report);
+  private setReport(day: ReportDay): void {
+    this.day = day;
+    this.data = day.data;
     this.notifyListeners();
   }
 
@@ -271,72 +201,6 @@ export class ReportModel extends Model {
 
   hourValue(time: Date | null, reference: Date | null = null): number {
     return hourValue(time, reference);
-  }
-
-  get sleepStartTime(): Date | null {
-    return parseDateTime(this.smList[0]?.kssj);
-  }
-
-  get sleepEndTime(): Date | null {
-    return parseDateTime(this.smList.at(-1)?.jssj);
-  }
-
-  get sleepSpots(): Spot[] {
-    return sleepSpots(this.smList);
-  }
-
-  get sleepMinXValue(): number {
-    return hourRange(this.sleepStartTime, this.sleepEndTime).min;
-  }
-
-  get sleepMaxXValue(): number {
-    return hourRange(this.sleepStartTime, this.sleepEndTime).max;
-  }
-
-  get moveStartTime(): Date | null {
-    return parseDateTime(this.tdList[0]?.sj);
-  }
-
-  get moveEndTime(): Date | null {
-    return parseDateTime(this.tdList.at(-1)?.sj);
-  }
-
-  get moveSpots(): Spot[] {
-    return this.report?.moveSpots ?? [];
-  }
-
-  get moveMinXValue(): number {
-    return hourRange(this.moveStartTime, this.moveEndTime).min;
-  }
-
-  get moveMaxXValue(): number {
-    return hourRange(this.moveStartTime, this.moveEndTime).max;
-  }
-
-  get upSpots(): Spot[] {
-    return daySpots(this.scList);
-  }
-
-  get upMaxXValue(): number {
-    return this.scList.length - 1;
-  }
-
-  get upStartTime(): Date | null {
-    return this.scList.length === 0 ? null : parseDateTime(this.scList[0].jlrq);
-  }
-
-  /** The get-up chart's first day: the bedtimes' first day, or without bedtimes its own first entry's. */
-  get downStartTime(): Date | null {
-    const first = this.qcList[0];
-    return this.upStartTime ?? (first ? (parseDateTime(first.jlrq) ?? parseDateTime(first.sj)) : null);
-  }
-
-  get downSpots(): Spot[] {
-    return daySpots(this.qcList);
-  }
-
-  get downMaxXValue(): number {
-    return this.qcList.length - 1;
   }
 
   get smsc(): number {

@@ -11,6 +11,7 @@ import { textOf } from '../utils/text_of';
 import { useModel } from '../utils/use_model';
 import { ReportDeviceChooser } from './report_device_chooser';
 import { REPORT_CHARTS, type ReportChartEntry } from './report_charts';
+import type { ReportDay } from './report_day';
 import { ReportModel } from './report_model';
 import { clockText, type JsonObject, type Tag } from './report_data';
 import { ShareDialog } from './share_dialog';
@@ -40,12 +41,15 @@ export function ReportView() {
   useEffect(() => void loadCharts().catch(() => {}), []);
   const { data } = model;
   // The neighbouring days are fetched once this one is painted and has been shown for a moment, so
-  // that their replies do not land amid its drawing.
+  // that their replies do not land amid its drawing; their charts are then made ready when idle.
   useEffect(() => {
     if (!data) return;
     let timer: ReturnType<typeof setTimeout> | undefined;
     const frame = requestAnimationFrame(() => {
-      timer = setTimeout(() => model.prefetchNeighbours(), PREFETCH_AFTER_PAINT_MS);
+      timer = setTimeout(
+        () => void model.prefetchNeighbours().then((days) => loadedCharts?.prepareCharts(days)),
+        PREFETCH_AFTER_PAINT_MS,
+      );
     });
     return () => {
       cancelAnimationFrame(frame);
@@ -118,32 +122,32 @@ export function ReportView() {
       actions={chooser}
       background={<div className="report-background" />}
     >
-      {model.data === undefined ? (
+      {model.data === undefined || model.day === undefined ? (
         <div className="report-empty">暂无数据</div>
       ) : (
-        <ReportBody model={model} data={model.data} />
+        <ReportBody model={model} day={model.day} />
       )}
     </Page>
   );
 }
 
 /**
- * Score, figures and charts: drawn again only for another reply (`data`), not when only the day or
- * the device changed and the reply is still on its way.
+ * Score, figures and charts: drawn again only for another report (`day`), not when only the day or
+ * the device changed and the report is still on its way.
  */
-const ReportBody = memo(function ReportBody({ model }: { model: ReportModel; data: JsonObject }) {
+const ReportBody = memo(function ReportBody({ model, day }: { model: ReportModel; day: ReportDay }) {
   return (
     // Focusable, so that the report scrolls from the keyboard too.
     <div className="report-body" role="region" aria-label="报告内容" tabIndex={0}>
       <ScoreView model={model} />
       <InfoView model={model} />
-      <ChartSection model={model} section={1} />
+      <ChartSection day={day} section={1} />
       <h2 className="report-habit">
         <span className="report-rule" />
         睡眠习惯
         <span className="report-rule report-rule--end" />
       </h2>
-      <ChartSection model={model} section={2} />
+      <ChartSection day={day} section={2} />
     </div>
   );
 });
@@ -221,18 +225,18 @@ function Heading({ children }: { children: ReactNode }) {
 }
 
 /** The charts of one section of the table, each under its heading. */
-function ChartSection({ model, section }: { model: ReportModel; section: ReportChartEntry['section'] }) {
+function ChartSection({ day, section }: { day: ReportDay; section: ReportChartEntry['section'] }) {
   return (
     <section className="report-card">
       {REPORT_CHARTS.filter((entry) => entry.section === section).map((entry) => (
-        <ChartView key={entry.key} model={model} entry={entry} />
+        <ChartView key={entry.key} day={day} entry={entry} />
       ))}
     </section>
   );
 }
 
 /** One chart under its heading, or "暂无数据" in its panel when its list is empty. */
-function ChartView({ model, entry }: { model: ReportModel; entry: ReportChartEntry }) {
+function ChartView({ day, entry }: { day: ReportDay; entry: ReportChartEntry }) {
   // Chosen once, so a chart is not built again when the chunk arrives while it is shown.
   const [ReportChart] = useState(() => loadedCharts?.ReportChart ?? LazyReportChart);
   return (
@@ -242,12 +246,12 @@ function ChartView({ model, entry }: { model: ReportModel; entry: ReportChartEnt
         {entry.title}
       </h3>
       <div className="report-chart-panel">
-        {entry.isEmpty(model) ? (
+        {entry.isEmpty(day) ? (
           <div className="report-chart-empty">暂无数据</div>
         ) : (
           <ChartLoadGuard>
             <Suspense fallback={<div className="report-chart" />}>
-              <ReportChart model={model} entry={entry} />
+              <ReportChart day={day} entry={entry} />
             </Suspense>
           </ChartLoadGuard>
         )}

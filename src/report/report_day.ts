@@ -1,0 +1,112 @@
+import {
+  daySpots,
+  hourRange,
+  listOf,
+  numberOf,
+  parseDateTime,
+  pressureValue,
+  sampleSeries,
+  sampleSpots,
+  sleepSpots,
+  type JsonObject,
+  type Spot,
+} from './report_data';
+
+/**
+ * One day's report reply with the lists and chart series derived from it: what is read often, or is
+ * too long to read again per draw, is computed once here.
+ */
+export class ReportDay {
+  readonly smList: JsonObject[];
+  readonly tdList: JsonObject[];
+  readonly ylList: JsonObject[];
+  readonly scList: JsonObject[];
+  readonly qcList: JsonObject[];
+  readonly pressureStart: Date | null;
+  readonly pressureEnd: Date | null;
+  readonly pressureMinX: number;
+  readonly pressureMaxX: number;
+  readonly zylzSpots: Spot[];
+  readonly yylzSpots: Spot[];
+  /** The movement samples as points: as many as the pressure samples. */
+  readonly moveSpots: Spot[];
+
+  constructor(readonly data: JsonObject) {
+    this.smList = listOf(data, 'smList');
+    this.tdList = listOf(data, 'tdList');
+    this.ylList = listOf(data, 'ylList');
+    this.scList = listOf(data, 'scList');
+    this.qcList = listOf(data, 'qcList');
+    this.pressureStart = parseDateTime(this.ylList[0]?.SJD);
+    this.pressureEnd = parseDateTime(this.ylList.at(-1)?.SJD);
+    ({ min: this.pressureMinX, max: this.pressureMaxX } = hourRange(this.pressureStart, this.pressureEnd));
+    [this.zylzSpots, this.yylzSpots] = sampleSeries(this.ylList, 'SJD', [
+      (entry) => pressureValue(entry.zylz),
+      (entry) => pressureValue(entry.yylz),
+    ]);
+    // A sample without a number for "fd" is left out.
+    this.moveSpots = sampleSpots(this.tdList, 'sj', (entry) => numberOf(entry.fd));
+  }
+
+  get sleepStartTime(): Date | null {
+    return parseDateTime(this.smList[0]?.kssj);
+  }
+
+  get sleepEndTime(): Date | null {
+    return parseDateTime(this.smList.at(-1)?.jssj);
+  }
+
+  get sleepSpots(): Spot[] {
+    return sleepSpots(this.smList);
+  }
+
+  get sleepMinXValue(): number {
+    return hourRange(this.sleepStartTime, this.sleepEndTime).min;
+  }
+
+  get sleepMaxXValue(): number {
+    return hourRange(this.sleepStartTime, this.sleepEndTime).max;
+  }
+
+  get moveStartTime(): Date | null {
+    return parseDateTime(this.tdList[0]?.sj);
+  }
+
+  get moveEndTime(): Date | null {
+    return parseDateTime(this.tdList.at(-1)?.sj);
+  }
+
+  get moveMinXValue(): number {
+    return hourRange(this.moveStartTime, this.moveEndTime).min;
+  }
+
+  get moveMaxXValue(): number {
+    return hourRange(this.moveStartTime, this.moveEndTime).max;
+  }
+
+  get upSpots(): Spot[] {
+    return daySpots(this.scList);
+  }
+
+  get upMaxXValue(): number {
+    return this.scList.length - 1;
+  }
+
+  get upStartTime(): Date | null {
+    return this.scList.length === 0 ? null : parseDateTime(this.scList[0].jlrq);
+  }
+
+  /** The get-up chart's first day: the bedtimes' first day, or without bedtimes its own first entry's. */
+  get downStartTime(): Date | null {
+    const first = this.qcList[0];
+    return this.upStartTime ?? (first ? (parseDateTime(first.jlrq) ?? parseDateTime(first.sj)) : null);
+  }
+
+  get downSpots(): Spot[] {
+    return daySpots(this.qcList);
+  }
+
+  get downMaxXValue(): number {
+    return this.qcList.length - 1;
+  }
+}
