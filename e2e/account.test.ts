@@ -5,6 +5,7 @@ import { StoreKeys } from '../src/global/store_keys';
 import {
   CONTROL_TITLE,
   expectToast,
+  expectPainted,
   loginForm,
   openApp,
   recordToasts,
@@ -83,6 +84,8 @@ test.describe('login by SMS code', () => {
     await signUp(request, phone);
     await openLogin(page);
     await useSms(page);
+    // The form stands above the screen's background, not under it.
+    await expectPainted(page, loginForm(page).submit);
     await smsLogin(page, phone);
 
     const dialog = editionDialog(page);

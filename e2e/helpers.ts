@@ -106,6 +106,23 @@ export const recordToasts = (page: Page): Promise<void> => recordTexts(page, TOA
 /** Every overlay text `recordToasts` saw, oldest first. */
 export const toasts = (page: Page): Promise<string[]> => recordedTexts(page, TOAST);
 
+/**
+ * Fails when `target` is covered by something drawn over it (a background, say, that lets touches
+ * through, so that clicks alone would not tell): hiding it must change what its box shows.
+ */
+export async function expectPainted(page: Page, target: Locator): Promise<void> {
+  // A handle: a hidden element is out of reach of role locators.
+  const element = await target.elementHandle();
+  const clip = await element?.boundingBox();
+  expect(clip, 'the element has a box').toBeTruthy();
+  const shot = () => page.screenshot({ clip: clip ?? undefined, animations: 'disabled' });
+  const shown = await shot();
+  await element?.evaluate((node) => ((node as HTMLElement).style.visibility = 'hidden'));
+  const hidden = await shot();
+  await element?.evaluate((node) => ((node as HTMLElement).style.visibility = ''));
+  expect(shown.equals(hidden), 'the element shows on the page').toBe(false);
+}
+
 /** The SMS login form of the page on top. */
 export function loginForm(page: Page) {
   const screen = visiblePage(page);

@@ -1,7 +1,17 @@
 import type { APIRequestContext, Locator, Page } from '@playwright/test';
 import { expect, test } from './fixtures';
 import { ColorExtension } from '../src/extension/color_extension';
-import { callService, hud, openApp, recordToasts, signUp, smsLogin, toasts, uniquePhone } from './helpers';
+import {
+  callService,
+  expectPainted,
+  hud,
+  openApp,
+  recordToasts,
+  signUp,
+  smsLogin,
+  toasts,
+  uniquePhone,
+} from './helpers';
 
 /** The page's clock starts on the morning of 6 March 2025, so the report day is the 5th. */
 const MORNING = new Date(2025, 2, 6, 9, 0, 0);
@@ -117,6 +127,9 @@ test('last night: score, figures and five charts; the arrows and the wheel chang
     `${Math.trunc(night.smsc / 60)} 小时 ${night.smsc % 60} 分钟`,
   );
   await expect.poll(() => drawnCharts(report)).toBe(5);
+  // Above the page's background, not under it.
+  await expectPainted(page, report.locator('.report-score'));
+  await expectPainted(page, report.locator('.report-info'));
 
   await bar.getByRole('button', { name: '前一天' }).click();
   await expect(bar.getByRole('button', { name: '2025-03-04' })).toBeVisible();
