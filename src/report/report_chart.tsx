@@ -15,6 +15,7 @@ import {
 
 /** One frame at 60 Hz: the change animation's first frame already shows its first step. */
 const FRAME_MS = 1000 / 60;
+let reducedMotion: MediaQueryList | undefined;
 
 let measuring: CanvasRenderingContext2D | null = null;
 const widths = new Map<string, number>();
@@ -220,7 +221,7 @@ class AnimatedChart {
     }
     // Nobody sees a chart off screen move: it is drawn at its end at once, and the frames of the
     // animation draw only the charts in view.
-    if (!this.visible || matchMedia('(prefers-reduced-motion: reduce)').matches) {
+    if (!this.visible || (reducedMotion ??= matchMedia('(prefers-reduced-motion: reduce)')).matches) {
       this.draw(target);
       return;
     }
