@@ -207,7 +207,8 @@ class AnimatedChart {
 
   /** Builds this chart's data and frame of `day` ahead, for the plot as wide as now. */
   prepare(day: ReportDay): void {
-    if (this.plot && !this.entry.isEmpty(day)) targetFrame(chartDataOf(this.entry, day), this.plot.bbox.width);
+    if (this.plot && !this.entry.isEmpty(day))
+      targetFrame(chartDataOf(this.entry, day), this.plot.bbox.width);
   }
 
   /** Moves to `chart` in place: the first step is drawn at once, so the next frame shows the change. */
