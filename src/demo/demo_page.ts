@@ -1,5 +1,6 @@
 import type { MattressSimHandle } from '../../sim/browser';
 import type { OneTapSimulation } from '../platform/simulated_one_tap_login';
+import { whenIdle } from '../utils/when_idle';
 import './demo_page.css';
 
 /** The phone the frame stands for, unless the address asks for another one ("?frame=360x640"). */
@@ -112,8 +113,5 @@ function whenFirstScreenShown(doc: Document): Promise<void> {
 }
 
 function idle(): Promise<void> {
-  return new Promise((resolve) => {
-    if ('requestIdleCallback' in window) requestIdleCallback(() => resolve(), { timeout: IDLE_TIMEOUT_MS });
-    else setTimeout(resolve, 0);
-  });
+  return new Promise((resolve) => whenIdle(resolve, IDLE_TIMEOUT_MS));
 }

@@ -1,6 +1,7 @@
 import { useEffect, useLayoutEffect, useMemo, useRef } from 'react';
 import uPlot from 'uplot';
 import 'uplot/dist/uPlot.min.css';
+import { whenIdle } from '../utils/when_idle';
 import { aligned, between, frameOf, type Frame } from './chart_frames';
 import type { ReportChartEntry } from './report_charts';
 import type { ReportDay } from './report_day';
@@ -162,6 +163,9 @@ function targetFrame(chart: ChartData, width: number): Frame {
   return frame;
 }
 
+/** A chart of a day fetched ahead is made ready when the page is idle, or after this at the latest. */
+const PREPARE_WITHIN_MS = 2000;
+
 /** The charts on screen, which make their next days' frames ready ahead of a day change. */
 const liveCharts = new Set<AnimatedChart>();
 
@@ -174,12 +178,7 @@ export function prepareCharts(days: readonly ReportDay[]): void {
     for (const chart of liveCharts)
       whenIdle(() => {
         if (liveCharts.has(chart)) chart.prepare(day);
-      });
-}
-
-function whenIdle(work: () => void): void {
-  if ('requestIdleCallback' in window) requestIdleCallback(work, { timeout: 2000 });
-  else setTimeout(work);
+      }, PREPARE_WITHIN_MS);
 }
 
 /**
