@@ -104,11 +104,13 @@ function permissions(manifest: string): { name: string; maxSdkVersion?: string }
   }));
 }
 
-/** The value element that follows `<key>key</key>` in a plist, or undefined. */
-function plistValue(plist: string, key: string): string | undefined {
-  return new RegExp(`<key>${key.replaceAll('.', '\\.')}</key>\\s*(<[^>]*/>|<(\\w+)>[\\s\\S]*?</\\2>)`).exec(
-    plist,
-  )?.[1];
+/** The value element that follows `<key>key</key>` in a plist, or "missing". */
+function plistValue(plist: string, key: string): string {
+  return (
+    new RegExp(`<key>${key.replaceAll('.', '\\.')}</key>\\s*(<[^>]*/>|<(\\w+)>[\\s\\S]*?</\\2>)`).exec(
+      plist,
+    )?.[1] ?? 'missing'
+  );
 }
 
 describe('the native projects', () => {
