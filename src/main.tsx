@@ -28,11 +28,13 @@ async function start(): Promise<void> {
       .catch((error: unknown) => logger.e('Firmware check failed', error));
   });
   setPlatform(isNativePlatform() ? await createNativePlatform() : await createWebPlatform());
-  // The stored session, edition and consent are read side by side: none depends on another.
+  // The stored session, edition and consent are read side by side: none depends on another. The
+  // phone's text size goes beside them, so the first paint already has it and waits for nothing more.
   const [, , licenseKnown] = await Promise.all([
     Store.shared.loadCache(),
     Store.shared.loadDeviceVersion(),
     readLicenseKnown(),
+    platform().ui.followPreferredTextSize(),
   ]);
   const screen = await firstScreen(licenseKnown);
   await platform().ui.lockPortrait();

@@ -3,7 +3,9 @@ import { Capacitor, SystemBars, SystemBarsStyle } from '@capacitor/core';
 import { Haptics, ImpactStyle } from '@capacitor/haptics';
 import { ScreenOrientation } from '@capacitor/screen-orientation';
 import { StatusBar } from '@capacitor/status-bar';
+import { TextZoom } from '@capacitor/text-zoom';
 import { describeError, logger } from '../utils/logger';
+import { applyPreferredTextSize } from './capacitor_text_size';
 import type { SystemUi } from './system_ui';
 
 /** Phone chrome through the Capacitor plugins. Failures are logged: none of this may stop the app. */
@@ -31,6 +33,14 @@ export const capacitorSystemUi: SystemUi = {
   /** Android; iOS apps may not quit themselves, so there it does nothing. */
   async exitApp() {
     if (Capacitor.getPlatform() === 'android') await App.exitApp().catch(warn('exit'));
+  },
+
+  async followPreferredTextSize() {
+    // iOS keeps the app alive while the size is changed in Settings; Android restarts it anyway.
+    void App.addListener('resume', () => void applyPreferredTextSize(TextZoom)).catch(
+      warn('text size on resume'),
+    );
+    await applyPreferredTextSize(TextZoom);
   },
 
   onBackButton(handler) {

@@ -6,6 +6,11 @@ export interface SystemUi {
   styleSystemBars(): Promise<void>;
   exitApp(): Promise<void>;
   /**
+   * Phones: the text size of the phone's settings for the page, now and whenever the app comes back
+   * to the front; resolves once it is applied the first time. Never fails.
+   */
+  followPreferredTextSize(): Promise<void>;
+  /**
    * The hardware back action; returns the unsubscribe function. `hasPageBelow` tells whether a page
    * lies under the top one (the browser's stand-in key works only then).
    */
@@ -20,6 +25,8 @@ export const browserSystemUi: SystemUi = {
   async lockPortrait() {},
   async styleSystemBars() {},
   async exitApp() {},
+  /** The browser applies its own text settings. */
+  async followPreferredTextSize() {},
   onBackButton() {
     return () => {};
   },
