@@ -19,6 +19,7 @@ import { startServer, type RunningServer, type ServerOptions } from './app';
 import { LOCK_WAIT_MS } from './db';
 import { firmwareImage } from './firmware';
 import { ONE_TAP_TOKEN_TTL_MS } from './one_tap';
+import { MAX_COMBINING_MARKS } from './params';
 
 const M = '/velisk/memberApp/';
 const FIRMWARE_TOKEN = 'c0ffee00-1234-5678-9abc-def012345678';
@@ -168,10 +169,7 @@ describe('SMS codes', () => {
     expect(reply).toMatchObject({ status: 200, body: { code: 400, msg, data: null } });
   });
 
-  it('sends random six-digit codes that expire, are used up by their first success and are not resent within a minute', async () => {
-    expect(
-      (await post('verificationCode', { query: { phonenumber: '13800138000', code: '123456' } })).body.msg,
-    ).toBe('请先获取验证码');
+  it('sends random six-digit codes that expire and are not resent within a minute', async () => {
     expect((await post('getCode', { body: { phonenumber: '13800138000' } })).body).toMatchObject({
       code: 200,
     });
@@ -186,16 +184,22 @@ describe('SMS codes', () => {
     expect((await check('12345')).body.msg).toBe('验证码应为6位数字');
     expect(await check(wrong)).toMatchObject({ status: 200, body: { code: 400, msg: '验证码错误' } });
     expect((await check(code)).body).toMatchObject({ code: 200 });
-    // Used up: nobody else can prove the number with it, not even within its five minutes; the sign-in
-    // that entered it may enter it again (a dismissed dialog, a retry).
-    for (const from of [{ proof: OTHER_PROOF }, { address: '127.0.0.2', proof: OTHER_PROOF }])
-      expect((await check(code, from)).body.msg).toBe('验证码已使用，请重新获取');
+    // The sign-in that asked may enter it again (a dismissed dialog, a retry); to anyone else, on
+    // this address or another, it is a wrong code.
     expect((await check(code)).body.code).toBe(200);
+    for (const from of [{ proof: OTHER_PROOF }, { address: '127.0.0.2', proof: OTHER_PROOF }])
+      expect((await check(code, from)).body.msg).toBe('验证码错误');
     clock += CODE_RESEND_MS;
 
     await post('getCode', { body: { phonenumber: '13800138000' } });
     clock += CODE_TTL_MS + 1;
     expect((await check(lastCode())).body.msg).toBe('验证码已过期，请重新获取');
+  });
+
+  it('are asked for by a sign-in: without its secret nothing is sent', async () => {
+    const reply = await post('getCode', { body: { phonenumber: '13800138000' }, from: { proof: null } });
+    expect(reply.body).toMatchObject({ code: 400, msg: '登录校验信息缺失，请更新应用后重试' });
+    expect(lines.some((line) => line.startsWith('[SMS]'))).toBe(false);
   });
 });
 
@@ -223,17 +227,73 @@ describe('wrong codes', () => {
     expect((await check(code)).body.code).toBe(200);
 
     clock += WRONG_CODE_LIMIT.windowMs;
-    expect((await check(code, attacker, '13900139000')).body.msg).toBe('请先获取验证码');
+    expect((await check(code, attacker, '13900139000')).body.msg).toBe('验证码错误');
   });
 
-  it('void a code after a bounded number of guesses from all addresses together', async () => {
+  it("void the asker's code after a few of its own guesses", async () => {
     await post('getCode', { body: { phonenumber: phone } });
     const code = lastCode();
     for (let i = 0; i < CODE_MAX_FAILURES; i++) {
-      const guesser: From = { address: `127.0.3.${Math.floor(i / WRONG_CODE_LIMIT.count) + 1}` };
-      expect((await check(wrongFor(code), guesser)).body.msg).toBe('验证码错误');
+      // Its own guesses from one address after another: the code counts them all.
+      const from: From = { address: `127.0.3.${i + 1}` };
+      expect((await check(wrongFor(code), from)).body.msg).toBe('验证码错误');
     }
     expect((await check(code)).body.msg).toBe('验证码错误次数过多，请重新获取');
+    expect(CODE_MAX_FAILURES).toBeLessThanOrEqual(5);
+  });
+
+  it("leave a stranger unable to void the owner's code or use up the owner's codes", async () => {
+    const victim = '13700137000';
+    const ask = (from?: From) => post('getCode', { body: { phonenumber: victim }, from });
+    expect((await ask()).body.code).toBe(200);
+    const ownCode = lastCode();
+    // B asks for the victim's number four times, a minute apart; C and D enter five wrong codes each.
+    const b: From = { address: '127.0.0.2', proof: 'b'.repeat(32) };
+    for (let i = 0; i < 4; i++) {
+      clock += CODE_RESEND_MS + 1000;
+      expect((await ask(b)).body.code).toBe(200);
+    }
+    const strangersCode = lastCode();
+    for (const [address, proof] of [
+      ['127.0.0.3', 'c'.repeat(32)],
+      ['127.0.0.4', 'd'.repeat(32)],
+    ]) {
+      for (let i = 0; i < WRONG_CODE_LIMIT.count; i++) {
+        const guess = String(i).padStart(6, '0');
+        expect((await check(guess, { address, proof }, victim)).body.msg).toBe('验证码错误');
+      }
+    }
+    // A code asked for by someone else proves nothing to the owner's sign-in; the owner's own does.
+    if (strangersCode !== ownCode)
+      expect((await check(strangersCode, undefined, victim)).body.msg).toBe('验证码错误');
+    expect((await check(ownCode, undefined, victim)).body.code).toBe(200);
+    // The owner gets new codes, on this address and on another, in a sign-in of its own.
+    clock += CODE_RESEND_MS;
+    expect((await ask()).body.code).toBe(200);
+    const elsewhere: From = { address: '127.0.0.5', proof: 'e'.repeat(32) };
+    expect((await ask(elsewhere)).body.code).toBe(200);
+    expect((await check(lastCode(), elsewhere, victim)).body.code).toBe(200);
+  });
+
+  it.each([
+    ['never asked for a code', async () => {}],
+    ['has just signed in', async () => signUp('13700137000')],
+    [
+      'waits for its code',
+      async () => {
+        await post('getCode', { body: { phonenumber: '13700137000' } });
+      },
+    ],
+  ])('answer a stranger about a number that %s as a wrong code, and count it', async (_, before) => {
+    await before();
+    const stranger: From = { address: '127.0.0.2', proof: OTHER_PROOF };
+    const answers: string[] = [];
+    for (let i = 0; i <= WRONG_CODE_LIMIT.count; i++)
+      answers.push((await check('123456', stranger, '13700137000')).body.msg);
+    expect(answers).toEqual([
+      ...Array(WRONG_CODE_LIMIT.count).fill('验证码错误'),
+      '验证码错误次数过多，请10分钟后再试',
+    ]);
   });
 });
 
@@ -253,18 +313,20 @@ describe('floods of codes', () => {
     }
     expect((await ask(99, { address: '127.0.2.1' })).body.code).toBe(200);
 
-    // One number gets a few codes an hour, whoever asks for them.
+    // One address gets a few codes an hour for one number, spread out under its own limit.
+    const spread = CODE_ADDRESS_LIMIT.windowMs / (CODE_ADDRESS_LIMIT.count - 1);
     for (let i = 0; i < CODE_NUMBER_LIMIT.count; i++) {
-      clock += CODE_RESEND_MS;
-      expect((await ask(1000, { address: `127.0.4.${i + 1}` })).body.code).toBe(200);
+      clock += spread;
+      expect((await ask(1000, { address: '127.0.4.1' })).body.code).toBe(200);
     }
-    clock += CODE_RESEND_MS;
-    expect((await ask(1000, { address: '127.0.4.99' })).body).toMatchObject({
+    clock += spread;
+    expect((await ask(1000, { address: '127.0.4.1' })).body).toMatchObject({
       code: 429,
       msg: '该手机号获取验证码次数过多，请1小时后再试',
     });
+    expect((await ask(1000, { address: '127.0.4.2' })).body.code).toBe(200);
     clock += CODE_NUMBER_LIMIT.windowMs;
-    expect((await ask(1000, { address: '127.0.4.99' })).body.code).toBe(200);
+    expect((await ask(1000, { address: '127.0.4.1' })).body.code).toBe(200);
   });
 });
 
@@ -892,26 +954,49 @@ describe('bad requests', () => {
     });
   });
 
+  const UNSAFE = '设备名称格式不正确：含有控制字符、不可见字符或无效字符';
   it.each([
-    ['NUL', 'KVR\u00005D80'],
-    ['a control character', 'KVR\u00075D80'],
-    ['a C1 control character', 'KVR\u00855D80'],
-    ['a right-to-left override', 'KVR-\u202E08D5'],
-    ['a direction isolate', 'KVR-\u20665D80\u2069'],
-    ['a lone surrogate', 'KVR-\uD800'],
-  ])('refuses a name with %s, and stores nothing', async (_, mac) => {
+    ['NUL', 'KVR\u00005D80', UNSAFE],
+    ['a control character', 'KVR\u00075D80', UNSAFE],
+    ['a C1 control character', 'KVR\u00855D80', UNSAFE],
+    ['a right-to-left override', 'KVR-\u202E08D5', UNSAFE],
+    ['a direction isolate', 'KVR-\u20665D80\u2069', UNSAFE],
+    ['a lone surrogate', 'KVR-\uD800', UNSAFE],
+    ...[
+      ...['\u200B', '\u200D', '\u2060', '\uFEFF', '\u180E', '\u00AD', '\u206A', '\uFFF9'],
+      ...['\u2028', '\u2029', '\u034F', '\u3164', '\u115F', '\uFFFF', '\uFDD0', '\uE000', '\u{F0000}'],
+      ...['\u{E0041}', '\u0378'],
+    ].map((c) => [`U+${c.codePointAt(0)!.toString(16).toUpperCase()}`, `KVR${c}5D80`, UNSAFE]),
+    ['only zero-width spaces', '\u200B\u200B\u200B', UNSAFE],
+    ['50 combining marks', `KVR${'\u0301'.repeat(50)}`, '设备名称格式不正确：附加符号过多'],
+    ['only combining marks', ' \u0301\u0302 ', '设备名称格式不正确：不含可见的文字'],
+  ])('refuses a name with %s, and stores nothing', async (_, mac, msg) => {
     const token = await signUp('13800138000');
     // As JSON escapes, the way a hostile client sends them.
     const body = `{"token":"${token}","cdid":"A1B2C3D4","mac":${JSON.stringify(mac).replace(/[^ -~]/g, (c) => `\\u${c.charCodeAt(0).toString(16).padStart(4, '0')}`)}}`;
-    expect((await post('binding', { token, body })).body).toMatchObject({
-      code: 400,
-      msg: '设备名称格式不正确：含有控制字符、文字方向控制符或无效字符',
-    });
+    expect((await post('binding', { token, body })).body).toMatchObject({ code: 400, msg });
     expect((await post('queryDeviceList', { token })).body.data).toMatchObject({ rows: [] });
     const check = await post('HardwareUpgrade', {
       query: { token: FIRMWARE_TOKEN, MC: mac.replace('\uD800', '\u0000'), BBH: 'V10' },
     });
     expect(check.body.code).toBe(400);
+  });
+
+  it('keeps names in any script, with the marks and emoji forms they are written with', async () => {
+    const token = await signUp('13800138000');
+    const names = [
+      '卧室床垫',
+      'Tiê\u0323\u0301ng Việt',
+      'བསྒྲུབས',
+      'KVR-\u2764\uFE0F',
+      `e${'\u0301'.repeat(MAX_COMBINING_MARKS)}`,
+    ];
+    for (const [i, mac] of names.entries())
+      expect((await post('binding', { token, body: { token, cdid: `NAME000${i}`, mac } })).body.code).toBe(
+        200,
+      );
+    const { rows } = (await post('queryDeviceList', { token })).body.data as { rows: { mac: string }[] };
+    expect(rows.map((row) => row.mac)).toEqual(names);
   });
 
   it("lets the app's own pages call it, and refuses every other page before it does anything", async () => {

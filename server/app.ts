@@ -3,7 +3,7 @@ import type { AddressInfo, Socket } from 'node:net';
 import { config } from '../src/config';
 import { Accounts } from './accounts';
 import { clientOf } from './client';
-import { busyRefusal, openDb } from './db';
+import { openDb, storageRefusal } from './db';
 import { devRoutes, type SentCode } from './dev_routes';
 import { Devices } from './devices';
 import { Firmware } from './firmware';
@@ -159,7 +159,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       log(`${req.method} ${path} ${res.writableFinished ? res.statusCode : 'aborted, no reply'}`);
     });
     handle(req, res, url).catch((error: unknown) => {
-      const refusal = error instanceof Refusal ? error : busyRefusal(error);
+      const refusal = error instanceof Refusal ? error : storageRefusal(error);
       // A client that hung up mid-request is not a fault of the service, nor is a body cut short
       // that the parser's error already answered.
       const hungUp = req.readableAborted || req.socket.destroyed;
