@@ -83,6 +83,8 @@ export function openDb(dataDir: string): OpenDb {
   const path = join(dataDir, 'norvessa.sqlite');
   const db = new Database(path, { timeout: LOCK_WAIT_MS });
   db.pragma('journal_mode = WAL');
+  // Off while tables are rebuilt, or dropping the old one would delete through the new one's keys.
+  db.pragma('foreign_keys = OFF');
   migrate(db);
   db.pragma('foreign_keys = ON');
   db.exec(schema);

@@ -1,0 +1,77 @@
+import { STATUS_CODES, type Server } from 'node:http';
+import type { Socket } from 'node:net';
+import { addressKey } from './client';
+
+/** Time for a request's headers to arrive, from the connection or the end of the request before. */
+export const HEADERS_TIMEOUT_MS = 10_000;
+/** Time for a whole request, headers and body, to arrive, from the same moment. */
+export const REQUEST_TIMEOUT_MS = 30_000;
+/**
+ * Connections one address (an IPv6 /64) may hold open at once: a phone uses a few, a browser six per
+ * host, and the load benchmark fifty.
+ */
+export const MAX_CONNECTIONS_PER_ADDRESS = 64;
+
+/** Writes a whole HTTP reply with the envelope straight to a socket no request of which was read, and closes it. */
+export function endSocketWith(socket: Socket, status: number, msg: string): void {
+  const body = JSON.stringify({ code: status, msg, data: null });
+  socket.end(
+    `HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\nContent-Type: application/json; charset=utf-8\r\n` +
+      `Content-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
+    // The server keeps sockets half open; one that was refused must not linger.
+    () => socket.destroy(),
+  );
+}
+
+/**
+ * Holds each connection to the times above, to the exact moment: Node's own time-outs are checked
+ * only every 30 s, so a slow client would keep its connection three times as long as set. A late
+ * request goes to `onLate`, which answers it; an address over its connections gets a refusal at once.
+ */
+export function guardConnections(server: Server, onLate: (socket: Socket) => void): void {
+  // Our timers replace Node's.
+  server.headersTimeout = 0;
+  server.requestTimeout = 0;
+  const open = new Map<string, number>();
+  const deadlines = new WeakMap<Socket, { headers?: NodeJS.Timeout; request?: NodeJS.Timeout }>();
+
+  const awaitRequest = (socket: Socket) => {
+    const late = () => onLate(socket);
+    deadlines.set(socket, {
+      headers: setTimeout(late, HEADERS_TIMEOUT_MS),
+      request: setTimeout(late, REQUEST_TIMEOUT_MS),
+    });
+  };
+  const clear = (socket: Socket) => {
+    const timers = deadlines.get(socket);
+    clearTimeout(timers?.headers);
+    clearTimeout(timers?.request);
+  };
+
+  // Before the HTTP parser is attached, so that a refused connection's request is never read.
+  server.prependListener('connection', (socket: Socket) => {
+    const address = addressKey(socket.remoteAddress ?? '');
+    const count = (open.get(address) ?? 0) + 1;
+    if (count > MAX_CONNECTIONS_PER_ADDRESS) {
+      socket.pause();
+      endSocketWith(socket, 429, '连接数过多，请稍后再试');
+      return;
+    }
+    open.set(address, count);
+    awaitRequest(socket);
+    socket.once('close', () => {
+      clear(socket);
+      const left = (open.get(address) ?? 1) - 1;
+      if (left === 0) open.delete(address);
+      else open.set(address, left);
+    });
+  });
+  server.on('request', (req) => {
+    const socket = req.socket;
+    clearTimeout(deadlines.get(socket)?.headers);
+    req.once('end', () => {
+      clear(socket);
+      if (!socket.destroyed) awaitRequest(socket);
+    });
+  });
+}
