@@ -139,7 +139,8 @@ export class Accounts {
       const { last } = this.db
         .prepare('SELECT max(sent_at) AS last FROM sms_codes WHERE phonenumber = ? AND requester = ?')
         .get(phone, client.address) as { last: number | null };
-      if (last !== null && now - last < CODE_RESEND_MS) throw new Refusal(429, '验证码发送过于频繁，请稍后再试');
+      if (last !== null && now - last < CODE_RESEND_MS)
+        throw new Refusal(429, '验证码发送过于频繁，请稍后再试');
       if (!this.numberCodes.allows(senderKey))
         throw new Refusal(429, '该手机号获取验证码次数过多，请1小时后再试');
       if (!this.addressCodes.allows(client.address))
@@ -185,7 +186,9 @@ export class Accounts {
     if (!this.wrongCodes.allows(client.address)) throw new Refusal(429, '验证码错误次数过多，请10分钟后再试');
     const proofHash = sha256(proof);
     const row = this.db
-      .prepare('SELECT code_hash, expires_at, failures FROM sms_codes WHERE phonenumber = ? AND proof_hash = ?')
+      .prepare(
+        'SELECT code_hash, expires_at, failures FROM sms_codes WHERE phonenumber = ? AND proof_hash = ?',
+      )
       .get(phone, proofHash) as CodeRow | undefined;
     if (row && this.options.now() > row.expires_at) throw new Refusal(400, '验证码已过期，请重新获取');
     if (row && row.failures >= CODE_MAX_FAILURES) throw new Refusal(400, '验证码错误次数过多，请重新获取');

@@ -438,6 +438,16 @@ describe('slow and many clients', () => {
   const envelopeOf = (text: string) => JSON.parse(text.slice(text.indexOf('\r\n\r\n') + 4)) as unknown;
   const HEAD = `POST ${M}getCode HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: application/json\r\n`;
 
+  /** The global timers as they are when called, so that the fake ones drive the deadlines. */
+  const globalTimers = {
+    setTimeout: (run: () => void, ms: number) => setTimeout(run, ms),
+    clearTimeout: (timer: NodeJS.Timeout | undefined) => clearTimeout(timer),
+  };
+  beforeEach(async () => {
+    await server.close();
+    await start({ timers: globalTimers });
+  });
+
   it.each([
     ['a silent client', HEADERS_TIMEOUT_MS, () => []],
     ['headers at a byte a second', HEADERS_TIMEOUT_MS, () => [...HEAD]],

@@ -3,7 +3,7 @@ import type { AddressInfo, Socket } from 'node:net';
 import { config } from '../src/config';
 import { Accounts } from './accounts';
 import { clientOf } from './client';
-import { endSocketWith, guardConnections } from './connections';
+import { endSocketWith, guardConnections, type DeadlineTimers } from './connections';
 import { openDb, storageRefusal } from './db';
 import { devRoutes, type SentCode } from './dev_routes';
 import { Devices } from './devices';
@@ -34,6 +34,8 @@ export interface ServerOptions {
   allowedOrigins?: readonly string[];
   /** The clock, in ms since the epoch (tests move it). */
   now?: () => number;
+  /** The timers of the connections' deadlines (default Node's; tests move fake ones). */
+  timers?: DeadlineTimers;
   /** Where request lines and SMS codes go (default the console). */
   log?: (line: string) => void;
 }
@@ -205,7 +207,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   };
   server.on('clientError', answerUnreadable);
   // A slow client cannot hold a connection open for long, nor one address many.
-  guardConnections(server, (socket) => answerUnreadable(REQUEST_TIMEOUT, socket));
+  guardConnections(server, (socket) => answerUnreadable(REQUEST_TIMEOUT, socket), options.timers);
 
   await new Promise<void>((resolve, reject) => {
     const failed = (error: Error) => {

@@ -1,5 +1,6 @@
 import { STATUS_CODES, type Server } from 'node:http';
 import type { Socket } from 'node:net';
+import * as nodeTimers from 'node:timers';
 import { addressKey } from './client';
 
 /** Time for a request's headers to arrive, from the connection or the end of the request before. */
@@ -11,6 +12,18 @@ export const REQUEST_TIMEOUT_MS = 30_000;
  * host, and the load benchmark fifty.
  */
 export const MAX_CONNECTIONS_PER_ADDRESS = 64;
+
+/** The timers the deadlines run on. */
+export interface DeadlineTimers {
+  setTimeout(run: () => void, ms: number): NodeJS.Timeout;
+  clearTimeout(timer: NodeJS.Timeout | undefined): void;
+}
+
+/**
+ * Node's own, taken from its module: a test of the app that fakes the global timers does not find
+ * the service's among its own.
+ */
+const NODE_TIMERS: DeadlineTimers = nodeTimers;
 
 /** Writes a whole HTTP reply with the envelope straight to a socket no request of which was read, and closes it. */
 export function endSocketWith(socket: Socket, status: number, msg: string): void {
@@ -28,7 +41,11 @@ export function endSocketWith(socket: Socket, status: number, msg: string): void
  * only every 30 s, so a slow client would keep its connection three times as long as set. A late
  * request goes to `onLate`, which answers it; an address over its connections gets a refusal at once.
  */
-export function guardConnections(server: Server, onLate: (socket: Socket) => void): void {
+export function guardConnections(
+  server: Server,
+  onLate: (socket: Socket) => void,
+  timers: DeadlineTimers = NODE_TIMERS,
+): void {
   // Our timers replace Node's.
   server.headersTimeout = 0;
   server.requestTimeout = 0;
@@ -38,14 +55,14 @@ export function guardConnections(server: Server, onLate: (socket: Socket) => voi
   const awaitRequest = (socket: Socket) => {
     const late = () => onLate(socket);
     deadlines.set(socket, {
-      headers: setTimeout(late, HEADERS_TIMEOUT_MS),
-      request: setTimeout(late, REQUEST_TIMEOUT_MS),
+      headers: timers.setTimeout(late, HEADERS_TIMEOUT_MS),
+      request: timers.setTimeout(late, REQUEST_TIMEOUT_MS),
     });
   };
   const clear = (socket: Socket) => {
-    const timers = deadlines.get(socket);
-    clearTimeout(timers?.headers);
-    clearTimeout(timers?.request);
+    const pending = deadlines.get(socket);
+    timers.clearTimeout(pending?.headers);
+    timers.clearTimeout(pending?.request);
   };
 
   // Before the HTTP parser is attached, so that a refused connection's request is never read.
@@ -68,7 +85,7 @@ export function guardConnections(server: Server, onLate: (socket: Socket) => voi
   });
   server.on('request', (req) => {
     const socket = req.socket;
-    clearTimeout(deadlines.get(socket)?.headers);
+    timers.clearTimeout(deadlines.get(socket)?.headers);
     req.once('end', () => {
       clear(socket);
       if (!socket.destroyed) awaitRequest(socket);

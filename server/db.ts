@@ -100,12 +100,14 @@ export function openDb(dataDir: string): OpenDb {
 
 /** Brings a database made by an earlier version of the service to the schema above. */
 function migrate(db: Db): void {
-  const columns = (table: string) => (db.pragma(`table_info(${table})`) as { name: string }[]).map((c) => c.name);
+  const columns = (table: string) =>
+    (db.pragma(`table_info(${table})`) as { name: string }[]).map((c) => c.name);
   // Codes of one per number: they live minutes, so they are simply dropped.
   if (columns('sms_codes').length > 0 && !columns('sms_codes').includes('proof_hash'))
     db.exec('DROP TABLE sms_codes');
-  const devices = db.prepare("SELECT sql FROM sqlite_master WHERE type = 'table' AND name = 'devices'").get() as
-    { sql: string } | undefined;
+  const devices = db
+    .prepare("SELECT sql FROM sqlite_master WHERE type = 'table' AND name = 'devices'")
+    .get() as { sql: string } | undefined;
   if (!devices || devices.sql.includes('COLLATE NOCASE')) return;
   // Keys that differ only by case are one mattress: its first binding stays, a later one (which
   // should have been refused) goes with its shares.

@@ -81,7 +81,9 @@ export class Devices {
     if (this.db.prepare('SELECT 1 FROM shares WHERE cdid = ? AND user_id = ?').get(cdid, sharee.id)) return;
     if (this.count('shares', sharee) >= MAX_SHARES_PER_USER)
       throw new Refusal(409, `对方已接收${MAX_SHARES_PER_USER}台床垫的分享，请对方移除不用的床垫后再分享`);
-    this.db.prepare('INSERT INTO shares (cdid, user_id, shared_at) VALUES (?, ?, ?)').run(cdid, sharee.id, this.now());
+    this.db
+      .prepare('INSERT INTO shares (cdid, user_id, shared_at) VALUES (?, ?, ?)')
+      .run(cdid, sharee.id, this.now());
   }
 
   /** The mattress's key as it was bound, when the user owns it or it was shared with them; else null. */
@@ -96,7 +98,9 @@ export class Devices {
   }
 
   private count(table: 'devices' | 'shares', user: User): number {
-    const { rows } = this.db.prepare(`SELECT count(*) AS rows FROM ${table} WHERE user_id = ?`).get(user.id) as {
+    const { rows } = this.db
+      .prepare(`SELECT count(*) AS rows FROM ${table} WHERE user_id = ?`)
+      .get(user.id) as {
       rows: number;
     };
     return rows;

@@ -63,7 +63,8 @@ export class Params {
     const trimmed = value.trim();
     if (trimmed === '') throw new Refusal(400, messages.missing);
     const invalid = messages.invalid ?? messages.missing;
-    if (UNSAFE_CHARACTERS.test(trimmed)) throw new Refusal(400, `${invalid}：含有控制字符、不可见字符或无效字符`);
+    if (UNSAFE_CHARACTERS.test(trimmed))
+      throw new Refusal(400, `${invalid}：含有控制字符、不可见字符或无效字符`);
     if (!VISIBLE_CHARACTER.test(trimmed)) throw new Refusal(400, `${invalid}：不含可见的文字`);
     if (TOO_MANY_MARKS.test(trimmed)) throw new Refusal(400, `${invalid}：附加符号过多`);
     return trimmed;
