@@ -401,7 +401,9 @@ describe('a locked or lost database', () => {
             status: 503,
             body: { code: 503, msg: '服务存储空间不足，请稍后重试', data: null },
           });
-        expect(lines).toEqual([`POST ${M}getCode 503`, `POST ${M}getCode 503`]);
+        // No trace: a request's own line at most.
+        expect(lines.length).toBeLessThanOrEqual(2);
+        for (const line of lines) expect(line).toBe(`POST ${M}getCode 503`);
         expect((await post('queryDeviceList', { token })).body.code).toBe(200);
 
         rmSync(join(dataDir, 'filler'));

@@ -25,7 +25,10 @@ export interface DeadlineTimers {
  */
 const NODE_TIMERS: DeadlineTimers = nodeTimers;
 
-/** Writes a whole HTTP reply with the envelope straight to a socket no request of which was read, and closes it. */
+/**
+ * Writes a whole HTTP reply with the envelope straight to a socket whose request has no reply of its
+ * own (unreadable, or refused before it was read), and closes it.
+ */
 export function endSocketWith(socket: Socket, status: number, msg: string): void {
   const body = JSON.stringify({ code: status, msg, data: null });
   socket.end(
@@ -46,7 +49,8 @@ export function guardConnections(
   onLate: (socket: Socket) => void,
   timers: DeadlineTimers = NODE_TIMERS,
 ): void {
-  // Our timers replace Node's.
+  // Our timers replace Node's. An idle keep-alive connection is still Node's to close
+  // (`keepAliveTimeout`, 5 s), before the headers' time is up.
   server.headersTimeout = 0;
   server.requestTimeout = 0;
   const open = new Map<string, number>();

@@ -83,11 +83,14 @@ export function openDb(dataDir: string): OpenDb {
   const path = join(dataDir, 'norvessa.sqlite');
   const db = new Database(path, { timeout: LOCK_WAIT_MS });
   db.pragma('journal_mode = WAL');
-  // Off while tables are rebuilt, or dropping the old one would delete through the new one's keys.
+  // Off while tables are rebuilt, or dropping an old one would delete through the new one's keys.
   db.pragma('foreign_keys = OFF');
-  migrate(db);
+  db.transaction(() => {
+    const casedKeys = setAsideOldTables(db);
+    db.exec(schema);
+    if (casedKeys) takeOverCasedKeys(db);
+  })();
   db.pragma('foreign_keys = ON');
-  db.exec(schema);
   const identity = fileIdentity(path);
   return {
     db,
@@ -98,38 +101,39 @@ export function openDb(dataDir: string): OpenDb {
   };
 }
 
-/** Brings a database made by an earlier version of the service to the schema above. */
-function migrate(db: Db): void {
+/**
+ * Clears the way for the schema in a database made by an earlier version of the service; says
+ * whether its mattresses wait, set aside, for `takeOverCasedKeys`.
+ */
+function setAsideOldTables(db: Db): boolean {
   const columns = (table: string) =>
     (db.pragma(`table_info(${table})`) as { name: string }[]).map((c) => c.name);
-  // Codes of one per number: they live minutes, so they are simply dropped.
+  // Codes kept one per number, before each belonged to a sign-in: they live minutes, so they go.
   if (columns('sms_codes').length > 0 && !columns('sms_codes').includes('proof_hash'))
     db.exec('DROP TABLE sms_codes');
   const devices = db
     .prepare("SELECT sql FROM sqlite_master WHERE type = 'table' AND name = 'devices'")
     .get() as { sql: string } | undefined;
-  if (!devices || devices.sql.includes('COLLATE NOCASE')) return;
-  // Keys that differ only by case are one mattress: its first binding stays, a later one (which
-  // should have been refused) goes with its shares.
-  db.transaction(() => {
-    db.exec(`
-      CREATE TABLE devices_nocase (cdid TEXT PRIMARY KEY COLLATE NOCASE, mac TEXT NOT NULL,
-        user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE, bound_at INTEGER NOT NULL);
-      INSERT INTO devices_nocase (rowid, cdid, mac, user_id, bound_at)
-        SELECT rowid, cdid, mac, user_id, bound_at FROM devices
-        WHERE rowid IN (SELECT min(rowid) FROM devices GROUP BY cdid COLLATE NOCASE);
-      CREATE TABLE shares_nocase (cdid TEXT NOT NULL COLLATE NOCASE REFERENCES devices(cdid) ON DELETE CASCADE,
-        user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE, shared_at INTEGER NOT NULL,
-        PRIMARY KEY (cdid, user_id));
-      INSERT INTO shares_nocase (rowid, cdid, user_id, shared_at)
-        SELECT rowid, cdid, user_id, shared_at FROM shares
-        WHERE cdid COLLATE BINARY IN (SELECT cdid FROM devices_nocase);
-      DROP TABLE IF EXISTS shares;
-      DROP TABLE devices;
-      ALTER TABLE devices_nocase RENAME TO devices;
-      ALTER TABLE shares_nocase RENAME TO shares;
-    `);
-  })();
+  if (!devices || devices.sql.includes('COLLATE NOCASE')) return false;
+  db.exec('ALTER TABLE devices RENAME TO devices_cased; ALTER TABLE shares RENAME TO shares_cased');
+  return true;
+}
+
+/**
+ * Keys that differ only by case are one mattress: its first binding stays, a later one (which should
+ * have been refused) goes with its shares.
+ */
+function takeOverCasedKeys(db: Db): void {
+  db.exec(`
+    INSERT INTO devices (rowid, cdid, mac, user_id, bound_at)
+      SELECT rowid, cdid, mac, user_id, bound_at FROM devices_cased
+      WHERE rowid IN (SELECT min(rowid) FROM devices_cased GROUP BY cdid COLLATE NOCASE);
+    INSERT INTO shares (rowid, cdid, user_id, shared_at)
+      SELECT rowid, cdid, user_id, shared_at FROM shares_cased
+      WHERE cdid COLLATE BINARY IN (SELECT cdid FROM devices);
+    DROP TABLE shares_cased;
+    DROP TABLE devices_cased;
+  `);
 }
 
 function fileIdentity(path: string): string | null {
