@@ -2,7 +2,17 @@ import type { FrameLocator, Locator, Page } from '@playwright/test';
 import { ALONE, SERVICE_PORT } from '../playwright.config';
 import { expect, test } from './fixtures';
 import { StoreKeys } from '../src/global/store_keys';
-import { CONTROL_TITLE, hud, openApp, signUp, sim, SMS_CODE, STORAGE_PREFIX, uniquePhone } from './helpers';
+import {
+  callService,
+  CONTROL_TITLE,
+  hud,
+  openApp,
+  signUp,
+  sim,
+  SMS_CODE,
+  STORAGE_PREFIX,
+  uniquePhone,
+} from './helpers';
 
 const MATTRESS = 'HLK-BLE_7A3F';
 const SERVICE = `http://127.0.0.1:${SERVICE_PORT}`;
@@ -212,7 +222,7 @@ test.describe('at desktop size', () => {
         .click();
       // Someone else's code first, so that ours must replace it in the panel.
       const other = uniquePhone(info, 1);
-      await request.post(`${SERVICE}/velisk/memberApp/getCode`, { data: { phonenumber: other } });
+      await callService(request, 'getCode', { data: { phonenumber: other } });
       await panel(page).getByRole('button', { name: '刷新' }).click();
       await expect(panel(page).getByLabel('最近的验证码')).toContainText(`发给 ${other}`);
 

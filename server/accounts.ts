@@ -9,26 +9,34 @@ import { isKnownRegion } from './region';
 const MINUTE = 60_000;
 /** How long an SMS code may be used. */
 export const CODE_TTL_MS = 5 * MINUTE;
-/** Minimum time between two codes for one number. */
+/** Minimum time between two codes for one number asked for by one address. */
 export const CODE_RESEND_MS = MINUTE;
 /**
- * Wrong entries, from all addresses together, after which a code is void: more than one address
- * may enter (`WRONG_CODE_LIMIT`), so that no single one can void the owner's code.
+ * Wrong entries after which a code is void. Only the sign-in that asked for a code may enter it, so
+ * nobody else's guesses count against it: with a million codes, five guesses hardly ever hit.
  */
-export const CODE_MAX_FAILURES = 10;
-/** Wrong codes one address may enter, per window, whatever the numbers; then it waits. */
+export const CODE_MAX_FAILURES = 5;
+/**
+ * Wrong codes one address may enter, per window, whatever the numbers; then it waits. A check of a
+ * number for which the sign-in asked for no code counts as a wrong code too.
+ */
 export const WRONG_CODE_LIMIT = { count: 5, windowMs: 10 * MINUTE };
 /** Codes one address may ask for, per window: a person needs one or two. */
 export const CODE_ADDRESS_LIMIT = { count: 5, windowMs: 10 * MINUTE };
-/** Codes one number is sent, per window, whoever asks. */
+/**
+ * Codes one number is sent, per window, on the asking of one address: what strangers ask for one
+ * number uses up only their own allowance, never its owner's.
+ */
 export const CODE_NUMBER_LIMIT = { count: 5, windowMs: 60 * MINUTE };
 /**
  * Codes waiting to be entered at most, the one bound for the whole service: codes live minutes and
  * each address gets a handful, so only a great many addresses reach it.
  */
 const MAX_PENDING_CODES = 10_000;
-/** Numbers one address may look up without having proven them, per window (sign-in and check). */
+/** Numbers one address may look up without having proven them, per window (sign-in, check, share). */
 export const LOOKUP_LIMIT = { count: 10, windowMs: 10 * MINUTE };
+/** Numbers one account may share with, per window, whatever its addresses: a few people a day. */
+export const SHARE_ACCOUNT_LIMIT = { count: 20, windowMs: 24 * 60 * MINUTE };
 /** Live sessions per user; a new sign-in retires the oldest beyond these. */
 export const MAX_SESSIONS_PER_USER = 5;
 /**
@@ -69,11 +77,8 @@ interface AccountOptions {
 
 interface CodeRow {
   code_hash: string;
-  sent_at: number;
   expires_at: number;
   failures: number;
-  /** The hash of the secret of the sign-in that used the code, or null. */
-  used_by: string | null;
 }
 
 function sha256(text: string): string {
@@ -104,6 +109,7 @@ export class Accounts {
   private readonly numberCodes: RateLimit;
   private readonly wrongCodes: RateLimit;
   private readonly lookups: RateLimit;
+  private readonly accountShares: RateLimit;
 
   constructor(
     private readonly db: Db,
@@ -115,25 +121,35 @@ export class Accounts {
     this.numberCodes = limit(CODE_NUMBER_LIMIT);
     this.wrongCodes = limit(WRONG_CODE_LIMIT);
     this.lookups = limit(LOOKUP_LIMIT);
+    this.accountShares = limit(SHARE_ACCOUNT_LIMIT);
   }
 
+  /**
+   * Texts a code for the sign-in that asks (its secret, `Client.proof`): only that sign-in may enter
+   * it, and a later request of another sign-in or address leaves it alone.
+   */
   sendCode(phone: string, client: Client): void {
+    const proofHash = sha256(requireProof(client));
     const now = this.options.now();
+    const senderKey = `${phone} ${client.address}`;
     // Expired codes are kept a while longer, so that entering one still says it expired.
     this.db.prepare('DELETE FROM sms_codes WHERE expires_at <= ?').run(now - CODE_TTL_MS);
-    const last = this.db.prepare('SELECT sent_at FROM sms_codes WHERE phonenumber = ?').get(phone) as
-      { sent_at: number } | undefined;
     // A fixed code sends nothing, so demos and tests may ask as often as they like.
     if (this.options.smsCode === undefined) {
-      if (last && now - last.sent_at < CODE_RESEND_MS)
+      const { last } = this.db
+        .prepare('SELECT max(sent_at) AS last FROM sms_codes WHERE phonenumber = ? AND requester = ?')
+        .get(phone, client.address) as { last: number | null };
+      if (last !== null && now - last < CODE_RESEND_MS)
         throw new Refusal(429, '验证码发送过于频繁，请稍后再试');
-      if (!this.numberCodes.allows(phone))
+      if (!this.numberCodes.allows(senderKey))
         throw new Refusal(429, '该手机号获取验证码次数过多，请1小时后再试');
-      if (!this.addressCodes.take(client.address))
+      if (!this.addressCodes.allows(client.address))
         throw new Refusal(429, '验证码请求次数过多，请10分钟后再试');
-      this.numberCodes.take(phone);
     }
-    if (!last) {
+    const replacing = this.db
+      .prepare('SELECT 1 FROM sms_codes WHERE phonenumber = ? AND proof_hash = ?')
+      .get(phone, proofHash);
+    if (!replacing) {
       const { pending } = this.db.prepare('SELECT count(*) AS pending FROM sms_codes').get() as {
         pending: number;
       };
@@ -142,45 +158,49 @@ export class Accounts {
     const code = this.options.smsCode ?? String(randomInt(0, 1_000_000)).padStart(6, '0');
     this.db
       .prepare(
-        `INSERT INTO sms_codes (phonenumber, code_hash, sent_at, expires_at, failures) VALUES (?, ?, ?, ?, 0)
-         ON CONFLICT (phonenumber) DO UPDATE SET code_hash = excluded.code_hash, sent_at = excluded.sent_at,
-           expires_at = excluded.expires_at, failures = 0, used_by = NULL`,
+        `INSERT INTO sms_codes (phonenumber, proof_hash, requester, code_hash, sent_at, expires_at, failures)
+         VALUES (?, ?, ?, ?, ?, ?, 0)
+         ON CONFLICT (phonenumber, proof_hash) DO UPDATE SET requester = excluded.requester,
+           code_hash = excluded.code_hash, sent_at = excluded.sent_at, expires_at = excluded.expires_at,
+           failures = 0`,
       )
-      .run(phone, sha256(`${phone}:${code}`), now, now + CODE_TTL_MS);
+      .run(phone, proofHash, client.address, sha256(`${phone}:${code}`), now, now + CODE_TTL_MS);
+    // Counted once the code is stored: a request the database refused sent nothing.
+    if (this.options.smsCode === undefined) {
+      this.numberCodes.take(senderKey);
+      this.addressCodes.take(client.address);
+    }
     this.options.log(`[SMS] ${phone} 验证码 ${code}（${CODE_TTL_MS / MINUTE} 分钟内有效）`);
     this.options.onCodeSent?.(phone, code, now);
   }
 
   /**
-   * A right code proves the number to the sign-in that entered it and is used up: only that sign-in
-   * may enter it again (a dismissed edition dialog, a retry).
+   * A right code proves the number to the sign-in that asked for it; that sign-in may enter it again
+   * while it lasts (a dismissed edition dialog, a retry). To anyone else every code is wrong, whether
+   * the number has one, has just signed in or never asked, so that a check tells a stranger nothing.
    */
   checkCode(phone: string, code: string, client: Client): void {
     if (!/^\d{6}$/.test(code)) throw new Refusal(400, '验证码应为6位数字');
     const proof = requireProof(client);
     // Checked before the code, so that a throttled address learns nothing, not even a right guess.
     if (!this.wrongCodes.allows(client.address)) throw new Refusal(429, '验证码错误次数过多，请10分钟后再试');
-    const now = this.options.now();
+    const proofHash = sha256(proof);
     const row = this.db
       .prepare(
-        'SELECT code_hash, sent_at, expires_at, failures, used_by FROM sms_codes WHERE phonenumber = ?',
+        'SELECT code_hash, expires_at, failures FROM sms_codes WHERE phonenumber = ? AND proof_hash = ?',
       )
-      .get(phone) as CodeRow | undefined;
-    if (!row) throw new Refusal(400, '请先获取验证码');
-    if (now > row.expires_at) throw new Refusal(400, '验证码已过期，请重新获取');
-    const proofHash = sha256(proof);
-    if (row.used_by !== null && !sameHash(row.used_by, proofHash))
-      throw new Refusal(400, '验证码已使用，请重新获取');
-    if (row.failures >= CODE_MAX_FAILURES) throw new Refusal(400, '验证码错误次数过多，请重新获取');
-    if (!sameHash(row.code_hash, sha256(`${phone}:${code}`))) {
-      this.db.prepare('UPDATE sms_codes SET failures = failures + 1 WHERE phonenumber = ?').run(phone);
+      .get(phone, proofHash) as CodeRow | undefined;
+    if (row && this.options.now() > row.expires_at) throw new Refusal(400, '验证码已过期，请重新获取');
+    if (row && row.failures >= CODE_MAX_FAILURES) throw new Refusal(400, '验证码错误次数过多，请重新获取');
+    if (!row || !sameHash(row.code_hash, sha256(`${phone}:${code}`))) {
+      if (row)
+        this.db
+          .prepare('UPDATE sms_codes SET failures = failures + 1 WHERE phonenumber = ? AND proof_hash = ?')
+          .run(phone, proofHash);
       this.wrongCodes.take(client.address);
       throw new Refusal(400, '验证码错误');
     }
-    this.db.transaction(() => {
-      this.db.prepare('UPDATE sms_codes SET used_by = ? WHERE phonenumber = ?').run(proofHash, phone);
-      this.markVerified(phone, proof);
-    })();
+    this.markVerified(phone, proof);
   }
 
   /** The phone form answers [record] for a known, proven number and [] for an unknown one. */
@@ -238,6 +258,19 @@ export class Accounts {
       .prepare('SELECT id, phonenumber, sex, birthday, region FROM users WHERE phonenumber = ?')
       .get(phone) as User | undefined;
     return user ?? null;
+  }
+
+  /**
+   * The user to share a mattress with: a look-up of a number the owner has not proven, counted with
+   * the address's sign-in look-ups and against the owner's own allowance.
+   */
+  shareeFor(phone: string, owner: User, client: Client): User | null {
+    const account = String(owner.id);
+    if (!this.lookups.allows(client.address)) throw new Refusal(429, '请求过于频繁，请10分钟后再试');
+    if (!this.accountShares.allows(account)) throw new Refusal(429, '分享次数过多，请24小时后再试');
+    this.lookups.take(client.address);
+    this.accountShares.take(account);
+    return this.findUser(phone);
   }
 
   /**

@@ -3,7 +3,7 @@ import { mkdtempSync, rmSync, statSync } from 'node:fs';
 import { request as httpRequest } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   CODE_ADDRESS_LIMIT,
   CODE_MAX_FAILURES,
@@ -12,13 +12,17 @@ import {
   CODE_TTL_MS,
   LOOKUP_LIMIT,
   MAX_SESSIONS_PER_USER,
+  SHARE_ACCOUNT_LIMIT,
   VERIFIED_TTL_MS,
   WRONG_CODE_LIMIT,
 } from './accounts';
 import { startServer, type RunningServer, type ServerOptions } from './app';
+import { HEADERS_TIMEOUT_MS, MAX_CONNECTIONS_PER_ADDRESS, REQUEST_TIMEOUT_MS } from './connections';
 import { LOCK_WAIT_MS } from './db';
+import { MAX_BINDINGS_PER_USER, MAX_SHARES_PER_USER } from './devices';
 import { firmwareImage } from './firmware';
 import { ONE_TAP_TOKEN_TTL_MS } from './one_tap';
+import { MAX_COMBINING_MARKS } from './params';
 
 const M = '/velisk/memberApp/';
 const FIRMWARE_TOKEN = 'c0ffee00-1234-5678-9abc-def012345678';
@@ -168,10 +172,7 @@ describe('SMS codes', () => {
     expect(reply).toMatchObject({ status: 200, body: { code: 400, msg, data: null } });
   });
 
-  it('sends random six-digit codes that expire, are used up by their first success and are not resent within a minute', async () => {
-    expect(
-      (await post('verificationCode', { query: { phonenumber: '13800138000', code: '123456' } })).body.msg,
-    ).toBe('请先获取验证码');
+  it('sends random six-digit codes that expire and are not resent within a minute', async () => {
     expect((await post('getCode', { body: { phonenumber: '13800138000' } })).body).toMatchObject({
       code: 200,
     });
@@ -186,16 +187,22 @@ describe('SMS codes', () => {
     expect((await check('12345')).body.msg).toBe('验证码应为6位数字');
     expect(await check(wrong)).toMatchObject({ status: 200, body: { code: 400, msg: '验证码错误' } });
     expect((await check(code)).body).toMatchObject({ code: 200 });
-    // Used up: nobody else can prove the number with it, not even within its five minutes; the sign-in
-    // that entered it may enter it again (a dismissed dialog, a retry).
-    for (const from of [{ proof: OTHER_PROOF }, { address: '127.0.0.2', proof: OTHER_PROOF }])
-      expect((await check(code, from)).body.msg).toBe('验证码已使用，请重新获取');
+    // The sign-in that asked may enter it again (a dismissed dialog, a retry); to anyone else, on
+    // this address or another, it is a wrong code.
     expect((await check(code)).body.code).toBe(200);
+    for (const from of [{ proof: OTHER_PROOF }, { address: '127.0.0.2', proof: OTHER_PROOF }])
+      expect((await check(code, from)).body.msg).toBe('验证码错误');
     clock += CODE_RESEND_MS;
 
     await post('getCode', { body: { phonenumber: '13800138000' } });
     clock += CODE_TTL_MS + 1;
     expect((await check(lastCode())).body.msg).toBe('验证码已过期，请重新获取');
+  });
+
+  it('are asked for by a sign-in: without its secret nothing is sent', async () => {
+    const reply = await post('getCode', { body: { phonenumber: '13800138000' }, from: { proof: null } });
+    expect(reply.body).toMatchObject({ code: 400, msg: '登录校验信息缺失，请更新应用后重试' });
+    expect(lines.some((line) => line.startsWith('[SMS]'))).toBe(false);
   });
 });
 
@@ -223,17 +230,73 @@ describe('wrong codes', () => {
     expect((await check(code)).body.code).toBe(200);
 
     clock += WRONG_CODE_LIMIT.windowMs;
-    expect((await check(code, attacker, '13900139000')).body.msg).toBe('请先获取验证码');
+    expect((await check(code, attacker, '13900139000')).body.msg).toBe('验证码错误');
   });
 
-  it('void a code after a bounded number of guesses from all addresses together', async () => {
+  it("void the asker's code after a few of its own guesses", async () => {
     await post('getCode', { body: { phonenumber: phone } });
     const code = lastCode();
     for (let i = 0; i < CODE_MAX_FAILURES; i++) {
-      const guesser: From = { address: `127.0.3.${Math.floor(i / WRONG_CODE_LIMIT.count) + 1}` };
-      expect((await check(wrongFor(code), guesser)).body.msg).toBe('验证码错误');
+      // Its own guesses from one address after another: the code counts them all.
+      const from: From = { address: `127.0.3.${i + 1}` };
+      expect((await check(wrongFor(code), from)).body.msg).toBe('验证码错误');
     }
     expect((await check(code)).body.msg).toBe('验证码错误次数过多，请重新获取');
+    expect(CODE_MAX_FAILURES).toBeLessThanOrEqual(5);
+  });
+
+  it("leave a stranger unable to void the owner's code or use up the owner's codes", async () => {
+    const victim = '13700137000';
+    const ask = (from?: From) => post('getCode', { body: { phonenumber: victim }, from });
+    expect((await ask()).body.code).toBe(200);
+    const ownCode = lastCode();
+    // B asks for the victim's number four times, a minute apart; C and D enter five wrong codes each.
+    const b: From = { address: '127.0.0.2', proof: 'b'.repeat(32) };
+    for (let i = 0; i < 4; i++) {
+      clock += CODE_RESEND_MS + 1000;
+      expect((await ask(b)).body.code).toBe(200);
+    }
+    const strangersCode = lastCode();
+    for (const [address, proof] of [
+      ['127.0.0.3', 'c'.repeat(32)],
+      ['127.0.0.4', 'd'.repeat(32)],
+    ]) {
+      for (let i = 0; i < WRONG_CODE_LIMIT.count; i++) {
+        const guess = String(i).padStart(6, '0');
+        expect((await check(guess, { address, proof }, victim)).body.msg).toBe('验证码错误');
+      }
+    }
+    // A code asked for by someone else proves nothing to the owner's sign-in; the owner's own does.
+    if (strangersCode !== ownCode)
+      expect((await check(strangersCode, undefined, victim)).body.msg).toBe('验证码错误');
+    expect((await check(ownCode, undefined, victim)).body.code).toBe(200);
+    // The owner gets new codes, on this address and on another, in a sign-in of its own.
+    clock += CODE_RESEND_MS;
+    expect((await ask()).body.code).toBe(200);
+    const elsewhere: From = { address: '127.0.0.5', proof: 'e'.repeat(32) };
+    expect((await ask(elsewhere)).body.code).toBe(200);
+    expect((await check(lastCode(), elsewhere, victim)).body.code).toBe(200);
+  });
+
+  it.each([
+    ['never asked for a code', async () => {}],
+    ['has just signed in', async () => signUp('13700137000')],
+    [
+      'waits for its code',
+      async () => {
+        await post('getCode', { body: { phonenumber: '13700137000' } });
+      },
+    ],
+  ])('answer a stranger about a number that %s as a wrong code, and count it', async (_, before) => {
+    await before();
+    const stranger: From = { address: '127.0.0.2', proof: OTHER_PROOF };
+    const answers: string[] = [];
+    for (let i = 0; i <= WRONG_CODE_LIMIT.count; i++)
+      answers.push((await check('123456', stranger, '13700137000')).body.msg);
+    expect(answers).toEqual([
+      ...Array(WRONG_CODE_LIMIT.count).fill('验证码错误'),
+      '验证码错误次数过多，请10分钟后再试',
+    ]);
   });
 });
 
@@ -253,18 +316,20 @@ describe('floods of codes', () => {
     }
     expect((await ask(99, { address: '127.0.2.1' })).body.code).toBe(200);
 
-    // One number gets a few codes an hour, whoever asks for them.
+    // One address gets a few codes an hour for one number, spread out under its own limit.
+    const spread = CODE_ADDRESS_LIMIT.windowMs / (CODE_ADDRESS_LIMIT.count - 1);
     for (let i = 0; i < CODE_NUMBER_LIMIT.count; i++) {
-      clock += CODE_RESEND_MS;
-      expect((await ask(1000, { address: `127.0.4.${i + 1}` })).body.code).toBe(200);
+      clock += spread;
+      expect((await ask(1000, { address: '127.0.4.1' })).body.code).toBe(200);
     }
-    clock += CODE_RESEND_MS;
-    expect((await ask(1000, { address: '127.0.4.99' })).body).toMatchObject({
+    clock += spread;
+    expect((await ask(1000, { address: '127.0.4.1' })).body).toMatchObject({
       code: 429,
       msg: '该手机号获取验证码次数过多，请1小时后再试',
     });
+    expect((await ask(1000, { address: '127.0.4.2' })).body.code).toBe(200);
     clock += CODE_NUMBER_LIMIT.windowMs;
-    expect((await ask(1000, { address: '127.0.4.99' })).body.code).toBe(200);
+    expect((await ask(1000, { address: '127.0.4.1' })).body.code).toBe(200);
   });
 });
 
@@ -309,6 +374,156 @@ describe('a locked or lost database', () => {
     const reply = await post('getCode', { body: { phonenumber: '13900139000' } });
     expect(reply).toMatchObject({ status: 503, body: { msg: '数据库文件已被删除或替换，请重启本地服务' } });
     expect(lines.some((line) => line.startsWith('[SMS] 139'))).toBe(false);
+  });
+
+  // A full disk needs a small file system of its own, which only root may mount.
+  it.skipIf(process.getuid?.() !== 0)(
+    'answers "no space" with one line while the disk is full, reads on, and writes again once there is room',
+    async () => {
+      const { execFileSync } = await import('node:child_process');
+      const { writeSync, openSync, closeSync } = await import('node:fs');
+      await server.close();
+      execFileSync('mount', ['-t', 'tmpfs', '-o', 'size=2m', 'tmpfs', dataDir]);
+      try {
+        await start();
+        const token = await signUp('13800138000');
+        const filler = openSync(join(dataDir, 'filler'), 'w');
+        try {
+          for (;;) writeSync(filler, Buffer.alloc(4096));
+        } catch (error) {
+          expect((error as NodeJS.ErrnoException).code).toBe('ENOSPC');
+        } finally {
+          closeSync(filler);
+        }
+        lines = [];
+        for (const phone of ['13900139000', '13700137000'])
+          expect(await post('getCode', { body: { phonenumber: phone } })).toMatchObject({
+            status: 503,
+            body: { code: 503, msg: '服务存储空间不足，请稍后重试', data: null },
+          });
+        // No trace: a request's own line at most.
+        expect(lines.length).toBeLessThanOrEqual(2);
+        for (const line of lines) expect(line).toBe(`POST ${M}getCode 503`);
+        expect((await post('queryDeviceList', { token })).body.code).toBe(200);
+
+        rmSync(join(dataDir, 'filler'));
+        expect((await post('getCode', { body: { phonenumber: '13900139000' } })).body.code).toBe(200);
+        expect(
+          (await post('verificationCode', { query: { phonenumber: '13900139000', code: lastCode() } })).body
+            .code,
+        ).toBe(200);
+      } finally {
+        await server.close();
+        execFileSync('umount', [dataDir]);
+        await start();
+      }
+    },
+  );
+});
+
+describe('slow and many clients', () => {
+  /** A raw connection: what it was sent back, and whether the service has closed it. */
+  const open = async (address?: string) => {
+    const { connect } = await import('node:net');
+    const socket = connect({ port: server.port, host: '127.0.0.1', localAddress: address });
+    const seen = { text: '', closed: false, socket };
+    socket.on('data', (chunk) => (seen.text += chunk));
+    socket.on('close', () => (seen.closed = true));
+    socket.on('error', () => {});
+    await new Promise((resolve) => socket.once('connect', resolve));
+    return seen;
+  };
+  /** Real turns of the event loop, for bytes on the loopback to arrive; the clock stays put. */
+  const settle = async () => {
+    for (let i = 0; i < 20; i++) await new Promise((resolve) => setImmediate(resolve));
+  };
+  const envelopeOf = (text: string) => JSON.parse(text.slice(text.indexOf('\r\n\r\n') + 4)) as unknown;
+  const HEAD = `POST ${M}getCode HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: application/json\r\n`;
+
+  /** The global timers as they are when called, so that the fake ones drive the deadlines. */
+  const globalTimers = {
+    setTimeout: (run: () => void, ms: number) => setTimeout(run, ms),
+    clearTimeout: (timer: NodeJS.Timeout | undefined) => clearTimeout(timer),
+  };
+  beforeEach(async () => {
+    await server.close();
+    await start({ timers: globalTimers });
+  });
+
+  it.each([
+    ['a silent client', HEADERS_TIMEOUT_MS, () => []],
+    ['headers at a byte a second', HEADERS_TIMEOUT_MS, () => [...HEAD]],
+    [
+      'a body at a byte a second',
+      REQUEST_TIMEOUT_MS,
+      () => [`${HEAD}Content-Length: 100\r\n\r\n`, ...'{"phonenumber":"1'.repeat(9)],
+    ],
+  ])('closes %s at the time set, with a reply that says so', async (_, timeoutMs, pieces) => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      const client = await open();
+      await settle();
+      const bytes = pieces();
+      for (let second = 0; second < timeoutMs / 1000; second++) {
+        if (second < bytes.length) client.socket.write(bytes[second]);
+        await settle();
+        await vi.advanceTimersByTimeAsync(second === timeoutMs / 1000 - 1 ? 999 : 1000);
+      }
+      await settle();
+      expect(client).toMatchObject({ closed: false, text: '' });
+      await vi.advanceTimersByTimeAsync(1);
+      await settle();
+      expect(client.text).toMatch(/^HTTP\/1\.1 408 /);
+      expect(envelopeOf(client.text)).toEqual({ code: 408, msg: '请求超时', data: null });
+      await vi.waitUntil(() => client.closed);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('holds a quick keep-alive client to no time it is not late for', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      const client = await open();
+      const body = '{"phonenumber":"13800138000"}';
+      for (let i = 0; i < 3; i++) {
+        const before = client.text.length;
+        client.socket.write(`${HEAD}Content-Length: ${body.length}\r\n\r\n${body}`);
+        await vi.waitUntil(() => client.text.length > before && client.text.endsWith('}'));
+        await vi.advanceTimersByTimeAsync(HEADERS_TIMEOUT_MS - 1000);
+      }
+      expect(client.closed).toBe(false);
+      expect(client.text).not.toContain(' 408 ');
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('caps the connections of one address, and serves the others', async () => {
+    const held = await Promise.all(
+      Array.from({ length: MAX_CONNECTIONS_PER_ADDRESS }, () => open('127.0.0.2')),
+    );
+    const refused = await open('127.0.0.2');
+    await vi.waitUntil(() => refused.closed);
+    expect(refused.text).toMatch(/^HTTP\/1\.1 429 /);
+    expect(envelopeOf(refused.text)).toEqual({ code: 429, msg: '连接数过多，请稍后再试', data: null });
+    expect(held.some((client) => client.closed)).toBe(false);
+    expect(
+      (await post('getCode', { body: { phonenumber: '13800138000' }, from: { address: '127.0.0.3' } })).body
+        .code,
+    ).toBe(200);
+    // A request sent on a refused connection is never handled.
+    const eager = await open('127.0.0.2');
+    eager.socket.write(`${HEAD}Content-Length: 29\r\n\r\n{"phonenumber":"13900139000"}`);
+    await vi.waitUntil(() => eager.closed);
+    expect(eager.text).toMatch(/^HTTP\/1\.1 429 /);
+    expect(lines.some((line) => line.startsWith('[SMS] 139'))).toBe(false);
+
+    held[0].socket.destroy();
+    await settle();
+    const again = await open('127.0.0.2');
+    await settle();
+    expect(again).toMatchObject({ closed: false, text: '' });
   });
 });
 
@@ -709,6 +924,140 @@ describe('devices and shares', () => {
   });
 });
 
+describe('devices and shares under attack', () => {
+  const bind = (token: string, cdid: string, mac = 'KVR-5D80') =>
+    post('binding', { token, body: { token, cdid, mac } });
+  const share = (token: string, cdid: string, phonenumber: string, from?: From) =>
+    post('shareMattress', { token, body: { cdid, phonenumber, token }, from });
+  const rows = async (token: string) =>
+    ((await post('queryDeviceList', { token })).body.data as { rows: { cdid: string; sfgx: boolean }[] })
+      .rows;
+  const key = (n: number) => `SP${String(n).padStart(6, '0')}`;
+
+  it('count the numbers shared with against the address and the account, as look-ups', async () => {
+    const owner = await signUp('13800138000');
+    await signUp('13900139000');
+    await bind(owner, 'MADEUP01');
+    const candidate = (n: number) => `135${String(n).padStart(8, '0')}`;
+    for (let n = 0; n < LOOKUP_LIMIT.count - 1; n++)
+      expect((await share(owner, 'MADEUP01', candidate(n))).body.msg).toBe('该手机号尚未注册，请对方先注册');
+    expect((await share(owner, 'MADEUP01', '13900139000')).body.msg).toBe('分享成功');
+    // The address's budget is spent, for sharing and for signing in alike.
+    expect((await share(owner, 'MADEUP01', '13900139000')).body).toMatchObject({
+      code: 429,
+      msg: '请求过于频繁，请10分钟后再试',
+    });
+    expect((await post('userCheck', { body: { phonenumber: candidate(99) } })).body.code).toBe(429);
+
+    // From other addresses the account's own budget still ends it.
+    let n = 100;
+    for (let address = 2; n - 100 < SHARE_ACCOUNT_LIMIT.count - LOOKUP_LIMIT.count; address++)
+      for (let i = 0; i < LOOKUP_LIMIT.count && n - 100 < SHARE_ACCOUNT_LIMIT.count - LOOKUP_LIMIT.count; i++)
+        expect(
+          (await share(owner, 'MADEUP01', candidate(n++), { address: `127.0.6.${address}` })).body.code,
+        ).toBe(404);
+    expect((await share(owner, 'MADEUP01', candidate(n), { address: '127.0.7.1' })).body).toMatchObject({
+      code: 429,
+      msg: '分享次数过多，请24小时后再试',
+    });
+    // What the owner may not share at all is no look-up.
+    expect((await share(owner, 'NOTMINE1', candidate(n), { address: '127.0.7.2' })).body.code).toBe(403);
+    clock += SHARE_ACCOUNT_LIMIT.windowMs;
+    expect((await share(owner, 'MADEUP01', candidate(n), { address: '127.0.7.1' })).body.code).toBe(404);
+  });
+
+  it('bound the bindings of an account and the shares with one, and let a sharee drop a share', async () => {
+    const owner = await signUp('13800138000');
+    for (let n = 0; n < MAX_BINDINGS_PER_USER; n++) expect((await bind(owner, key(n))).body.code).toBe(200);
+    expect((await bind(owner, key(99))).body).toMatchObject({
+      code: 409,
+      msg: `每个账号最多绑定${MAX_BINDINGS_PER_USER}台床垫，请先解绑不用的床垫`,
+    });
+    // Binding one of its own again only renames it.
+    expect((await bind(owner, key(0), 'KVR-NEW')).body.code).toBe(200);
+
+    const victim = await signUp('13900139000');
+    for (let n = 0; n < MAX_SHARES_PER_USER; n++)
+      expect((await share(owner, key(n), '13900139000', { address: `127.0.8.${n}` })).body.msg).toBe(
+        '分享成功',
+      );
+    const other = await signUp('13700137000');
+    await bind(other, 'OTHER001');
+    expect((await share(other, 'OTHER001', '13900139000')).body).toMatchObject({
+      code: 409,
+      msg: `对方已接收${MAX_SHARES_PER_USER}台床垫的分享，请对方移除不用的床垫后再分享`,
+    });
+    expect(await rows(victim)).toHaveLength(MAX_SHARES_PER_USER);
+
+    // The app's unbind on a shared card drops that share only.
+    expect((await post('unbound', { token: victim, body: { token: victim, cdid: key(3) } })).body.msg).toBe(
+      '解绑成功',
+    );
+    expect((await rows(victim)).map((row) => row.cdid)).not.toContain(key(3));
+    expect((await rows(owner)).map((row) => row.cdid)).toContain(key(3));
+    expect((await share(other, 'OTHER001', '13900139000')).body.msg).toBe('分享成功');
+  });
+
+  it('take a key in either case for the same mattress', async () => {
+    const owner = await signUp('13800138000');
+    const partner = await signUp('13900139000');
+    expect((await bind(owner, 'a1b2c3d4')).body.code).toBe(200);
+    expect((await bind(partner, 'A1B2C3D4')).body.code).toBe(409);
+    expect((await bind(owner, 'A1b2C3d4', 'KVR-RENAMED')).body.code).toBe(200);
+    expect(await rows(owner)).toEqual([{ cdid: 'a1b2c3d4', mac: 'KVR-RENAMED', sfgx: false }]);
+
+    expect((await share(owner, 'A1B2C3D4', '13900139000')).body.code).toBe(200);
+    const report = async (cdid: string) =>
+      (await post('queryReport', { token: partner, body: { cdid, jlrq: '2025-03-05', token: partner } }))
+        .body;
+    expect(await report('A1B2C3D4')).toEqual(await report('a1b2c3d4'));
+    expect((await report('A1B2C3D4')).code).toBe(200);
+    expect(
+      (await post('unbound', { token: partner, body: { token: partner, cdid: 'A1B2C3D4' } })).body.code,
+    ).toBe(200);
+    expect(await rows(partner)).toEqual([]);
+    expect(
+      (await post('unbound', { token: owner, body: { token: owner, cdid: 'A1B2C3D4' } })).body.code,
+    ).toBe(200);
+    expect(await rows(owner)).toEqual([]);
+  });
+
+  it('keep the first of keys bound apart by case in a database made before', async () => {
+    await server.close();
+    rmSync(join(dataDir, 'norvessa.sqlite'));
+    const old = new Database(join(dataDir, 'norvessa.sqlite'));
+    old.exec(`
+      CREATE TABLE users (id INTEGER PRIMARY KEY AUTOINCREMENT, phonenumber TEXT NOT NULL UNIQUE,
+        sex TEXT NOT NULL, birthday TEXT NOT NULL, region TEXT NOT NULL, created_at INTEGER NOT NULL);
+      CREATE TABLE sms_codes (phonenumber TEXT PRIMARY KEY, code_hash TEXT NOT NULL, sent_at INTEGER NOT NULL,
+        expires_at INTEGER NOT NULL, failures INTEGER NOT NULL DEFAULT 0, used_by TEXT);
+      CREATE TABLE devices (cdid TEXT PRIMARY KEY, mac TEXT NOT NULL,
+        user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE, bound_at INTEGER NOT NULL);
+      CREATE TABLE shares (cdid TEXT NOT NULL REFERENCES devices(cdid) ON DELETE CASCADE,
+        user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE, shared_at INTEGER NOT NULL,
+        PRIMARY KEY (cdid, user_id));
+      INSERT INTO users VALUES (1, '13800138000', '1', '1990-01-01', '北京市-市辖区-东城区', 0),
+        (2, '13900139000', '1', '1990-01-01', '北京市-市辖区-东城区', 0),
+        (3, '13700137000', '1', '1990-01-01', '北京市-市辖区-东城区', 0);
+      INSERT INTO sms_codes VALUES ('13800138000', 'x', 0, 0, 0, NULL);
+      INSERT INTO devices VALUES ('a1b2c3d4', 'KVR-FIRST', 1, 1), ('B2C3D4E5', 'KVR-OWN', 2, 2),
+        ('A1B2C3D4', 'KVR-LATER', 2, 3);
+      INSERT INTO shares VALUES ('a1b2c3d4', 3, 4), ('A1B2C3D4', 3, 5), ('B2C3D4E5', 3, 6);
+    `);
+    old.close();
+    await start({ dev: true });
+    const list = async (phone: string) =>
+      JSON.parse((await send('GET', `/dev/bindings?phone=${phone}`)).text) as unknown;
+    expect(await list('13800138000')).toEqual([{ cdid: 'a1b2c3d4', mac: 'KVR-FIRST', sfgx: false }]);
+    expect(await list('13900139000')).toEqual([{ cdid: 'B2C3D4E5', mac: 'KVR-OWN', sfgx: false }]);
+    expect(await list('13700137000')).toEqual([
+      { cdid: 'a1b2c3d4', mac: 'KVR-FIRST', sfgx: true },
+      { cdid: 'B2C3D4E5', mac: 'KVR-OWN', sfgx: true },
+    ]);
+    expect((await post('getCode', { body: { phonenumber: '13800138000' } })).body.code).toBe(200);
+  });
+});
+
 describe('reports', () => {
   type Report = Record<string, unknown> & {
     smList: { kssj: string; jssj: string; ztmc: string }[];
@@ -892,26 +1241,49 @@ describe('bad requests', () => {
     });
   });
 
+  const UNSAFE = '设备名称格式不正确：含有控制字符、不可见字符或无效字符';
   it.each([
-    ['NUL', 'KVR\u00005D80'],
-    ['a control character', 'KVR\u00075D80'],
-    ['a C1 control character', 'KVR\u00855D80'],
-    ['a right-to-left override', 'KVR-\u202E08D5'],
-    ['a direction isolate', 'KVR-\u20665D80\u2069'],
-    ['a lone surrogate', 'KVR-\uD800'],
-  ])('refuses a name with %s, and stores nothing', async (_, mac) => {
+    ['NUL', 'KVR\u00005D80', UNSAFE],
+    ['a control character', 'KVR\u00075D80', UNSAFE],
+    ['a C1 control character', 'KVR\u00855D80', UNSAFE],
+    ['a right-to-left override', 'KVR-\u202E08D5', UNSAFE],
+    ['a direction isolate', 'KVR-\u20665D80\u2069', UNSAFE],
+    ['a lone surrogate', 'KVR-\uD800', UNSAFE],
+    ...[
+      ...['\u200B', '\u200D', '\u2060', '\uFEFF', '\u180E', '\u00AD', '\u206A', '\uFFF9'],
+      ...['\u2028', '\u2029', '\u034F', '\u3164', '\u115F', '\uFFFF', '\uFDD0', '\uE000', '\u{F0000}'],
+      ...['\u{E0041}', '\u0378'],
+    ].map((c) => [`U+${c.codePointAt(0)!.toString(16).toUpperCase()}`, `KVR${c}5D80`, UNSAFE]),
+    ['only zero-width spaces', '\u200B\u200B\u200B', UNSAFE],
+    ['50 combining marks', `KVR${'\u0301'.repeat(50)}`, '设备名称格式不正确：附加符号过多'],
+    ['only combining marks', ' \u0301\u0302 ', '设备名称格式不正确：不含可见的文字'],
+  ])('refuses a name with %s, and stores nothing', async (_, mac, msg) => {
     const token = await signUp('13800138000');
     // As JSON escapes, the way a hostile client sends them.
     const body = `{"token":"${token}","cdid":"A1B2C3D4","mac":${JSON.stringify(mac).replace(/[^ -~]/g, (c) => `\\u${c.charCodeAt(0).toString(16).padStart(4, '0')}`)}}`;
-    expect((await post('binding', { token, body })).body).toMatchObject({
-      code: 400,
-      msg: '设备名称格式不正确：含有控制字符、文字方向控制符或无效字符',
-    });
+    expect((await post('binding', { token, body })).body).toMatchObject({ code: 400, msg });
     expect((await post('queryDeviceList', { token })).body.data).toMatchObject({ rows: [] });
     const check = await post('HardwareUpgrade', {
       query: { token: FIRMWARE_TOKEN, MC: mac.replace('\uD800', '\u0000'), BBH: 'V10' },
     });
     expect(check.body.code).toBe(400);
+  });
+
+  it('keeps names in any script, with the marks and emoji forms they are written with', async () => {
+    const token = await signUp('13800138000');
+    const names = [
+      '卧室床垫',
+      'Tiê\u0323\u0301ng Việt',
+      'བསྒྲུབས',
+      'KVR-\u2764\uFE0F',
+      `e${'\u0301'.repeat(MAX_COMBINING_MARKS)}`,
+    ];
+    for (const [i, mac] of names.entries())
+      expect((await post('binding', { token, body: { token, cdid: `NAME000${i}`, mac } })).body.code).toBe(
+        200,
+      );
+    const { rows } = (await post('queryDeviceList', { token })).body.data as { rows: { mac: string }[] };
+    expect(rows.map((row) => row.mac)).toEqual(names);
   });
 
   it("lets the app's own pages call it, and refuses every other page before it does anything", async () => {

@@ -1,9 +1,10 @@
-import { createServer, STATUS_CODES, type IncomingMessage, type ServerResponse } from 'node:http';
+import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
 import { config } from '../src/config';
 import { Accounts } from './accounts';
 import { clientOf } from './client';
-import { busyRefusal, openDb } from './db';
+import { endSocketWith, guardConnections, type DeadlineTimers } from './connections';
+import { openDb, storageRefusal } from './db';
 import { devRoutes, type SentCode } from './dev_routes';
 import { Devices } from './devices';
 import { Firmware } from './firmware';
@@ -33,6 +34,8 @@ export interface ServerOptions {
   allowedOrigins?: readonly string[];
   /** The clock, in ms since the epoch (tests move it). */
   now?: () => number;
+  /** The timers of the connections' deadlines (default Node's; tests move fake ones). */
+  timers?: DeadlineTimers;
   /** Where request lines and SMS codes go (default the console). */
   log?: (line: string) => void;
 }
@@ -46,6 +49,10 @@ export interface RunningServer {
 const PREFIX = '/velisk/memberApp/';
 const DEV_PREFIX = '/dev/';
 const LOOPBACK_HOST = /^(localhost|127(\.\d{1,3}){3}|::1)$/;
+/** What Node's parser reports for a request that took too long, and what our deadlines report too. */
+const REQUEST_TIMEOUT: NodeJS.ErrnoException = Object.assign(new Error('request timed out'), {
+  code: 'ERR_HTTP_REQUEST_TIMEOUT',
+});
 const FIRMWARE_DOWNLOAD = /^\/velisk\/memberApp\/firmware\/([^/]{1,200})\/V(\d{1,5})\.bin$/;
 
 /** Starts the local cloud service; resolves once it listens. */
@@ -159,7 +166,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       log(`${req.method} ${path} ${res.writableFinished ? res.statusCode : 'aborted, no reply'}`);
     });
     handle(req, res, url).catch((error: unknown) => {
-      const refusal = error instanceof Refusal ? error : busyRefusal(error);
+      const refusal = error instanceof Refusal ? error : storageRefusal(error);
       // A client that hung up mid-request is not a fault of the service, nor is a body cut short
       // that the parser's error already answered.
       const hungUp = req.readableAborted || req.socket.destroyed;
@@ -177,13 +184,11 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       });
     });
   });
-  // A slow client cannot hold a connection open for long.
-  server.headersTimeout = 10_000;
-  server.requestTimeout = 30_000;
-  // Requests the HTTP parser cannot read (broken, oversized headers, timed out) get the envelope too.
-  server.on('clientError', (error: NodeJS.ErrnoException, socket: Socket) => {
+  // Requests the HTTP parser cannot read (broken, oversized headers) or that come too slowly get the
+  // envelope too.
+  const answerUnreadable = (error: NodeJS.ErrnoException, socket: Socket) => {
     const status =
-      error.code === 'HPE_HEADER_OVERFLOW' ? 431 : error.code === 'ERR_HTTP_REQUEST_TIMEOUT' ? 408 : 400;
+      error.code === 'HPE_HEADER_OVERFLOW' ? 431 : error.code === REQUEST_TIMEOUT.code ? 408 : 400;
     const msg = status === 408 ? '请求超时' : '请求格式不正确或内容不完整';
     const pending = replies.get(socket);
     if (pending && !pending.headersSent && socket.writable) {
@@ -197,13 +202,12 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       if (!pending) log(`Unreadable request (${error.code ?? error.message}): aborted, no reply`);
       return;
     }
-    const body = JSON.stringify({ code: status, msg, data: null });
-    socket.end(
-      `HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\nContent-Type: application/json; charset=utf-8\r\n` +
-        `Content-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
-    );
+    endSocketWith(socket, status, msg);
     log(`Unreadable request (${error.code ?? error.message}): ${status}`);
-  });
+  };
+  server.on('clientError', answerUnreadable);
+  // A slow client cannot hold a connection open for long, nor one address many.
+  guardConnections(server, (socket) => answerUnreadable(REQUEST_TIMEOUT, socket), options.timers);
 
   await new Promise<void>((resolve, reject) => {
     const failed = (error: Error) => {

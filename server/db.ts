@@ -28,14 +28,19 @@ CREATE TABLE IF NOT EXISTS sessions (
   user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
   expires_at INTEGER NOT NULL
 );
+-- One code per number and sign-in ("proof_hash", see SIGN_IN_PROOF_HEADER); "requester" is the
+-- address that asked, by which sending is limited.
 CREATE TABLE IF NOT EXISTS sms_codes (
-  phonenumber TEXT PRIMARY KEY,
+  phonenumber TEXT NOT NULL,
+  proof_hash TEXT NOT NULL,
+  requester TEXT NOT NULL,
   code_hash TEXT NOT NULL,
   sent_at INTEGER NOT NULL,
   expires_at INTEGER NOT NULL,
   failures INTEGER NOT NULL DEFAULT 0,
-  used_by TEXT
+  PRIMARY KEY (phonenumber, proof_hash)
 );
+CREATE INDEX IF NOT EXISTS sms_codes_by_requester ON sms_codes (phonenumber, requester);
 -- A phone number proven (SMS code or one-tap) by one sign-in, which may now sign it in or register it.
 -- "proof_hash" is the hash of that sign-in's secret (see SIGN_IN_PROOF_HEADER); proofs live minutes.
 DROP TABLE IF EXISTS verified_phones;
@@ -46,14 +51,15 @@ CREATE TABLE IF NOT EXISTS number_proofs (
   expires_at INTEGER NOT NULL,
   PRIMARY KEY (phonenumber, proof_hash)
 );
+-- A key printed on a label is read back in either case: keys compare without it.
 CREATE TABLE IF NOT EXISTS devices (
-  cdid TEXT PRIMARY KEY,
+  cdid TEXT PRIMARY KEY COLLATE NOCASE,
   mac TEXT NOT NULL,
   user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
   bound_at INTEGER NOT NULL
 );
 CREATE TABLE IF NOT EXISTS shares (
-  cdid TEXT NOT NULL REFERENCES devices(cdid) ON DELETE CASCADE,
+  cdid TEXT NOT NULL COLLATE NOCASE REFERENCES devices(cdid) ON DELETE CASCADE,
   user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
   shared_at INTEGER NOT NULL,
   PRIMARY KEY (cdid, user_id)
@@ -77,12 +83,14 @@ export function openDb(dataDir: string): OpenDb {
   const path = join(dataDir, 'norvessa.sqlite');
   const db = new Database(path, { timeout: LOCK_WAIT_MS });
   db.pragma('journal_mode = WAL');
+  // Off while tables are rebuilt, or dropping an old one would delete through the new one's keys.
+  db.pragma('foreign_keys = OFF');
+  db.transaction(() => {
+    const casedKeys = setAsideOldTables(db);
+    db.exec(schema);
+    if (casedKeys) takeOverCasedKeys(db);
+  })();
   db.pragma('foreign_keys = ON');
-  db.exec(schema);
-  // Databases made before codes were used up by their first success.
-  const codeColumns = db.pragma('table_info(sms_codes)') as { name: string }[];
-  if (!codeColumns.some((column) => column.name === 'used_by'))
-    db.exec('ALTER TABLE sms_codes ADD COLUMN used_by TEXT');
   const identity = fileIdentity(path);
   return {
     db,
@@ -91,6 +99,41 @@ export function openDb(dataDir: string): OpenDb {
         throw Refusal.http(503, '数据库文件已被删除或替换，请重启本地服务');
     },
   };
+}
+
+/**
+ * Clears the way for the schema in a database made by an earlier version of the service; says
+ * whether its mattresses wait, set aside, for `takeOverCasedKeys`.
+ */
+function setAsideOldTables(db: Db): boolean {
+  const columns = (table: string) =>
+    (db.pragma(`table_info(${table})`) as { name: string }[]).map((c) => c.name);
+  // Codes kept one per number, before each belonged to a sign-in: they live minutes, so they go.
+  if (columns('sms_codes').length > 0 && !columns('sms_codes').includes('proof_hash'))
+    db.exec('DROP TABLE sms_codes');
+  const devices = db
+    .prepare("SELECT sql FROM sqlite_master WHERE type = 'table' AND name = 'devices'")
+    .get() as { sql: string } | undefined;
+  if (!devices || devices.sql.includes('COLLATE NOCASE')) return false;
+  db.exec('ALTER TABLE devices RENAME TO devices_cased; ALTER TABLE shares RENAME TO shares_cased');
+  return true;
+}
+
+/**
+ * Keys that differ only by case are one mattress: its first binding stays, a later one (which should
+ * have been refused) goes with its shares.
+ */
+function takeOverCasedKeys(db: Db): void {
+  db.exec(`
+    INSERT INTO devices (rowid, cdid, mac, user_id, bound_at)
+      SELECT rowid, cdid, mac, user_id, bound_at FROM devices_cased
+      WHERE rowid IN (SELECT min(rowid) FROM devices_cased GROUP BY cdid COLLATE NOCASE);
+    INSERT INTO shares (rowid, cdid, user_id, shared_at)
+      SELECT rowid, cdid, user_id, shared_at FROM shares_cased
+      WHERE cdid COLLATE BINARY IN (SELECT cdid FROM devices);
+    DROP TABLE shares_cased;
+    DROP TABLE devices_cased;
+  `);
 }
 
 function fileIdentity(path: string): string | null {
@@ -102,10 +145,14 @@ function fileIdentity(path: string): string | null {
   }
 }
 
-/** A statement that found the database locked by another process, as the refusal to answer. */
-export function busyRefusal(error: unknown): Refusal | null {
+/**
+ * A statement that found the database locked by another process, or its disk full, as the refusal
+ * to answer; both pass (a full disk once there is space again), so neither is a fault of the service.
+ */
+export function storageRefusal(error: unknown): Refusal | null {
   const code = (error as { code?: unknown } | null)?.code;
-  return typeof code === 'string' && /^SQLITE_(BUSY|LOCKED)/.test(code)
-    ? Refusal.http(503, '服务繁忙，请稍后重试')
-    : null;
+  if (typeof code !== 'string') return null;
+  if (/^SQLITE_(BUSY|LOCKED)/.test(code)) return Refusal.http(503, '服务繁忙，请稍后重试');
+  if (/^SQLITE_FULL/.test(code)) return Refusal.http(503, '服务存储空间不足，请稍后重试');
+  return null;
 }

@@ -2,6 +2,11 @@ import type { User } from './accounts';
 import type { Db } from './db';
 import { Refusal } from './params';
 
+/** Mattresses one account may own: a household has a few. */
+export const MAX_BINDINGS_PER_USER = 20;
+/** Mattresses shared with one account at most, so that strangers cannot fill a list. */
+export const MAX_SHARES_PER_USER = 20;
+
 /** One row of the device list: "sfgx" true marks a mattress another user shared with this one. */
 interface DeviceRecord {
   cdid: string;
@@ -11,7 +16,8 @@ interface DeviceRecord {
 
 /**
  * Mattresses bound to accounts, and shares. A mattress has one owner, the user who bound it; the
- * owner may share it with other users, who see it in their own list (flagged) and may read its reports.
+ * owner may share it with other users, who see it in their own list (flagged), may read its reports
+ * and may drop it from their list again. Keys compare without case (the database's collation).
  */
 export class Devices {
   constructor(
@@ -27,6 +33,8 @@ export class Devices {
     const owner = this.ownerOf(cdid);
     if (owner !== null && owner !== user.id)
       throw new Refusal(409, '该床垫已被其他账号绑定，请先解绑或请对方分享');
+    if (owner === null && this.count('devices', user) >= MAX_BINDINGS_PER_USER)
+      throw new Refusal(409, `每个账号最多绑定${MAX_BINDINGS_PER_USER}台床垫，请先解绑不用的床垫`);
     this.db
       .prepare(
         `INSERT INTO devices (cdid, mac, user_id, bound_at) VALUES (?, ?, ?, ?)
@@ -61,21 +69,41 @@ export class Devices {
     return rows.map((row) => ({ cdid: row.cdid, mac: row.mac, sfgx: row.shared === 1 }));
   }
 
-  share(user: User, cdid: string, sharee: User | null): void {
-    if (this.ownerOf(cdid) !== user.id) throw new Refusal(403, '只能分享自己绑定的床垫');
+  /**
+   * The owner shares a mattress with the user of `phone`, whom `lookUp` finds (a counted look-up,
+   * made only once the owner and the number are known to be fit).
+   */
+  share(owner: User, cdid: string, phone: string, lookUp: (phone: string) => User | null): void {
+    if (this.ownerOf(cdid) !== owner.id) throw new Refusal(403, '只能分享自己绑定的床垫');
+    if (phone === owner.phonenumber) throw new Refusal(400, '不能分享给自己');
+    const sharee = lookUp(phone);
     if (!sharee) throw new Refusal(404, '该手机号尚未注册，请对方先注册');
-    if (sharee.id === user.id) throw new Refusal(400, '不能分享给自己');
+    if (this.db.prepare('SELECT 1 FROM shares WHERE cdid = ? AND user_id = ?').get(cdid, sharee.id)) return;
+    if (this.count('shares', sharee) >= MAX_SHARES_PER_USER)
+      throw new Refusal(409, `对方已接收${MAX_SHARES_PER_USER}台床垫的分享，请对方移除不用的床垫后再分享`);
     this.db
-      .prepare('INSERT OR IGNORE INTO shares (cdid, user_id, shared_at) VALUES (?, ?, ?)')
+      .prepare('INSERT INTO shares (cdid, user_id, shared_at) VALUES (?, ?, ?)')
       .run(cdid, sharee.id, this.now());
   }
 
-  /** The owner and the users it was shared with may read a mattress's reports. */
-  canRead(user: User, cdid: string): boolean {
-    if (this.ownerOf(cdid) === user.id) return true;
-    return (
-      this.db.prepare('SELECT 1 FROM shares WHERE cdid = ? AND user_id = ?').get(cdid, user.id) !== undefined
-    );
+  /** The mattress's key as it was bound, when the user owns it or it was shared with them; else null. */
+  readableKey(user: User, cdid: string): string | null {
+    const row = this.db
+      .prepare(
+        `SELECT devices.cdid FROM devices WHERE cdid = @cdid AND (user_id = @user
+           OR EXISTS (SELECT 1 FROM shares WHERE shares.cdid = devices.cdid AND shares.user_id = @user))`,
+      )
+      .get({ cdid, user: user.id }) as { cdid: string } | undefined;
+    return row?.cdid ?? null;
+  }
+
+  private count(table: 'devices' | 'shares', user: User): number {
+    const { rows } = this.db
+      .prepare(`SELECT count(*) AS rows FROM ${table} WHERE user_id = ?`)
+      .get(user.id) as {
+      rows: number;
+    };
+    return rows;
   }
 
   private ownerOf(cdid: string): number | null {

@@ -27,10 +27,19 @@ export class Refusal extends Error {
 }
 
 /**
- * Control characters (C0, DEL, C1), the marks and controls of text direction, which make a name read
- * differently from what it holds, and lone surrogates, which no encoding can store.
+ * Characters no name may hold: controls (C0, DEL, C1), line and paragraph separators, format
+ * characters (zero-width spaces and joiners, text-direction marks, tags), private-use, unassigned and
+ * noncharacter code points, lone surrogates (which no encoding can store), and whatever else Unicode
+ * says is drawn as nothing (the Hangul fillers, the combining grapheme joiner). Variation selectors
+ * stay: they pick the form of the character before them (an emoji, an ideograph).
  */
-const UNSAFE_CHARACTERS = /[\p{Cc}\u061C\u200E\u200F\u202A-\u202E\u2066-\u2069]|\p{Cs}/u;
+const UNSAFE_CHARACTERS =
+  /[\p{Cc}\p{Cf}\p{Co}\p{Cn}\p{Cs}\p{Zl}\p{Zp}]|(?![\uFE00-\uFE0F\u{E0100}-\u{E01EF}])\p{Default_Ignorable_Code_Point}/u;
+/** A character that shows: not a space, not a mark on another character. */
+const VISIBLE_CHARACTER = /[\p{L}\p{N}\p{P}\p{S}]/u;
+/** Combining marks on one character: written languages stack a few, never this many. */
+export const MAX_COMBINING_MARKS = 4;
+const TOO_MANY_MARKS = new RegExp(`\\p{M}{${MAX_COMBINING_MARKS + 1},}`, 'u');
 
 /** The parameters of one request: the JSON body or the URL query, whichever the endpoint uses. */
 export class Params {
@@ -53,12 +62,11 @@ export class Params {
     }
     const trimmed = value.trim();
     if (trimmed === '') throw new Refusal(400, messages.missing);
-    if (UNSAFE_CHARACTERS.test(trimmed)) {
-      throw new Refusal(
-        400,
-        `${messages.invalid ?? messages.missing}：含有控制字符、文字方向控制符或无效字符`,
-      );
-    }
+    const invalid = messages.invalid ?? messages.missing;
+    if (UNSAFE_CHARACTERS.test(trimmed))
+      throw new Refusal(400, `${invalid}：含有控制字符、不可见字符或无效字符`);
+    if (!VISIBLE_CHARACTER.test(trimmed)) throw new Refusal(400, `${invalid}：不含可见的文字`);
+    if (TOO_MANY_MARKS.test(trimmed)) throw new Refusal(400, `${invalid}：附加符号过多`);
     return trimmed;
   }
 

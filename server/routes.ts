@@ -106,10 +106,12 @@ export function memberRoutes({
           const user = caller.user();
           const cdid = p.cdid();
           const jlrq = p.date('jlrq', '报告日期');
-          if (!devices.canRead(user, cdid)) throw new Refusal(403, '无权查看该床垫的报告');
+          const key = devices.readableKey(user, cdid);
+          if (key === null) throw new Refusal(403, '无权查看该床垫的报告');
           // A night is filed under its evening: tonight's report exists only tomorrow.
           if (jlrq >= localDate(now())) throw new Refusal(404, '该日暂无睡眠报告');
-          return sleepReport(cdid, jlrq);
+          // The mattress's nights, whichever case its key was typed in.
+          return sleepReport(key, jlrq);
         },
       },
     ],
@@ -120,8 +122,7 @@ export function memberRoutes({
         handle: (p, caller) => {
           const user = caller.user();
           const cdid = p.cdid();
-          const phone = p.phone();
-          devices.share(user, cdid, accounts.findUser(phone));
+          devices.share(user, cdid, p.phone(), (phone) => accounts.shareeFor(phone, user, caller.client));
         },
         done: '分享成功',
       },

@@ -213,6 +213,11 @@ async function provisioningRun(seed: number): Promise<void> {
       model.dispose();
       link.dispose();
     }
+    if (refused) {
+      // The other account lets its mattress go again: an account binds a few, not one per run.
+      signInAs(otherAccount);
+      await Net.shared.unbindDevice(key);
+    }
     await stack.stopScan();
     await expectNothingLeft(stack);
   });

@@ -177,7 +177,7 @@ describe('against the local service', () => {
   it("ends in the service's message for refused calls", async () => {
     expect(await failure(net.codeCheck('13800138001', '654321'))).toMatchObject({
       error: expect.any(ApiError),
-      shown: '请先获取验证码',
+      shown: '验证码错误',
     });
     expect(await failure(net.getCode('1380013800'))).toMatchObject({
       shown: '手机号格式不正确，请输入11位手机号',
@@ -445,9 +445,10 @@ describe('against a misbehaving server', () => {
     await new Net(base).codeCheck('13800138000', '123456');
 
     const proofs = seen.map((r) => r.headers['sign-in-proof']);
-    const [, first, , , , , second, , third] = proofs;
+    const [first, , , , , , second, , third] = proofs;
     for (const proof of [first, second, third]) expect(proof).toMatch(/^[0-9a-f]{32}$/);
-    expect(proofs).toEqual([undefined, first, first, first, undefined, undefined, second, second, third]);
+    // The code is asked for by the sign-in that will enter it.
+    expect(proofs).toEqual([first, first, first, first, undefined, undefined, second, second, third]);
     expect(new Set([first, second, third]).size).toBe(3);
     // The body and query stay the protocol's.
     expect(seen[1].query).toEqual({ token: 'tok-1', phonenumber: '13800138000', code: '123456' });

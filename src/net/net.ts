@@ -31,7 +31,13 @@ const Paths = {
 } as const;
 
 /** The calls of a sign-in, which carry its secret (`Net.startSignIn`). */
-const signInPaths: readonly string[] = [Paths.verificationCode, Paths.userCheck, Paths.login, Paths.register];
+const signInPaths: readonly string[] = [
+  Paths.getCode,
+  Paths.verificationCode,
+  Paths.userCheck,
+  Paths.login,
+  Paths.register,
+];
 
 /** The "msg" of a failure reply's body, when it has one. */
 function failureMessage(body: string): string {

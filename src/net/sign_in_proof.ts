@@ -1,8 +1,8 @@
 /**
  * The secret of one sign-in. The protocol's bodies carry nothing that only this app holds, so anyone
  * who knows a phone number could ask for its session while its owner enters the code; the app makes
- * a random value for each sign-in and sends it, in a header of its own, with the code or one-tap
- * check and the calls that sign in or register. A service that does not know the header ignores it.
+ * a random value for each sign-in and sends it, in a header of its own, with the code request, the
+ * code or one-tap check and the calls that sign in or register. A service that does not know the header ignores it.
  */
 export const SIGN_IN_PROOF_HEADER = 'sign-in-proof';
 
