@@ -1,7 +1,7 @@
 import type { FrameLocator, Locator, Page } from '@playwright/test';
 import { ALONE, SERVICE_PORT } from '../playwright.config';
 import { expect, test } from './fixtures';
-import { StoreKeys } from '../src/global/store_keys';
+import { StoreKeys } from '../src/platform/store_keys';
 import { CONTROL_TITLE, hud, openApp, signUp, sim, SMS_CODE, STORAGE_PREFIX, uniquePhone } from './helpers';
 
 const MATTRESS = 'HLK-BLE_7A3F';
@@ -41,7 +41,7 @@ async function openDemo(page: Page, stored: Record<string, string>): Promise<voi
 }
 
 async function openLinkedDemo(page: Page): Promise<void> {
-  await openDemo(page, { [StoreKeys.licenseKnown]: '1', [StoreKeys.deviceUuid]: MATTRESS });
+  await openDemo(page, { [StoreKeys.licenseKnown]: '1', [StoreKeys.lastDeviceName]: MATTRESS });
   await expect(hud(app(page))).toContainText('设备已连接');
   await expect(panel(page).getByRole('button', { name: MATTRESS })).toContainText('已连接');
 }
@@ -125,7 +125,7 @@ test.describe('at desktop size', () => {
 
   test('a block refused from the panel ends the update in the app with its failure', async ({ page }) => {
     const old = 'KVR-5D80';
-    await openDemo(page, { [StoreKeys.licenseKnown]: '1', [StoreKeys.deviceUuid]: old });
+    await openDemo(page, { [StoreKeys.licenseKnown]: '1', [StoreKeys.lastDeviceName]: old });
     const dialog = app(page).getByRole('dialog');
     await expect(dialog.getByRole('heading', { name: '发现新的设备固件 V10' })).toBeVisible();
     await expect(panel(page).getByRole('button', { name: old })).toContainText('已连接');
@@ -178,7 +178,7 @@ test.describe('at desktop size', () => {
       await held;
       await route.continue();
     });
-    await openDemo(page, { [StoreKeys.licenseKnown]: '1', [StoreKeys.deviceUuid]: MATTRESS });
+    await openDemo(page, { [StoreKeys.licenseKnown]: '1', [StoreKeys.lastDeviceName]: MATTRESS });
     await expect(hud(app(page))).toContainText('设备已连接');
     await expect(panel(page)).toBeEmpty();
     release();

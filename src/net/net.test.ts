@@ -9,7 +9,7 @@ import { startServer, type RunningServer } from '../../server/app';
 import { devOneTapToken } from '../platform/dev_one_tap_token';
 import { nav } from '../components/navigator';
 import { Store } from '../global/store';
-import { StoreKeys } from '../global/store_keys';
+import { StoreKeys } from '../platform/store_keys';
 import { MemoryKeyValueStore } from '../platform/key_value_store';
 import { Hud } from '../utils/hud';
 import { routes } from '../routes';
