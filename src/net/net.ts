@@ -1,9 +1,7 @@
-import { afterUpgrade } from '../command/upgrade_hold';
 import { config } from '../config';
 import { Store } from '../global/store';
 import type { DownloadProgress } from '../platform/file_store';
 import { platform } from '../platform/platform';
-import { Hud } from '../utils/hud';
 import { describeError, logger } from '../utils/logger';
 import { ApiError, NETWORK_UNAVAILABLE, ReplyDecodeError } from './api_error';
 import { shownLoginRoute, type LoginRoute } from './login_route';
@@ -140,18 +138,11 @@ export class Net {
     throw new ApiError(message);
   }
 
-  /**
-   * Ends the session and puts the login screen in place of the top screen; a running firmware
-   * upgrade keeps its dialog until its end has been seen, and the login follows.
-   */
+  /** Ends the session and hands over to the login route, which tells the user and shows the login screen. */
   private logout(loginRoute: LoginRoute): void {
     // Cleared before the login screen's code has loaded, so no later request carries the old token.
     Store.shared.logout();
-    afterUpgrade(() => {
-      Hud.toast('请重新登录');
-      // Several requests may fail at once: the route opens one login screen only.
-      loginRoute.open();
-    });
+    loginRoute.open();
   }
 
   /** SMS-code login; "data" is a list whose first element is the login record. */
