@@ -28,6 +28,7 @@ const SHARED_WITH_SERVER = [
   'src/config.ts',
   'src/command/modbus_crc.ts',
   'src/components/region_picker_address.ts',
+  'src/utils/seeded_random.ts',
 ];
 
 module.exports = { FEATURES, SERVICE_LAYERS, SHARED_WITH_SERVER };

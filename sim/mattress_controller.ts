@@ -1,5 +1,6 @@
 import { BehaviorSubject, Subject, type Observable } from 'rxjs';
 import { readableString } from '../src/utils/int_list';
+import { fnv1a } from '../src/utils/seeded_random';
 import { hasValidCrc, withCrc } from './crc16';
 import { FirmwareFlasher } from './firmware_flasher';
 import type { HostileMode } from './hostile_mode';
@@ -545,12 +546,6 @@ function maskWifiPassword(bytes: number[]): number[] {
   if (separator < 0) return bytes;
   const last = bytes[bytes.length - 3] === WIFI_END ? bytes.length - 4 : bytes.length - 3;
   return bytes.map((byte, i) => (i > separator && i <= last ? 0x2a : byte));
-}
-
-function fnv1a(text: string): number {
-  let hash = 0x811c9dc5;
-  for (let i = 0; i < text.length; i++) hash = Math.imul(hash ^ text.charCodeAt(i), 0x01000193) >>> 0;
-  return hash;
 }
 
 /** Eight upper-case hexadecimal digits derived from the name. */
