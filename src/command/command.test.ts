@@ -19,8 +19,8 @@ import { HWUpgradeMsg } from './hw_upgrade_msg';
 import { HWUpgrader } from './hw_upgrader';
 import { ModbusProtocol } from './modbus_protocol';
 import { WifiCredentialsTooLongError } from './wifi_frame';
+import { hex } from '../test_support/frames';
 
-const hex = (text: string): number[] => text.split(' ').map((byte) => parseInt(byte, 16));
 const utf8 = (text: string): number[] => [...new TextEncoder().encode(text)];
 const deviceOf = (controller: MattressController): BleDevice => ({
   id: controller.id,
