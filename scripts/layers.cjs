@@ -27,6 +27,7 @@ const SERVICE_LAYERS = ['components', 'command', 'net', 'global', 'event', 'plat
 const SHARED_WITH_SERVER = [
   'src/config.ts',
   'src/command/modbus_crc.ts',
+  'src/net/endpoints.ts',
   'src/components/region_picker_address.ts',
   'src/utils/seeded_random.ts',
 ];

@@ -10,24 +10,12 @@ import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, expect, it } from 'vitest';
+import { ENDPOINT_BASE, ENDPOINTS } from '../src/net/endpoints';
 import { mulberry32 } from '../src/utils/seeded_random';
 import { startServer, type RunningServer } from './app';
 
 const REQUESTS = 2000;
-const M = '/velisk/memberApp/';
-const ENDPOINTS = [
-  'login',
-  'getCode',
-  'verificationCode',
-  'userCheck',
-  'register',
-  'binding',
-  'unbound',
-  'queryDeviceList',
-  'queryReport',
-  'shareMattress',
-  'HardwareUpgrade',
-];
+const M = ENDPOINT_BASE;
 const KEYS = [
   'phonenumber',
   'code',
