@@ -2,8 +2,8 @@ import { readableString } from '../src/utils/int_list';
 import { mulberry32 } from '../src/utils/seeded_random';
 import { withCrc } from './crc16';
 import { firmwareReply } from './firmware_flasher';
-import { Mode, type MattressController } from './mattress_controller';
-import { Reg } from './register_rules';
+import type { Hostility, MattressController } from './mattress_controller';
+import { Mode, Reg } from './register_rules';
 
 /**
  * A controller that turns against the phone at random points of a flow, replayable from a seed: it
@@ -44,7 +44,7 @@ const FIRMWARE_HEAD = 0xaa;
 const FIRMWARE_REPLY_LENGTH = 11;
 const BLOCK_SIZE = 128;
 
-export class HostileMode {
+export class HostileMode implements Hostility {
   /** Every act, with the (simulated) time it happened at. */
   readonly trace: { at: number; what: string }[] = [];
   readonly random: () => number;
