@@ -46,6 +46,25 @@ async function openLinkedDemo(page: Page): Promise<void> {
   await expect(panel(page).getByRole('button', { name: MATTRESS })).toContainText('已连接');
 }
 
+for (const viewport of [
+  { width: 1024, height: 700 },
+  { width: 1200, height: 800 },
+]) {
+  test.describe(`at ${viewport.width} × ${viewport.height}`, () => {
+    test.use({ ...DESKTOP, viewport });
+
+    test('the panel stands beside the frame, inside the window', async ({ page }) => {
+      await openDemo(page, {});
+      await expect(panel(page).getByRole('button', { name: MATTRESS })).toBeInViewport();
+      const phone = (await page.locator('.nv-demo__phone').boundingBox())!;
+      const aside = (await panel(page).boundingBox())!;
+      expect(aside.x).toBeGreaterThan(phone.x + phone.width);
+      expect(aside.x + aside.width).toBeLessThanOrEqual(viewport.width);
+      expect(aside.y + aside.height).toBeLessThanOrEqual(viewport.height);
+    });
+  });
+}
+
 test.describe('at desktop size', () => {
   test.use(DESKTOP);
 
@@ -227,7 +246,7 @@ test.describe('at desktop size', () => {
       await form.getByRole('checkbox', { name: '同意隐私政策' }).click();
       await form.getByRole('button', { name: '登录', exact: true }).click();
       await expect(hud(frame)).toContainText('登录成功');
-      await expect(panel(page).getByLabel('已登录')).toHaveText(phone);
+      await expect(panel(page).getByLabel('登录账号')).toHaveText(phone);
       await expect(panel(page).getByLabel('已绑定床垫')).toHaveText('无');
 
       const bind = await request.post(`${SERVICE}/dev/bind`, {
