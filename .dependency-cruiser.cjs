@@ -3,11 +3,12 @@
  * (src/routes.ts, handed to the navigator at start-up), so nothing below them needs to know one.
  * Circles between feature folders are found by scripts/check_feature_cycles.mjs over the same graph.
  */
-const { FEATURES, BELOW_FEATURES } = require('./scripts/layers.cjs');
+const { FEATURES, SERVICE_LAYERS, SHARED_WITH_SERVER } = require('./scripts/layers.cjs');
 
-const BELOW = `^src/(${BELOW_FEATURES.join('|')})/|^src/config\\.ts$`;
-// What the platform layer stands on: shared helpers, settings, the store, the event bus, the simulator.
-const UNDER_PLATFORM = '^src/(platform|utils|global|event)/|^src/config\\.ts$';
+const folders = (names) => `^src/(${names.join('|')})/`;
+const BELOW = `${folders(SERVICE_LAYERS)}|^src/config\\.ts$`;
+const exactly = (paths) => paths.map((path) => `^${path.replaceAll('.', '\\.')}$`).join('|');
+const SHARED = exactly(SHARED_WITH_SERVER);
 const CAPACITOR_PLUGINS = 'node_modules/(@capacitor|@capacitor-community|@capgo|@aparajita)/';
 // A screen, or a part of one: any component module outside the shared components.
 const SCREENS = '^src/(?!components/)[^/]+/.+\\.tsx$';
@@ -61,12 +62,42 @@ module.exports = {
       from: { path: '^src/', pathNot: '^src/platform/' },
       to: { path: CAPACITOR_PLUGINS },
     },
-    {
-      name: 'platform-stands-low',
+    ...SERVICE_LAYERS.slice(1).map((layer, index) => ({
+      name: 'service-layers-in-order',
       severity: 'error',
-      comment: 'src/platform imports nothing above utils/, config, global/, event/ and the simulator.',
-      from: { path: '^src/platform/' },
-      to: { path: '^src/', pathNot: UNDER_PLATFORM },
+      comment: `Each service layer imports only the layers below it: src/${layer} none of ${SERVICE_LAYERS.slice(0, index + 1).join(', ')}.`,
+      from: { path: `^src/${layer}/` },
+      to: { path: folders(SERVICE_LAYERS.slice(0, index + 1)) },
+    })),
+    {
+      name: 'demo-stands-aside',
+      severity: 'error',
+      comment:
+        'src/demo (the browser demo page) stands on the services and the simulator, beside the app: it knows no feature and not the root.',
+      from: { path: '^src/demo/' },
+      to: { path: '^src/', pathNot: `^src/demo/|${BELOW}` },
+    },
+    {
+      name: 'demo-from-the-entry-only',
+      severity: 'error',
+      comment: 'Only the entry (main.tsx) opens the demo page, so that nothing of it reaches a phone build.',
+      from: { path: '^src/', pathNot: '^src/demo/|^src/main\\.tsx$' },
+      to: { path: '^src/demo/' },
+    },
+    {
+      name: 'server-imports-shared-modules-only',
+      severity: 'error',
+      comment:
+        'The local service shares only the pure modules of SHARED_WITH_SERVER (scripts/layers.cjs) with the app.',
+      from: { path: '^server/' },
+      to: { path: '^src/', pathNot: SHARED },
+    },
+    {
+      name: 'shared-modules-stay-pure',
+      severity: 'error',
+      comment: 'A module shared with the service imports nothing but other shared modules and JSON data.',
+      from: { path: SHARED },
+      to: { pathNot: `${SHARED}|\\.json$` },
     },
   ],
   options: {

@@ -8,6 +8,8 @@ import { defineConfig } from '@playwright/test';
 export const APP_PORT = Number(process.env.NV_E2E_APP_PORT ?? 4173);
 export const SERVICE_PORT = Number(process.env.NV_E2E_SERVICE_PORT ?? 18081);
 export const APP_URL = `http://127.0.0.1:${APP_PORT}`;
+/** NV_TEST_LOUD=1 prints the output of the tests and their servers as it comes; else only a failed run does. */
+const LOUD = process.env.NV_TEST_LOUD === '1';
 /** Tag of the tests that read state the local service shares between all tests: they run last, alone. */
 export const ALONE = '@alone';
 
@@ -24,7 +26,8 @@ export default defineConfig({
   retries: 0,
   timeout: 30_000,
   expect: { timeout: 8_000 },
-  reporter: 'list',
+  reporter: LOUD ? 'list' : [['list'], ['./e2e/output_on_failure.ts']],
+  quiet: !LOUD,
   use: {
     baseURL: APP_URL,
     browserName: 'chromium',

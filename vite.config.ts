@@ -20,6 +20,9 @@ export default defineConfig({
   test: {
     include: ['src/**/*.test.ts', 'sim/**/*.test.ts', 'server/**/*.test.ts'],
     environment: 'node',
+    // What the tests print (the simulator's frames, the local service's requests) shows for failed
+    // tests only, unless NV_TEST_LOUD=1 asks for all of it.
+    silent: process.env.NV_TEST_LOUD === '1' ? false : 'passed-only',
     testTimeout: 15000,
     // Set-ups that start the local service or load a screen's chunk can take a while on a busy machine.
     hookTimeout: 30000,

@@ -6,7 +6,7 @@
  */
 import type { APIRequestContext, Locator, Page, TestInfo } from '@playwright/test';
 import { expect, test } from './fixtures';
-import { StoreKeys } from '../src/global/store_keys';
+import { StoreKeys } from '../src/platform/store_keys';
 import { audit, settled } from './a11y_audit';
 import {
   callService,
@@ -207,7 +207,7 @@ test.describe('screen readers and keyboards', () => {
   test('the firmness levels are values announced as they change; every "+" and "−" names its half', async ({
     page,
   }) => {
-    await openApp(page, { stored: { [StoreKeys.deviceUuid]: 'HLK-BLE_7A3F' } });
+    await openApp(page, { stored: { [StoreKeys.lastDeviceName]: 'HLK-BLE_7A3F' } });
     const view = visiblePage(page);
     // The first status of the link has arrived.
     await expect(

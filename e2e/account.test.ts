@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
-import type { OneTapSimulation } from '../src/platform/simulated_one_tap_login';
-import { StoreKeys } from '../src/global/store_keys';
+import type { OneTapSimulation } from '../sim/simulated_one_tap_login';
+import { StoreKeys } from '../src/platform/store_keys';
 import {
   CONTROL_TITLE,
   expectToast,

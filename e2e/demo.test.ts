@@ -1,7 +1,7 @@
 import type { FrameLocator, Locator, Page } from '@playwright/test';
 import { ALONE, SERVICE_PORT } from '../playwright.config';
 import { expect, test } from './fixtures';
-import { StoreKeys } from '../src/global/store_keys';
+import { StoreKeys } from '../src/platform/store_keys';
 import {
   callService,
   CONTROL_TITLE,
@@ -51,9 +51,28 @@ async function openDemo(page: Page, stored: Record<string, string>): Promise<voi
 }
 
 async function openLinkedDemo(page: Page): Promise<void> {
-  await openDemo(page, { [StoreKeys.licenseKnown]: '1', [StoreKeys.deviceUuid]: MATTRESS });
+  await openDemo(page, { [StoreKeys.licenseKnown]: '1', [StoreKeys.lastDeviceName]: MATTRESS });
   await expect(hud(app(page))).toContainText('设备已连接');
   await expect(panel(page).getByRole('button', { name: MATTRESS })).toContainText('已连接');
+}
+
+for (const viewport of [
+  { width: 1024, height: 700 },
+  { width: 1200, height: 800 },
+]) {
+  test.describe(`at ${viewport.width} × ${viewport.height}`, () => {
+    test.use({ ...DESKTOP, viewport });
+
+    test('the panel stands beside the frame, inside the window', async ({ page }) => {
+      await openDemo(page, {});
+      await expect(panel(page).getByRole('button', { name: MATTRESS })).toBeInViewport();
+      const phone = (await page.locator('.nv-demo__phone').boundingBox())!;
+      const aside = (await panel(page).boundingBox())!;
+      expect(aside.x).toBeGreaterThan(phone.x + phone.width);
+      expect(aside.x + aside.width).toBeLessThanOrEqual(viewport.width);
+      expect(aside.y + aside.height).toBeLessThanOrEqual(viewport.height);
+    });
+  });
 }
 
 test.describe('at desktop size', () => {
@@ -135,7 +154,7 @@ test.describe('at desktop size', () => {
 
   test('a block refused from the panel ends the update in the app with its failure', async ({ page }) => {
     const old = 'KVR-5D80';
-    await openDemo(page, { [StoreKeys.licenseKnown]: '1', [StoreKeys.deviceUuid]: old });
+    await openDemo(page, { [StoreKeys.licenseKnown]: '1', [StoreKeys.lastDeviceName]: old });
     const dialog = app(page).getByRole('dialog');
     await expect(dialog.getByRole('heading', { name: '发现新的设备固件 V10' })).toBeVisible();
     await expect(panel(page).getByRole('button', { name: old })).toContainText('已连接');
@@ -188,7 +207,7 @@ test.describe('at desktop size', () => {
       await held;
       await route.continue();
     });
-    await openDemo(page, { [StoreKeys.licenseKnown]: '1', [StoreKeys.deviceUuid]: MATTRESS });
+    await openDemo(page, { [StoreKeys.licenseKnown]: '1', [StoreKeys.lastDeviceName]: MATTRESS });
     await expect(hud(app(page))).toContainText('设备已连接');
     await expect(panel(page)).toBeEmpty();
     release();
@@ -237,7 +256,7 @@ test.describe('at desktop size', () => {
       await form.getByRole('checkbox', { name: '同意隐私政策' }).click();
       await form.getByRole('button', { name: '登录', exact: true }).click();
       await expect(hud(frame)).toContainText('登录成功');
-      await expect(panel(page).getByLabel('已登录')).toHaveText(phone);
+      await expect(panel(page).getByLabel('登录账号')).toHaveText(phone);
       await expect(panel(page).getByLabel('已绑定床垫')).toHaveText('无');
 
       const bind = await request.post(`${SERVICE}/dev/bind`, {

@@ -1,7 +1,7 @@
 import type { APIRequestContext, Page, TestInfo } from '@playwright/test';
 import { expect, test } from './fixtures';
 import type { MattressControllerOptions } from '../sim/index';
-import { StoreKeys } from '../src/global/store_keys';
+import { StoreKeys } from '../src/platform/store_keys';
 import {
   callService,
   CONTROL_TITLE,
@@ -158,7 +158,7 @@ test.describe('my devices and binding', () => {
     await expect(page.locator('[data-nav-route]')).toHaveCount(2);
 
     // A fresh start without the last mattress remembered: connect from the list.
-    await page.evaluate((k) => localStorage.removeItem(`CapacitorStorage.${k}`), StoreKeys.deviceUuid);
+    await page.evaluate((k) => localStorage.removeItem(`CapacitorStorage.${k}`), StoreKeys.lastDeviceName);
     await page.reload();
     await addControllers(page, [{ name, online: true }]);
     const again = await openMyDevices(page);
@@ -168,7 +168,7 @@ test.describe('my devices and binding', () => {
     await expect(card).toHaveAttribute('aria-busy', 'true');
     await expect(card).toHaveText(`设备 1${key}已连接`);
     await expect(card).not.toHaveAttribute('aria-busy');
-    expect(await storedValue(page, StoreKeys.deviceUuid)).toBe(name);
+    expect(await storedValue(page, StoreKeys.lastDeviceName)).toBe(name);
 
     const unbinds = unbindRequests(page);
     await longPress(page, card);
@@ -185,7 +185,7 @@ test.describe('my devices and binding', () => {
     await expect(again.getByRole('list', { name: '设备列表' }).getByRole('listitem')).toHaveText([
       '添加设备',
     ]);
-    await expect.poll(() => storedValue(page, StoreKeys.deviceUuid)).toBeNull();
+    await expect.poll(() => storedValue(page, StoreKeys.lastDeviceName)).toBeNull();
     expect(await (await sim(page)).evaluate((s, n) => s.controller(n).connected, name)).toBe(false);
     expect(unbinds).toHaveLength(1);
   });
@@ -227,7 +227,7 @@ test.describe('my devices and binding', () => {
     // Used over Bluetooth before: the app links up with it again at start.
     await page.evaluate(
       ([key, n]) => localStorage.setItem(`CapacitorStorage.${key}`, n),
-      [StoreKeys.deviceUuid, name],
+      [StoreKeys.lastDeviceName, name],
     );
     await page.reload();
     await addControllers(page, [{ name }]);

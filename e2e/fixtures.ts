@@ -7,7 +7,7 @@
  * unless it declared that one with `pageErrors.provoke(pattern)` (a fault it injects on purpose).
  */
 import { test as base, expect, type BrowserContext } from '@playwright/test';
-import { StoreKeys } from '../src/global/store_keys';
+import { StoreKeys } from '../src/platform/store_keys';
 import { SMS_CODE, STORAGE_PREFIX } from './helpers';
 /** Shorter values would be found by chance (a "0" in a frame). */
 const MIN_SECRET_LENGTH = 4;

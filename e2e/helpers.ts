@@ -18,7 +18,7 @@ import {
 import { SERVICE_PORT } from '../playwright.config';
 import type { MattressSimHandle } from '../sim/browser';
 import type { ControllerFaults } from '../sim/index';
-import { StoreKeys } from '../src/global/store_keys';
+import { StoreKeys } from '../src/platform/store_keys';
 import { newSignInProof, SIGN_IN_PROOF_HEADER } from '../src/net/sign_in_proof';
 import { readableString } from '../src/utils/int_list';
 

@@ -1,6 +1,6 @@
 import type { APIRequestContext, Locator, Page, TestInfo } from '@playwright/test';
 import { expect, test } from './fixtures';
-import { StoreKeys } from '../src/global/store_keys';
+import { StoreKeys } from '../src/platform/store_keys';
 import {
   clearFrames,
   CONTROL_TITLE,
@@ -57,7 +57,7 @@ function controls(page: Page) {
 
 /** Starts with the mattress remembered from an earlier run, so the screen links up by itself. */
 async function openLinked(page: Page, name = MATTRESS): Promise<void> {
-  await openApp(page, { stored: { [StoreKeys.deviceUuid]: name } });
+  await openApp(page, { stored: { [StoreKeys.lastDeviceName]: name } });
   await expectToast(page, '设备已连接');
   await expect.poll(() => frames(page, name)).toContain(STATUS_READ);
   await clearFrames(page, name);
@@ -389,7 +389,7 @@ test.describe('link line', () => {
   test('searching and connecting say "正在连接…"; a live link names its mattress', async ({ page }) => {
     // The attempt may begin and end between two looks: the line's texts are recorded as they come.
     await recordTexts(page, LINK_LINE);
-    await openApp(page, { stored: { [StoreKeys.deviceUuid]: MATTRESS } });
+    await openApp(page, { stored: { [StoreKeys.lastDeviceName]: MATTRESS } });
     await expectToast(page, '设备已连接');
     await expect(line(page)).toHaveText(`已连接 ${MATTRESS}`);
     await expect(header(page)).toHaveAttribute('data-waiting', 'false');

@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
-import { StoreKeys } from '../src/global/store_keys';
+import { StoreKeys } from '../src/platform/store_keys';
 import { CONTROL_TITLE, expectToast, openApp, sim, storedValue, visiblePage } from './helpers';
 
 declare global {

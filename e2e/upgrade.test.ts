@@ -2,7 +2,7 @@ import type { Locator, Page } from '@playwright/test';
 import { expect, test } from './fixtures';
 import { SERVICE_PORT } from '../playwright.config';
 import type { FlasherFaults } from '../sim/index';
-import { StoreKeys } from '../src/global/store_keys';
+import { StoreKeys } from '../src/platform/store_keys';
 import { clearFrames, expectToast, frames, hud, openApp, recordedTexts, recordTexts, sim } from './helpers';
 
 /** Runs the older firmware in the demo: connecting it offers the update. */
@@ -13,7 +13,7 @@ const MATTRESS = 'KVR-5D80';
 const PERCENT = '.nv-upgrade-percent';
 
 async function openOffer(page: Page) {
-  await openApp(page, { stored: { [StoreKeys.deviceUuid]: MATTRESS } });
+  await openApp(page, { stored: { [StoreKeys.lastDeviceName]: MATTRESS } });
   const dialog = page.getByRole('dialog');
   await expect(dialog.getByRole('heading', { name: '发现新的设备固件 V10' })).toBeVisible();
   await expect(dialog).toContainText('更新已就绪');

@@ -17,7 +17,19 @@ const FEATURES = [
   'report',
 ];
 
-/** Services, the platform layer and shared helpers: below every feature. */
-const BELOW_FEATURES = ['net', 'command', 'global', 'event', 'utils', 'platform', 'components', 'extension'];
+/**
+ * Services, the platform layer and shared helpers, below every feature and ordered from the top down:
+ * each imports only the folders after it (src/config.ts stands at the ground with the last ones).
+ */
+const SERVICE_LAYERS = ['components', 'command', 'net', 'global', 'event', 'platform', 'extension', 'utils'];
 
-module.exports = { FEATURES, BELOW_FEATURES };
+/** Modules of the app that the local service shares: they import nothing but each other and JSON data. */
+const SHARED_WITH_SERVER = [
+  'src/config.ts',
+  'src/command/modbus_crc.ts',
+  'src/net/endpoints.ts',
+  'src/components/region_picker_address.ts',
+  'src/utils/seeded_random.ts',
+];
+
+module.exports = { FEATURES, SERVICE_LAYERS, SHARED_WITH_SERVER };

@@ -1,6 +1,7 @@
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
 import { config } from '../src/config';
+import { ENDPOINT_BASE } from '../src/net/endpoints';
 import { Accounts } from './accounts';
 import { clientOf } from './client';
 import { endSocketWith, guardConnections, type DeadlineTimers } from './connections';
@@ -46,7 +47,6 @@ export interface RunningServer {
   close(): Promise<void>;
 }
 
-const PREFIX = '/velisk/memberApp/';
 const DEV_PREFIX = '/dev/';
 const LOOPBACK_HOST = /^(localhost|127(\.\d{1,3}){3}|::1)$/;
 /** What Node's parser reports for a request that took too long, and what our deadlines report too. */
@@ -142,7 +142,9 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       await handleDev(req, res, url);
       return;
     }
-    const route = url.pathname.startsWith(PREFIX) ? routes.get(url.pathname.slice(PREFIX.length)) : undefined;
+    const route = url.pathname.startsWith(ENDPOINT_BASE)
+      ? routes.get(url.pathname.slice(ENDPOINT_BASE.length))
+      : undefined;
     if (!route) throw Refusal.http(404, '接口不存在');
     if (req.method !== 'POST') throw Refusal.http(405, '请求方法不支持，请使用 POST');
     const body = parseBody(await readBody(req));

@@ -1,4 +1,5 @@
 import { ModbusCRC } from '../src/command/modbus_crc';
+import { fnv1a } from '../src/utils/seeded_random';
 
 /** The newest controller firmware this service offers, whatever the controller's name. */
 const LATEST_FIRMWARE = 11;
@@ -14,8 +15,7 @@ function firmwarePath(name: string, version: number): string {
  * transfer frames carry the size in two bytes, so every image stays well below 65,535 bytes.
  */
 export function firmwareImage(name: string, version: number): Buffer {
-  let seed = 0x811c9dc5;
-  for (const byte of Buffer.from(`${name}|${version}`)) seed = Math.imul(seed ^ byte, 0x01000193) >>> 0;
+  let seed = fnv1a(Buffer.from(`${name}|${version}`));
   const payloadLength = 4096 + (seed % 2048);
   const image = Buffer.alloc(8 + payloadLength + 2);
   image.write('NVFW', 0, 'ascii');

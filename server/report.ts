@@ -6,6 +6,8 @@
  * the 5th to the morning of the 6th. Times are local wall-clock texts "YYYY-MM-DD HH:mm:ss"; they are
  * computed on UTC dates only to stay clear of the machine's time zone.
  */
+import { fnv1a, mulberry32 } from '../src/utils/seeded_random';
+
 const MIN = 60_000;
 const DAY = 24 * 60 * MIN;
 
@@ -56,15 +58,7 @@ interface Random {
 
 /** mulberry32 seeded with the FNV-1a hash of the seed text. */
 function seeded(seed: string): Random {
-  let state = 0x811c9dc5;
-  for (let i = 0; i < seed.length; i++) state = Math.imul(state ^ seed.charCodeAt(i), 0x01000193) >>> 0;
-  const next = () => {
-    state = (state + 0x6d2b79f5) >>> 0;
-    let t = state;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
+  const next = mulberry32(fnv1a(seed));
   return { next, int: (min, max) => min + Math.floor(next() * (max - min + 1)) };
 }
 

@@ -10,23 +10,12 @@ import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, expect, it } from 'vitest';
+import { ENDPOINT_BASE, ENDPOINTS } from '../src/net/endpoints';
+import { mulberry32 } from '../src/utils/seeded_random';
 import { startServer, type RunningServer } from './app';
 
 const REQUESTS = 2000;
-const M = '/velisk/memberApp/';
-const ENDPOINTS = [
-  'login',
-  'getCode',
-  'verificationCode',
-  'userCheck',
-  'register',
-  'binding',
-  'unbound',
-  'queryDeviceList',
-  'queryReport',
-  'shareMattress',
-  'HardwareUpgrade',
-];
+const M = ENDPOINT_BASE;
 const KEYS = [
   'phonenumber',
   'code',
@@ -43,16 +32,8 @@ const KEYS = [
   'phone',
 ];
 
-/** mulberry32 */
 function random(seed: number) {
-  let state = seed >>> 0;
-  const next = () => {
-    state = (state + 0x6d2b79f5) >>> 0;
-    let t = state;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
+  const next = mulberry32(seed);
   const int = (n: number) => Math.floor(next() * n);
   const pick = <T>(items: readonly T[]): T => items[int(items.length)];
   return { next, int, pick };

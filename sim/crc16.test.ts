@@ -2,8 +2,8 @@ import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { ModbusCRC } from '../src/command/modbus_crc';
 import { crc16Modbus, hasValidCrc, withCrc } from './crc16';
+import { hex } from '../src/test_support/frames';
 
-const hex = (text: string): number[] => text.split(' ').map((byte) => parseInt(byte, 16));
 const ascii = (text: string): number[] => [...text].map((c) => c.charCodeAt(0));
 
 describe('the controller CRC', () => {

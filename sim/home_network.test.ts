@@ -1,23 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { ModbusCRC } from '../src/command/modbus_crc';
 import { decodeDeviceResp } from '../src/command/device_resp';
 import { HomeNetwork } from './home_network';
 import { MattressController, type MattressControllerOptions } from './mattress_controller';
 import { NOTIFY_UUID, SERVICE_UUID, SimBleStack, WRITE_UUID } from './sim_ble_stack';
+import { withCrc } from './crc16';
+import { wifiFrame } from '../src/test_support/frames';
 
 const HOME = { ssid: 'Home-2.4', password: 'correct horse' };
 const STATUS_READ = withCrc([0x01, 0x03, 0x00, 0x00, 0x00, 0x0f]);
-
-function withCrc(bytes: number[]): number[] {
-  const crc = ModbusCRC.caculateCRC(bytes);
-  return [...bytes, crc & 0xff, crc >> 8];
-}
-
-function wifiFrame(ssid: string, password: string): number[] {
-  const utf8 = (text: string) => [...new TextEncoder().encode(text)];
-  const payload = [0x02, ...utf8(ssid), 0x1f, ...utf8(password), 0x03];
-  return withCrc([0x01, 0x05, payload.length, ...payload]);
-}
 
 /** A controller of the home network, connected through the simulated stack; its records decoded. */
 async function provisioned(options: Partial<MattressControllerOptions> = {}) {

@@ -1,8 +1,9 @@
 import { readableString } from '../src/utils/int_list';
+import { mulberry32 } from '../src/utils/seeded_random';
 import { withCrc } from './crc16';
 import { firmwareReply } from './firmware_flasher';
-import { Mode, type MattressController } from './mattress_controller';
-import { Reg } from './register_rules';
+import type { Hostility, MattressController } from './mattress_controller';
+import { Mode, Reg } from './register_rules';
 
 /**
  * A controller that turns against the phone at random points of a flow, replayable from a seed: it
@@ -39,23 +40,11 @@ interface HostileModeOptions {
   acts?: readonly HostileAct[];
 }
 
-/** Mulberry32: small, fast and seedable, so one number replays a whole run. */
-function seededRandom(seed: number): () => number {
-  let state = seed >>> 0;
-  return () => {
-    state = (state + 0x6d2b79f5) >>> 0;
-    let t = state;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
-
 const FIRMWARE_HEAD = 0xaa;
 const FIRMWARE_REPLY_LENGTH = 11;
 const BLOCK_SIZE = 128;
 
-export class HostileMode {
+export class HostileMode implements Hostility {
   /** Every act, with the (simulated) time it happened at. */
   readonly trace: { at: number; what: string }[] = [];
   readonly random: () => number;
@@ -69,7 +58,7 @@ export class HostileMode {
   private controller: MattressController | null = null;
 
   constructor(options: HostileModeOptions) {
-    this.random = seededRandom(options.seed);
+    this.random = mulberry32(options.seed);
     this.rate = options.rate ?? 0.15;
     this.maxDelayMs = options.maxDelayMs ?? 6000;
     this.maxSilenceMs = options.maxSilenceMs ?? 8000;

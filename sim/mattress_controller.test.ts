@@ -1,6 +1,5 @@
 import fc from 'fast-check';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { ModbusCRC } from '../src/command/modbus_crc';
 import { HWRespMsg } from '../src/command/hw_resp_msg';
 import { HWUpgradeMsg } from '../src/command/hw_upgrade_msg';
 import { decodeDeviceResp } from '../src/command/device_resp';
@@ -13,21 +12,9 @@ import {
 } from './mattress_controller';
 import type { BleDevice } from '../src/platform/ble_stack';
 import { NOTIFY_UUID, SERVICE_UUID, SimBleStack, WRITE_UUID } from './sim_ble_stack';
-import { hasValidCrc } from './crc16';
+import { hasValidCrc, withCrc } from './crc16';
 import { hostileNotification } from './hostile_frames';
-
-const hex = (text: string): number[] => text.split(' ').map((b) => parseInt(b, 16));
-
-function withCrc(bytes: number[]): number[] {
-  const crc = ModbusCRC.caculateCRC(bytes);
-  return [...bytes, crc & 0xff, crc >> 8];
-}
-
-function wifiFrame(ssid: string, password: string): number[] {
-  const utf8 = (text: string) => [...new TextEncoder().encode(text)];
-  const payload = [0x02, ...utf8(ssid), 0x1f, ...utf8(password), 0x03];
-  return withCrc([0x01, 0x05, payload.length, ...payload]);
-}
+import { hex, wifiFrame } from '../src/test_support/frames';
 
 async function discovered(stack: SimBleStack, device: BleDevice) {
   const discovery = stack.discoverServices(device);

@@ -1,67 +1,25 @@
 import { BehaviorSubject, Subject, type Observable } from 'rxjs';
-import { readableString } from '../src/utils/int_list';
-import { hasValidCrc, withCrc } from './crc16';
+import { garbled, noFaults, type ControllerFaults } from './controller_faults';
+import { macFromName, pointKeyFromName } from './controller_identity';
+import { FirmnessMotion } from './firmness_motion';
 import { FirmwareFlasher } from './firmware_flasher';
-import type { HostileMode } from './hostile_mode';
-import { acceptsValue, Reg, REGISTER_COUNT, writable } from './register_rules';
-import { watched } from './watched';
+import { FrameLog, type FrameLogEntry } from './frame_log';
 import type { WifiNetwork } from './home_network';
+import { answerModbusFrame, statusReply, type SlaveHost } from './modbus_slave';
+import { Mode, Reg, REGISTER_COUNT } from './register_rules';
+import { watched } from './watched';
+import { WifiJoin } from './wifi_join';
 
+export type { ControllerFaults } from './controller_faults';
 export { FirmwareResult } from './firmware_flasher';
-
-export { Reg } from './register_rules';
-
-/** Mode register bits. */
-export const Mode = {
-  sleep: 0x0001,
-  getUp: 0x0002,
-  online: 0x1000,
-  pointKeyValid: 0x2000,
-  fixedSingle: 0x4000,
-  single: 0x8000,
-} as const;
+export type { FrameLogEntry } from './frame_log';
+export { Mode, Reg } from './register_rules';
 
 /** Bits the controller owns: a register-0 write cannot change them. */
 const STATUS_BITS = Mode.online | Mode.pointKeyValid | Mode.fixedSingle;
 
-const SLAVE_ADDRESS = 0x01;
-const FN_READ = 0x03;
-const FN_WIFI = 0x05;
-const FN_WRITE_SINGLE = 0x06;
-const FN_WRITE_MULTI = 0x10;
-const EXC_ILLEGAL_FUNCTION = 0x01;
-const EXC_ILLEGAL_ADDRESS = 0x02;
-const EXC_ILLEGAL_VALUE = 0x03;
-
-const WIFI_START = 0x02;
-const WIFI_SEPARATOR = 0x1f;
-const WIFI_END = 0x03;
-
-const TICK_MS = 50;
 /** Time between the complete reply and the restart, so that the reply still reaches the phone. */
 const REBOOT_GRACE_MS = 200;
-const FRAME_LOG_CAPACITY = 10000;
-
-export interface ControllerFaults {
-  /** Takes frames (they are logged) but neither acts on them nor answers; sends nothing of its own. */
-  silent: boolean;
-  /** The GATT service lacks the write characteristic FFF2. */
-  noWriteCharacteristic: boolean;
-  /** A connection takes 20 s to come up. */
-  slowConnect: boolean;
-  /** Connection attempts are refused at once. */
-  refuseConnect: boolean;
-  /** Out of the phone's reach: not advertising, and connection attempts run into their time-out. */
-  outOfRange: boolean;
-  /** Credentials received from now on do not bring the controller online. */
-  refuseWifi: boolean;
-  /** Status records show the online bit but never a valid point key. */
-  onlineWithoutKey: boolean;
-  /** Answers status reads but never sends a status frame unasked (coming online goes unannounced). */
-  noPush: boolean;
-  /** The next frame sent is replaced by random bytes or cut short; then the switch turns itself off. */
-  garbage: 'random' | 'truncated' | null;
-}
 
 /**
  * What changed in a controller: a register, a fault switch, the frame log, or the firmware loader (one
@@ -69,15 +27,14 @@ export interface ControllerFaults {
  */
 export type ControllerChange = 'registers' | 'faults' | 'frames' | 'firmware';
 
-export interface FrameLogEntry {
-  dir: 'rx' | 'tx';
-  bytes: number[];
-  at: number;
-  /**
-   * Set where the log altered the bytes (a credentials frame's password): whether the frame's CRC
-   * was right as received, which the logged bytes can no longer tell.
-   */
-  crcValid?: boolean;
+/**
+ * What turns a controller against the phone (`HostileMode`): it sees each frame before the controller
+ * handles it, and every frame the controller sends passes through it.
+ */
+export interface Hostility {
+  onReceive(): void;
+  deliver(frame: number[], send: (bytes: number[]) => void): void;
+  dispose(): void;
 }
 
 /** The phone's end of the link, held by the BLE stack while a central is connected. */
@@ -133,27 +90,14 @@ export class MattressController {
   readonly registers: number[] = watched(new Array<number>(REGISTER_COUNT).fill(0), () =>
     this.changeSubject.next('registers'),
   );
-  readonly frameLog: FrameLogEntry[] = [];
-  readonly faults: ControllerFaults = {
-    silent: false,
-    noWriteCharacteristic: false,
-    slowConnect: false,
-    refuseConnect: false,
-    outOfRange: false,
-    refuseWifi: false,
-    onlineWithoutKey: false,
-    noPush: false,
-    garbage: null,
-  };
+  readonly faults: ControllerFaults = watched(noFaults(), () => this.changeSubject.next('faults'));
   speed: number;
   wifiDelayMs: number;
   rebootMs: number;
   statusPushMs: number;
   nextRomVer: number;
   /** When set, turns against the phone at random points (see `HostileMode`). */
-  hostile: HostileMode | null = null;
-  /** SSID of the last credentials received (the password is not kept). */
-  wifiSsid: string | null = null;
+  hostile: Hostility | null = null;
   /** The firmware loader; its `faults` make the transfer misbehave. */
   readonly flasher = new FirmwareFlasher({
     send: (bytes) => this.send(bytes),
@@ -168,10 +112,29 @@ export class MattressController {
   private readonly network: WifiNetwork | undefined;
   private readonly random: () => number;
   private readonly awake = new BehaviorSubject(true);
+  private readonly log = new FrameLog(
+    () => this.changeSubject.next('frames'),
+    (line) => this.note(line),
+  );
+  private readonly motion = new FirmnessMotion(this);
+  private readonly wifi = new WifiJoin({
+    delayMs: () => this.wifiDelayMs,
+    refuses: (ssid, password) => this.faults.refuseWifi || this.network?.accepts(ssid, password) === false,
+    joined: (online) =>
+      this.setStatusBits(
+        online
+          ? this.registers[Reg.mode] | Mode.online | Mode.pointKeyValid
+          : this.registers[Reg.mode] & ~Mode.online,
+      ),
+  });
+  private readonly slave: SlaveHost = {
+    reported: () => this.reported(),
+    store: (reg, value) => this.store(reg, value),
+    credentials: (frame) => this.wifi.receive(frame),
+    send: (frame) => this.send(frame),
+    note: (line) => this.note(line),
+  };
   private link: ControllerLink | null = null;
-  private moveTimer: ReturnType<typeof setInterval> | null = null;
-  private sincePush = 0;
-  private wifiTimer: ReturnType<typeof setTimeout> | null = null;
   private rebootTimer: ReturnType<typeof setTimeout> | null = null;
 
   constructor(options: MattressControllerOptions) {
@@ -200,7 +163,6 @@ export class MattressController {
     this.registers[Reg.mode] = mode;
     this.registers[Reg.leftSet] = this.registers[Reg.leftValue] = options.leftSet ?? 3900;
     this.registers[Reg.rightSet] = this.registers[Reg.rightValue] = options.rightSet ?? 3900;
-    this.faults = watched(this.faults, () => this.changeSubject.next('faults'));
   }
 
   /**
@@ -209,6 +171,13 @@ export class MattressController {
    */
   changes(): Observable<ControllerChange> {
     return this.changeSubject.asObservable();
+  }
+
+  readonly frameLog: FrameLogEntry[] = this.log.entries;
+
+  /** SSID of the last credentials received (the password is not kept). */
+  get wifiSsid(): string | null {
+    return this.wifi.ssid;
   }
 
   get romVer(): number {
@@ -270,22 +239,21 @@ export class MattressController {
   setMeasured(left: number, right: number): void {
     this.registers[Reg.leftValue] = left & 0xffff;
     this.registers[Reg.rightValue] = right & 0xffff;
-    this.startMoving();
+    this.motion.start();
   }
 
   clearLog(): void {
-    this.frameLog.length = 0;
-    this.changeSubject.next('frames');
+    this.log.clear();
   }
 
   /** One write of the central, as it arrived. */
   receive(frame: readonly number[]): void {
     const bytes = frame.map((byte) => byte & 0xff);
-    this.record('rx', bytes);
+    this.log.record('rx', bytes);
     this.hostile?.onReceive();
     if (this.faults.silent) return;
     if (FirmwareFlasher.owns(bytes)) this.flasher.receive(bytes);
-    else this.onModbusFrame(bytes);
+    else answerModbusFrame(bytes, this.slave);
   }
 
   /** Sends `bytes` as a notification of its own, as a faulty or hostile controller might. */
@@ -295,9 +263,8 @@ export class MattressController {
 
   /** Stops the controller's timers; for the end of a test or of the demo. */
   dispose(): void {
-    this.stopMoving();
-    if (this.wifiTimer) clearTimeout(this.wifiTimer);
-    this.wifiTimer = null;
+    this.motion.stop();
+    this.wifi.dispose();
     if (this.rebootTimer) clearTimeout(this.rebootTimer);
     this.rebootTimer = null;
     this.flasher.reset();
@@ -306,88 +273,7 @@ export class MattressController {
 
   /** The 35-byte reply to the full status read. */
   statusFrame(): number[] {
-    return withCrc([SLAVE_ADDRESS, FN_READ, 2 * REGISTER_COUNT, ...wordsToBytes(this.reported())]);
-  }
-
-  private onModbusFrame(bytes: number[]): void {
-    const n = bytes.length;
-    if (n < 4) return this.note(`ignored a ${n}-byte frame: too short`);
-    if (!hasValidCrc(bytes)) return this.note(`ignored a ${n}-byte frame: bad CRC`);
-    if (bytes[0] !== SLAVE_ADDRESS) return this.note(`ignored a frame for slave ${bytes[0]}`);
-    const fn = bytes[1];
-    switch (fn) {
-      case FN_READ:
-        return this.onRead(bytes);
-      case FN_WRITE_SINGLE:
-        return this.onWriteSingle(bytes);
-      case FN_WRITE_MULTI:
-        return this.onWriteMulti(bytes);
-      case FN_WIFI:
-        return this.onWifi(bytes);
-      default:
-        return this.exception(fn, EXC_ILLEGAL_FUNCTION);
-    }
-  }
-
-  private onRead(bytes: number[]): void {
-    if (bytes.length !== 8) return this.exception(FN_READ, EXC_ILLEGAL_VALUE);
-    const start = word(bytes, 2);
-    const count = word(bytes, 4);
-    if (count < 1 || start + count > REGISTER_COUNT) return this.exception(FN_READ, EXC_ILLEGAL_ADDRESS);
-    const values = this.reported().slice(start, start + count);
-    this.send(withCrc([SLAVE_ADDRESS, FN_READ, 2 * count, ...wordsToBytes(values)]));
-  }
-
-  private onWriteSingle(bytes: number[]): void {
-    if (bytes.length !== 8) return this.exception(FN_WRITE_SINGLE, EXC_ILLEGAL_VALUE);
-    const reg = word(bytes, 2);
-    if (!writable(reg)) return this.exception(FN_WRITE_SINGLE, EXC_ILLEGAL_ADDRESS);
-    if (!acceptsValue(reg, word(bytes, 4))) return this.exception(FN_WRITE_SINGLE, EXC_ILLEGAL_VALUE);
-    this.store(reg, word(bytes, 4));
-    this.send(bytes.slice());
-  }
-
-  private onWriteMulti(bytes: number[]): void {
-    const start = word(bytes, 2);
-    const count = word(bytes, 4);
-    if (bytes.length < 11 || count < 1 || bytes[6] !== 2 * count || bytes.length !== 9 + 2 * count) {
-      return this.exception(FN_WRITE_MULTI, EXC_ILLEGAL_VALUE);
-    }
-    for (let reg = start; reg < start + count; reg++) {
-      if (!writable(reg)) return this.exception(FN_WRITE_MULTI, EXC_ILLEGAL_ADDRESS);
-    }
-    // All or nothing: one value out of range leaves every register as it was.
-    for (let i = 0; i < count; i++) {
-      if (!acceptsValue(start + i, word(bytes, 7 + 2 * i)))
-        return this.exception(FN_WRITE_MULTI, EXC_ILLEGAL_VALUE);
-    }
-    for (let i = 0; i < count; i++) this.store(start + i, word(bytes, 7 + 2 * i));
-    this.send(withCrc(bytes.slice(0, 6)));
-  }
-
-  private onWifi(bytes: number[]): void {
-    const len = bytes[2];
-    const body = bytes.slice(3, bytes.length - 2);
-    const separator = body.indexOf(WIFI_SEPARATOR);
-    if (
-      bytes.length !== len + 5 ||
-      body[0] !== WIFI_START ||
-      body[body.length - 1] !== WIFI_END ||
-      separator < 0
-    ) {
-      return this.exception(FN_WIFI, EXC_ILLEGAL_VALUE);
-    }
-    const ssid = decodeUtf8(body.slice(1, separator));
-    const password = decodeUtf8(body.slice(separator + 1, body.length - 1));
-    if (ssid === null || password === null) return this.exception(FN_WIFI, EXC_ILLEGAL_VALUE);
-    this.wifiSsid = ssid;
-    const refused = this.faults.refuseWifi || this.network?.accepts(ssid, password) === false;
-    if (this.wifiTimer) clearTimeout(this.wifiTimer);
-    this.wifiTimer = setTimeout(() => {
-      this.wifiTimer = null;
-      if (refused) this.setStatusBits(this.registers[Reg.mode] & ~Mode.online);
-      else this.setStatusBits(this.registers[Reg.mode] | Mode.online | Mode.pointKeyValid);
-    }, this.wifiDelayMs);
+    return statusReply(this.reported());
   }
 
   /**
@@ -415,7 +301,7 @@ export class MattressController {
       if (this.fixedSingle) value |= Mode.single;
     }
     this.registers[reg] = value;
-    if (reg === Reg.leftSet || reg === Reg.rightSet) this.startMoving();
+    if (reg === Reg.leftSet || reg === Reg.rightSet) this.motion.start();
   }
 
   /** A change of the controller-owned bits is announced with a status frame. */
@@ -425,39 +311,8 @@ export class MattressController {
     this.push();
   }
 
-  private startMoving(): void {
-    if (this.moveTimer || this.atSetPoints()) return;
-    this.sincePush = 0;
-    this.moveTimer = setInterval(() => this.tick(), TICK_MS);
-  }
-
-  private stopMoving(): void {
-    if (this.moveTimer) clearInterval(this.moveTimer);
-    this.moveTimer = null;
-  }
-
-  private atSetPoints(): boolean {
-    const r = this.registers;
-    return r[Reg.leftValue] === r[Reg.leftSet] && r[Reg.rightValue] === r[Reg.rightSet];
-  }
-
-  private tick(): void {
-    const step = Math.max(1, Math.round((this.speed * TICK_MS) / 1000));
-    const r = this.registers;
-    r[Reg.leftValue] = approach(r[Reg.leftValue], r[Reg.leftSet], step);
-    r[Reg.rightValue] = approach(r[Reg.rightValue], r[Reg.rightSet], step);
-    this.sincePush += TICK_MS;
-    if (this.atSetPoints()) {
-      this.stopMoving();
-      this.push();
-    } else if (this.statusPushMs > 0 && this.sincePush >= this.statusPushMs) {
-      this.sincePush = 0;
-      this.push();
-    }
-  }
-
   /** A status frame sent unasked, as the controller does when something changed. */
-  private push(): void {
+  push(): void {
     if (this.link && !this.faults.silent && !this.faults.noPush) this.send(this.statusFrame());
   }
 
@@ -467,10 +322,6 @@ export class MattressController {
     const registers = this.registers.slice();
     registers[Reg.mode] &= ~Mode.pointKeyValid;
     return registers;
-  }
-
-  private exception(fn: number, code: number): void {
-    this.send(withCrc([SLAVE_ADDRESS, fn | 0x80, code]));
   }
 
   private send(frame: number[]): void {
@@ -483,7 +334,7 @@ export class MattressController {
   private transmit(bytes: number[]): void {
     const link = this.link;
     if (!link) return;
-    this.record('tx', bytes);
+    this.log.record('tx', bytes);
     link.notify(bytes);
   }
 
@@ -491,76 +342,10 @@ export class MattressController {
     const kind = this.faults.garbage;
     if (!kind) return frame;
     this.faults.garbage = null;
-    if (kind === 'truncated') return frame.slice(0, 1 + Math.floor(this.random() * (frame.length - 1)));
-    const length = 1 + Math.floor(this.random() * 40);
-    return Array.from({ length }, () => Math.floor(this.random() * 256));
-  }
-
-  private record(dir: 'rx' | 'tx', bytes: number[]): void {
-    const isWifi = dir === 'rx' && bytes[0] === SLAVE_ADDRESS && bytes[1] === FN_WIFI;
-    const at = Date.now();
-    this.frameLog.push(
-      isWifi ? { dir, bytes: maskWifiPassword(bytes), at, crcValid: hasValidCrc(bytes) } : { dir, bytes, at },
-    );
-    if (this.frameLog.length > FRAME_LOG_CAPACITY)
-      this.frameLog.splice(0, this.frameLog.length - FRAME_LOG_CAPACITY);
-    this.changeSubject.next('frames');
-    this.note(
-      isWifi ? `rx Wi-Fi credentials frame, ${bytes.length} bytes` : `${dir} ${readableString(bytes)}`,
-    );
+    return garbled(frame, kind, this.random);
   }
 
   private note(line: string): void {
     MattressController.trace?.(`[sim ${this.name.trim()}] ${line}`);
   }
-}
-
-function word(bytes: readonly number[], at: number): number {
-  return ((bytes[at] ?? 0) << 8) | (bytes[at + 1] ?? 0);
-}
-
-function wordsToBytes(words: readonly number[]): number[] {
-  return words.flatMap((value) => [(value >> 8) & 0xff, value & 0xff]);
-}
-
-function approach(value: number, target: number, step: number): number {
-  if (value < target) return Math.min(value + step, target);
-  return Math.max(value - step, target);
-}
-
-function decodeUtf8(bytes: number[]): string | null {
-  try {
-    return new TextDecoder('utf-8', { fatal: true }).decode(new Uint8Array(bytes));
-  } catch {
-    return null;
-  }
-}
-
-/**
- * The frame log is readable from the demo page, so the password bytes of a credentials frame are kept
- * only as asterisks: length, SSID and framing stay as received.
- */
-function maskWifiPassword(bytes: number[]): number[] {
-  const separator = bytes.indexOf(WIFI_SEPARATOR, 4);
-  if (separator < 0) return bytes;
-  const last = bytes[bytes.length - 3] === WIFI_END ? bytes.length - 4 : bytes.length - 3;
-  return bytes.map((byte, i) => (i > separator && i <= last ? 0x2a : byte));
-}
-
-function fnv1a(text: string): number {
-  let hash = 0x811c9dc5;
-  for (let i = 0; i < text.length; i++) hash = Math.imul(hash ^ text.charCodeAt(i), 0x01000193) >>> 0;
-  return hash;
-}
-
-/** Eight upper-case hexadecimal digits derived from the name. */
-function pointKeyFromName(name: string): string {
-  return fnv1a(`key:${name}`).toString(16).toUpperCase().padStart(8, '0');
-}
-
-/** A stable, MAC-shaped identifier derived from the name (FNV-1a). */
-function macFromName(name: string): string {
-  const hash = fnv1a(name);
-  const tail = [hash >>> 24, (hash >>> 16) & 0xff, (hash >>> 8) & 0xff, hash & 0xff];
-  return ['C4', '7F', ...tail.map((b) => b.toString(16).toUpperCase().padStart(2, '0'))].join(':');
 }

@@ -10,6 +10,16 @@ export const Reg = {
 } as const;
 export const REGISTER_COUNT = 15;
 
+/** Mode register bits. */
+export const Mode = {
+  sleep: 0x0001,
+  getUp: 0x0002,
+  online: 0x1000,
+  pointKeyValid: 0x2000,
+  fixedSingle: 0x4000,
+  single: 0x8000,
+} as const;
+
 /** Set points the controller accepts, in its firmness units. */
 const SET_POINT_RANGE = { min: 2000, max: 12000 } as const;
 

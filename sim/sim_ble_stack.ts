@@ -1,14 +1,4 @@
-import {
-  BehaviorSubject,
-  NEVER,
-  Observable,
-  delay,
-  filter,
-  take,
-  timeout,
-  throwError,
-  type Subscription,
-} from 'rxjs';
+import { BehaviorSubject, NEVER, Observable, delay, filter, take, timeout, throwError } from 'rxjs';
 import {
   BleTimeoutError,
   type AdapterState,
@@ -21,15 +11,12 @@ import {
   type ScanResult,
 } from '../src/platform/ble_stack';
 import { MattressController } from './mattress_controller';
+import { controllerServices, isOurs, NOTIFY_UUID, SERVICE_UUID, WRITE_UUID } from './sim_gatt';
+import { DEFAULT_MTU, requireConnected, SimPeers, type Peer } from './sim_peers';
+import { SimScanner } from './sim_scanner';
 
-/** The controller's GATT layout, in the upper-case form the protocol documents use. */
-export const SERVICE_UUID = '0000FFF0-0000-1000-8000-00805F9B34FB';
-export const NOTIFY_UUID = '0000FFF1-0000-1000-8000-00805F9B34FB';
-export const WRITE_UUID = '0000FFF2-0000-1000-8000-00805F9B34FB';
-const GENERIC_ACCESS_UUID = '00001800-0000-1000-8000-00805F9B34FB';
-const DEVICE_NAME_UUID = '00002A00-0000-1000-8000-00805F9B34FB';
+export { NOTIFY_UUID, SERVICE_UUID, WRITE_UUID } from './sim_gatt';
 
-const DEFAULT_MTU = 23;
 const MAX_MTU = 247;
 const ATT_WRITE_HEADER = 3;
 /** What a desktop browser negotiates on its own (it offers no MTU request). */
@@ -40,8 +27,6 @@ const IOS_MTU_DELAY_MS = 50;
 const ADAPTER_READY_MS = 100;
 const CONNECT_MS = 250;
 const SLOW_CONNECT_MS = 20000;
-const ADVERT_GAP_MIN_MS = 150;
-const ADVERT_GAP_MAX_MS = 400;
 
 interface SimBleStackOptions {
   controllers?: MattressController[];
@@ -50,16 +35,6 @@ interface SimBleStackOptions {
   os?: 'web' | 'android' | 'ios';
   /** Source of randomness for the advertising gaps; `Math.random` by default. */
   random?: () => number;
-}
-
-interface Peer {
-  readonly state: BehaviorSubject<ConnectionState>;
-  readonly mtu: BehaviorSubject<number>;
-  /** Bumped on every connect and every loss, so that frames in flight on an old link are dropped. */
-  generation: number;
-  notifying: boolean;
-  priority: ConnectionPriority;
-  attempt: { subscription: Subscription; cancel: () => void } | null;
 }
 
 /**
@@ -80,19 +55,16 @@ export class SimBleStack implements BleStack {
   private readonly mtuLimits = new Map<string, number>();
   private readonly random: () => number;
   private readonly adapter = new BehaviorSubject<AdapterState>('unknown');
-  private readonly scanning = new BehaviorSubject(false);
-  private readonly results = new BehaviorSubject<readonly ScanResult[]>([]);
-  private readonly peers = new Map<string, Peer>();
+  private readonly scanner: SimScanner;
+  private readonly peers = new SimPeers();
   private readonly valueSubjects = new Map<string, BehaviorSubject<number[]>>();
-  private readonly adverts = new Map<string, ReturnType<typeof setTimeout>>();
-  private scanTimer: ReturnType<typeof setTimeout> | null = null;
-  private lastAdvertAt = 0;
   private subscribers = 0;
 
   constructor(options: SimBleStackOptions = {}) {
     this.os = options.os ?? 'web';
     this.latencyMs = options.latencyMs ?? 5;
     this.random = options.random ?? Math.random;
+    this.scanner = new SimScanner(this.random);
     for (const controller of options.controllers ?? []) this.add(controller);
     setTimeout(() => {
       if (this.adapter.value === 'unknown') this.adapter.next('on');
@@ -104,7 +76,7 @@ export class SimBleStack implements BleStack {
       throw new Error(`duplicate controller id ${controller.id}`);
     this.controllers.push(controller);
     // A controller that wakes up during a scan is found by it.
-    controller.availability().subscribe(() => this.maybeAdvertise(controller));
+    controller.availability().subscribe(() => this.scanner.advertise(controller));
   }
 
   /** The controller whose advertised name, or trimmed name, is `name`. */
@@ -124,16 +96,16 @@ export class SimBleStack implements BleStack {
 
   /** The last connection priority asked for on the link to `id`. */
   connectionPriorityOf(id: string): ConnectionPriority {
-    return this.peer(id).priority;
+    return this.peers.get(id).priority;
   }
 
   /** Switching the adapter off stops the scan and drops every link. */
   setAdapterState(state: AdapterState): void {
     this.adapter.next(state);
     if (state === 'on') return;
-    this.haltScan();
+    this.scanner.halt();
     for (const controller of this.controllers) {
-      const peer = this.peers.get(controller.id);
+      const peer = this.peers.find(controller.id);
       if (peer?.attempt) peer.attempt.cancel();
       if (peer?.state.value === 'connected') {
         controller.detach();
@@ -152,39 +124,34 @@ export class SimBleStack implements BleStack {
   }
 
   isScanning(): Observable<boolean> {
-    return this.counted(this.scanning);
+    return this.counted(this.scanner.scanning);
   }
 
   async startScan(timeoutMs: number | null): Promise<void> {
     this.requireAdapter();
-    this.haltScan();
-    this.results.next([]);
-    this.lastAdvertAt = Date.now();
-    this.scanning.next(true);
-    for (const controller of this.controllers) this.maybeAdvertise(controller);
-    if (timeoutMs !== null) this.scanTimer = setTimeout(() => this.haltScan(), timeoutMs);
+    this.scanner.start(this.controllers, timeoutMs);
   }
 
   async stopScan(): Promise<void> {
-    this.haltScan();
+    this.scanner.halt();
   }
 
   scanResults(): Observable<readonly ScanResult[]> {
-    return this.counted(this.results);
+    return this.counted(this.scanner.results);
   }
 
   /** Every controller offers the one mattress service: asked for others, nothing is connected. */
   async connectedDevices(services: readonly string[]): Promise<BleDevice[]> {
     if (!services.some((uuid) => uuid.toUpperCase() === SERVICE_UUID)) return [];
     return this.controllers
-      .filter((c) => this.peers.get(c.id)?.state.value === 'connected')
+      .filter((c) => this.peers.find(c.id)?.state.value === 'connected')
       .map((c) => ({ id: c.id, name: c.name }));
   }
 
   connect(device: BleDevice, timeoutMs: number): Promise<void> {
     return new Promise<void>((resolve, reject) => {
       this.requireAdapter();
-      const peer = this.peer(device.id);
+      const peer = this.peers.get(device.id);
       const controller = this.controllerById(device.id);
       if (peer.state.value === 'connected') throw new Error(`${device.id} is already connected`);
       if (peer.attempt) throw new Error(`a connection to ${device.id} is already being made`);
@@ -224,64 +191,49 @@ export class SimBleStack implements BleStack {
   }
 
   connectionState(device: BleDevice): Observable<ConnectionState> {
-    return this.counted(this.peer(device.id).state);
+    return this.counted(this.peers.get(device.id).state);
   }
 
   mtu(device: BleDevice): Observable<number> {
-    return this.counted(this.peer(device.id).mtu);
+    return this.counted(this.peers.get(device.id).mtu);
   }
 
   async requestMtu(device: BleDevice, mtu: number): Promise<number> {
-    const peer = this.connectedPeer(device.id);
+    const peer = this.peers.connected(device.id);
     if (this.os !== 'android') throw new Error('an MTU can be requested on Android only');
     const negotiated = Math.max(DEFAULT_MTU, Math.min(Math.floor(mtu), this.mtuLimit(device.id)));
     await this.settle();
-    this.requireConnected(peer, device.id);
+    requireConnected(peer, device.id);
     peer.mtu.next(negotiated);
     return negotiated;
   }
 
   /** A browser negotiates the largest MTU by itself; the phones report what was negotiated. */
   async maxWriteLength(device: BleDevice): Promise<number | null> {
-    this.connectedPeer(device.id);
+    this.peers.connected(device.id);
     return this.writeLimit(device.id);
   }
 
   async requestConnectionPriority(device: BleDevice, priority: ConnectionPriority): Promise<void> {
-    const peer = this.connectedPeer(device.id);
+    const peer = this.peers.connected(device.id);
     if (this.os === 'android') peer.priority = priority;
   }
 
   async discoverServices(device: BleDevice): Promise<BleService[]> {
-    const peer = this.connectedPeer(device.id);
+    const peer = this.peers.connected(device.id);
     const controller = this.controllerById(device.id);
     await this.settle();
-    this.requireConnected(peer, device.id);
-    const characteristic = (service: string, uuid: string): BleCharacteristic => ({
-      deviceId: device.id,
-      serviceUuid: service.toLowerCase(),
-      uuid: uuid.toLowerCase(),
-    });
-    const uuids = controller?.faults.noWriteCharacteristic ? [NOTIFY_UUID] : [NOTIFY_UUID, WRITE_UUID];
-    return [
-      {
-        uuid: GENERIC_ACCESS_UUID.toLowerCase(),
-        characteristics: [characteristic(GENERIC_ACCESS_UUID, DEVICE_NAME_UUID)],
-      },
-      {
-        uuid: SERVICE_UUID.toLowerCase(),
-        characteristics: uuids.map((uuid) => characteristic(SERVICE_UUID, uuid)),
-      },
-    ];
+    requireConnected(peer, device.id);
+    return controllerServices(device.id, !controller?.faults.noWriteCharacteristic);
   }
 
   async setNotifyValue(characteristic: BleCharacteristic, enabled: boolean): Promise<void> {
-    const peer = this.connectedPeer(characteristic.deviceId);
+    const peer = this.peers.connected(characteristic.deviceId);
     if (!isOurs(characteristic, NOTIFY_UUID)) {
       throw new Error(`characteristic ${characteristic.uuid} does not notify`);
     }
     await this.settle();
-    this.requireConnected(peer, characteristic.deviceId);
+    requireConnected(peer, characteristic.deviceId);
     peer.notifying = enabled;
   }
 
@@ -290,7 +242,7 @@ export class SimBleStack implements BleStack {
   }
 
   async writeWithoutResponse(characteristic: BleCharacteristic, bytes: readonly number[]): Promise<void> {
-    const peer = this.connectedPeer(characteristic.deviceId);
+    const peer = this.peers.connected(characteristic.deviceId);
     const controller = this.controllerById(characteristic.deviceId);
     if (!controller || !isOurs(characteristic, WRITE_UUID) || controller.faults.noWriteCharacteristic) {
       throw new Error(`characteristic ${characteristic.uuid} not found on ${characteristic.deviceId}`);
@@ -304,7 +256,7 @@ export class SimBleStack implements BleStack {
   }
 
   async disconnect(device: BleDevice): Promise<void> {
-    const peer = this.peers.get(device.id);
+    const peer = this.peers.find(device.id);
     if (!peer) return;
     peer.attempt?.cancel();
     if (peer.state.value !== 'connected') return;
@@ -338,40 +290,12 @@ export class SimBleStack implements BleStack {
 
   /** The link is gone, by request or by the controller; it advertises again. */
   private lose(id: string): void {
-    const peer = this.peer(id);
+    const peer = this.peers.get(id);
     peer.generation++;
     peer.notifying = false;
     peer.state.next('disconnected');
     const controller = this.controllerById(id);
-    if (controller) this.maybeAdvertise(controller);
-  }
-
-  private maybeAdvertise(controller: MattressController): void {
-    if (!this.scanning.value || !controller.advertising || this.adverts.has(controller.id)) return;
-    if (this.results.value.some((r) => r.device.id === controller.id)) return;
-    // Advertisements are spaced out, so controllers appear one by one.
-    const gap = ADVERT_GAP_MIN_MS + Math.floor(this.random() * (ADVERT_GAP_MAX_MS - ADVERT_GAP_MIN_MS + 1));
-    const at = Math.max(Date.now(), this.lastAdvertAt) + gap;
-    this.lastAdvertAt = at;
-    const timer = setTimeout(() => {
-      this.adverts.delete(controller.id);
-      if (!this.scanning.value || !controller.advertising) return;
-      if (this.results.value.some((r) => r.device.id === controller.id)) return;
-      const result: ScanResult = {
-        device: { id: controller.id, name: controller.name },
-        rssi: controller.rssi,
-      };
-      this.results.next([...this.results.value, result]);
-    }, at - Date.now());
-    this.adverts.set(controller.id, timer);
-  }
-
-  private haltScan(): void {
-    if (this.scanTimer) clearTimeout(this.scanTimer);
-    this.scanTimer = null;
-    for (const timer of this.adverts.values()) clearTimeout(timer);
-    this.adverts.clear();
-    if (this.scanning.value) this.scanning.next(false);
+    if (controller) this.scanner.advertise(controller);
   }
 
   private requireAdapter(): void {
@@ -380,38 +304,12 @@ export class SimBleStack implements BleStack {
     if (state !== 'on' && state !== 'unknown') throw new Error(`Bluetooth adapter is ${state}`);
   }
 
-  private peer(id: string): Peer {
-    let peer = this.peers.get(id);
-    if (!peer) {
-      peer = {
-        state: new BehaviorSubject<ConnectionState>('disconnected'),
-        mtu: new BehaviorSubject(DEFAULT_MTU),
-        generation: 0,
-        notifying: false,
-        priority: 'balanced',
-        attempt: null,
-      };
-      this.peers.set(id, peer);
-    }
-    return peer;
-  }
-
-  private connectedPeer(id: string): Peer {
-    const peer = this.peer(id);
-    this.requireConnected(peer, id);
-    return peer;
-  }
-
-  private requireConnected(peer: Peer, id: string): void {
-    if (peer.state.value !== 'connected') throw new Error(`${id} is not connected`);
-  }
-
   private mtuLimit(id: string): number {
     return this.mtuLimits.get(id) ?? MAX_MTU;
   }
 
   private writeLimit(id: string): number {
-    const mtu = this.os === 'web' ? (this.mtuLimits.get(id) ?? WEB_MTU) : this.peer(id).mtu.value;
+    const mtu = this.os === 'web' ? (this.mtuLimits.get(id) ?? WEB_MTU) : this.peers.get(id).mtu.value;
     return mtu - ATT_WRITE_HEADER;
   }
 
@@ -456,10 +354,4 @@ export class SimBleStack implements BleStack {
   private settle(): Promise<void> {
     return new Promise((resolve) => this.later(resolve));
   }
-}
-
-function isOurs(characteristic: BleCharacteristic, uuid: string): boolean {
-  return (
-    characteristic.serviceUuid.toUpperCase() === SERVICE_UUID && characteristic.uuid.toUpperCase() === uuid
-  );
 }

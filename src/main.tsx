@@ -6,12 +6,13 @@ import { showsDemoPage } from './demo/demo_gate';
 import { eventBus } from './event/event_bus';
 import { FirmwareVersionSeen } from './event/events';
 import { Store } from './global/store';
-import { StoreKeys } from './global/store_keys';
 import { HomePage } from './home/home_page';
 import { LicenseView } from './license/license_view';
+import { sessionEndRoute } from './login/session_end_route';
 import { setLoginRoute } from './net/login_route';
 import { createNativePlatform, isNativePlatform } from './platform/native_platform';
 import { platform, setPlatform } from './platform/platform';
+import { StoreKeys } from './platform/store_keys';
 import { createWebPlatform } from './platform/web_platform';
 import { routes } from './routes';
 import { logger } from './utils/logger';
@@ -20,7 +21,7 @@ import { logger } from './utils/logger';
 async function start(): Promise<void> {
   nav.setRouteTable(routes);
   // The net knows no screen: an ended session reaches the login screen through this route.
-  setLoginRoute({ isShown: () => nav.hasContext, open: () => void nav.open('login') });
+  setLoginRoute(sessionEndRoute);
   // Loaded once a link reports its firmware: the check and its dialog are not part of the start.
   eventBus.on(FirmwareVersionSeen).subscribe(({ device, romVer }) => {
     import('./upgrade/update_discovery')

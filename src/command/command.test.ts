@@ -3,7 +3,7 @@ import { Subscription, firstValueFrom, type Observable } from 'rxjs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createSimulation, MattressController, SimBleStack, type Simulation } from '../../sim';
 import { ConnectDevice } from './connect_request';
-import { StoreKeys } from '../global/store_keys';
+import { StoreKeys } from '../platform/store_keys';
 import type { BleCharacteristic, BleDevice } from '../platform/ble_stack';
 import { MemoryKeyValueStore } from '../platform/key_value_store';
 import { setPlatform } from '../platform/platform';
@@ -19,8 +19,8 @@ import { HWUpgradeMsg } from './hw_upgrade_msg';
 import { HWUpgrader } from './hw_upgrader';
 import { ModbusProtocol } from './modbus_protocol';
 import { WifiCredentialsTooLongError } from './wifi_frame';
+import { hex } from '../test_support/frames';
 
-const hex = (text: string): number[] => text.split(' ').map((byte) => parseInt(byte, 16));
 const utf8 = (text: string): number[] => [...new TextEncoder().encode(text)];
 const deviceOf = (controller: MattressController): BleDevice => ({
   id: controller.id,
@@ -234,7 +234,7 @@ describe('connect', () => {
     expect(command.writeCharacteristic?.uuid.toUpperCase()).toBe('0000FFF2-0000-1000-8000-00805F9B34FB');
     expect(command.notifyCharacteristic?.uuid.toUpperCase()).toBe('0000FFF1-0000-1000-8000-00805F9B34FB');
     expect(command.service?.uuid.toUpperCase()).toBe('0000FFF0-0000-1000-8000-00805F9B34FB');
-    expect(kv.entries.get(StoreKeys.deviceUuid)).toBe('Kavrello-2C19');
+    expect(kv.entries.get(StoreKeys.lastDeviceName)).toBe('Kavrello-2C19');
     expect(Hud.shownTexts).toEqual(['设备已连接']);
 
     const values: number[][] = [];
@@ -273,7 +273,7 @@ describe('connect', () => {
     await after(50, command.readAll());
     expect(received(hlk)).toEqual([hex('01 03 00 00 00 0F 05 CE')]);
     expect(received(kvr)).toEqual([]);
-    expect(kv.entries.get(StoreKeys.deviceUuid)).toBe('HLK-BLE_7A3F');
+    expect(kv.entries.get(StoreKeys.lastDeviceName)).toBe('HLK-BLE_7A3F');
   });
 
   it('gives up after 15 s', async () => {
@@ -441,14 +441,14 @@ describe('restoreConnection', () => {
     },
     { name: 'the identifier', stored: () => kvr.id, found: () => kvr },
   ])('finds the remembered controller by $name', async ({ stored, found }) => {
-    await kv.setString(StoreKeys.deviceUuid, stored());
+    await kv.setString(StoreKeys.lastDeviceName, stored());
     const outcome = restoring();
     await vi.advanceTimersByTimeAsync(2000);
     expect(outcome.value).toEqual(deviceOf(found()));
   });
 
   it('ends with null 4 s after the last new scan list', async () => {
-    await kv.setString(StoreKeys.deviceUuid, 'KVR-0000');
+    await kv.setString(StoreKeys.lastDeviceName, 'KVR-0000');
     const lists: number[] = [];
     sim.stack.scanResults().subscribe(() => lists.push(Date.now()));
     const outcome = restoring();
@@ -462,7 +462,7 @@ describe('restoreConnection', () => {
   });
 
   it('finds a controller that starts advertising during the search', async () => {
-    await kv.setString(StoreKeys.deviceUuid, 'KVR-LATE');
+    await kv.setString(StoreKeys.lastDeviceName, 'KVR-LATE');
     const outcome = restoring();
     await vi.advanceTimersByTimeAsync(3000);
     const late = new MattressController({ name: 'KVR-LATE  ' });

@@ -1,6 +1,6 @@
 import { firstValueFrom, interval, Subject, timeout, type Observable, type Subscription } from 'rxjs';
 import { filter, map, skip, take } from 'rxjs/operators';
-import { StoreKeys } from '../global/store_keys';
+import { StoreKeys } from '../platform/store_keys';
 import {
   type BleCharacteristic,
   type BleDevice,
@@ -182,7 +182,7 @@ export class Command {
     this.device = device;
     this.listenToState(device);
     try {
-      await this.store.setString(StoreKeys.deviceUuid, device.name.trim());
+      await this.store.setString(StoreKeys.lastDeviceName, device.name.trim());
     } catch (error) {
       // The link works; only the automatic reconnection at the next start is lost.
       logger.w(`Could not remember the controller: ${describeError(error)}`);
@@ -250,7 +250,7 @@ export class Command {
   async restoreConnection(): Promise<BleDevice | null> {
     if (this.isConnecting) return null;
     try {
-      const stored = await this.store.getString(StoreKeys.deviceUuid);
+      const stored = await this.store.getString(StoreKeys.lastDeviceName);
       if (!stored) return null;
       this.safeScan().catch((error: unknown) => logger.e('Scan for the last controller failed', error));
       return await firstValueFrom(

@@ -1,7 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { ModbusProtocol } from './modbus_protocol';
-
-const hex = (text: string): number[] => text.split(' ').map((byte) => parseInt(byte, 16));
+import { hex } from '../test_support/frames';
 
 describe('ModbusProtocol', () => {
   it.each([

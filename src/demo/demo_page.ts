@@ -1,5 +1,5 @@
 import type { MattressSimHandle } from '../../sim/browser';
-import type { OneTapSimulation } from '../platform/simulated_one_tap_login';
+import type { OneTapSimulation } from '../../sim/simulated_one_tap_login';
 import { whenIdle } from '../utils/when_idle';
 import './demo_page.css';
 

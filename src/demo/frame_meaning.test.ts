@@ -3,19 +3,8 @@ import { describe, expect, it } from 'vitest';
 import { ModbusCRC } from '../command/modbus_crc';
 import { MattressController } from '../../sim/mattress_controller';
 import { crc16, describeEntry, describeFrame, hexBytes } from './frame_meaning';
-
-const hex = (text: string): number[] => text.split(' ').map((b) => parseInt(b, 16));
-
-function withCrc(bytes: number[]): number[] {
-  const crc = ModbusCRC.caculateCRC(bytes);
-  return [...bytes, crc & 0xff, crc >> 8];
-}
-
-function wifiFrame(ssid: string, password: string): number[] {
-  const utf8 = (text: string) => [...new TextEncoder().encode(text)];
-  const payload = [0x02, ...utf8(ssid), 0x1f, ...utf8(password), 0x03];
-  return withCrc([0x01, 0x05, payload.length, ...payload]);
-}
+import { withCrc } from '../../sim/crc16';
+import { hex, wifiFrame } from '../test_support/frames';
 
 describe('describeFrame', () => {
   it.each([

@@ -1,4 +1,4 @@
-import { StoreKeys } from '../global/store_keys';
+import { StoreKeys } from '../platform/store_keys';
 import { Model } from '../utils/model';
 
 /** The last SMS code the local service sent, as its development endpoint reports it. */

@@ -13,8 +13,8 @@ export function ServiceState({ appWindow }: { appWindow: AppWindow }) {
   );
   return (
     <dl className="sim-service">
-      <dt>已登录</dt>
-      <dd aria-label="已登录">{service.phone || '未登录'}</dd>
+      <dt>登录账号</dt>
+      <dd aria-label="登录账号">{service.phone || '未登录'}</dd>
       <dt>已绑定床垫</dt>
       <dd aria-label="已绑定床垫">{service.phone ? bindings : '—'}</dd>
       <dt>最近的验证码</dt>

@@ -1,6 +1,6 @@
 import type { MattressSimHandle } from '../../sim/browser';
 import type { FlasherFaults, MattressController } from '../../sim/index';
-import type { OneTapSimulation } from '../platform/simulated_one_tap_login';
+import type { OneTapSimulation } from '../../sim/simulated_one_tap_login';
 
 /** The app's window, with what the web platform put there for the demo. */
 export type AppWindow = Window &

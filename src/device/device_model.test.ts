@@ -5,7 +5,7 @@ import { ConnectDevice } from '../command/connect_request';
 import { createSimLink, type SimLink } from '../test_support/sim_link_fixture';
 import { eventBus } from '../event/event_bus';
 import { DeviceListChanged } from '../event/events';
-import { StoreKeys } from '../global/store_keys';
+import { StoreKeys } from '../platform/store_keys';
 import { NETWORK_UNAVAILABLE } from '../net/api_error';
 import { Net } from '../net/net';
 import { startServiceFixture, type ServiceFixture } from '../test_support/service_fixture';
@@ -205,7 +205,7 @@ describe('unbinding', () => {
   it('unbinds the connected mattress, lets it go for good and forgets it', async () => {
     await setUp();
     await connectFirst();
-    expect(await link.store.getString(StoreKeys.deviceUuid)).toBe(link.device.name);
+    expect(await link.store.getString(StoreKeys.lastDeviceName)).toBe(link.device.name);
     const m = open();
     await loaded(m);
     expect(m.connectedName).toBe(link.device.name);
@@ -219,7 +219,7 @@ describe('unbinding', () => {
       null,
       undefined,
     ]);
-    expect(await link.store.getString(StoreKeys.deviceUuid)).toBeNull();
+    expect(await link.store.getString(StoreKeys.lastDeviceName)).toBeNull();
     // No reconnection to the unbound mattress.
     await vi.advanceTimersByTimeAsync(15_000);
     expect(link.controller.connected).toBe(false);
@@ -233,7 +233,7 @@ describe('unbinding', () => {
     await m.unbind(m.rows![1]);
     await vi.waitFor(() => expect(macs(m)).toEqual([link.device.name]));
     expect(link.controller.connected).toBe(true);
-    expect(await link.store.getString(StoreKeys.deviceUuid)).toBe(link.device.name);
+    expect(await link.store.getString(StoreKeys.lastDeviceName)).toBe(link.device.name);
   });
 
   it("shows the service's refusal and keeps the list", async () => {

@@ -6,7 +6,7 @@ import { CONNECT_FAILED_TEXT } from '../app/app_bloc';
 import { Command } from '../command/command';
 import { eventBus } from '../event/event_bus';
 import { DeviceListChanged, DeviceRespEvent } from '../event/events';
-import { StoreKeys } from '../global/store_keys';
+import { StoreKeys } from '../platform/store_keys';
 import { errorHud } from '../net/error_hud';
 import { Net } from '../net/net';
 import type { BleDevice } from '../platform/ble_stack';
@@ -165,7 +165,7 @@ export class DeviceModel extends Model {
     // Dropped for good: the link manager would otherwise reconnect to the unbound mattress.
     command.forget().catch((error: unknown) => logger.w(`Could not let go: ${describeError(error)}`));
     platform()
-      .store.remove(StoreKeys.deviceUuid)
+      .store.remove(StoreKeys.lastDeviceName)
       .catch((error: unknown) => logger.w(`Could not forget the mattress: ${describeError(error)}`));
   }
 

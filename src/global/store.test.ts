@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { MemoryKeyValueStore } from '../platform/key_value_store';
 import { Store } from './store';
-import { StoreKeys } from './store_keys';
+import { StoreKeys } from '../platform/store_keys';
 
 /** Lets the started, unawaited writes land. */
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
@@ -82,7 +82,7 @@ describe('Store', () => {
     async ({ end, edition }) => {
       await kv.setString(StoreKeys.deviceVersion, 'wifi');
       await kv.setInt(StoreKeys.licenseKnown, 1);
-      await kv.setString(StoreKeys.deviceUuid, 'KVR-5D80');
+      await kv.setString(StoreKeys.lastDeviceName, 'KVR-5D80');
       await store.loadDeviceVersion();
       store.onLoinSuccess({ token: 't', phonenumber: '1' }, false);
       await settle();
@@ -92,7 +92,7 @@ describe('Store', () => {
       expect(Object.fromEntries(kv.entries)).toEqual({
         ...(edition ? { [StoreKeys.deviceVersion]: edition } : {}),
         [StoreKeys.licenseKnown]: 1,
-        [StoreKeys.deviceUuid]: 'KVR-5D80',
+        [StoreKeys.lastDeviceName]: 'KVR-5D80',
       });
     },
   );

@@ -1,9 +1,9 @@
 import type { KeyValueStore } from '../platform/key_value_store';
 import { platform } from '../platform/platform';
+import { StoreKeys } from '../platform/store_keys';
 import { describeError, logger } from '../utils/logger';
 import { textOf } from '../utils/text_of';
 import { isLoginRecord } from './login_record';
-import { StoreKeys } from './store_keys';
 
 /** Writes are started, not awaited: a failed one leaves the session in memory as it is. */
 function unawaited(write: Promise<void>, what: string): void {

@@ -1,4 +1,5 @@
 import { Icon } from '../components/icon';
+import { PopupMenuButton } from '../components/popup_menu_button';
 import { usePopupMenu } from '../components/use_popup_menu';
 import type { MenuItem } from './home_menu';
 import '../components/popover.css';
@@ -19,22 +20,18 @@ export function HomeMenu({
 
   return (
     <div className="nv-popover">
-      <button
+      <PopupMenuButton
         ref={button}
-        type="button"
-        className="nv-titlebar-button home-menu__button"
-        aria-label="查看更多选项"
-        title="查看更多选项"
-        aria-haspopup="menu"
-        aria-expanded={items !== null}
+        open={items !== null}
         onClick={items ? onClose : onOpen}
+        className="home-menu__button"
       >
         <svg viewBox="0 0 24 24" aria-hidden="true">
           <circle cx="5" cy="12" r="2" />
           <circle cx="12" cy="12" r="2" />
           <circle cx="19" cy="12" r="2" />
         </svg>
-      </button>
+      </PopupMenuButton>
       {items && (
         <>
           <div className="nv-popover__scrim" onClick={onClose} />

@@ -1,6 +1,6 @@
 import { useState } from 'react';
 import { nav } from '../components/navigator';
-import { StoreKeys } from '../global/store_keys';
+import { StoreKeys } from '../platform/store_keys';
 import { platform } from '../platform/platform';
 import { Assets } from '../utils/assets';
 import { Hud } from '../utils/hud';

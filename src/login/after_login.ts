@@ -1,6 +1,6 @@
 import { nav } from '../components/navigator';
 import { Store } from '../global/store';
-import { StoreKeys } from '../global/store_keys';
+import { StoreKeys } from '../platform/store_keys';
 import { platform } from '../platform/platform';
 import { Hud } from '../utils/hud';
 import { describeError, logger } from '../utils/logger';

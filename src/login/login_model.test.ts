@@ -4,7 +4,7 @@ import { devOneTapToken } from '../platform/dev_one_tap_token';
 import { SimBleStack } from '../../sim/sim_ble_stack';
 import { nav } from '../components/navigator';
 import { Store } from '../global/store';
-import { StoreKeys } from '../global/store_keys';
+import { StoreKeys } from '../platform/store_keys';
 import { Net } from '../net/net';
 import { MemoryKeyValueStore } from '../platform/key_value_store';
 import { setPlatform } from '../platform/platform';

@@ -5,6 +5,7 @@
 export interface LoginRoute {
   /** Screens are shown: the login screen can take the top one's place. */
   readonly isShown: () => boolean;
+  /** Tells the user that the session ended and shows the login screen, now or once the screen is free. */
   readonly open: () => void;
 }
 

@@ -8,8 +8,9 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { startServer, type RunningServer } from '../../server/app';
 import { devOneTapToken } from '../platform/dev_one_tap_token';
 import { nav } from '../components/navigator';
+import { sessionEndRoute } from '../login/session_end_route';
 import { Store } from '../global/store';
-import { StoreKeys } from '../global/store_keys';
+import { StoreKeys } from '../platform/store_keys';
 import { MemoryKeyValueStore } from '../platform/key_value_store';
 import { Hud } from '../utils/hud';
 import { routes } from '../routes';
@@ -55,7 +56,7 @@ beforeEach(() => {
   Store.setShared(new Store(kv));
   Hud.reset();
   nav.setRouteTable(routes);
-  setLoginRoute({ isShown: () => nav.hasContext, open: () => void nav.open('login') });
+  setLoginRoute(sessionEndRoute);
 });
 
 afterEach(() => {

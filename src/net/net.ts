@@ -1,11 +1,10 @@
-import { afterUpgrade } from '../command/upgrade_hold';
 import { config } from '../config';
 import { Store } from '../global/store';
 import type { DownloadProgress } from '../platform/file_store';
 import { platform } from '../platform/platform';
-import { Hud } from '../utils/hud';
 import { describeError, logger } from '../utils/logger';
 import { ApiError, NETWORK_UNAVAILABLE, ReplyDecodeError } from './api_error';
+import { ENDPOINT_BASE, ENDPOINTS, type Endpoint } from './endpoints';
 import { shownLoginRoute, type LoginRoute } from './login_route';
 import { newSignInProof, SIGN_IN_PROOF_HEADER } from './sign_in_proof';
 
@@ -16,19 +15,11 @@ type QueryParams = Readonly<Record<string, string | number | boolean>>;
 
 const CONTENT_TYPE = 'application/json; charset=utf-8';
 
-const Paths = {
-  login: '/velisk/memberApp/login',
-  getCode: '/velisk/memberApp/getCode',
-  verificationCode: '/velisk/memberApp/verificationCode',
-  userCheck: '/velisk/memberApp/userCheck',
-  register: '/velisk/memberApp/register',
-  binding: '/velisk/memberApp/binding',
-  unbound: '/velisk/memberApp/unbound',
-  queryDeviceList: '/velisk/memberApp/queryDeviceList',
-  queryReport: '/velisk/memberApp/queryReport',
-  shareMattress: '/velisk/memberApp/shareMattress',
-  hardwareUpgrade: '/velisk/memberApp/HardwareUpgrade',
-} as const;
+/** Each endpoint's path, by its name. */
+const Paths = Object.fromEntries(ENDPOINTS.map((name) => [name, ENDPOINT_BASE + name])) as Record<
+  Endpoint,
+  string
+>;
 
 /** The calls of a sign-in, which carry its secret (`Net.startSignIn`). */
 const signInPaths: readonly string[] = [
@@ -58,7 +49,7 @@ function failureMessage(body: string): string {
  */
 export class Net {
   /** Paths sent without the session token. */
-  static readonly authorizationBlackList: readonly string[] = [Paths.hardwareUpgrade];
+  static readonly authorizationBlackList: readonly string[] = [Paths.HardwareUpgrade];
 
   private static instance: Net | undefined;
 
@@ -146,18 +137,11 @@ export class Net {
     throw new ApiError(message);
   }
 
-  /**
-   * Ends the session and puts the login screen in place of the top screen; a running firmware
-   * upgrade keeps its dialog until its end has been seen, and the login follows.
-   */
+  /** Ends the session and hands over to the login route, which tells the user and shows the login screen. */
   private logout(loginRoute: LoginRoute): void {
     // Cleared before the login screen's code has loaded, so no later request carries the old token.
     Store.shared.logout();
-    afterUpgrade(() => {
-      Hud.toast('请重新登录');
-      // Several requests may fail at once: the route opens one login screen only.
-      loginRoute.open();
-    });
+    loginRoute.open();
   }
 
   /** SMS-code login; "data" is a list whose first element is the login record. */
@@ -222,7 +206,7 @@ export class Net {
 
   /** The firmware check carries the firmware-check token instead of the session's; `bbh` is "V" + version. */
   hwCheck(name: string, bbh: string): Promise<unknown> {
-    return this.request(Paths.hardwareUpgrade, undefined, {
+    return this.request(Paths.HardwareUpgrade, undefined, {
       MC: name.trim(),
       BBH: bbh,
       token: this.firmwareCheckToken,

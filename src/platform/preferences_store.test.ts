@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { StoreKeys } from '../global/store_keys';
+import { StoreKeys } from './store_keys';
 import { PreferencesStore, type PreferencesApi } from './preferences_store';
 
 /** The plugin's contract over a plain map: text values by key, null when missing. */

@@ -1,6 +1,6 @@
 import { SecureStorage, type SecureStoragePlugin } from '@aparajita/capacitor-secure-storage';
 import { Capacitor } from '@capacitor/core';
-import { StoreKeys } from '../global/store_keys';
+import { StoreKeys } from './store_keys';
 import type { KeyValueStore } from './key_value_store';
 import { PreferencesStore } from './preferences_store';
 

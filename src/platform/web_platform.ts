@@ -1,5 +1,6 @@
 import { createSimulation, HomeNetwork } from '../../sim/index';
 import { exposeSimulation } from '../../sim/browser';
+import { SimulatedOneTapLogin } from '../../sim/simulated_one_tap_login';
 // Preferences loads its browser implementation on first use; bundled with the page it costs no
 // round trip in the middle of the start.
 import '@capacitor/preferences/dist/esm/web.js';
@@ -7,7 +8,6 @@ import { lazyFileStore } from './file_store';
 import { screenWakeLock } from './keep_awake';
 import type { Platform } from './platform';
 import { appKeyValueStore } from './secure_session_store';
-import { SimulatedOneTapLogin } from './simulated_one_tap_login';
 import { browserSystemUi, type SystemUi } from './system_ui';
 
 /**

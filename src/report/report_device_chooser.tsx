@@ -1,6 +1,7 @@
 import { checkmark } from 'ionicons/icons';
 import { useState } from 'react';
 import { Icon } from '../components/icon';
+import { PopupMenuButton } from '../components/popup_menu_button';
 import { usePopupMenu } from '../components/use_popup_menu';
 import '../components/popover.css';
 import { Assets } from '../utils/assets';
@@ -21,18 +22,9 @@ export function ReportDeviceChooser({ rows, selected, onChoose }: Props) {
 
   return (
     <div className="nv-popover">
-      <button
-        ref={button}
-        type="button"
-        className="nv-titlebar-button"
-        aria-label="查看更多选项"
-        title="查看更多选项"
-        aria-haspopup="menu"
-        aria-expanded={open}
-        onClick={() => setOpen(!open)}
-      >
+      <PopupMenuButton ref={button} open={open} onClick={() => setOpen(!open)}>
         {Assets.images.icBed.image({ width: 26, height: 26 })}
-      </button>
+      </PopupMenuButton>
       {open && (
         <>
           <div className="nv-popover__scrim" onClick={() => setOpen(false)} />

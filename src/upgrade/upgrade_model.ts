@@ -1,6 +1,6 @@
 import { UpgradeFailure, type HWUpgrader } from '../command/hw_upgrader';
 import { HWCmd } from '../command/hw_upgrade_msg';
-import { holdScreenForUpgrade } from '../command/upgrade_hold';
+import { holdScreenForUpgrade } from './upgrade_hold';
 import { Model } from '../utils/model';
 
 export const UpgradePhase = { ready: 0, upgrading: 1, finished: 2, failed: 3 } as const;

@@ -7,7 +7,7 @@ import { createSimLink, hex, STATUS_READ, type SimLink } from '../../test_suppor
 import { HWRespMsg } from '../../command/hw_resp_msg';
 import { eventBus } from '../../event/event_bus';
 import { DeviceRespEvent } from '../../event/events';
-import { StoreKeys } from '../../global/store_keys';
+import { StoreKeys } from '../../platform/store_keys';
 import type { BleCharacteristic } from '../../platform/ble_stack';
 import { Hud } from '../../utils/hud';
 import { COMMAND_FAILED_TEXT, GET_UP_REFUSED_TEXT, HomeBloc, NOT_CONNECTED_TEXT } from './home_bloc';
@@ -320,7 +320,7 @@ describe('HomeBloc status frames', () => {
 describe('HomeBloc restoring the connection', () => {
   it('looks for the remembered mattress after 500 ms and connects to it', async () => {
     start({ name: 'Kavrello-2C19 ' });
-    await link.store.setString(StoreKeys.deviceUuid, 'Kavrello-2C19');
+    await link.store.setString(StoreKeys.lastDeviceName, 'Kavrello-2C19');
     home.add(new RestoreConnection());
     await vi.advanceTimersByTimeAsync(499);
     expect(link.command.isConnecting).toBe(false);
@@ -335,7 +335,7 @@ describe('HomeBloc restoring the connection', () => {
 
   it('gives up at once when an earlier restore has brought the link up', async () => {
     start();
-    await link.store.setString(StoreKeys.deviceUuid, link.controller.name);
+    await link.store.setString(StoreKeys.lastDeviceName, link.controller.name);
     const notices: boolean[] = [];
     link.appBloc.connectResults.subscribe(({ connected }) => notices.push(connected));
     home.add(new RestoreConnection());
@@ -350,7 +350,7 @@ describe('HomeBloc restoring the connection', () => {
 
   it('does not hold back the controls while it searches', async () => {
     start();
-    await link.store.setString(StoreKeys.deviceUuid, 'HLK-BLE_0000');
+    await link.store.setString(StoreKeys.lastDeviceName, 'HLK-BLE_0000');
     home.add(new RestoreConnection());
     await vi.advanceTimersByTimeAsync(600);
     home.add(new Max(LEFT));

@@ -6,6 +6,6 @@ export const StoreKeys = {
   userCache: '_user_cache',
   /** text: "wifi" or "ble", the chosen edition */
   deviceVersion: '_device_version',
-  /** text: the trimmed advertised name of the last connected controller */
-  deviceUuid: '_device_uuid_key',
+  /** text: the trimmed advertised name of the last connected controller (the stored key keeps its first name) */
+  lastDeviceName: '_device_uuid_key',
 } as const;

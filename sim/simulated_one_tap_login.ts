@@ -1,12 +1,12 @@
-import { Assets } from '../utils/assets';
-import { devOneTapToken } from './dev_one_tap_token';
+import { Assets } from '../src/utils/assets';
+import { devOneTapToken } from '../src/platform/dev_one_tap_token';
 import {
   OneTapCodes,
   type OneTapLogin,
   type OneTapPageConfig,
   type OneTapResult,
   type OneTapText,
-} from './one_tap_login';
+} from '../src/platform/one_tap_login';
 
 /**
  * How the browser demo's carrier behaves; tests and people set `window.oneTapSim` to change it.

@@ -2,14 +2,15 @@ import { createElement } from 'react';
 import { afterAll, afterEach, beforeAll, expect, it, vi } from 'vitest';
 import { nav } from '../components/navigator';
 import { Store } from '../global/store';
+import { sessionEndRoute } from '../login/session_end_route';
 import { setLoginRoute } from '../net/login_route';
 import { Net } from '../net/net';
 import { startServiceFixture, type ServiceFixture } from '../test_support/service_fixture';
 import { routes } from '../routes';
-import { UPGRADE_STEP_MS, UpgradeModel } from '../upgrade/upgrade_model';
+import { UPGRADE_STEP_MS, UpgradeModel } from './upgrade_model';
 import { Hud } from '../utils/hud';
 import { debugOutput } from '../utils/logger';
-import { HWUpgrader } from './hw_upgrader';
+import { HWUpgrader } from '../command/hw_upgrader';
 import { createUpgradeLink, imageOf, type UpgradeTestLink } from '../test_support/upgrade_link_fixture';
 
 const PATH = '/memory/9.bin';
@@ -52,7 +53,7 @@ it('keeps a refused session from covering the upgrade dialog: the login comes on
   Store.shared.onLoinSuccess({ token: 'f'.repeat(48), phonenumber: '13800138000', userid: 1 }, false);
   detachScreen = nav.attach(() => {});
   nav.setRouteTable(routes);
-  setLoginRoute({ isShown: () => nav.hasContext, open: () => void nav.open('login') });
+  setLoginRoute(sessionEndRoute);
   nav.setRoot(createElement('div'), 'home');
   void nav.showDialog(createElement('div'), {
     name: 'upgrade',
