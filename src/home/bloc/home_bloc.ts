@@ -44,6 +44,23 @@ export const COMMAND_FAILED_TEXT = '蓝牙通讯失败，请重试';
 export const GET_UP_REFUSED_TEXT = '起床模式下不支持该操作';
 
 /**
+ * Hands the app state's last notification to `home` now and on every change of the app state (the
+ * bloc keeps status frames only), so a screen opened while a link is up shows the last known status
+ * at once. Returns the unsubscribe.
+ */
+export function forwardNotifications(
+  appBloc: Pick<AppBloc, 'state' | 'subscribe'>,
+  home: HomeBloc,
+): () => void {
+  const forward = () => {
+    const data = appBloc.state.deviceState;
+    if (data) home.add(new OnHomeBleNotify(data));
+  };
+  forward();
+  return appBloc.subscribe(forward);
+}
+
+/**
  * The control screen's state machine: turns control actions into register writes, watches each
  * command until the next status frame, and turns status frames into `HomeState`.
  */
