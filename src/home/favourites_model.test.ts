@@ -125,6 +125,18 @@ describe('FavouritesModel', () => {
     expect(Hud.shownTexts).toEqual([NOT_CONNECTED_TEXT]);
   });
 
+  it('with no mattress ever connected shows an empty list, then the list of the first one', async () => {
+    await new FavouriteStore(kv).save('HLK-BLE_7A3F', [
+      { name: '午休', leftSet: 3900, rightSet: 3900, isSingleMode: false },
+    ]);
+    open();
+    await vi.advanceTimersByTimeAsync(10);
+    expect(model).toMatchObject({ mattress: null, favourites: [], isConnected: false });
+    await connect();
+    expect(model).toMatchObject({ mattress: 'HLK-BLE_7A3F', isConnected: true });
+    expect(model.favourites?.map((f) => f.name)).toEqual(['午休']);
+  });
+
   it('waits for the first status frame before it saves', async () => {
     open();
     link.controller.faults.silent = true;

@@ -83,7 +83,12 @@ export class FavouritesModel extends Model {
         return null;
       });
       // A link made meanwhile has had its say.
-      if (token !== this.loadToken || !mattress) return this.notifyListeners();
+      if (token !== this.loadToken) return;
+      if (!mattress) {
+        // No mattress was ever connected: nothing saved to show.
+        this.favourites = [];
+        return this.notifyListeners();
+      }
     }
     if (mattress !== this.mattress) await this.load(mattress);
     else this.notifyListeners();
@@ -147,8 +152,6 @@ export class FavouritesModel extends Model {
 
   /** Sends the favourite to the mattress; refused with the usual text while it is not connected. */
   apply(favourite: Favourite): void {
-    // The control logic refuses without a link; with another mattress linked this list is not its own.
-    if (Command.shared.device && !this.isConnected) return;
     this.bloc.add(new ApplyFavourite(favourite.leftSet, favourite.rightSet, favourite.isSingleMode));
   }
 

@@ -1,4 +1,4 @@
-import { useId, useState, type FormEvent, type ReactElement } from 'react';
+import { useId, useRef, useState, type FormEvent, type ReactElement } from 'react';
 import { useAppBloc } from '../app/app_context';
 import { nav } from '../components/navigator';
 import { Page } from '../components/page';
@@ -45,12 +45,17 @@ function mattressLine(model: FavouritesModel): string {
 function CurrentBand({ model }: { model: FavouritesModel }): ReactElement {
   const [name, setName] = useState('');
   const [problem, setProblem] = useState<string | null>(null);
+  // A second tap while the first save runs would only be told that the name is taken.
+  const saving = useRef(false);
   const headingId = useId();
   const problemId = useId();
 
   const submit = async (event: FormEvent) => {
     event.preventDefault();
+    if (saving.current) return;
+    saving.current = true;
     const result = await model.save(name);
+    saving.current = false;
     setProblem(result);
     if (result === null) setName('');
   };
@@ -197,7 +202,6 @@ function RenameRow({
   const submit = async (event: FormEvent) => {
     event.preventDefault();
     const result = await model.rename(favourite.name, name);
-    // A renamed row is a new row (its key is its name): this one is gone by now.
     if (result === null) onDone();
     else setProblem(result);
   };
