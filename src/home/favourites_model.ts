@@ -28,7 +28,7 @@ export const SAVED_TEXT = '已保存';
  * through a control state machine of its own, which watches it exactly like the firmness buttons.
  */
 export class FavouritesModel extends Model {
-  readonly bloc: HomeBloc;
+  private readonly bloc: HomeBloc;
   /** The mattress whose favourites are shown; null when none was ever connected (or still looking). */
   mattress: string | null = null;
   /** null while loading, or when loading failed (`loadFailed`). */
