@@ -60,15 +60,18 @@ function CurrentBand({ model }: { model: FavouritesModel }): ReactElement {
     if (result === null) setName('');
   };
 
+  const known = model.isConnected && model.statusKnown;
   let current = '连接床垫后可保存当前设置';
-  if (model.isConnected) current = model.statusKnown ? levelsText(model.current) : '正在读取床垫设置…';
+  if (model.isConnected) current = known ? levelsText(model.current) : '正在读取床垫设置…';
 
   return (
     <section className="favourites-band" aria-labelledby={headingId}>
       <h2 id={headingId} className="favourites-band__heading">
         当前设置
       </h2>
-      <p className="favourites-current">{current}</p>
+      <p className={known ? 'favourites-current' : 'favourites-current favourites-current--hint'}>
+        {current}
+      </p>
       <form className="favourites-form" onSubmit={(event) => void submit(event)}>
         <label className="favourites-field">
           <span className="nv-visually-hidden">偏好名称</span>
