@@ -161,6 +161,42 @@ test.describe('every main screen passes the accessibility checks', () => {
     walk.done();
   });
 
+  test('favourite settings: empty, saved, a refused name, renaming, the delete question', async ({
+    page,
+  }, testInfo) => {
+    test.setTimeout(60_000);
+    const walk = new Walk(page, testInfo);
+    await openApp(page, { stored: { [StoreKeys.lastDeviceName]: 'HLK-BLE_7A3F' } });
+    await expect(visiblePage(page).getByRole('status', { name: '连接状态' })).toHaveText(
+      '已连接 HLK-BLE_7A3F',
+      {
+        timeout: 15_000,
+      },
+    );
+    await page.getByRole('button', { name: '查看更多选项' }).click();
+    await page.getByRole('menuitem', { name: '我的偏好' }).click();
+    const screen = visiblePage(page);
+    await expect(screen.getByText('左侧 0 · 右侧 0')).toBeVisible();
+    await walk.screen('favourites, none saved');
+    const name = screen.getByRole('textbox', { name: '偏好名称' });
+    await name.fill('午休');
+    await screen.getByRole('button', { name: '保存当前设置' }).click();
+    await expect(screen.getByRole('button', { name: '应用“午休”' })).toBeVisible();
+    await name.fill('午休');
+    await screen.getByRole('button', { name: '保存当前设置' }).click();
+    await expect(screen.getByRole('alert')).toHaveText('已有名为“午休”的偏好');
+    await expect(name).toHaveAccessibleDescription('已有名为“午休”的偏好');
+    await walk.screen('favourites, one saved and a refused name');
+    await screen.getByRole('button', { name: '重命名“午休”' }).click();
+    await expect(screen.getByRole('textbox', { name: '“午休”的新名称' })).toBeFocused();
+    await walk.screen('favourites, renaming');
+    await screen.getByRole('button', { name: '取消' }).click();
+    await screen.getByRole('button', { name: '删除“午休”' }).click();
+    await expect(page.getByRole('alertdialog', { name: '删除“午休”？' })).toBeVisible();
+    await walk.screen('favourites, the delete question');
+    walk.done();
+  });
+
   test('a report: the report, the date wheel, the device chooser, the share dialog', async ({
     page,
     request,

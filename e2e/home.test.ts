@@ -292,7 +292,7 @@ test.describe('control screen', () => {
   test('the menu offers "登录" without a session and opens the login screen', async ({ page }) => {
     await openApp(page);
     await visiblePage(page).getByRole('button', { name: '查看更多选项' }).click();
-    await expect(page.getByRole('menuitem')).toHaveText(['蓝牙', '单人模式', '双人模式', '登录']);
+    await expect(page.getByRole('menuitem')).toHaveText(['蓝牙', '单人模式', '双人模式', '我的偏好', '登录']);
     await page.getByRole('menuitem', { name: '登录' }).click();
     await expect(visiblePage(page).getByRole('heading', { name: '登录' })).toBeVisible();
     await expect(visiblePage(page).getByRole('textbox', { name: '手机号' })).toBeVisible();
@@ -306,7 +306,13 @@ test.describe('control screen', () => {
       stored: { [StoreKeys.deviceVersion]: 'wifi', [StoreKeys.userCache]: await realSession(request, info) },
     });
     await visiblePage(page).getByRole('button', { name: '查看更多选项' }).click();
-    await expect(page.getByRole('menuitem')).toHaveText(['我的设备', '单人模式', '双人模式', '退出登录']);
+    await expect(page.getByRole('menuitem')).toHaveText([
+      '我的设备',
+      '单人模式',
+      '双人模式',
+      '我的偏好',
+      '退出登录',
+    ]);
     await page.getByRole('menuitem', { name: '我的设备' }).click();
     await expect(page.locator('[data-route-name="device_view"]')).toBeVisible();
   });
@@ -339,7 +345,7 @@ test.describe('session and start', () => {
     expect(await storedValue(page, StoreKeys.userCache)).toBeNull();
     expect(await storedValue(page, StoreKeys.deviceVersion)).toBeNull();
     await openMenu();
-    await expect(page.getByRole('menuitem')).toHaveText(['蓝牙', '单人模式', '双人模式', '登录']);
+    await expect(page.getByRole('menuitem')).toHaveText(['蓝牙', '单人模式', '双人模式', '我的偏好', '登录']);
   });
 
   test('a later start with a session in the Wi-Fi edition opens the two-tab shell', async ({

@@ -36,6 +36,7 @@ export const routes: RouteTable = {
     load: () => import('./report/report_date_picker').then((m) => m.ReportDatePicker),
   },
   ble: { kind: 'page', load: () => import('./ble/ble_page').then((m) => m.BlePage) },
+  favourites: { kind: 'page', load: () => import('./home/favourites_page').then((m) => m.FavouritesPage) },
   device_view: { kind: 'page', load: () => import('./device/device_view').then((m) => m.DeviceView) },
   bind: { kind: 'page', load: () => import('./bind/bind_view').then((m) => m.BindView) },
   wifi: { kind: 'page', load: () => import('./wifi/wifi_view').then((m) => m.WifiView) },

@@ -30,6 +30,8 @@ export interface RouteArgs {
   reg_region: { record: Record<string, string> };
   report_date: { date: Date };
   ble: undefined;
+  /** The favourite settings of the mattress in use. */
+  favourites: undefined;
   /** My devices; the binding flow pops back to it by this name. */
   device_view: undefined;
   bind: undefined;

@@ -40,9 +40,11 @@ export function displayedLevel(setPoint: number): number {
   return firmnessLevel(setPoint) - NEUTRAL_LEVEL;
 }
 
-/** A set point inside 2000 … 12000, whatever a status frame claimed. */
-function clampSetPoint(value: number): number {
-  return Math.min(Math.max(value, SET_POINT_MIN), SET_POINT_MAX);
+/** A set point inside 2000 … 12000, whatever a status frame or the phone's store claimed. */
+export function clampSetPoint(value: number): number {
+  // Not a number at all: the softest setting is the safe one.
+  if (Number.isNaN(value)) return SET_POINT_MIN;
+  return Math.min(Math.max(Math.round(value), SET_POINT_MIN), SET_POINT_MAX);
 }
 
 /** The set point one step firmer; coarse steps once above 4000. Always inside 2000 … 12000. */

@@ -8,11 +8,11 @@ afterEach(() => Store.setShared());
 
 describe('homeMenuItems', () => {
   it.each([
-    ['ble', '', false, ['蓝牙', '单人模式', '双人模式', '登录']],
-    ['', 'token', false, ['蓝牙', '单人模式', '双人模式', '退出登录']],
-    ['wifi', 'token', false, ['我的设备', '单人模式', '双人模式', '退出登录']],
-    ['wifi', 'token', true, ['我的设备', '退出登录']],
-    ['ble', '', true, ['蓝牙', '登录']],
+    ['ble', '', false, ['蓝牙', '单人模式', '双人模式', '我的偏好', '登录']],
+    ['', 'token', false, ['蓝牙', '单人模式', '双人模式', '我的偏好', '退出登录']],
+    ['wifi', 'token', false, ['我的设备', '单人模式', '双人模式', '我的偏好', '退出登录']],
+    ['wifi', 'token', true, ['我的设备', '我的偏好', '退出登录']],
+    ['ble', '', true, ['蓝牙', '我的偏好', '登录']],
   ])('edition "%s", token "%s", fixed single %s: menu %j', (edition, token, isStaticSingle, titles) => {
     const store = new Store(new MemoryKeyValueStore());
     store.deviceVersion = edition;

@@ -1,4 +1,4 @@
-import { logOutOutline, personCircleOutline } from 'ionicons/icons';
+import { logOutOutline, personCircleOutline, starOutline } from 'ionicons/icons';
 import { nav } from '../components/navigator';
 import { Store } from '../global/store';
 import { Assets, type AssetGenImage } from '../utils/assets';
@@ -39,6 +39,7 @@ export function homeMenuItems(state: HomeState): MenuItem[] {
       action: ({ bloc }) => bloc.add(new DouleOrSingle(true)),
     });
   }
+  items.push(favouritesEntry);
   // Without a session nothing else leads to the login screen; with one, nothing else ends it.
   items.push(store.token === '' ? loginEntry : signOutEntry);
   return items;
@@ -51,6 +52,13 @@ function devicesEntry(wifiEdition: boolean): MenuItem {
     action: () => void nav.open(wifiEdition ? 'device_view' : 'ble'),
   };
 }
+
+/** Needs no account: favourites are kept on the phone, by mattress. */
+const favouritesEntry: MenuItem = {
+  title: '我的偏好',
+  icon: { ionicon: starOutline },
+  action: () => void nav.open('favourites'),
+};
 
 const loginEntry: MenuItem = {
   title: '登录',

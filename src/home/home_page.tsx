@@ -17,8 +17,8 @@ import { platform } from '../platform/platform';
 import { Assets } from '../utils/assets';
 import { logger } from '../utils/logger';
 import { useBlocState, useObservable } from '../utils/use_model';
-import { HomeBloc } from './bloc/home_bloc';
-import { OnHomeBleNotify, RestoreConnection } from './bloc/home_event';
+import { forwardNotifications, HomeBloc } from './bloc/home_bloc';
+import { RestoreConnection } from './bloc/home_event';
 import { DoubleController, FirmnessHeader, ModeRow, SingleController } from './firmness_controls';
 import { homeMenuItems, type MenuItem } from './home_menu';
 import { HomeMenu } from './home_menu_view';
@@ -58,16 +58,7 @@ function HomeView(): ReactElement {
     if (!Command.shared.device) bloc.add(new RestoreConnection());
   });
 
-  // Every change of the app state hands its last notification on; the bloc keeps status frames only.
-  useEffect(() => {
-    const forward = () => {
-      const data = appBloc.state.deviceState;
-      if (data) bloc.add(new OnHomeBleNotify(data));
-    };
-    // A screen opened while a link is up shows the last known status at once, not the defaults.
-    forward();
-    return appBloc.subscribe(forward);
-  }, [appBloc, bloc]);
+  useEffect(() => forwardNotifications(appBloc, bloc), [appBloc, bloc]);
 
   return <HomeScreen bloc={bloc} />;
 }

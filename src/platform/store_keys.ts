@@ -8,4 +8,6 @@ export const StoreKeys = {
   deviceVersion: '_device_version',
   /** text: the trimmed advertised name of the last connected controller (the stored key keeps its first name) */
   lastDeviceName: '_device_uuid_key',
+  /** text: JSON object from a mattress's trimmed advertised name to its saved favourite settings */
+  favourites: '_favourite_settings',
 } as const;

@@ -12,6 +12,7 @@ import type { BleCharacteristic } from '../../platform/ble_stack';
 import { Hud } from '../../utils/hud';
 import { COMMAND_FAILED_TEXT, GET_UP_REFUSED_TEXT, HomeBloc, NOT_CONNECTED_TEXT } from './home_bloc';
 import {
+  ApplyFavourite,
   Decrese,
   DouleOrSingle,
   Increase,
@@ -82,6 +83,7 @@ describe('HomeBloc without a link', () => {
     new Decrese(RIGHT),
     new ModeSet(1),
     new DouleOrSingle(false),
+    new ApplyFavourite(3900, 6000, false),
   ])('%o asks to connect first and sends nothing', async (event) => {
     start();
     expect(await send(event)).toEqual([]);
@@ -182,6 +184,88 @@ describe('HomeBloc writes', () => {
     expect(Hud.shownTexts).toEqual([GET_UP_REFUSED_TEXT]);
 
     expect(await send(new Increase(LEFT))).toHaveLength(1);
+  });
+});
+
+describe('HomeBloc applying a favourite', () => {
+  /** Everything the controller received within 6 s of the events, status reads included. */
+  async function framesAfter(bed: { single?: boolean; fixedSingle?: boolean }, events: HomeEvent[]) {
+    start({ fixedSingle: bed.fixedSingle });
+    if (bed.single) link.controller.registers[0] = 0x8000;
+    await connect();
+    for (const event of events) home.add(event);
+    await vi.advanceTimersByTimeAsync(6000);
+    return link.received();
+  }
+
+  it.each([
+    ['softest, double bed', {}, new ApplyFavourite(2000, 2000, false), [new Min(BOTH)]],
+    ['middle, single bed', { single: true }, new ApplyFavourite(3900, 3900, true), [new Middle(BOTH)]],
+    [
+      'firmest in single mode, double bed',
+      {},
+      new ApplyFavourite(12000, 12000, true),
+      [new DouleOrSingle(false), new Max(BOTH)],
+    ],
+    [
+      'softest in double mode, single bed',
+      { single: true },
+      new ApplyFavourite(2000, 2000, false),
+      [new DouleOrSingle(true), new Min(BOTH)],
+    ],
+    [
+      'double mode, bed fixed to one zone',
+      { fixedSingle: true },
+      new ApplyFavourite(12000, 12000, false),
+      [new Max(BOTH)],
+    ],
+  ])('%s: the frames the menu and firmness buttons send', async (_, bed, favourite, buttons) => {
+    const expected = await framesAfter(bed, buttons);
+    home.close();
+    link.dispose();
+    expect(await framesAfter(bed, [favourite])).toEqual(expected);
+    expect(Hud.shownTexts).toEqual([]);
+  });
+
+  it.each([
+    [
+      'two different set points',
+      new ApplyFavourite(6200, 2400, false),
+      '01 10 00 09 00 02 04 18 38 09 60 B2 D0',
+    ],
+    [
+      'stored values out of range',
+      new ApplyFavourite(-5, 99999, false),
+      '01 10 00 09 00 02 04 07 D0 2E E0 2F 60',
+    ],
+    [
+      'a value that is no number',
+      new ApplyFavourite(Number.NaN, 12000, false),
+      '01 10 00 09 00 02 04 07 D0 2E E0 2F 60',
+    ],
+  ])('%s: one two-register write inside 2000 … 12000', async (_, favourite, frame) => {
+    start();
+    await connect();
+    expect(await send(favourite)).toEqual([frame]);
+    await vi.advanceTimersByTimeAsync(6000);
+    expect(home.state).toMatchObject({
+      leftSet: link.controller.registers[9],
+      rightSet: link.controller.registers[10],
+    });
+    expect(
+      [link.controller.registers[9], link.controller.registers[10]].every((v) => v >= 2000 && v <= 12000),
+    ).toBe(true);
+  });
+
+  it('is watched like a firmness button: the overlay until a status, the failure text without one', async () => {
+    start();
+    await connect();
+    link.controller.faults.silent = true;
+    home.add(new ApplyFavourite(6200, 2400, true));
+    await vi.advanceTimersByTimeAsync(4999);
+    expect(Hud.state).toEqual({ kind: 'progress', mask: true, text: undefined });
+    await vi.advanceTimersByTimeAsync(1);
+    expect(Hud.shownTexts).toEqual([COMMAND_FAILED_TEXT]);
   });
 });
 

@@ -15,8 +15,9 @@ import {
   StatusOffset,
 } from '../../command/mattress_profile';
 import { Hud, type HudProgress } from '../../utils/hud';
-import { SET_POINT_MIDDLE, stepDown, stepUp } from '../firmness';
+import { clampSetPoint, SET_POINT_MIDDLE, stepDown, stepUp } from '../firmness';
 import {
+  ApplyFavourite,
   BOTH_HALVES,
   Decrese,
   DouleOrSingle,
@@ -41,6 +42,23 @@ const RESTORE_DELAY_MS = 500;
 export const NOT_CONNECTED_TEXT = '请先连接设备';
 export const COMMAND_FAILED_TEXT = '蓝牙通讯失败，请重试';
 export const GET_UP_REFUSED_TEXT = '起床模式下不支持该操作';
+
+/**
+ * Hands the app state's last notification to `home` now and on every change of the app state (the
+ * bloc keeps status frames only), so a screen opened while a link is up shows the last known status
+ * at once. Returns the unsubscribe.
+ */
+export function forwardNotifications(
+  appBloc: Pick<AppBloc, 'state' | 'subscribe'>,
+  home: HomeBloc,
+): () => void {
+  const forward = () => {
+    const data = appBloc.state.deviceState;
+    if (data) home.add(new OnHomeBleNotify(data));
+  };
+  forward();
+  return appBloc.subscribe(forward);
+}
 
 /**
  * The control screen's state machine: turns control actions into register writes, watches each
@@ -110,11 +128,21 @@ export class HomeBloc extends Bloc<HomeEvent, HomeState> {
       this.emit(this.state.copyWith({ modeValue: mode }));
       return this.writeMode(mode);
     }
-    if (event instanceof DouleOrSingle) {
-      const mode = (modeValue & KEPT_MODE_BITS) | (event.isDouble ? 0 : ModeBit.single);
-      this.emit(this.state.copyWith({ modeValue: mode, isSingleMode: !event.isDouble }));
-      return this.writeMode(mode);
+    if (event instanceof DouleOrSingle) return this.switchMode(event.isDouble);
+    if (event instanceof ApplyFavourite) {
+      // A bed fixed to one zone has no other mode to switch to.
+      const { isSingleMode, isStaticSingle } = this.state;
+      if (!isStaticSingle && event.isSingleMode !== isSingleMode) await this.switchMode(!event.isSingleMode);
+      // Whatever was kept on the phone, the mattress is never driven out of its range.
+      return this.writeSetPoints(BOTH_HALVES, clampSetPoint(event.leftSet), clampSetPoint(event.rightSet));
     }
+  }
+
+  /** Shows the new layout at once; the sleep and get-up flags go out as 0. */
+  private switchMode(isDouble: boolean): Promise<void> {
+    const mode = (this.state.modeValue & KEPT_MODE_BITS) | (isDouble ? 0 : ModeBit.single);
+    this.emit(this.state.copyWith({ modeValue: mode, isSingleMode: !isDouble }));
+    return this.writeMode(mode);
   }
 
   /** Both halves in one two-register write, or one register for one half. */

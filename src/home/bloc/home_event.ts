@@ -38,6 +38,15 @@ export class DouleOrSingle {
   constructor(readonly isDouble: boolean) {}
 }
 
+/** Both set points at once, switching single or double mode first when the bed is in the other. */
+export class ApplyFavourite {
+  constructor(
+    readonly leftSet: number,
+    readonly rightSet: number,
+    readonly isSingleMode: boolean,
+  ) {}
+}
+
 /** A notification the screen took from the app state. */
 export class OnHomeBleNotify {
   constructor(readonly data: readonly number[]) {}
@@ -47,4 +56,13 @@ export class OnHomeBleNotify {
 export class RestoreConnection {}
 
 export type HomeEvent =
-  Min | Middle | Max | Increase | Decrese | ModeSet | DouleOrSingle | OnHomeBleNotify | RestoreConnection;
+  | Min
+  | Middle
+  | Max
+  | Increase
+  | Decrese
+  | ModeSet
+  | DouleOrSingle
+  | ApplyFavourite
+  | OnHomeBleNotify
+  | RestoreConnection;
