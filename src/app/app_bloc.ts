@@ -83,7 +83,7 @@ export class AppBloc extends Bloc<AppEvent, AppState> {
     let stream: Observable<number[]> | null = null;
     this.connecting = request;
     try {
-      stream = await command.connect(device);
+      stream = await command.connect(device, request.isReconnection);
     } catch (error) {
       // A failed attempt must still end in a result, or the nearby-devices page waits forever.
       logger.e('Connect failed', error);
