@@ -43,8 +43,12 @@ export class Command {
     Command.instance = command;
   }
 
-  /** The connected controller's firmware has been checked in this run (set by the app state machine). */
+  /**
+   * The connected controller's firmware has been checked (set by the app state machine). Cleared
+   * again on the next link to a controller whose upgrade did not succeed (`checkVersionAgain`).
+   */
   versionChecked = false;
+  private recheckId: string | null = null;
   private linkedDevice: BleDevice | null = null;
   private connecting: AttemptKind | null = null;
   /** Restore searches running (screens may start them side by side). */
@@ -164,6 +168,11 @@ export class Command {
     this.attempt?.cancel();
   }
 
+  /** Checks the firmware of `device` again on its next link (an update failed or was not taken). */
+  checkVersionAgain(device: BleDevice): void {
+    this.recheckId = device.id;
+  }
+
   /** Whether the reconnection timer is asking for `device` (its link dropped and is not back). */
   isReconnecting(device: BleDevice): boolean {
     return this.reconnectDevice?.id === device.id;
@@ -209,6 +218,10 @@ export class Command {
     this.notifyCharacteristic = notify;
     this.writeCharacteristic = write;
     this.device = device;
+    if (this.recheckId === device.id) {
+      this.recheckId = null;
+      this.versionChecked = false;
+    }
     this.listenToState(device);
     try {
       await this.store.setString(StoreKeys.deviceUuid, device.name.trim());

@@ -67,6 +67,7 @@ interface UpgradeLink {
   readonly device: BleDevice | null;
   readonly ble: BleStack;
   writeHWUpgradeMsg(msg: HWUpgradeMsg): Promise<void>;
+  checkVersionAgain(device: BleDevice): void;
 }
 
 type Stage = 'idle' | 'starting' | 'transferring' | 'completing' | 'ended';
@@ -174,6 +175,11 @@ export class HWUpgrader {
           ),
       }),
     );
+  }
+
+  /** The update did not end in success: offer it again on the controller's next link. */
+  offerAgainOnNextLink(): void {
+    this.link.checkVersionAgain(this.device);
   }
 
   /** Ends the transfer session: the subscription (and with it the block on register frames) and timers. */

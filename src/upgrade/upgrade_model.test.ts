@@ -1,5 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { HWUpgrader, REBOOT_TIMEOUT_MS } from '../command/hw_upgrader';
+import { eventBus } from '../event/event_bus';
+import { FirmwareVersionSeen } from '../event/events';
 import { createUpgradeLink, imageOf, type UpgradeTestLink } from '../test_support/upgrade_link_fixture';
 import { percentText, timeLeftText, UPGRADE_STEP_MS, UpgradeModel, UpgradePhase } from './upgrade_model';
 
@@ -146,6 +148,29 @@ describe('UpgradeModel', () => {
     const sent = controller.frameLog.filter((f) => f.dir === 'rx').length;
     await vi.advanceTimersByTimeAsync(10_000);
     expect(controller.frameLog.filter((f) => f.dir === 'rx')).toHaveLength(sent);
+  });
+
+  it.each([
+    { ending: 'failed', upgrade: true, again: true },
+    { ending: 'was declined', upgrade: false, again: true },
+    { ending: 'succeeded', upgrade: true, again: false },
+  ])('checks the firmware again on the next link once an update that $ending is closed', async (row) => {
+    if (row.ending === 'failed') fixture.link.controller.flasher.faults.refuseBlock = { index: 2, result: 3 };
+    const seenVersions: number[] = [];
+    const subscription = eventBus
+      .on(FirmwareVersionSeen)
+      .subscribe(({ romVer }) => seenVersions.push(romVer));
+    if (row.upgrade) await model.doUpgrade(() => closed++);
+    await vi.advanceTimersByTimeAsync(15_000);
+    model.dispose();
+    // Closing alone asks nothing: the link it was offered on is still up.
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(seenVersions).toEqual([]);
+    fixture.link.controller.drop();
+    await vi.advanceTimersByTimeAsync(6000);
+    expect(fixture.link.command.device).not.toBeNull();
+    expect(seenVersions).toEqual(row.again ? [10] : []);
+    subscription.unsubscribe();
   });
 
   it('cancels its pending step when disposed', async () => {

@@ -65,6 +65,12 @@ export class UpgradeModel extends Model {
     super();
   }
 
+  /** The dialog is closed: an update that did not succeed is offered again on the next link. */
+  override dispose(): void {
+    if (!this.disposed && this.phase !== UpgradePhase.finished) this.upgrader.offerAgainOnNextLink();
+    super.dispose();
+  }
+
   /** The dialog has reached its end: the user may close it. */
   get ended(): boolean {
     return this.phase === UpgradePhase.finished || this.phase === UpgradePhase.failed;
