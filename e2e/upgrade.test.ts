@@ -91,6 +91,17 @@ test.describe('firmware upgrade', () => {
     expect(await handle.evaluate((s, name) => s.controller(name).firmware, MATTRESS)).toEqual(expected);
   });
 
+  test('the connection mark stays clear of the offer that opens over it', async ({ page }) => {
+    await page.setViewportSize({ width: 360, height: 640 });
+    await openApp(page);
+    await page.getByRole('button', { name: '查看更多选项' }).click();
+    await page.getByRole('menuitem', { name: '蓝牙' }).click();
+    await page.getByRole('list', { name: '可配对设备' }).getByRole('button', { name: MATTRESS }).click();
+    const dialog = page.getByRole('dialog');
+    await expect(dialog.getByRole('heading', { name: '发现新的设备固件 V10' })).toBeVisible();
+    await expectToast(page, '连接成功');
+  });
+
   test.describe('with the page clock', () => {
     test.beforeEach(async ({ page }) => {
       await page.clock.install();
