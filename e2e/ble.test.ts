@@ -63,7 +63,8 @@ test.describe('nearby devices', () => {
   }) => {
     await runCurrentFirmware(page, 'KVR-5D80');
     await openApp(page);
-    let { view, mine, found } = await openBlePage(page);
+    const first = await openBlePage(page);
+    let { mine, found } = first;
     await found.getByRole('button', { name: 'Kavrello-2C19' }).click();
     await expectToast(page, '连接成功');
     const listedOnce = async () => {
@@ -74,8 +75,8 @@ test.describe('nearby devices', () => {
     await expect(mine.getByRole('listitem')).toHaveText([/^Kavrello-2C19\s*已连接$/], { timeout: 500 });
     await listedOnce();
 
-    await view.getByRole('button', { name: '返回' }).click();
-    ({ view, mine, found } = await openBlePage(page));
+    await first.view.getByRole('button', { name: '返回' }).click();
+    ({ mine, found } = await openBlePage(page));
     await listedOnce();
     await setFault(page, 'KVR-5D80', 'refuseConnect', true);
     await found.getByRole('button', { name: 'KVR-5D80' }).click();
