@@ -51,12 +51,37 @@ test.describe('nearby devices', () => {
     await found.getByRole('button', { name: 'Kavrello-2C19' }).click();
     await expectToast(page, '连接成功');
     await expect(found.getByRole('listitem')).toHaveText(['HLK-BLE_7A3F', 'KVR-5D80']);
-    // The phone is asked for its connected devices every 2 s.
     await expect(mine.getByRole('listitem')).toHaveText([/^Kavrello-2C19\s*已连接$/], { timeout: 4_000 });
     expect(await (await sim(page)).evaluate((s) => s.controller('Kavrello-2C19').connected)).toBe(true);
 
     await view.getByRole('button', { name: '返回' }).click();
     await expect(visiblePage(page).getByRole('heading', { name: CONTROL_TITLE })).toBeVisible();
+  });
+
+  test('the linked controller is listed once, as connected: at once, on reopening, after a refusal', async ({
+    page,
+  }) => {
+    await runCurrentFirmware(page, 'KVR-5D80');
+    await openApp(page);
+    const first = await openBlePage(page);
+    let { mine, found } = first;
+    await found.getByRole('button', { name: 'Kavrello-2C19' }).click();
+    await expectToast(page, '连接成功');
+    const listedOnce = async () => {
+      await expect(mine.getByRole('listitem')).toHaveText([/^Kavrello-2C19\s*已连接$/]);
+      await expect(found.getByRole('listitem')).toHaveText(['HLK-BLE_7A3F', 'KVR-5D80']);
+    };
+    // With the mark, not a poll later.
+    await expect(mine.getByRole('listitem')).toHaveText([/^Kavrello-2C19\s*已连接$/], { timeout: 500 });
+    await listedOnce();
+
+    await first.view.getByRole('button', { name: '返回' }).click();
+    ({ mine, found } = await openBlePage(page));
+    await listedOnce();
+    await setFault(page, 'KVR-5D80', 'refuseConnect', true);
+    await found.getByRole('button', { name: 'KVR-5D80' }).click();
+    await expectToast(page, FAILED);
+    await listedOnce();
   });
 
   test('a refused connection dismisses the overlay and says so, each time', async ({ page }) => {

@@ -187,15 +187,21 @@ export function hud(scope: Page | FrameLocator): Locator {
   return scope.getByRole('status', { name: '提示', exact: true });
 }
 
-/** The toast shows `text`, and covers no title of the page on top. */
+/**
+ * The toast (or mark) shows `text`, and covers no title of the page on top, nor the title or status
+ * of an open dialog.
+ */
 export async function expectToast(page: Page, text: string): Promise<void> {
   await expect(hud(page)).toContainText(text);
   // Measured in one go in the page: the toast may be gone a moment later.
   const covered = await page.evaluate(() => {
-    const toast = document.querySelector('.nv-hud-toast')?.getBoundingClientRect();
+    const toast = document.querySelector('.nv-hud-toast, .nv-hud-box')?.getBoundingClientRect();
     if (!toast) return [];
-    const titles = document.querySelectorAll('[data-nav-route]:not([aria-hidden="true"]) h1');
-    return [...titles]
+    const shown = [
+      '[data-nav-route]:not([aria-hidden="true"]) h1',
+      '[role="dialog"] :is(h1, h2, h3, [aria-live], [role="alert"])',
+    ];
+    return [...document.querySelectorAll(shown.join(', '))]
       .filter((title) => {
         const box = title.getBoundingClientRect();
         return (

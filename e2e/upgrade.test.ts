@@ -91,6 +91,17 @@ test.describe('firmware upgrade', () => {
     expect(await handle.evaluate((s, name) => s.controller(name).firmware, MATTRESS)).toEqual(expected);
   });
 
+  test('the connection mark stays clear of the offer that opens over it', async ({ page }) => {
+    await page.setViewportSize({ width: 360, height: 640 });
+    await openApp(page);
+    await page.getByRole('button', { name: '查看更多选项' }).click();
+    await page.getByRole('menuitem', { name: '蓝牙' }).click();
+    await page.getByRole('list', { name: '可配对设备' }).getByRole('button', { name: MATTRESS }).click();
+    const dialog = page.getByRole('dialog');
+    await expect(dialog.getByRole('heading', { name: '发现新的设备固件 V10' })).toBeVisible();
+    await expectToast(page, '连接成功');
+  });
+
   test.describe('with the page clock', () => {
     test.beforeEach(async ({ page }) => {
       await page.clock.install();
@@ -132,7 +143,7 @@ test.describe('firmware upgrade', () => {
       await expectFailure(page, dialog, '更新固件时出现错误(2:501)');
     });
 
-    test('a controller that restarts on the old version: no success, the failure at 60 s', async ({
+    test('a controller that restarts on the old version: the failure as soon as it is back', async ({
       page,
     }) => {
       const dialog = await openOffer(page);
@@ -142,16 +153,30 @@ test.describe('firmware upgrade', () => {
       await expect(dialog).toContainText('正在准备更新…');
       await page.clock.runFor(2_000);
       await expect(dialog).toContainText('正在等待设备重启…');
-      await page.clock.runFor(10_000);
+      // Restarted (3 s) and linked again by the 5 s reconnection: its answer to the status read decides.
+      await page.clock.runFor(7_000);
       const handle = await sim(page);
       expect(await handle.evaluate((s, name) => s.controller(name).connected, MATTRESS)).toBe(true);
-      await page.clock.runFor(43_000);
-      await expect(dialog).toContainText('正在等待设备重启…');
-      await expect(dialog).not.toContainText('固件更新成功');
-      // 60 s after the complete reply, which came within 3 s of the tap.
-      await page.clock.runFor(10_000);
       await expectFailure(page, dialog, '更新固件时出现错误(3:508)');
       expect(await handle.evaluate((s, name) => s.controller(name).romVer, MATTRESS)).toBe(10);
+    });
+
+    test('a controller that restarts before its complete answer: waiting for it, then the success', async ({
+      page,
+    }) => {
+      const dialog = await openOffer(page);
+      await setFlasherFault(page, 'restartWithoutCompleteReply', true);
+      await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000);
+      await dialog.getByRole('button', { name: '立即更新' }).click();
+      await expect(dialog).toContainText('正在准备更新…');
+      // The link drops right after the last block: no "100 %" while the reply time-out runs.
+      await page.clock.runFor(2_000);
+      await expectToast(page, '设备已断开');
+      await expect(dialog).toContainText('正在等待设备重启…');
+      await expect(dialog.locator(PERCENT)).toHaveCount(0);
+      // Restarted (3 s) and linked again by the 5 s reconnection, on the new version.
+      await page.clock.runFor(6_000);
+      await expect(dialog).toContainText('固件更新成功');
     });
 
     test('a link drop mid-way: the failure outlives the reconnection and its toast', async ({ page }) => {

@@ -1,7 +1,7 @@
 import { Subject, type Observable, type Subscription } from 'rxjs';
 import { Command } from '../command/command';
 import { eventBus } from '../event/event_bus';
-import { DeviceRespEvent, FirmwareVersionSeen } from '../event/events';
+import { DeviceRespEvent, FirmwareVersionSeen, FreshStatusSeen } from '../event/events';
 import type { BleDevice } from '../platform/ble_stack';
 import { Bloc } from '../utils/bloc';
 import { decodeDeviceResp } from '../command/device_resp';
@@ -40,6 +40,8 @@ export class AppBloc extends Bloc<AppEvent, AppState> {
   /** The request whose attempt is running. */
   private connecting: ConnectDevice | null = null;
   private readonly connectSubject = new Subject<ConnectNotice>();
+  /** The controller of the new link whose first status since the app's own read is still to come. */
+  private awaitingFresh: BleDevice | null = null;
 
   /** One notice per finished connection attempt, after the state it produced. */
   readonly connectResults: Observable<ConnectNotice> = this.connectSubject.asObservable();
@@ -83,7 +85,7 @@ export class AppBloc extends Bloc<AppEvent, AppState> {
     let stream: Observable<number[]> | null = null;
     this.connecting = request;
     try {
-      stream = await command.connect(device);
+      stream = await command.connect(device, request.isReconnection);
     } catch (error) {
       // A failed attempt must still end in a result, or the nearby-devices page waits forever.
       logger.e('Connect failed', error);
@@ -118,6 +120,8 @@ export class AppBloc extends Bloc<AppEvent, AppState> {
     if (connected) {
       this.emit(this.state.copyWith({ device: Command.shared.device }));
       if (device) this.connectSubject.next({ device, connected });
+      // What the stream repeated on subscribing was handled before this event; what follows is live.
+      this.awaitingFresh = Command.shared.device;
       await Command.shared.readAll();
     } else {
       this.emit(this.state.copyWith({ msg: CONNECT_FAILED_TEXT }));
@@ -143,6 +147,10 @@ export class AppBloc extends Bloc<AppEvent, AppState> {
         // whose acknowledgement must trigger a read of its own.
         this.lastAckText = '';
         this.checkFirmwareOnce(record.romVer);
+        if (this.awaitingFresh) {
+          eventBus.fire(new FreshStatusSeen(this.awaitingFresh, record.romVer));
+          this.awaitingFresh = null;
+        }
       }
     }
     this.emit(this.state.copyWith({ deviceState: data, notifyCount: this.state.notifyCount + 1 }));

@@ -38,6 +38,8 @@ describe('BleModel', () => {
     expect(model.isConnecting).toBe(false);
     expect(Hud.shownTexts).toContain('连接成功');
     expect(bloc.state.connectedDeviceName).toBe('HLK-BLE_7A3F');
+    // Listed under "我的设备" with the success mark, not only at the next ask of the phone.
+    expect(model.connected).toEqual([link.device]);
     await vi.advanceTimersByTimeAsync(2000);
     expect(model.connected).toEqual([link.device]);
   });

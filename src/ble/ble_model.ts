@@ -1,4 +1,4 @@
-import { EMPTY, from, interval } from 'rxjs';
+import { EMPTY, from, interval, merge, Subject } from 'rxjs';
 import { catchError, switchMap } from 'rxjs/operators';
 import { CONNECT_FAILED_TEXT, type AppBloc } from '../app/app_bloc';
 import { Command } from '../command/command';
@@ -22,8 +22,9 @@ const CONNECT_SUCCESS_TEXT = '连接成功';
  * the connection attempt a tap starts behind a touch-blocking indicator.
  */
 export class BleModel extends Model {
-  /** Controllers connected at the system level; empty until the first answer. */
-  connected: readonly BleDevice[] = [];
+  /** Controllers connected at the system level: the linked one at first, then as the phone answers. */
+  connected: readonly BleDevice[] = Command.shared.device ? [Command.shared.device] : [];
+  private readonly refreshes = new Subject<void>();
   /** The device of the attempt started here that has not finished yet (the mask allows only one). */
   private pending: BleDevice | null = null;
 
@@ -45,6 +46,7 @@ export class BleModel extends Model {
         const ours = this.pending?.id === device.id;
         if (ours) this.pending = null;
         if (connected) {
+          this.listConnected(device);
           this.bloc.add(new DeviceConnectedEvent(device));
           // A success of another attempt (the reconnection timer) must not lift the mask of ours.
           if (!this.pending) Hud.showSuccess(CONNECT_SUCCESS_TEXT);
@@ -56,7 +58,7 @@ export class BleModel extends Model {
     );
     const ble = Command.shared.ble;
     this.own(
-      interval(CONNECTED_POLL_MS)
+      merge(interval(CONNECTED_POLL_MS), this.refreshes)
         .pipe(
           // A late answer is dropped once the next ask has started.
           switchMap(() =>
@@ -74,6 +76,18 @@ export class BleModel extends Model {
           this.notifyListeners();
         }),
     );
+  }
+
+  /**
+   * A controller just linked leaves the found list at once, so it joins "我的设备" at once too; the
+   * phone is asked again right away.
+   */
+  private listConnected(device: BleDevice): void {
+    if (!this.connected.some((listed) => listed.id === device.id)) {
+      this.connected = [...this.connected, device];
+      this.notifyListeners();
+    }
+    this.refreshes.next();
   }
 
   connect(device: BleDevice): void {

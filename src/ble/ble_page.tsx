@@ -6,7 +6,7 @@ import { BleView } from './ble_view';
 
 /** Entry of the nearby-devices page: scans on every build and owns the page's state machine. */
 export function BlePage(): ReactElement {
-  const [bloc] = useState(() => new BleBloc());
+  const [bloc] = useState(() => new BleBloc(Command.shared.device));
 
   // No dependency list: every build asks for a scan, which does nothing while one is running.
   useEffect(() => {

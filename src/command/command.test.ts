@@ -264,10 +264,13 @@ describe('connect', () => {
     kvr.faults.noWriteCharacteristic = true;
     await expect(after(500, command.connect(deviceOf(kvr)))).resolves.toBeNull();
     expect(command).toMatchObject({ device: null, writeCharacteristic: null, isConnecting: false });
+    // A link the app cannot use is let go, so the controller is free for the next attempt.
+    expect(kvr.connected).toBe(false);
 
     await connect(hlk);
     await expect(after(500, command.connect(deviceOf(kvr)))).resolves.toBeNull();
     expect(command).toMatchObject({ device: deviceOf(hlk), isConnecting: false });
+    expect(kvr.connected).toBe(false);
     // frames still go to the earlier controller, through its own characteristic
     hlk.clearLog();
     await after(50, command.readAll());
@@ -393,6 +396,30 @@ describe('reconnection', () => {
 
     await vi.advanceTimersByTimeAsync(30_000);
     expect(ticks).toHaveLength(3);
+  });
+
+  it('keeps reconnecting while the controller comes back without FFF2, and links once it has it', async () => {
+    await connect(kvr);
+    const results: boolean[] = [];
+    command.appBloc = {
+      add(event: ConnectDevice) {
+        void command.connect(event.device, event.isReconnection).then((stream) => results.push(!!stream));
+      },
+    };
+    kvr.faults.noWriteCharacteristic = true;
+    kvr.drop();
+    await vi.advanceTimersByTimeAsync(11_000);
+    expect(results).toEqual([false, false]);
+    // Each failed setup let the controller go; the reconnection goes on, and no "connected" was claimed.
+    expect(kvr.connected).toBe(false);
+    expect(command.reconnectsTo).toEqual(deviceOf(kvr));
+    expect(Hud.shownTexts).toEqual(['设备已连接', '设备已断开']);
+
+    kvr.faults.noWriteCharacteristic = false;
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(results).toEqual([false, false, true]);
+    expect(command).toMatchObject({ device: deviceOf(kvr), reconnectsTo: null });
+    expect(Hud.shownTexts.at(-1)).toBe('设备已连接');
   });
 
   it('lets go of the previous controller, silently, when another one is connected', async () => {

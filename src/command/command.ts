@@ -1,5 +1,5 @@
 import { firstValueFrom, interval, Subject, timeout, type Observable, type Subscription } from 'rxjs';
-import { filter, map, skip, take } from 'rxjs/operators';
+import { filter, map, skip, take, takeWhile } from 'rxjs/operators';
 import { StoreKeys } from '../platform/store_keys';
 import {
   type BleCharacteristic,
@@ -26,6 +26,9 @@ const DEFAULT_SCAN_TIMEOUT_MS = 10_000;
 const RESTORE_SEARCH_MS = 4_000;
 const ANDROID_MTU = 185;
 
+/** Why a connection attempt runs: asked for (a screen, the restore step) or a reconnection tick. */
+export type AttemptKind = 'request' | 'reconnection';
+
 /** The link to one mattress controller: scanning, connecting, reconnecting and writing frames. */
 export class Command {
   private static instance: Command | undefined;
@@ -40,12 +43,21 @@ export class Command {
     Command.instance = command;
   }
 
-  /** The connected controller's firmware has been checked in this run (set by the app state machine). */
+  /**
+   * The connected controller's firmware has been checked (set by the app state machine). Cleared
+   * again on the next link to a controller whose upgrade did not succeed (`checkVersionAgain`).
+   */
   versionChecked = false;
+  private recheckId: string | null = null;
   private linkedDevice: BleDevice | null = null;
-  private connecting = false;
+  private connecting: AttemptKind | null = null;
+  /** Restore searches running (screens may start them side by side). */
+  private restores = 0;
   private readonly linkChanges = new Subject<void>();
-  /** Fires whenever `device` or `isConnecting` changes, so a screen can show the link without polling. */
+  /**
+   * Fires whenever `device`, `isConnecting`, `isRestoring` or `reconnectsTo` changes, so a screen can
+   * show the link without polling.
+   */
   readonly linkChanged: Observable<void> = this.linkChanges.asObservable();
 
   /** The controller of the current link, or null. */
@@ -61,13 +73,33 @@ export class Command {
 
   /** A connection attempt is running; a second `connect` or `restoreConnection` returns null at once. */
   get isConnecting(): boolean {
+    return this.connecting !== null;
+  }
+
+  /** What the running attempt was started for, or null. */
+  get attemptKind(): AttemptKind | null {
     return this.connecting;
   }
 
-  set isConnecting(connecting: boolean) {
-    if (connecting === this.connecting) return;
-    this.connecting = connecting;
+  private set attemptKind(kind: AttemptKind | null) {
+    if (kind === this.connecting) return;
+    this.connecting = kind;
     this.linkChanges.next();
+  }
+
+  /** The search for the remembered controller (`restoreConnection`) is running. */
+  get isRestoring(): boolean {
+    return this.restores > 0;
+  }
+
+  private countRestore(change: 1 | -1): void {
+    this.restores += change;
+    this.linkChanges.next();
+  }
+
+  /** The controller the reconnection timer asks for (its link dropped and is not back), or null. */
+  get reconnectsTo(): BleDevice | null {
+    return this.reconnectDevice;
   }
 
   service: BleService | null = null;
@@ -76,7 +108,6 @@ export class Command {
   appBloc: ConnectRequestSink | null = null;
 
   private reconnectTimer: Subscription | null = null;
-  /** The controller the reconnection timer asks for. */
   private reconnectDevice: BleDevice | null = null;
   private attempt: ConnectAttempt | null = null;
   private stateSubscription: Subscription | null = null;
@@ -106,33 +137,40 @@ export class Command {
    * Connects, finds FFF0 with FFF1 and FFF2, switches notifications on and remembers the controller,
    * all within 15 s. Resolves with the notification stream (last value first), or null when no usable
    * link was made or another attempt is running. The previous controller is let go only once the new
-   * link is up, so a failed attempt leaves it connected. Never rejects.
+   * link is up, so a failed attempt leaves it connected. `reconnection`: asked by the reconnection
+   * timer, not by the user. Never rejects.
    */
-  async connect(device: BleDevice): Promise<Observable<number[]> | null> {
+  async connect(device: BleDevice, reconnection = false): Promise<Observable<number[]> | null> {
     if (this.isConnecting) return null;
-    this.isConnecting = true;
+    this.attemptKind = reconnection ? 'reconnection' : 'request';
     const attempt = new ConnectAttempt(CONNECT_TIMEOUT_MS);
     this.attempt = attempt;
     try {
-      return await this.link(device, attempt);
+      const stream = await this.link(device, attempt);
+      if (stream) return stream;
     } catch (error) {
       logger.e(`Connect to ${device.name.trim()} failed`, error);
-      // A half-made link (or a pending one) to a controller that is not ours would hold it from everyone.
-      if (this.device?.id !== device.id) {
-        this.ble
-          .disconnect(device)
-          .catch((reason: unknown) => logger.d(`Could not let go: ${describeError(reason)}`));
-      }
-      return null;
     } finally {
-      this.isConnecting = false;
+      this.attemptKind = null;
       if (this.attempt === attempt) this.attempt = null;
     }
+    // A half-made link (or a pending one) to a controller that is not ours would hold it from everyone.
+    if (this.device?.id !== device.id) {
+      this.ble
+        .disconnect(device)
+        .catch((reason: unknown) => logger.d(`Could not let go: ${describeError(reason)}`));
+    }
+    return null;
   }
 
   /** Ends the running connection attempt at once; it yields null. */
   cancelConnect(): void {
     this.attempt?.cancel();
+  }
+
+  /** Checks the firmware of `device` again on its next link (an update failed or was not taken). */
+  checkVersionAgain(device: BleDevice): void {
+    this.recheckId = device.id;
   }
 
   /** Whether the reconnection timer is asking for `device` (its link dropped and is not back). */
@@ -180,6 +218,10 @@ export class Command {
     this.notifyCharacteristic = notify;
     this.writeCharacteristic = write;
     this.device = device;
+    if (this.recheckId === device.id) {
+      this.recheckId = null;
+      this.versionChecked = false;
+    }
     this.listenToState(device);
     try {
       await this.store.setString(StoreKeys.lastDeviceName, device.name.trim());
@@ -208,20 +250,29 @@ export class Command {
     }
   }
 
+  /**
+   * Follows the new link until it drops. A drop ends the listener: the stack's "connected" of a later
+   * attempt is no link yet (discovery can still fail), so only a link made whole again by `link` stops
+   * the reconnection.
+   */
   private listenToState(device: BleDevice): void {
     this.stateSubscription?.unsubscribe();
-    this.stateSubscription = this.ble.connectionState(device).subscribe((state) => {
-      if (state === 'disconnected') {
-        this.device = null;
-        this.writeCharacteristic = null;
-        this.notifyCharacteristic = null;
-        Hud.toast('设备已断开');
-        this.startReconnectTimer(device);
-      } else {
-        this.cancelReconnectTimer();
-        Hud.toast('设备已连接');
-      }
-    });
+    this.stateSubscription = this.ble
+      .connectionState(device)
+      .pipe(takeWhile((state) => state !== 'disconnected', true))
+      .subscribe((state) => {
+        if (state === 'disconnected') {
+          // The search first: the link is never seen down without the reconnection.
+          this.startReconnectTimer(device);
+          this.device = null;
+          this.writeCharacteristic = null;
+          this.notifyCharacteristic = null;
+          Hud.toast('设备已断开');
+        } else {
+          this.cancelReconnectTimer();
+          Hud.toast('设备已连接');
+        }
+      });
   }
 
   /**
@@ -231,6 +282,7 @@ export class Command {
   private startReconnectTimer(device: BleDevice): void {
     this.cancelReconnectTimer();
     this.reconnectDevice = device;
+    this.linkChanges.next();
     this.reconnectTimer = interval(RECONNECT_INTERVAL_MS).subscribe(() => {
       logger.d(`Reconnect to ${device.name.trim()}`);
       this.appBloc?.add(new ConnectDevice(device, true));
@@ -238,9 +290,11 @@ export class Command {
   }
 
   private cancelReconnectTimer(): void {
-    this.reconnectTimer?.unsubscribe();
+    if (!this.reconnectTimer) return;
+    this.reconnectTimer.unsubscribe();
     this.reconnectTimer = null;
     this.reconnectDevice = null;
+    this.linkChanges.next();
   }
 
   /**
@@ -249,9 +303,12 @@ export class Command {
    */
   async restoreConnection(): Promise<BleDevice | null> {
     if (this.isConnecting) return null;
+    let counted = false;
     try {
       const stored = await this.store.getString(StoreKeys.lastDeviceName);
       if (!stored) return null;
+      this.countRestore(1);
+      counted = true;
       this.safeScan().catch((error: unknown) => logger.e('Scan for the last controller failed', error));
       return await firstValueFrom(
         this.ble.scanResults().pipe(
@@ -266,6 +323,8 @@ export class Command {
     } catch (error) {
       logger.d(`Last controller not found: ${describeError(error)}`);
       return null;
+    } finally {
+      if (counted) this.countRestore(-1);
     }
   }
 

@@ -1,21 +1,19 @@
 import { describe, expect, it } from 'vitest';
-import { offeredVersion } from './hw_update_source';
+import { isOffer } from './hw_update_source';
 
-describe('offeredVersion', () => {
+describe('isOffer', () => {
   it.each([
-    ['V11', 11],
-    ['v12', 12],
-    [' V9 ', 9],
-    ['11', 11],
-    [11, 11],
-    ['V255', 255],
-    ['V256', null],
-    ['V1.2', null],
-    ['', null],
-    [-1, null],
-    [null, null],
-    [{}, null],
-  ])('reads %j as %j', (newVersion, version) => {
-    expect(offeredVersion({ url: '/x.bin', newVersion })).toBe(version);
+    [{ url: '/x.bin', newVersion: 'V11' }, true],
+    [{ url: '/x.bin', newVersion: 'V1.2' }, true],
+    [{ url: '/x.bin', newVersion: 12 }, true],
+    [{ url: '/x.bin', newVersion: '' }, true],
+    [{ url: '/x.bin', newVersion: null }, false],
+    [{ url: '/x.bin' }, false],
+    [{ url: '', newVersion: 'V11' }, false],
+    [{ url: 7, newVersion: 'V11' }, false],
+    [null, false],
+    ['V11', false],
+  ])('%j: %s', (reply, offered) => {
+    expect(isOffer(reply)).toBe(offered);
   });
 });

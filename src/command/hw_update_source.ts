@@ -69,18 +69,12 @@ async function cloud() {
   return (await import('../net/net')).Net.shared;
 }
 
-/** The firmware version number an offer's "newVersion" names ("V11", "11" or 11), or null. */
-export function offeredVersion(offer: UpdateOffer): number | null {
-  const { newVersion } = offer;
-  const digits = typeof newVersion === 'number' ? String(newVersion) : newVersion;
-  const match = typeof digits === 'string' ? /^V?(\d{1,3})$/i.exec(digits.trim()) : null;
-  const version = match ? Number(match[1]) : NaN;
-  return version <= 0xff ? version : null;
-}
-
-/** An offer needs a version the restarted controller can be checked against. */
-function isOffer(reply: unknown): reply is UpdateOffer {
+/**
+ * An offer needs an image address and a "newVersion" of any form ("V12", "V1.2", 12): success is
+ * judged by the controller coming back on another version, not by reading this one.
+ */
+export function isOffer(reply: unknown): reply is UpdateOffer {
   if (typeof reply !== 'object' || reply === null) return false;
-  const { url } = reply as { url?: unknown };
-  return typeof url === 'string' && url !== '' && offeredVersion(reply as UpdateOffer) !== null;
+  const { url, newVersion } = reply as { url?: unknown; newVersion?: unknown };
+  return typeof url === 'string' && url !== '' && newVersion !== undefined && newVersion !== null;
 }

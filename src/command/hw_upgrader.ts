@@ -1,20 +1,19 @@
 import { filter, map, of, take, timeout, type Observable, type Subscription } from 'rxjs';
 import { eventBus } from '../event/event_bus';
-import { DeviceRespEvent } from '../event/events';
+import { DeviceRespEvent, FreshStatusSeen } from '../event/events';
 import type { BleDevice, BleStack } from '../platform/ble_stack';
 import { platform } from '../platform/platform';
 import { describeError, logger } from '../utils/logger';
-import { decodeDeviceResp } from './device_resp';
 import { HWRespMsg } from './hw_resp_msg';
 import {
   checkForUpdate,
   downloadImage,
-  offeredVersion,
   readImage,
   type DownloadProgressCallback,
   type UpdateOffer,
 } from './hw_update_source';
 import { HW_BLOCK_SIZE, HWCmd, HWUpgradeMsg } from './hw_upgrade_msg';
+import { BLOCK_REPLY_NAMES_ITS_START } from './mattress_profile';
 import { transferMarker } from './transfer_marker';
 
 /**
@@ -57,8 +56,10 @@ export const UpgradeFailure = {
   unknownStep: 506,
   /** After the transfer the controller was not linked again within the restart time. */
   noRestart: 507,
-  /** After the transfer the controller is linked but does not report the offered version. */
+  /** After the transfer the controller is back on the version it left (or linked but silent). */
   notNewVersion: 508,
+  /** The link dropped after the last block, before the complete reply: the controller may be restarting. */
+  droppedBeforeComplete: 509,
 } as const;
 
 /** What the engine needs of the link manager (`Command`, which in turn asks the engine whether to block). */
@@ -66,6 +67,7 @@ interface UpgradeLink {
   readonly device: BleDevice | null;
   readonly ble: BleStack;
   writeHWUpgradeMsg(msg: HWUpgradeMsg): Promise<void>;
+  checkVersionAgain(device: BleDevice): void;
 }
 
 type Stage = 'idle' | 'starting' | 'transferring' | 'completing' | 'ended';
@@ -90,8 +92,6 @@ export class HWUpgrader {
 
   /** Init messages sent so far; never reset. */
   retryCount = 0;
-  /** The version number the service offered, once `check` found an update. */
-  offeredVersion: number | null = null;
 
   private stage: Stage = 'idle';
   private initTimer: ReturnType<typeof setInterval> | null = null;
@@ -100,20 +100,21 @@ export class HWUpgrader {
   private blockCount = 0;
   private blockIndex = 0;
   private onStatus: UpgradeStatusCallback = () => undefined;
+  /** Watches the link while the complete reply is awaited. */
+  private dropWatch: Subscription | null = null;
   /** The screen is held awake and the link set to its fast priority. */
   private linkPrepared = false;
 
   constructor(
     readonly device: BleDevice,
     private readonly link: UpgradeLink,
+    /** The firmware version the controller runs before the upgrade (null: not known). */
+    readonly romVer: number | null = null,
   ) {}
 
   /** Asks the service for a newer image; `onAvailable` runs only for a reply with "url" and "newVersion". */
   check(mc: string, bbh: string, onAvailable: (offer: UpdateOffer) => void): Promise<void> {
-    return checkForUpdate(mc, bbh, (offer) => {
-      this.offeredVersion = offeredVersion(offer);
-      onAvailable(offer);
-    });
+    return checkForUpdate(mc, bbh, onAvailable);
   }
 
   /** Downloads the image to a new file; the path comes with the last progress call. */
@@ -156,15 +157,16 @@ export class HWUpgrader {
   }
 
   /**
-   * After the complete step: 0 once a status record of this controller carries the offered version
-   * (it restarted on the new image and is linked again); a failure code when none has within
-   * `REBOOT_TIMEOUT_MS`. A record of another version is no answer: it may be one the stack repeats.
+   * After the complete step: the controller's version once it is linked again, read from the answer
+   * to the app's own status read on the new link (never a value repeated from before): 0 on another
+   * version than it left, `notNewVersion` on the same one. Without it within `REBOOT_TIMEOUT_MS`, a
+   * failure code.
    */
   confirmNewVersion(): Observable<number> {
-    return eventBus.on(DeviceRespEvent).pipe(
-      filter(({ device, data }) => device.id === this.device.id && isStatusOf(data, this.offeredVersion)),
+    return eventBus.on(FreshStatusSeen).pipe(
+      filter(({ device }) => device.id === this.device.id),
       take(1),
-      map(() => 0),
+      map(({ romVer }) => (romVer !== this.romVer ? 0 : UpgradeFailure.notNewVersion)),
       timeout({
         first: REBOOT_TIMEOUT_MS,
         with: () =>
@@ -175,12 +177,19 @@ export class HWUpgrader {
     );
   }
 
+  /** The update did not end in success: offer it again on the controller's next link. */
+  offerAgainOnNextLink(): void {
+    this.link.checkVersionAgain(this.device);
+  }
+
   /** Ends the transfer session: the subscription (and with it the block on register frames) and timers. */
   destory(): void {
     HWUpgrader._subscription?.unsubscribe();
     HWUpgrader._subscription = null;
     this.stopInitTimer();
     this.stopReplyTimer();
+    this.dropWatch?.unsubscribe();
+    this.dropWatch = null;
     if (this.linkPrepared) this.prepareLink(false);
     this.stage = 'ended';
   }
@@ -213,13 +222,14 @@ export class HWUpgrader {
       this.onStatus(HWCmd.init, 0, 0);
       this.sendBlock();
     } else if (func === HWCmd.file) {
-      // A reply for another block (a duplicate, or a late one) must not move the transfer on.
-      if (this.stage !== 'transferring' || reply.start !== this.blockIndex * HW_BLOCK_SIZE) return;
+      if (this.stage !== 'transferring') return;
+      if (BLOCK_REPLY_NAMES_ITS_START && reply.start !== this.blockIndex * HW_BLOCK_SIZE) return;
       this.blockIndex++;
       if (this.blockIndex >= this.blockCount) {
         this.stage = 'completing';
         this.send(HWUpgradeMsg.genCompMsge(), HWCmd.complete);
         this.startReplyTimer(HWCmd.complete);
+        this.watchForRestart();
       } else {
         // The next block goes out first: the link waits for nobody while the screen takes the progress.
         this.sendBlock();
@@ -229,6 +239,17 @@ export class HWUpgrader {
       this.destory();
       this.onStatus(HWCmd.complete, 0, 0);
     }
+  }
+
+  /** A controller may restart on the image before its complete reply gets out: its link drops. */
+  private watchForRestart(): void {
+    this.dropWatch = this.link.ble
+      .connectionState(this.device)
+      .pipe(
+        filter((state) => state === 'disconnected'),
+        take(1),
+      )
+      .subscribe(() => this.fail(HWCmd.complete, UpgradeFailure.droppedBeforeComplete));
   }
 
   private sendBlock(): void {
@@ -297,8 +318,4 @@ export class HWUpgrader {
       .requestConnectionPriority(this.link.device ?? this.device, transferring ? 'high' : 'balanced')
       .catch((error: unknown) => logger.d(`Connection priority not set: ${describeError(error)}`));
   }
-}
-
-function isStatusOf(data: readonly number[], version: number | null): boolean {
-  return version !== null && decodeDeviceResp(data)?.romVer === version;
 }

@@ -59,3 +59,10 @@ export const POINT_KEY_LENGTH = 8;
 export function registerBytes(value: number): [number, number] {
   return [(value >> 8) & 0xff, value & 0xff];
 }
+
+/**
+ * Firmware transfer: the controllers answer a file block with its start address in bytes 3–4 of
+ * the reply, so a reply naming another block (a duplicate, or a late one) does not move the transfer
+ * on. Switch off for a controller that fills those bytes otherwise: then every block reply counts.
+ */
+export const BLOCK_REPLY_NAMES_ITS_START = true;

@@ -31,7 +31,7 @@ function HudContent({ state }: { state: HudState }) {
     case 'success':
     case 'error':
       return (
-        <div className="nv-hud-box">
+        <div className="nv-hud-box nv-hud-box--mark">
           <Icon
             className="nv-hud-mark"
             icon={state.kind === 'success' ? checkmarkCircleOutline : closeCircleOutline}

@@ -16,5 +16,16 @@ export class FirmwareVersionSeen {
   ) {}
 }
 
+/**
+ * The first status record of a new link after the app's own status read: the controller as it is
+ * now, never a value the stack repeats from before the link.
+ */
+export class FreshStatusSeen {
+  constructor(
+    readonly device: BleDevice,
+    readonly romVer: number,
+  ) {}
+}
+
 /** The bound-mattress list changed (a binding or an unbinding). */
 export class DeviceListChanged {}

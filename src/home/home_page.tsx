@@ -68,7 +68,7 @@ function useLink(): { line: string; known: boolean } {
   const appBloc = useAppBloc();
   const line = useObservable(
     () => linkLine(Command.shared),
-    () => linkLineText(readLinkStatus(Command.shared, false), Command.shared.device, false),
+    () => linkLineText(readLinkStatus(Command.shared), Command.shared.device, false),
   );
   const known = useObservable(() => statusKnown(Command.shared, appBloc.state.deviceState), false);
   return { line, known };

@@ -7,7 +7,8 @@ import type { BleDevice } from '../platform/ble_stack';
 import { MemoryKeyValueStore } from '../platform/key_value_store';
 import { Hud } from '../utils/hud';
 import { ConnectDevice } from '../command/connect_request';
-import { createSimLink } from '../test_support/sim_link_fixture';
+import { StoreKeys } from '../platform/store_keys';
+import { createSimLink, type SimLink } from '../test_support/sim_link_fixture';
 import {
   LINK_NOT_FOUND_TEXT,
   linkLine,
@@ -24,6 +25,18 @@ const deviceOf = (controller: MattressController): BleDevice => ({
 
 let command: Command;
 let controller: MattressController;
+/** What the link line showed, in order. */
+let lines: string[] = [];
+
+async function linkUp(link: SimLink): Promise<void> {
+  link.appBloc.add(new ConnectDevice(link.device));
+  await vi.advanceTimersByTimeAsync(1000);
+}
+
+async function after<T>(ms: number, promise: Promise<T>): Promise<T> {
+  await vi.advanceTimersByTimeAsync(ms);
+  return promise;
+}
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -42,38 +55,97 @@ async function connect(): Promise<void> {
 }
 
 describe('link status', () => {
+  const linked = { id: 'a', name: 'KVR-1' };
   it.each([
-    [{ device: null, isConnecting: false }, false, 'disconnected'],
-    [{ device: null, isConnecting: true }, false, 'connecting'],
-    [{ device: null, isConnecting: false }, true, 'connecting'],
-    [{ device: { id: 'a', name: 'KVR-1' }, isConnecting: false }, true, 'connected'],
-  ] as const)('%j, scanning %s: %s', (fields, scanning, status) => {
-    expect(readLinkStatus(fields, scanning)).toBe(status);
+    [{ device: null, attemptKind: null, isRestoring: false, reconnectsTo: null }, 'disconnected'],
+    [{ device: null, attemptKind: 'request', isRestoring: false, reconnectsTo: null }, 'connecting'],
+    [{ device: null, attemptKind: null, isRestoring: true, reconnectsTo: null }, 'connecting'],
+    [{ device: null, attemptKind: 'reconnection', isRestoring: false, reconnectsTo: linked }, 'reconnecting'],
+    [{ device: null, attemptKind: 'request', isRestoring: false, reconnectsTo: linked }, 'connecting'],
+    [{ device: linked, attemptKind: 'request', isRestoring: false, reconnectsTo: null }, 'connected'],
+  ] as const)('%j: %s', (fields, status) => {
+    expect(readLinkStatus(fields)).toBe(status);
   });
 
-  it('names the mattress driven, and says when a minute of reconnecting has not found it', async () => {
+  const NAME = '已连接 KVR-5D80';
+  it.each([
+    {
+      name: 'a bare scan, nothing remembered',
+      run: async (link: SimLink) => {
+        await link.command.safeScan();
+        await vi.advanceTimersByTimeAsync(62_000);
+      },
+      lines: ['未连接'],
+    },
+    {
+      name: 'the mattress let go on purpose',
+      run: async (link: SimLink) => {
+        await linkUp(link);
+        await link.command.forget();
+        await vi.advanceTimersByTimeAsync(61_000);
+      },
+      lines: ['未连接', '正在连接…', NAME, '未连接'],
+    },
+    {
+      name: 'a drop: the reconnection searches for a minute',
+      run: async (link: SimLink) => {
+        await linkUp(link);
+        link.controller.faults.outOfRange = true;
+        link.controller.drop();
+        await vi.advanceTimersByTimeAsync(59_900);
+        expect(lines.at(-1)).toBe('正在连接…');
+        await vi.advanceTimersByTimeAsync(200);
+      },
+      lines: ['未连接', '正在连接…', NAME, '正在连接…', LINK_NOT_FOUND_TEXT],
+    },
+    {
+      name: 'a new attempt after the minute, which fails, then succeeds',
+      run: async (link: SimLink) => {
+        await linkUp(link);
+        link.controller.faults.outOfRange = true;
+        link.controller.drop();
+        await vi.advanceTimersByTimeAsync(61_000);
+        link.appBloc.add(new ConnectDevice(link.device));
+        await vi.advanceTimersByTimeAsync(1000);
+        expect(lines.at(-1)).toBe('正在连接…');
+        await vi.advanceTimersByTimeAsync(15_000);
+        link.controller.faults.outOfRange = false;
+        // The reconnection attempt under way runs into its time-out first.
+        await vi.advanceTimersByTimeAsync(21_000);
+      },
+      lines: [
+        '未连接',
+        '正在连接…',
+        NAME,
+        '正在连接…',
+        LINK_NOT_FOUND_TEXT,
+        '正在连接…',
+        LINK_NOT_FOUND_TEXT,
+        NAME,
+      ],
+    },
+  ])('the line: $name', async ({ run, lines: expected }) => {
     const link = createSimLink({ name: 'KVR-5D80 ' });
     link.command.versionChecked = true;
-    const lines: string[] = [];
+    lines = [];
     const subscription = linkLine(link.command).subscribe((line) => lines.push(line));
-    link.appBloc.add(new ConnectDevice(link.device));
-    await vi.advanceTimersByTimeAsync(1000);
-    expect(lines).toEqual(['未连接', '正在连接…', '已连接 KVR-5D80']);
+    await run(link);
+    expect(lines).toEqual(expected);
+    subscription.unsubscribe();
+    link.dispose();
+  });
 
+  it('says "正在连接…" while the remembered mattress is searched for', async () => {
+    const link = createSimLink({ name: 'KVR-5D80' });
     link.controller.faults.outOfRange = true;
-    link.controller.drop();
-    await vi.advanceTimersByTimeAsync(59_000);
-    expect(new Set(lines.slice(3))).toEqual(new Set(['未连接', '正在连接…']));
-    await vi.advanceTimersByTimeAsync(2_000);
-    expect(lines.at(-1)).toBe(LINK_NOT_FOUND_TEXT);
-
-    link.controller.faults.outOfRange = false;
-    await vi.advanceTimersByTimeAsync(21_000);
-    expect(lines.at(-1)).toBe('已连接 KVR-5D80');
-    // A later drop starts the minute afresh.
-    link.controller.drop();
-    await vi.advanceTimersByTimeAsync(1_000);
-    expect(lines.at(-1)).not.toBe(LINK_NOT_FOUND_TEXT);
+    link.store.entries.set(StoreKeys.lastDeviceName, 'KVR-5D80');
+    lines = [];
+    const subscription = linkLine(link.command).subscribe((line) => lines.push(line));
+    const found = link.command.restoreConnection();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(lines).toEqual(['未连接', '正在连接…']);
+    expect(await after(5000, found)).toBeNull();
+    expect(lines).toEqual(['未连接', '正在连接…', '未连接']);
     subscription.unsubscribe();
     link.dispose();
   });
@@ -89,7 +161,7 @@ describe('link status', () => {
     controller.drop();
     await vi.advanceTimersByTimeAsync(0);
     subscription.unsubscribe();
-    expect(seen).toEqual(['disconnected', 'connecting', 'connected', 'disconnected']);
+    expect(seen).toEqual(['disconnected', 'connecting', 'connected', 'reconnecting']);
   });
 
   it('knows the mattress from the first status frame of a link until the link drops', async () => {

@@ -18,59 +18,54 @@ import { eventBus } from '../event/event_bus';
 import { DeviceRespEvent } from '../event/events';
 import { decodeDeviceResp } from '../command/device_resp';
 
-export type LinkStatus = 'connected' | 'connecting' | 'disconnected';
+/** `reconnecting`: the link dropped and the reconnection timer is asking for it again. */
+export type LinkStatus = 'connected' | 'connecting' | 'reconnecting' | 'disconnected';
 
-/** After this long without a link since the first attempt, the line stops saying "正在连接…". */
+/** While the reconnection has searched this long without a link, the line says it was not found. */
 const LINK_NOT_FOUND_MS = 60_000;
 export const LINK_NOT_FOUND_TEXT = '未找到床垫，请靠近床垫后重试';
 
-type LinkSource = Pick<Command, 'device' | 'isConnecting' | 'ble' | 'linkChanged'>;
+type LinkSource = Pick<Command, 'device' | 'attemptKind' | 'isRestoring' | 'reconnectsTo' | 'linkChanged'>;
 
-/** A scan without a link is the search for the last mattress, which a connection attempt follows. */
-export function readLinkStatus(
-  command: Pick<Command, 'device' | 'isConnecting'>,
-  scanning: boolean,
-): LinkStatus {
+/**
+ * "Connecting" is an attempt that was asked for or the search for the remembered mattress; a bare
+ * scan (the nearby-devices page) is neither, and a mattress let go on purpose is not searched for.
+ */
+export function readLinkStatus(command: Omit<LinkSource, 'linkChanged'>): LinkStatus {
   if (command.device) return 'connected';
-  return command.isConnecting || scanning ? 'connecting' : 'disconnected';
+  if (command.attemptKind === 'request' || command.isRestoring) return 'connecting';
+  return command.reconnectsTo ? 'reconnecting' : 'disconnected';
 }
 
 /** The link's status now and on every change. */
 export function linkStatus(command: LinkSource): Observable<LinkStatus> {
-  return combineLatest([command.ble.isScanning(), command.linkChanged.pipe(startWith(undefined))]).pipe(
-    map(([scanning]) => readLinkStatus(command, scanning)),
+  return command.linkChanged.pipe(
+    startWith(undefined),
+    map(() => readLinkStatus(command)),
     distinctUntilChanged(),
   );
 }
 
-/** The line's text for a status; `lost`: attempts have not brought a link for a minute. */
+/** The line's text for a status; `lost`: the reconnection has not found the mattress for a minute. */
 export function linkLineText(status: LinkStatus, device: BleDevice | null, lost: boolean): string {
   if (status === 'connected' && device) return `已连接 ${device.name.trim() || device.id}`;
-  if (lost) return LINK_NOT_FOUND_TEXT;
-  return status === 'connecting' ? '正在连接…' : '未连接';
+  if (status === 'reconnecting' && lost) return LINK_NOT_FOUND_TEXT;
+  return status === 'disconnected' ? '未连接' : '正在连接…';
 }
 
 /**
  * The quiet line under the control screen's title: the mattress driven, the attempt under way, or,
- * once attempts have not brought a link for a minute, that it was not found.
+ * once the reconnection has not found it for a minute, that it was not found (an attempt the user
+ * starts meanwhile says "正在连接…" again).
  */
 export function linkLine(command: LinkSource): Observable<string> {
   return defer(() => {
-    // Each subscription starts from the link as it is now.
-    const statuses = linkStatus(command);
-    // A search starts when the link drops, or with the first attempt when there was none; a link ends it.
-    const searching = statuses.pipe(
-      scan(
-        ({ search, status: before }, status) => ({
-          status,
-          search: status !== 'connected' && (search || status === 'connecting' || before === 'connected'),
-        }),
-        { status: 'disconnected' as LinkStatus, search: false },
-      ),
-      map(({ search }) => search),
+    const searching = command.linkChanged.pipe(
+      startWith(undefined),
+      map(() => command.reconnectsTo !== null),
       distinctUntilChanged(),
     );
-    const notFound = searching.pipe(
+    const lost = searching.pipe(
       switchMap((search) =>
         search
           ? timer(LINK_NOT_FOUND_MS).pipe(
@@ -80,8 +75,8 @@ export function linkLine(command: LinkSource): Observable<string> {
           : of(false),
       ),
     );
-    return combineLatest([statuses, notFound]).pipe(
-      map(([status, lost]) => linkLineText(status, command.device, lost)),
+    return combineLatest([linkStatus(command), lost]).pipe(
+      map(([status, isLost]) => linkLineText(status, command.device, isLost)),
       distinctUntilChanged(),
     );
   });

@@ -11,7 +11,7 @@ export interface UpgradeTestLink {
   readonly files: MemoryFileStore;
   /** "on" and "off", one per keep-awake and allow-sleep call. */
   readonly awake: string[];
-  /** An engine for the linked controller, offered V11. */
+  /** An engine for the linked controller, which runs V10. */
   upgrader(): HWUpgrader;
   dispose(): void;
 }
@@ -41,7 +41,7 @@ export async function createUpgradeLink(
     link,
     files,
     awake,
-    upgrader: () => Object.assign(new HWUpgrader(link.device, link.command), { offeredVersion: 11 }),
+    upgrader: () => new HWUpgrader(link.device, link.command, 10),
     dispose() {
       HWUpgrader._subscription?.unsubscribe();
       HWUpgrader._subscription = null;

@@ -9,7 +9,7 @@ import type { BleDevice } from '../platform/ble_stack';
  * image in the background and then offers it in the upgrade dialog. Nothing is shown otherwise.
  */
 export function discoverUpdate(device: BleDevice, romVer: number): Promise<void> {
-  const upgrader = new HWUpgrader(device, Command.shared);
+  const upgrader = new HWUpgrader(device, Command.shared, romVer);
   const version = `V${romVer}`;
   return upgrader.check(device.name.trim(), version, (offer) => {
     void upgrader.downloadBinaryFile(Net.shared.baseUrl + offer.url, (_fraction, total, path) => {

@@ -1,5 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { HWUpgrader, REBOOT_TIMEOUT_MS, REPLY_TIMEOUT_MS } from '../command/hw_upgrader';
+import { HWUpgrader, REBOOT_TIMEOUT_MS } from '../command/hw_upgrader';
+import { eventBus } from '../event/event_bus';
+import { FirmwareVersionSeen } from '../event/events';
 import { createUpgradeLink, imageOf, type UpgradeTestLink } from '../test_support/upgrade_link_fixture';
 import { percentText, timeLeftText, UPGRADE_STEP_MS, UpgradeModel, UpgradePhase } from './upgrade_model';
 
@@ -63,41 +65,45 @@ describe('UpgradeModel', () => {
     expect(closed).toBe(1);
   });
 
-  it.each([
-    [
-      'comes back on the old version',
-      508,
-      () => (fixture.link.controller.flasher.faults.rebootOldVersion = true),
-    ],
-    ['never comes back', 507, () => (fixture.link.controller.rebootMs = 120_000)],
-  ])('fails 60 s after the transfer when the controller %s', async (_what, code, fault) => {
-    fault();
+  it('fails as soon as the restarted controller answers on the version it left', async () => {
+    fixture.link.controller.flasher.faults.rebootOldVersion = true;
+    await model.doUpgrade(() => closed++);
+    await vi.advanceTimersByTimeAsync(1500);
+    expect(seen.at(-1)).toBe('1 正在等待设备重启… -');
+    // Back with the 5 s reconnection tick: its answer to the app's status read decides, at once.
+    await vi.advanceTimersByTimeAsync(6000);
+    expect(fixture.link.command.device).not.toBeNull();
+    expect([model.phase, model.statusText]).toEqual([UpgradePhase.failed, '更新固件时出现错误(3:508)']);
+    expect(closed).toBe(0);
+  });
+
+  it('fails 60 s after the transfer when the controller never comes back', async () => {
+    fixture.link.controller.rebootMs = 120_000;
     await model.doUpgrade(() => closed++);
     await vi.advanceTimersByTimeAsync(1500);
     expect(seen.at(-1)).toBe('1 正在等待设备重启… -');
     await vi.advanceTimersByTimeAsync(REBOOT_TIMEOUT_MS - 1000);
     expect(seen.at(-1)).toBe('1 正在等待设备重启… -');
     await vi.advanceTimersByTimeAsync(1000);
-    expect([model.phase, model.statusText]).toEqual([UpgradePhase.failed, `更新固件时出现错误(3:${code})`]);
-    expect(closed).toBe(0);
+    expect([model.phase, model.statusText]).toEqual([UpgradePhase.failed, '更新固件时出现错误(3:507)']);
   });
 
   it('takes a controller that restarts on the new image before its complete answer for a success', async () => {
     fixture.link.controller.flasher.faults.restartWithoutCompleteReply = true;
     await model.doUpgrade(() => closed++);
-    await vi.advanceTimersByTimeAsync(1500 + REPLY_TIMEOUT_MS);
-    expect(seen).not.toContain('3 更新固件时出现错误(3:501) -');
+    // The link dropped after the last block: that is the restart, not a transfer at 100 %.
+    await vi.advanceTimersByTimeAsync(1500);
     expect(seen.at(-1)).toBe('1 正在等待设备重启… -');
     await vi.advanceTimersByTimeAsync(REBOOT_TIMEOUT_MS);
     expect([model.phase, model.statusText]).toEqual([UpgradePhase.finished, '固件更新成功']);
   });
 
-  it('reports the missing complete answer when the controller then never comes back', async () => {
+  it('reports the drop before the complete answer when the controller then never comes back', async () => {
     fixture.link.controller.flasher.faults.restartWithoutCompleteReply = true;
     fixture.link.controller.rebootMs = 120_000;
     await model.doUpgrade(() => closed++);
-    await vi.advanceTimersByTimeAsync(1500 + REPLY_TIMEOUT_MS + REBOOT_TIMEOUT_MS);
-    expect([model.phase, model.statusText]).toEqual([UpgradePhase.failed, '更新固件时出现错误(3:501)']);
+    await vi.advanceTimersByTimeAsync(1500 + REBOOT_TIMEOUT_MS);
+    expect([model.phase, model.statusText]).toEqual([UpgradePhase.failed, '更新固件时出现错误(3:509)']);
   });
 
   it('starts at most one transfer', async () => {
@@ -142,6 +148,29 @@ describe('UpgradeModel', () => {
     const sent = controller.frameLog.filter((f) => f.dir === 'rx').length;
     await vi.advanceTimersByTimeAsync(10_000);
     expect(controller.frameLog.filter((f) => f.dir === 'rx')).toHaveLength(sent);
+  });
+
+  it.each([
+    { ending: 'failed', upgrade: true, again: true },
+    { ending: 'was declined', upgrade: false, again: true },
+    { ending: 'succeeded', upgrade: true, again: false },
+  ])('checks the firmware again on the next link once an update that $ending is closed', async (row) => {
+    if (row.ending === 'failed') fixture.link.controller.flasher.faults.refuseBlock = { index: 2, result: 3 };
+    const seenVersions: number[] = [];
+    const subscription = eventBus
+      .on(FirmwareVersionSeen)
+      .subscribe(({ romVer }) => seenVersions.push(romVer));
+    if (row.upgrade) await model.doUpgrade(() => closed++);
+    await vi.advanceTimersByTimeAsync(15_000);
+    model.dispose();
+    // Closing alone asks nothing: the link it was offered on is still up.
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(seenVersions).toEqual([]);
+    fixture.link.controller.drop();
+    await vi.advanceTimersByTimeAsync(6000);
+    expect(fixture.link.command.device).not.toBeNull();
+    expect(seenVersions).toEqual(row.again ? [10] : []);
+    subscription.unsubscribe();
   });
 
   it('cancels its pending step when disposed', async () => {

@@ -6,6 +6,12 @@ import { Model } from '../utils/model';
 export const UpgradePhase = { ready: 0, upgrading: 1, finished: 2, failed: 3 } as const;
 export type UpgradePhase = (typeof UpgradePhase)[keyof typeof UpgradePhase];
 
+/** Complete-step reports after which the controller's restart still decides. */
+const RESTART_MAY_ANSWER: readonly number[] = [
+  UpgradeFailure.replyTimeout,
+  UpgradeFailure.droppedBeforeComplete,
+];
+
 /** How long the success stays before the dialog closes. */
 export const UPGRADE_STEP_MS = 3000;
 
@@ -59,6 +65,12 @@ export class UpgradeModel extends Model {
     super();
   }
 
+  /** The dialog is closed: an update that did not succeed is offered again on the next link. */
+  override dispose(): void {
+    if (!this.disposed && this.phase !== UpgradePhase.finished) this.upgrader.offerAgainOnNextLink();
+    super.dispose();
+  }
+
   /** The dialog has reached its end: the user may close it. */
   get ended(): boolean {
     return this.phase === UpgradePhase.finished || this.phase === UpgradePhase.failed;
@@ -83,10 +95,8 @@ export class UpgradeModel extends Model {
   private onStatus(func: number, result: number, progress: number): void {
     if (this.disposed) return;
     // The controller may restart on the image before its complete answer gets out: then its new
-    // version is the answer, and only without it does the missing reply count as the failure.
-    if (func === HWCmd.complete && result === UpgradeFailure.replyTimeout) {
-      return this.awaitRestart(UpgradeFailure.replyTimeout);
-    }
+    // version is the answer, and only if it never comes back does the missing reply count.
+    if (func === HWCmd.complete && RESTART_MAY_ANSWER.includes(result)) return this.awaitRestart(result);
     if (result !== 0) return this.fail(func, result);
     if (func === HWCmd.init) {
       this.statusText = UpgradeTexts.transferring;
@@ -109,11 +119,10 @@ export class UpgradeModel extends Model {
     this.statusText = UpgradeTexts.rebooting;
     this.notifyListeners();
     this.own(
-      this.upgrader
-        .confirmNewVersion()
-        .subscribe((code) =>
-          code === 0 ? this.succeed() : this.fail(HWCmd.complete, codeIfNotBack ?? code),
-        ),
+      this.upgrader.confirmNewVersion().subscribe((code) => {
+        if (code === 0) return this.succeed();
+        this.fail(HWCmd.complete, code === UpgradeFailure.noRestart ? (codeIfNotBack ?? code) : code);
+      }),
     );
   }
 

@@ -7,8 +7,9 @@ const kvr = { id: 'AA:01', name: 'KVR-5D80' };
 const kavrello = { id: 'AA:02', name: 'Kavrello-2C19 ' };
 
 describe('BleBloc', () => {
-  it('starts with both names empty', () => {
+  it('starts with both names empty, or with the controller linked as the connected one', () => {
     expect(new BleBloc().state).toEqual(new BleState('', ''));
+    expect(new BleBloc(kavrello).state).toEqual(new BleState('', 'Kavrello-2C19'));
   });
 
   it('keeps the trimmed names of the last tap and the last success apart', async () => {
