@@ -86,7 +86,8 @@ export class DeviceModel extends Model {
 
   /**
    * Fills `rows` from the service; the latest reply wins. A failure is told, not shown as an empty
-   * list: the error toast, and `listFailed` until a later request succeeds.
+   * list: the error toast, and `listFailed` until a later request succeeds. A reply without "rows"
+   * is a failed list too.
    */
   async queryDevices(): Promise<void> {
     const query = ++this.queries;
@@ -101,8 +102,11 @@ export class DeviceModel extends Model {
       return;
     }
     if (query !== this.queries) return;
-    this.rows = deviceRows(reply);
-    this.listFailed = false;
+    const rows = deviceRows(reply);
+    // A reply without the list is no list: waiting for one would spin for ever.
+    if (rows) this.rows = rows;
+    else logger.w('The device list reply has no "rows"');
+    this.listFailed = rows === undefined;
     this.notifyListeners();
   }
 
