@@ -9,14 +9,12 @@ import './login_view.css';
 
 const PHONE_FIELD = {
   label: '手机号',
-  length: 11,
   type: 'tel',
   inputMode: 'tel',
   autoComplete: 'tel-national',
 } as const;
 const CODE_FIELD = {
   label: '验证码',
-  length: 6,
   type: 'text',
   inputMode: 'numeric',
   autoComplete: 'one-time-code',
@@ -44,19 +42,15 @@ export function LoginView() {
         <div className="nv-login-form">
           <label className="nv-login-field">
             <span className="nv-login-prefix">+86</span>
-            <DigitsInput
-              {...PHONE_FIELD}
-              value={model.phone}
-              onDigits={(value) => model.onPhoneChanged(value)}
-            />
+            <LoginInput {...PHONE_FIELD} value={model.phone} onText={(text) => model.onPhoneChanged(text)} />
           </label>
 
           <div className="nv-login-field">
-            <DigitsInput
+            <LoginInput
               {...CODE_FIELD}
               ref={codeField}
               value={model.code}
-              onDigits={(value) => model.onCodeChanged(value)}
+              onText={(text) => model.onCodeChanged(text)}
             />
             <button
               type="button"
@@ -94,22 +88,21 @@ export function LoginView() {
   );
 }
 
-type DigitsInputProps = Omit<InputHTMLAttributes<HTMLInputElement>, 'onChange' | 'placeholder'> & {
+type LoginInputProps = Omit<InputHTMLAttributes<HTMLInputElement>, 'onChange' | 'placeholder'> & {
   label: string;
-  /** Digits beyond this many are dropped as they are typed or pasted. */
-  length: number;
-  onDigits: (value: string) => void;
+  /** Every change; the model keeps what the field may hold, and the field shows that. */
+  onText: (text: string) => void;
   ref?: Ref<HTMLInputElement>;
 };
 
-/** A field that keeps only digits, asking for its `label`. */
-function DigitsInput({ label, length, onDigits, ...input }: DigitsInputProps) {
+/** A field of the login form, asking for its `label`. */
+function LoginInput({ label, onText, ...input }: LoginInputProps) {
   return (
     <input
       {...input}
       placeholder={`请输入${label}`}
       aria-label={label}
-      onChange={(event) => onDigits(event.target.value.replace(/\D/g, '').slice(0, length))}
+      onChange={(event) => onText(event.target.value)}
     />
   );
 }
