@@ -1,6 +1,7 @@
 import {
   useEffect,
   useRef,
+  type ButtonHTMLAttributes,
   type CSSProperties,
   type KeyboardEvent,
   type MouseEvent,
@@ -8,7 +9,35 @@ import {
   type ReactNode,
 } from 'react';
 import { platform } from '../platform/platform';
+import { nav } from './navigator';
+import { useRouteId } from './route_context';
 import './simple_tap.css';
+
+/**
+ * What a tap does: it may return a promise (a screen opened, a request sent), and takes no further
+ * tap until that has settled.
+ */
+export type TapAction = () => unknown;
+
+/**
+ * One tap at a time: a tap counts only while its screen is on top (a double tap's second half would
+ * otherwise act on a screen already covered) and only once the action of the tap before has run.
+ */
+export function useGuardedTap(action: TapAction): () => void {
+  const routeId = useRouteId();
+  const running = useRef(false);
+  return () => {
+    if (running.current || !nav.isOnTop(routeId)) return;
+    const result = action();
+    if (!(result instanceof Promise)) return;
+    running.current = true;
+    void result
+      .catch(() => {})
+      .finally(() => {
+        running.current = false;
+      });
+  };
+}
 
 /** How long a finger rests before a press counts as a long press. */
 const LONG_PRESS_MS = 500;
@@ -16,9 +45,9 @@ const LONG_PRESS_MS = 500;
 const MOVE_TOLERANCE_PX = 10;
 
 interface SimpleTapProps {
-  onTap: () => void;
+  onTap: TapAction;
   /** With it, a long press vibrates and then runs it; without it there is no long press at all. */
-  onLongPress?: () => void;
+  onLongPress?: TapAction;
   ariaLabel?: string;
   /** Its action is under way (a spinner inside shows it). */
   busy?: boolean;
@@ -39,6 +68,8 @@ export function SimpleTap({
 }: SimpleTapProps) {
   const press = useRef<{ timer: ReturnType<typeof setTimeout>; x: number; y: number } | null>(null);
   const longPressed = useRef(false);
+  const tap = useGuardedTap(onTap);
+  const longTap = useGuardedTap(onLongPress ?? (() => {}));
 
   const cancelPress = () => {
     if (press.current) clearTimeout(press.current.timer);
@@ -49,7 +80,7 @@ export function SimpleTap({
   const onKeyDown = (event: KeyboardEvent) => {
     if (event.key === 'Enter' || event.key === ' ') {
       event.preventDefault();
-      onTap();
+      tap();
     }
   };
 
@@ -63,7 +94,7 @@ export function SimpleTap({
         void platform()
           .ui.vibrate()
           .catch(() => {})
-          .then(onLongPress);
+          .then(longTap);
       }, LONG_PRESS_MS);
       press.current = { timer, x: event.clientX, y: event.clientY };
     },
@@ -89,7 +120,7 @@ export function SimpleTap({
       onClick={() => {
         // The click that ends a long press is not also a tap.
         if (longPressed.current) longPressed.current = false;
-        else onTap();
+        else tap();
       }}
       onKeyDown={onKeyDown}
       {...longPressHandlers}
@@ -97,4 +128,14 @@ export function SimpleTap({
       {children}
     </div>
   );
+}
+
+type TapButtonProps = Omit<ButtonHTMLAttributes<HTMLButtonElement>, 'onClick' | 'type'> & {
+  onTap: TapAction;
+};
+
+/** A button whose taps go through the same guard as a tap area's. */
+export function TapButton({ onTap, ...button }: TapButtonProps) {
+  const tap = useGuardedTap(onTap);
+  return <button {...button} type="button" onClick={tap} />;
 }

@@ -5,6 +5,7 @@ import { ProvisionFrame } from '../bind/provision_frame';
 import { Icon } from '../components/icon';
 import { nav } from '../components/navigator';
 import { useRouteId } from '../components/route_context';
+import { TapButton } from '../components/simple_tap';
 import { Spinner } from '../components/spinner';
 import type { BleDevice } from '../platform/ble_stack';
 import { useModel } from '../utils/use_model';
@@ -32,9 +33,9 @@ export function ConnectView({ device, ssid, password }: ConnectViewProps): React
       footer={
         // Once bound there is nothing left to skip; the screens close by themselves 2 s later.
         !model.bound && (
-          <button type="button" className="nv-account-secondary" onClick={() => nav.pop()}>
+          <TapButton className="nv-account-secondary" onTap={() => nav.pop()}>
             暂不绑定
-          </button>
+          </TapButton>
         )
       }
     >

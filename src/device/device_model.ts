@@ -40,6 +40,8 @@ export class DeviceModel extends Model {
   private search: Subscription | null = null;
   /** The device handed to the app for the pending row, while its attempt runs. */
   private attempt: BleDevice | null = null;
+  /** Settles the promise of the latest `connect`. */
+  private settleConnect: () => void = () => {};
   private queries = 0;
 
   constructor(private readonly appBloc: LinkRequests) {
@@ -75,13 +77,17 @@ export class DeviceModel extends Model {
     const results = this.appBloc.connectResults.subscribe(({ device, connected }) => {
       if (device !== this.attempt) return;
       this.attempt = null;
+      this.settleConnect();
       if (connected) return;
       this.clearPending();
       Hud.toast(CONNECT_FAILED_TEXT);
     });
     this.own(() => results.unsubscribe());
     // Nobody is left to connect to the mattress once the screen has closed.
-    this.own(() => this.search?.unsubscribe());
+    this.own(() => {
+      this.search?.unsubscribe();
+      this.settleConnect();
+    });
   }
 
   /**
@@ -110,9 +116,14 @@ export class DeviceModel extends Model {
     this.notifyListeners();
   }
 
-  /** Searches for the row's mattress and asks the app to connect to it. */
-  connect(mac: string): void {
-    if (mac === this.connectedName) return;
+  /**
+   * Searches for the row's mattress and asks the app to connect to it. Settles once that has ended
+   * (connected, refused or not found), or another row was tapped.
+   */
+  connect(mac: string): Promise<void> {
+    if (mac === this.connectedName) return Promise.resolve();
+    this.settleConnect();
+    const done = new Promise<void>((resolve) => (this.settleConnect = resolve));
     this.connectingMac = mac;
     this.attempt = null;
     this.notifyListeners();
@@ -128,6 +139,7 @@ export class DeviceModel extends Model {
         this.notFound(mac);
       },
     });
+    return done;
   }
 
   /**
@@ -180,6 +192,7 @@ export class DeviceModel extends Model {
   }
 
   private clearPending(): void {
+    this.settleConnect();
     this.search = null;
     this.connectingMac = undefined;
     this.notifyListeners();

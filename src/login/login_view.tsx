@@ -2,6 +2,7 @@ import { useEffect, useRef, type InputHTMLAttributes, type Ref } from 'react';
 import { nav } from '../components/navigator';
 import { Page } from '../components/page';
 import { useRouteId } from '../components/route_context';
+import { TapButton } from '../components/simple_tap';
 import { useModel } from '../utils/use_model';
 import { AccountBackground } from './account_background';
 import { codeButtonEnabled, codeButtonLabel, LoginModel } from './login_model';
@@ -52,14 +53,13 @@ export function LoginView() {
               value={model.code}
               onText={(text) => model.onCodeChanged(text)}
             />
-            <button
-              type="button"
+            <TapButton
               className={`nv-login-code-button${canSend ? ' nv-login-code-button-enabled' : ''}`}
               disabled={!canSend}
-              onClick={() => void model.sendCode()}
+              onTap={() => model.sendCode()}
             >
               {codeButtonLabel(model.countdown)}
-            </button>
+            </TapButton>
           </div>
 
           <div className="nv-login-agreement">
@@ -73,15 +73,15 @@ export function LoginView() {
             />
             <span>
               请您阅读并同意
-              <button type="button" className="nv-login-link" onClick={() => void nav.open('license_home')}>
+              <TapButton className="nv-login-link" onTap={() => nav.open('license_home')}>
                 《Norvessa隐私政策》
-              </button>
+              </TapButton>
             </span>
           </div>
 
-          <button type="button" className="nv-account-primary" onClick={() => void model.codeCheck(routeId)}>
+          <TapButton className="nv-account-primary" onTap={() => model.codeCheck(routeId)}>
             登录
-          </button>
+          </TapButton>
         </div>
       </div>
     </Page>
