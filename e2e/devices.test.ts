@@ -6,6 +6,7 @@ import {
   callService,
   CONTROL_TITLE,
   expectToast,
+  frames,
   hud,
   openApp,
   recordToasts,
@@ -248,6 +249,100 @@ test.describe('my devices and binding', () => {
     const { ssid, password } = await toWifiScreen(page, name);
     await expect(password).toBeVisible();
     await expect(ssid).toHaveValue('');
+  });
+});
+
+test.describe('one tap at a time', () => {
+  /** The routes named `name` in the navigator, covered ones included. */
+  const routes = (page: Page, name: string) => page.locator(`[data-nav-route][data-route-name="${name}"]`);
+
+  function requestsTo(page: Page, path: string): string[] {
+    const seen: string[] = [];
+    page.on('request', (request) => {
+      if (new URL(request.url()).pathname.endsWith(path)) seen.push(request.url());
+    });
+    return seen;
+  }
+
+  test('a double tap opens one screen and sends one request, on every control of the binding', async ({
+    page,
+    request,
+  }, testInfo) => {
+    test.setTimeout(60_000);
+    const { record, name } = await openSignedIn(page, request, testInfo);
+    // A second mattress, bound already and not connected: its card connects it.
+    const other = name.replace('KVR-E', 'KVR-B');
+    await addControllers(page, [{ name: other }]);
+    const otherKey = await pointKey(page, other);
+    await callService(request, 'binding', {
+      data: { token: record.token, cdid: otherKey, mac: other, userid: record.phonenumber, cdxh: null },
+      token: String(record.token),
+    });
+    const bindings = requestsTo(page, '/binding');
+    await openMyDevices(page);
+
+    // The first screen of the binding, closed by a double tap on "暂不绑定": only it closes.
+    await visiblePage(page).getByRole('button', { name: '添加设备' }).dblclick();
+    await expect(visiblePage(page).getByRole('heading', { name: '添加设备' })).toBeVisible();
+    await expect(routes(page, 'bind')).toHaveCount(1);
+    await visiblePage(page).getByRole('button', { name: '暂不绑定' }).dblclick();
+    await expect(visiblePage(page).getByRole('heading', { name: '我的设备' })).toBeVisible();
+    await expect(routes(page, 'device_view')).toHaveCount(1);
+
+    await visiblePage(page).getByRole('button', { name: '添加设备' }).dblclick();
+    await visiblePage(page).getByRole('list', { name: '附近设备' }).getByRole('button', { name }).dblclick();
+    const wifi = visiblePage(page);
+    await expect(wifi.getByRole('heading', { name: '连接你的 Wi-Fi' })).toBeVisible();
+    await expect(routes(page, 'wifi')).toHaveCount(1);
+    // The back arrow closes the Wi-Fi screen alone.
+    await wifi.getByRole('button', { name: '返回' }).dblclick();
+    await expect(visiblePage(page).getByRole('heading', { name: '添加设备' })).toBeVisible();
+    await visiblePage(page).getByRole('list', { name: '附近设备' }).getByRole('button', { name }).dblclick();
+    await expect(visiblePage(page).getByRole('heading', { name: '连接你的 Wi-Fi' })).toBeVisible();
+    await visiblePage(page).getByLabel('WI-FI 密码').fill(HOME.password);
+    await visiblePage(page).getByRole('button', { name: '连 接' }).dblclick();
+    await expect(visiblePage(page).getByRole('heading', { name: '绑定成功' })).toBeVisible({
+      timeout: 15_000,
+    });
+    await expect(routes(page, 'connect')).toHaveCount(1);
+    await expect(visiblePage(page).getByRole('heading', { name: '我的设备' })).toBeVisible({
+      timeout: 5_000,
+    });
+    expect(bindings).toHaveLength(1);
+    const credentials = (await frames(page, name)).filter((frame) => frame.startsWith('0x01 0x05'));
+    expect(credentials).toHaveLength(1);
+
+    // The other mattress's card: one search, one connection, no failure.
+    const card = visiblePage(page)
+      .getByRole('list', { name: '设备列表' })
+      .getByRole('button')
+      .filter({ hasText: otherKey });
+    await card.dblclick();
+    await expect(card).toContainText('已连接', { timeout: 10_000 });
+    expect(await toasts(page)).not.toContain('蓝牙连接失败，请稍后重试');
+  });
+
+  test('an update offer that arrives while a binding runs shows once "绑定成功" has been seen', async ({
+    page,
+    request,
+  }, testInfo) => {
+    test.setTimeout(60_000);
+    const { name } = await openSignedIn(page, request, testInfo);
+    // An older firmware: its first status brings the offer.
+    const old = name.replace('KVR-E', 'KVR-O');
+    await addControllers(page, [{ name: old, romVer: 10 }]);
+    await openMyDevices(page);
+    const wifi = await toWifiScreen(page, old);
+    await wifi.password.fill(HOME.password);
+    await wifi.submit.click();
+    const offer = page.getByRole('dialog').getByRole('heading', { name: '发现新的设备固件 V10' });
+    const bound = visiblePage(page).getByRole('heading', { name: '绑定成功' });
+    await expect(bound).toBeVisible({ timeout: 15_000 });
+    await expect(offer).toHaveCount(0);
+    // Over My devices, where the binding ended, and not closed by that ending.
+    await expect(offer).toBeVisible({ timeout: 5_000 });
+    await expect(routes(page, 'connect')).toHaveCount(0);
+    await expect(routes(page, 'device_view')).toHaveCount(1);
   });
 });
 

@@ -51,6 +51,8 @@ export class Navigator {
   private table: RouteTable | null = null;
   /** Routes whose screen is being loaded by `open`. */
   private readonly opening = new Set<RouteName>();
+  private topId: number | undefined;
+  private topSince = 0;
 
   readonly subscribe = (listener: () => void): (() => void) => {
     this.listeners.add(listener);
@@ -71,6 +73,11 @@ export class Navigator {
   /** Whether the route `routeId` is on top; a control outside every route (null) always is. */
   isOnTop(routeId: number | null): boolean {
     return routeId === null || this.top?.id === routeId;
+  }
+
+  /** Milliseconds since another route came on top (opened, or uncovered by a close). */
+  get topAge(): number {
+    return performance.now() - this.topSince;
   }
 
   /** Called by the host; `exit` leaves the app when back is pressed on the last page. */
@@ -233,6 +240,10 @@ export class Navigator {
   }
 
   private notify(): void {
+    if (this.top?.id !== this.topId) {
+      this.topId = this.top?.id;
+      this.topSince = performance.now();
+    }
     for (const listener of [...this.listeners]) listener();
   }
 }

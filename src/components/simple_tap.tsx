@@ -21,13 +21,16 @@ export type TapAction = () => unknown;
 
 /**
  * One tap at a time: a tap counts only while its screen is on top (a double tap's second half would
- * otherwise act on a screen already covered) and only once the action of the tap before has run.
+ * otherwise act on a screen already covered), not as the second half of a double tap whose first
+ * half brought this screen up, and only once the action of the tap before has run. `clicks` is the
+ * click's count (`detail`): 2 for the second click of a double click.
  */
-export function useGuardedTap(action: TapAction): () => void {
+export function useGuardedTap(action: TapAction): (clicks?: number) => void {
   const routeId = useRouteId();
   const running = useRef(false);
-  return () => {
+  return (clicks = 1) => {
     if (running.current || !nav.isOnTop(routeId)) return;
+    if (clicks > 1 && nav.topAge < DOUBLE_TAP_MS) return;
     const result = action();
     if (!(result instanceof Promise)) return;
     running.current = true;
@@ -39,6 +42,8 @@ export function useGuardedTap(action: TapAction): () => void {
   };
 }
 
+/** A second tap within this long of a screen change belongs to a double tap made on the screen before. */
+const DOUBLE_TAP_MS = 500;
 /** How long a finger rests before a press counts as a long press. */
 const LONG_PRESS_MS = 500;
 /** A finger that wanders further than this is scrolling, not pressing. */
@@ -94,7 +99,7 @@ export function SimpleTap({
         void platform()
           .ui.vibrate()
           .catch(() => {})
-          .then(longTap);
+          .then(() => longTap());
       }, LONG_PRESS_MS);
       press.current = { timer, x: event.clientX, y: event.clientY };
     },
@@ -117,10 +122,10 @@ export function SimpleTap({
       aria-busy={busy || undefined}
       className={`nv-tap${className ? ` ${className}` : ''}`}
       style={style}
-      onClick={() => {
+      onClick={(event) => {
         // The click that ends a long press is not also a tap.
         if (longPressed.current) longPressed.current = false;
-        else tap();
+        else tap(event.detail);
       }}
       onKeyDown={onKeyDown}
       {...longPressHandlers}
@@ -137,5 +142,5 @@ type TapButtonProps = Omit<ButtonHTMLAttributes<HTMLButtonElement>, 'onClick' | 
 /** A button whose taps go through the same guard as a tap area's. */
 export function TapButton({ onTap, ...button }: TapButtonProps) {
   const tap = useGuardedTap(onTap);
-  return <button {...button} type="button" onClick={tap} />;
+  return <button {...button} type="button" onClick={(event) => tap(event.detail)} />;
 }
