@@ -5,6 +5,7 @@ import { StoreKeys } from '../src/global/store_keys';
 import {
   callService,
   CONTROL_TITLE,
+  expectOpaque,
   expectToast,
   frames,
   hud,
@@ -209,6 +210,7 @@ test.describe('my devices and binding', () => {
     const view = await openMyDevices(page);
     const list = view.getByRole('list', { name: '设备列表' });
     await expectToast(page, '设备服务暂不可用');
+    await expectOpaque(page, page.locator('.nv-hud-box'));
     await expect(list.getByRole('listitem')).toHaveText(['未能获取设备列表，下拉重试', '添加设备']);
 
     await page.unroute(`${SERVICE_API}/queryDeviceList*`);
@@ -379,6 +381,7 @@ test.describe('provisioning that does not finish', () => {
     for (let second = 0; second < 31 && !(await wifiHeading.isVisible()); second++)
       await page.clock.runFor(1000);
     await expectToast(page, text);
+    await expectOpaque(page, page.locator('.nv-hud-toast'));
     await expect(wifiHeading).toBeVisible();
     await expect(wifi.ssid).toHaveValue(HOME.ssid);
     // Up for 5 s, not the usual 2.
