@@ -259,6 +259,7 @@ describe('provisioning', () => {
     ['35 s', 35_000, false, 'bound'],
     ['35 s, a refusal', 35_000, true, 'refused'],
     ['no answer', null, false, 'timed out'],
+    ['50 s, past its time-out', 50_000, false, 'timed out'],
   ] as const)(
     "past the online record the service's answer after %s ends the run, never a Wi-Fi text",
     async (_, delayMs, refused, end) => {
@@ -283,6 +284,10 @@ describe('provisioning', () => {
         await vi.waitFor(() => expect(Hud.shownTexts).toContain(text));
         expect(model.bound).toBe(false);
         expect(routeNames().at(-1)).toBe('wifi');
+        // A late success changes nothing on screen, but My devices lists the mattress.
+        await pass(10_000, 500);
+        await vi.waitFor(() => expect(listChanges).toBe(delayMs === 50_000 ? 1 : 0));
+        expect([model.bound, routeNames().at(-1)]).toEqual([false, 'wifi']);
       }
       for (const text of [NO_LINK_TEXT, WIFI_WRITE_FAILED_TEXT, LINK_LOST_TEXT])
         expect(Hud.shownTexts).not.toContain(text);

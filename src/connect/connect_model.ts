@@ -52,13 +52,13 @@ export class ConnectModel extends Model {
   bound = false;
   onlineSeen = false;
   wifiWritten = false;
+  /** The link to the controller went down after the credentials were written. */
+  linkLost = false;
 
   private stopCountdown: () => void = () => {};
   private stopPolling: () => void = () => {};
   /** Ends the status subscription: once the run has ended, whatever arrives later does nothing. */
   private stopListening: () => void = () => {};
-  /** The link to the controller went down after the credentials were written. */
-  linkLost = false;
   private requestPending = false;
   private releaseHold: () => void = () => {};
 
