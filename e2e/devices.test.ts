@@ -4,6 +4,7 @@ import type { MattressControllerOptions } from '../sim/index';
 import { StoreKeys } from '../src/global/store_keys';
 import {
   callService,
+  clearFrames,
   CONTROL_TITLE,
   expectOpaque,
   expectToast,
@@ -302,6 +303,15 @@ test.describe('one tap at a time', () => {
     await visiblePage(page).getByRole('list', { name: '附近设备' }).getByRole('button', { name }).dblclick();
     await expect(visiblePage(page).getByRole('heading', { name: '连接你的 Wi-Fi' })).toBeVisible();
     await visiblePage(page).getByLabel('WI-FI 密码').fill(HOME.password);
+    // "暂不绑定" lies where "连 接" is on the screen below: its second half starts nothing there.
+    await visiblePage(page).getByRole('button', { name: '连 接' }).click();
+    await expect(visiblePage(page).getByRole('heading', { name: '正在连接你的设备…' })).toBeVisible();
+    await visiblePage(page).getByRole('button', { name: '暂不绑定' }).dblclick();
+    await expect(visiblePage(page).getByRole('heading', { name: '连接你的 Wi-Fi' })).toBeVisible();
+    await page.waitForTimeout(500);
+    await expect(routes(page, 'connect')).toHaveCount(0);
+
+    await clearFrames(page, name);
     await visiblePage(page).getByRole('button', { name: '连 接' }).dblclick();
     await expect(visiblePage(page).getByRole('heading', { name: '绑定成功' })).toBeVisible({
       timeout: 15_000,
@@ -311,8 +321,9 @@ test.describe('one tap at a time', () => {
       timeout: 5_000,
     });
     expect(bindings).toHaveLength(1);
+    // At most once: the first run may have brought the mattress online already.
     const credentials = (await frames(page, name)).filter((frame) => frame.startsWith('0x01 0x05'));
-    expect(credentials).toHaveLength(1);
+    expect(credentials.length).toBeLessThanOrEqual(1);
 
     // The other mattress's card: one search, one connection, no failure.
     const card = visiblePage(page)
