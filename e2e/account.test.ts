@@ -132,6 +132,42 @@ test.describe('login by SMS code', () => {
     expect(await storedSession(page)).toMatchObject({ phonenumber: phone });
   });
 
+  test('a pasted "+86 …" number is the number; a double tap sends each request once', async ({
+    page,
+    request,
+  }, info) => {
+    const phone = uniquePhone(info);
+    await signUp(request, phone);
+    await openLogin(page, {}, { stored: { [StoreKeys.deviceVersion]: 'ble' } });
+    await useSms(page);
+    const sent: string[] = [];
+    page.on('request', (r) => {
+      if (r.url().startsWith(SERVICE_API)) sent.push(new URL(r.url()).pathname.split('/').at(-1)!);
+    });
+    const form = loginForm(page);
+    await form.phone.fill(`+86 ${phone.slice(0, 3)} ${phone.slice(3, 7)}-${phone.slice(7)}`);
+    await expect(form.phone).toHaveValue(phone);
+
+    await visiblePage(page).getByRole('button', { name: '《Norvessa隐私政策》' }).dblclick();
+    await expect(visiblePage(page).getByRole('heading', { name: '用户服务协议和隐私政策' })).toBeVisible();
+    await expect(page.locator('[data-nav-route][data-route-name="license_home"]')).toHaveCount(1);
+    await visiblePage(page).getByRole('button', { name: '返回' }).click();
+
+    await form.codeButton.dblclick();
+    await expectToast(page, '发送成功');
+    await form.code.fill(SMS_CODE);
+    await form.tick.click();
+    await form.submit.dblclick();
+    await expectToast(page, '登录成功');
+    await expect(visiblePage(page).getByRole('heading', { name: CONTROL_TITLE })).toBeVisible();
+    expect(sent.filter((path) => path !== 'HardwareUpgrade')).toEqual([
+      'getCode',
+      'verificationCode',
+      'userCheck',
+    ]);
+    expect((await toasts(page)).filter((text) => text === '登录成功')).toHaveLength(1);
+  });
+
   test('the validation toasts come in their order and nothing is sent', async ({ page }, info) => {
     await openLogin(page);
     await useSms(page);

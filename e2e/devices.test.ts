@@ -4,8 +4,11 @@ import type { MattressControllerOptions } from '../sim/index';
 import { StoreKeys } from '../src/platform/store_keys';
 import {
   callService,
+  clearFrames,
   CONTROL_TITLE,
+  expectOpaque,
   expectToast,
+  frames,
   hud,
   openApp,
   recordToasts,
@@ -208,6 +211,7 @@ test.describe('my devices and binding', () => {
     const view = await openMyDevices(page);
     const list = view.getByRole('list', { name: '设备列表' });
     await expectToast(page, '设备服务暂不可用');
+    await expectOpaque(page, page.locator('.nv-hud-box'));
     await expect(list.getByRole('listitem')).toHaveText(['未能获取设备列表，下拉重试', '添加设备']);
 
     await page.unroute(`${SERVICE_API}/queryDeviceList*`);
@@ -251,6 +255,110 @@ test.describe('my devices and binding', () => {
   });
 });
 
+test.describe('one tap at a time', () => {
+  /** The routes named `name` in the navigator, covered ones included. */
+  const routes = (page: Page, name: string) => page.locator(`[data-nav-route][data-route-name="${name}"]`);
+
+  function requestsTo(page: Page, path: string): string[] {
+    const seen: string[] = [];
+    page.on('request', (request) => {
+      if (new URL(request.url()).pathname.endsWith(path)) seen.push(request.url());
+    });
+    return seen;
+  }
+
+  test('a double tap opens one screen and sends one request, on every control of the binding', async ({
+    page,
+    request,
+  }, testInfo) => {
+    test.setTimeout(60_000);
+    const { record, name } = await openSignedIn(page, request, testInfo);
+    // A second mattress, bound already and not connected: its card connects it.
+    const other = name.replace('KVR-E', 'KVR-B');
+    await addControllers(page, [{ name: other }]);
+    const otherKey = await pointKey(page, other);
+    await callService(request, 'binding', {
+      data: { token: record.token, cdid: otherKey, mac: other, userid: record.phonenumber, cdxh: null },
+      token: String(record.token),
+    });
+    const bindings = requestsTo(page, '/binding');
+    await openMyDevices(page);
+
+    // The first screen of the binding, closed by a double tap on "暂不绑定": only it closes.
+    await visiblePage(page).getByRole('button', { name: '添加设备' }).dblclick();
+    await expect(visiblePage(page).getByRole('heading', { name: '添加设备' })).toBeVisible();
+    await expect(routes(page, 'bind')).toHaveCount(1);
+    await visiblePage(page).getByRole('button', { name: '暂不绑定' }).dblclick();
+    await expect(visiblePage(page).getByRole('heading', { name: '我的设备' })).toBeVisible();
+    await expect(routes(page, 'device_view')).toHaveCount(1);
+
+    await visiblePage(page).getByRole('button', { name: '添加设备' }).dblclick();
+    await visiblePage(page).getByRole('list', { name: '附近设备' }).getByRole('button', { name }).dblclick();
+    const wifi = visiblePage(page);
+    await expect(wifi.getByRole('heading', { name: '连接你的 Wi-Fi' })).toBeVisible();
+    await expect(routes(page, 'wifi')).toHaveCount(1);
+    // The back arrow closes the Wi-Fi screen alone.
+    await wifi.getByRole('button', { name: '返回' }).dblclick();
+    await expect(visiblePage(page).getByRole('heading', { name: '添加设备' })).toBeVisible();
+    await visiblePage(page).getByRole('list', { name: '附近设备' }).getByRole('button', { name }).dblclick();
+    await expect(visiblePage(page).getByRole('heading', { name: '连接你的 Wi-Fi' })).toBeVisible();
+    await visiblePage(page).getByLabel('WI-FI 密码').fill(HOME.password);
+    // "暂不绑定" lies where "连 接" is on the screen below: its second half starts nothing there.
+    await visiblePage(page).getByRole('button', { name: '连 接' }).click();
+    await expect(visiblePage(page).getByRole('heading', { name: '正在连接你的设备…' })).toBeVisible();
+    await visiblePage(page).getByRole('button', { name: '暂不绑定' }).dblclick();
+    await expect(visiblePage(page).getByRole('heading', { name: '连接你的 Wi-Fi' })).toBeVisible();
+    await page.waitForTimeout(500);
+    await expect(routes(page, 'connect')).toHaveCount(0);
+
+    await clearFrames(page, name);
+    await visiblePage(page).getByRole('button', { name: '连 接' }).dblclick();
+    await expect(visiblePage(page).getByRole('heading', { name: '绑定成功' })).toBeVisible({
+      timeout: 15_000,
+    });
+    await expect(routes(page, 'connect')).toHaveCount(1);
+    await expect(visiblePage(page).getByRole('heading', { name: '我的设备' })).toBeVisible({
+      timeout: 5_000,
+    });
+    expect(bindings).toHaveLength(1);
+    // At most once: the first run may have brought the mattress online already.
+    const credentials = (await frames(page, name)).filter((frame) => frame.startsWith('0x01 0x05'));
+    expect(credentials.length).toBeLessThanOrEqual(1);
+
+    // The other mattress's card: one search, one connection, no failure.
+    const card = visiblePage(page)
+      .getByRole('list', { name: '设备列表' })
+      .getByRole('button')
+      .filter({ hasText: otherKey });
+    await card.dblclick();
+    await expect(card).toContainText('已连接', { timeout: 10_000 });
+    expect(await toasts(page)).not.toContain('蓝牙连接失败，请稍后重试');
+  });
+
+  test('an update offer that arrives while a binding runs shows once "绑定成功" has been seen', async ({
+    page,
+    request,
+  }, testInfo) => {
+    test.setTimeout(60_000);
+    const { name } = await openSignedIn(page, request, testInfo);
+    // An older firmware: its first status brings the offer.
+    const old = name.replace('KVR-E', 'KVR-O');
+    await addControllers(page, [{ name: old, romVer: 10 }]);
+    await openMyDevices(page);
+    const wifi = await toWifiScreen(page, old);
+    await wifi.password.fill(HOME.password);
+    await wifi.submit.click();
+    const offer = page.getByRole('dialog').getByRole('heading', { name: '发现新的设备固件 V10' });
+    const bound = visiblePage(page).getByRole('heading', { name: '绑定成功' });
+    await expect(bound).toBeVisible({ timeout: 15_000 });
+    await expect(offer).toHaveCount(0);
+    // Over My devices, where the binding ended, and not closed by that ending.
+    await expect(offer).toBeVisible({ timeout: 5_000 });
+    await expect(routes(page, 'connect')).toHaveCount(0);
+    await expect(routes(page, 'device_view')).toHaveCount(1);
+  });
+});
+
 test.describe('provisioning that does not finish', () => {
   /** Signs in, opens the Wi-Fi screen of this test's mattress (after `before`), enters and connects. */
   async function provision(
@@ -284,6 +392,7 @@ test.describe('provisioning that does not finish', () => {
     for (let second = 0; second < 31 && !(await wifiHeading.isVisible()); second++)
       await page.clock.runFor(1000);
     await expectToast(page, text);
+    await expectOpaque(page, page.locator('.nv-hud-toast'));
     await expect(wifiHeading).toBeVisible();
     await expect(wifi.ssid).toHaveValue(HOME.ssid);
     // Up for 5 s, not the usual 2.

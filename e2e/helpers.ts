@@ -123,6 +123,26 @@ export async function expectPainted(page: Page, target: Locator): Promise<void> 
   expect(shown.equals(hidden), 'the element shows on the page').toBe(false);
 }
 
+/**
+ * Nothing behind the overlay's box (a toast, a mark) shows through it: inside its rounded corners,
+ * its own text and icon made clear, it looks the same over the pages as over nothing.
+ */
+export async function expectOpaque(page: Page, overlay: Locator): Promise<void> {
+  const element = await overlay.elementHandle();
+  const box = (await element?.boundingBox()) ?? null;
+  expect(box, 'the overlay has a box').toBeTruthy();
+  const clip = { x: box!.x + 12, y: box!.y + 6, width: box!.width - 24, height: box!.height - 12 };
+  const shot = () => page.screenshot({ clip, animations: 'disabled' });
+  await element?.evaluate((node) => ((node as HTMLElement).style.color = 'transparent'));
+  const over = await shot();
+  const pages = page.locator('[data-nav-route]');
+  await pages.evaluateAll((nodes) => nodes.forEach((node) => ((node as HTMLElement).style.opacity = '0')));
+  const alone = await shot();
+  await pages.evaluateAll((nodes) => nodes.forEach((node) => ((node as HTMLElement).style.opacity = '')));
+  await element?.evaluate((node) => ((node as HTMLElement).style.color = ''));
+  expect(over.equals(alone), 'the page shows through the overlay').toBe(true);
+}
+
 /** The SMS login form of the page on top. */
 export function loginForm(page: Page) {
   const screen = visiblePage(page);

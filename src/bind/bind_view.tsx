@@ -3,7 +3,7 @@ import { useEffect, type ReactElement } from 'react';
 import { Command } from '../command/command';
 import { Icon } from '../components/icon';
 import { nav } from '../components/navigator';
-import { SimpleTap } from '../components/simple_tap';
+import { SimpleTap, TapButton } from '../components/simple_tap';
 import { logger } from '../utils/logger';
 import { useModel, useObservable } from '../utils/use_model';
 import { bindCandidates, BindModel } from './bind_model';
@@ -28,16 +28,16 @@ export function BindView(): ReactElement {
       title="添加设备"
       subtitle={'正在搜索…\n请将手机靠近床垫'}
       footer={
-        <button type="button" className="nv-account-secondary" onClick={() => nav.pop()}>
+        <TapButton className="nv-account-secondary" onTap={() => nav.pop()}>
           暂不绑定
-        </button>
+        </TapButton>
       }
     >
       <h2 className="bind-view__heading">附近设备</h2>
       <div className="bind-view__list" role="list" aria-label="附近设备">
         {rows.map(({ device, rssi }) => (
           <div role="listitem" key={device.id}>
-            <SimpleTap className="bind-view__row" onTap={() => void nav.open('wifi', { device })}>
+            <SimpleTap className="bind-view__row" onTap={() => nav.open('wifi', { device })}>
               <span className="bind-view__name">{device.name}</span>
               {rssi === null ? (
                 <span className="bind-view__connected">已连接</span>

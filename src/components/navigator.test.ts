@@ -139,6 +139,23 @@ describe('Navigator routes by name', () => {
     expect(nav.getRoutes().map((r) => r.name)).toEqual([undefined, 'login']);
   });
 
+  it('opens a page once for a second open while its screen is still loading', async () => {
+    const { nav } = navigatorWith('home');
+    let loaded: (screen: typeof Screen) => void = () => {};
+    const slow = new Promise<typeof Screen>((resolve) => (loaded = resolve));
+    nav.setRouteTable(table({ reg_gender: { kind: 'page', load: () => slow } }));
+    const first = nav.open('reg_gender');
+    await expect(nav.open('reg_gender')).resolves.toBeUndefined();
+    loaded(Screen);
+    await vi.waitFor(() => expect(nav.top?.name).toBe('reg_gender'));
+    expect(nav.getRoutes().map((r) => r.name)).toEqual([undefined, 'reg_gender']);
+    // Once it has loaded it opens again.
+    nav.pop();
+    await first;
+    void nav.open('reg_gender');
+    await vi.waitFor(() => expect(nav.top?.name).toBe('reg_gender'));
+  });
+
   it('gives a toast and no route when the screen cannot load', async () => {
     const { nav } = navigatorWith('home');
     nav.setRouteTable(table({ login: { kind: 'page', load: () => Promise.reject(new Error('offline')) } }));

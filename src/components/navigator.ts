@@ -49,6 +49,10 @@ export class Navigator {
   private mounted = 0;
   private exitApp: () => void = () => {};
   private table: RouteTable | null = null;
+  /** Routes whose screen is being loaded by `open`. */
+  private readonly opening = new Set<RouteName>();
+  private topId: number | undefined;
+  private topSince = 0;
 
   readonly subscribe = (listener: () => void): (() => void) => {
     this.listeners.add(listener);
@@ -64,6 +68,16 @@ export class Navigator {
 
   get top(): Route | undefined {
     return this.routes[this.routes.length - 1];
+  }
+
+  /** Whether the route `routeId` is on top; a control outside every route (null) always is. */
+  isOnTop(routeId: number | null): boolean {
+    return routeId === null || this.top?.id === routeId;
+  }
+
+  /** Milliseconds since another route came on top (opened, or uncovered by a close). */
+  get topAge(): number {
+    return performance.now() - this.topSince;
   }
 
   /** Called by the host; `exit` leaves the app when back is pressed on the last page. */
@@ -83,15 +97,22 @@ export class Navigator {
   /**
    * Opens the screen named `name` the way the route table says (`as` overrides how a page opens;
    * "root" starts over with it). Resolves with the screen's result; a screen whose code cannot load
-   * gives a toast and nothing.
+   * gives a toast and nothing. A second open of a screen still loading does nothing (a double tap).
    */
   async open<T = unknown, N extends RouteName = RouteName>(
     name: N,
     props?: RouteArgs[N],
     as?: OpenAs,
   ): Promise<T | undefined> {
+    if (this.opening.has(name)) return undefined;
     const spec = this.spec(name);
-    const element = await this.build(name, spec, props);
+    this.opening.add(name);
+    let element: ReactElement | null;
+    try {
+      element = await this.build(name, spec, props);
+    } finally {
+      this.opening.delete(name);
+    }
     if (!element || (spec.single && this.top?.name === name)) return undefined;
     if (spec.kind === 'dialog') return this.showDialog<T>(element, { ...spec.dialog, name });
     switch (as ?? spec.kind) {
@@ -219,6 +240,10 @@ export class Navigator {
   }
 
   private notify(): void {
+    if (this.top?.id !== this.topId) {
+      this.topId = this.top?.id;
+      this.topSince = performance.now();
+    }
     for (const listener of [...this.listeners]) listener();
   }
 }

@@ -2,6 +2,7 @@ import type { CSSProperties, ReactNode } from 'react';
 import { Assets } from '../utils/assets';
 import { nav } from './navigator';
 import { useRouteId } from './route_context';
+import { TapButton } from './simple_tap';
 import './page.css';
 
 interface PageProps {
@@ -43,7 +44,7 @@ export function Page({
   const routeId = useRouteId();
   const hasPageBelow = routeId !== null && nav.getRoutes()[0]?.id !== routeId;
   const back = showBack ?? (onBack !== undefined || hasPageBelow);
-  const goBack = onBack ?? (() => void (nav.top?.id === routeId && nav.handleBack()));
+  const goBack = onBack ?? (() => nav.handleBack());
   const hasBar = title !== undefined || back || leading !== undefined || actions !== undefined;
   const contentStyle = (
     background !== undefined || contentBackground !== undefined
@@ -61,9 +62,9 @@ export function Page({
         >
           <div className="nv-titlebar-side">
             {back && (
-              <button type="button" className="nv-titlebar-button" aria-label="返回" onClick={goBack}>
+              <TapButton className="nv-titlebar-button" aria-label="返回" onTap={goBack}>
                 {Assets.images.icNavBack.image({ width: 24, height: 24 })}
-              </button>
+              </TapButton>
             )}
             {!back && leading}
           </div>

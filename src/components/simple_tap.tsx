@@ -1,6 +1,7 @@
 import {
   useEffect,
   useRef,
+  type ButtonHTMLAttributes,
   type CSSProperties,
   type KeyboardEvent,
   type MouseEvent,
@@ -8,17 +9,50 @@ import {
   type ReactNode,
 } from 'react';
 import { platform } from '../platform/platform';
+import { nav } from './navigator';
+import { useRouteId } from './route_context';
 import './simple_tap.css';
 
+/**
+ * What a tap does: it may return a promise (a screen opened, a request sent), and takes no further
+ * tap until that has settled.
+ */
+export type TapAction = () => unknown;
+
+/**
+ * One tap at a time: a tap counts only while its screen is on top (a double tap's second half would
+ * otherwise act on a screen already covered), not as the second half of a double tap whose first
+ * half brought this screen up, and only once the action of the tap before has run. `clicks` is the
+ * click's count (`detail`): 2 for the second click of a double click.
+ */
+export function useGuardedTap(action: TapAction): (clicks?: number) => void {
+  const routeId = useRouteId();
+  const running = useRef(false);
+  return (clicks = 1) => {
+    if (running.current || !nav.isOnTop(routeId)) return;
+    if (clicks > 1 && nav.topAge < DOUBLE_TAP_MS) return;
+    const result = action();
+    if (!(result instanceof Promise)) return;
+    running.current = true;
+    void result
+      .catch(() => {})
+      .finally(() => {
+        running.current = false;
+      });
+  };
+}
+
+/** A second tap within this long of a screen change belongs to a double tap made on the screen before. */
+const DOUBLE_TAP_MS = 500;
 /** How long a finger rests before a press counts as a long press. */
 const LONG_PRESS_MS = 500;
 /** A finger that wanders further than this is scrolling, not pressing. */
 const MOVE_TOLERANCE_PX = 10;
 
 interface SimpleTapProps {
-  onTap: () => void;
+  onTap: TapAction;
   /** With it, a long press vibrates and then runs it; without it there is no long press at all. */
-  onLongPress?: () => void;
+  onLongPress?: TapAction;
   ariaLabel?: string;
   /** Its action is under way (a spinner inside shows it). */
   busy?: boolean;
@@ -39,6 +73,8 @@ export function SimpleTap({
 }: SimpleTapProps) {
   const press = useRef<{ timer: ReturnType<typeof setTimeout>; x: number; y: number } | null>(null);
   const longPressed = useRef(false);
+  const tap = useGuardedTap(onTap);
+  const longTap = useGuardedTap(onLongPress ?? (() => {}));
 
   const cancelPress = () => {
     if (press.current) clearTimeout(press.current.timer);
@@ -49,7 +85,7 @@ export function SimpleTap({
   const onKeyDown = (event: KeyboardEvent) => {
     if (event.key === 'Enter' || event.key === ' ') {
       event.preventDefault();
-      onTap();
+      tap();
     }
   };
 
@@ -63,7 +99,7 @@ export function SimpleTap({
         void platform()
           .ui.vibrate()
           .catch(() => {})
-          .then(onLongPress);
+          .then(() => longTap());
       }, LONG_PRESS_MS);
       press.current = { timer, x: event.clientX, y: event.clientY };
     },
@@ -86,10 +122,10 @@ export function SimpleTap({
       aria-busy={busy || undefined}
       className={`nv-tap${className ? ` ${className}` : ''}`}
       style={style}
-      onClick={() => {
+      onClick={(event) => {
         // The click that ends a long press is not also a tap.
         if (longPressed.current) longPressed.current = false;
-        else onTap();
+        else tap(event.detail);
       }}
       onKeyDown={onKeyDown}
       {...longPressHandlers}
@@ -97,4 +133,14 @@ export function SimpleTap({
       {children}
     </div>
   );
+}
+
+type TapButtonProps = Omit<ButtonHTMLAttributes<HTMLButtonElement>, 'onClick' | 'type'> & {
+  onTap: TapAction;
+};
+
+/** A button whose taps go through the same guard as a tap area's. */
+export function TapButton({ onTap, ...button }: TapButtonProps) {
+  const tap = useGuardedTap(onTap);
+  return <button {...button} type="button" onClick={(event) => tap(event.detail)} />;
 }

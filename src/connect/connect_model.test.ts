@@ -9,11 +9,14 @@ import { Net } from '../net/net';
 import { startServiceFixture, type ServiceFixture } from '../test_support/service_fixture';
 import { Hud } from '../utils/hud';
 import { debugOutput } from '../utils/logger';
+import { bindingHold } from '../utils/screen_hold';
 import {
+  BIND_TIMEOUT_TEXT,
   BOUND_TEXT,
   ConnectModel,
+  FAILURE_MESSAGE_MS,
+  LINK_LOST_TEXT,
   NO_LINK_TEXT,
-  NOT_ONLINE_TEXT,
   ONLINE_TEXT,
   WIFI_WRITE_FAILED_TEXT,
 } from './connect_model';
@@ -92,6 +95,9 @@ describe('provisioning', () => {
   it('writes the credentials once, binds once when online, and returns to My devices 2 s later', async () => {
     await setUp();
     const model = open();
+    // A firmware offer that comes meanwhile waits for the run's end.
+    const offer = vi.fn();
+    bindingHold.after(offer);
     await pass(1000);
     expect([model.wifiWritten, model.onlineSeen]).toEqual([true, false]);
     // More offline records (an answer to each read) write nothing more.
@@ -113,12 +119,14 @@ describe('provisioning', () => {
     await vi.waitFor(() => expect(listChanges).toBe(1));
 
     expect(routeNames().at(-1)).toBe('connect');
+    expect(offer).not.toHaveBeenCalled();
     await pass(2000);
     expect(routeNames()).toEqual([undefined, 'device_view']);
+    expect(offer).toHaveBeenCalledTimes(1);
     // Success cancelled the countdown: no time-out later.
     await pass(30_000, 1000);
     expect(Hud.shownTexts).not.toContain(NO_LINK_TEXT);
-    expect(Hud.shownTexts).not.toContain(NOT_ONLINE_TEXT);
+    expect(Hud.shownTexts).not.toContain(WIFI_WRITE_FAILED_TEXT);
     expect(wifiWrites()).toBe(1);
   });
 
@@ -140,7 +148,6 @@ describe('provisioning', () => {
     ['no status at all', { faults: 'silent' }, NO_LINK_TEXT],
     ['a wrong password', { password: 'wrong horse' }, WIFI_WRITE_FAILED_TEXT],
     ['online without a valid key', { faults: 'onlineWithoutKey' }, WIFI_WRITE_FAILED_TEXT],
-    ['online but never announced', { faults: 'noPush' }, WIFI_WRITE_FAILED_TEXT],
   ] as const)('ends at 30 s after %s, showing the stage for 5 s', async (_, variant, text) => {
     await setUp();
     if ('faults' in variant) link.controller.faults[variant.faults] = true;
@@ -180,6 +187,9 @@ describe('provisioning', () => {
       for (let t = 0; t < 10_000 && !Hud.shownTexts.includes(refusal); t += 100) await pass(100, 100);
       expect(Hud.state).toEqual({ kind: 'error', text: refusal });
       expect(routeNames().at(-1)).toBe('wifi');
+      // It stands as long as the countdown's messages.
+      await pass(FAILURE_MESSAGE_MS - 200, 100);
+      expect(Hud.state).toEqual({ kind: 'error', text: refusal });
       const elapsed = model.elapsed;
       await pass(30_000, 1000);
       expect(model.elapsed).toBe(elapsed);
@@ -188,6 +198,32 @@ describe('provisioning', () => {
       expect([model.onlineSeen, model.bound, listChanges]).toEqual([true, false, 0]);
     },
   );
+
+  it.each([
+    ['a status push that never comes', 'noPush'],
+    ['a garbled first reply', 'garbage'],
+  ] as const)('reads the status again while waiting: %s costs no more than a read', async (_, fault) => {
+    await setUp();
+    if (fault === 'noPush') link.controller.faults.noPush = true;
+    else link.controller.faults.garbage = 'random';
+    const model = open();
+    await pass(10_000);
+    await vi.waitFor(() => expect(model.bound).toBe(true));
+    expect(wifiWrites()).toBe(1);
+  });
+
+  it('tells a link lost after the credentials from a failed Wi-Fi write', async () => {
+    await setUp();
+    const model = open();
+    await pass(1000);
+    expect(model.wifiWritten).toBe(true);
+    link.controller.faults.outOfRange = true;
+    link.controller.drop();
+    await pass(29_000, 1000);
+    expect(Hud.shownTexts).toContain(LINK_LOST_TEXT);
+    expect(Hud.shownTexts).not.toContain(WIFI_WRITE_FAILED_TEXT);
+    expect(routeNames().at(-1)).toBe('wifi');
+  });
 
   it('stops everything when closed: no time-out, no write, no binding', async () => {
     await setUp({ speed: 100 });
@@ -204,6 +240,59 @@ describe('provisioning', () => {
     expect(Hud.shownTexts).not.toContain(NO_LINK_TEXT);
     expect(routeNames().at(-1)).toBe('wifi');
   });
+
+  /** The service's answer to the binding request comes `delayMs` of fake time late (null: never). */
+  function delayBinding(delayMs: number | null): void {
+    Net.setShared(
+      new Net(service.url, async (url, init) => {
+        if (url.includes('/binding')) {
+          if (delayMs === null) return new Promise<Response>(() => {});
+          await new Promise((resolve) => setTimeout(resolve, delayMs));
+        }
+        return fetch(url, init);
+      }),
+    );
+  }
+
+  it.each([
+    ['5 s', 5_000, false, 'bound'],
+    ['35 s', 35_000, false, 'bound'],
+    ['35 s, a refusal', 35_000, true, 'refused'],
+    ['no answer', null, false, 'timed out'],
+    ['50 s, past its time-out', 50_000, false, 'timed out'],
+  ] as const)(
+    "past the online record the service's answer after %s ends the run, never a Wi-Fi text",
+    async (_, delayMs, refused, end) => {
+      await setUp({ online: true });
+      if (refused) {
+        await Net.shared.bindDevice(link.controller.pointKey, link.device.name);
+        await service.signIn(service.newPhone());
+      }
+      delayBinding(delayMs);
+      const model = open();
+      await pass(30_000, 500);
+      expect(model.onlineSeen).toBe(true);
+      const waiting = delayMs === null || delayMs > 30_000;
+      expect(routeNames().at(-1)).toBe(waiting ? 'connect' : 'device_view');
+      await pass(15_000, 500);
+      if (end === 'bound') {
+        await vi.waitFor(() => expect(model.bound).toBe(true));
+        await pass(2000);
+        expect(routeNames()).toEqual([undefined, 'device_view']);
+      } else {
+        const text = end === 'timed out' ? BIND_TIMEOUT_TEXT : '该床垫已被其他账号绑定，请先解绑或请对方分享';
+        await vi.waitFor(() => expect(Hud.shownTexts).toContain(text));
+        expect(model.bound).toBe(false);
+        expect(routeNames().at(-1)).toBe('wifi');
+        // A late success changes nothing on screen, but My devices lists the mattress.
+        await pass(10_000, 500);
+        await vi.waitFor(() => expect(listChanges).toBe(delayMs === 50_000 ? 1 : 0));
+        expect([model.bound, routeNames().at(-1)]).toEqual([false, 'wifi']);
+      }
+      for (const text of [NO_LINK_TEXT, WIFI_WRITE_FAILED_TEXT, LINK_LOST_TEXT])
+        expect(Hud.shownTexts).not.toContain(text);
+    },
+  );
 
   it('a binding that succeeds after the screen closed still reloads My devices and returns there', async () => {
     await setUp({ online: true });

@@ -1,10 +1,12 @@
-import { checkmark } from 'ionicons/icons';
+import { checkmark, syncOutline } from 'ionicons/icons';
 import type { ReactElement } from 'react';
 import { useAppBloc } from '../app/app_context';
 import { ProvisionFrame } from '../bind/provision_frame';
 import { Icon } from '../components/icon';
 import { nav } from '../components/navigator';
 import { useRouteId } from '../components/route_context';
+import { TapButton } from '../components/simple_tap';
+import { Spinner } from '../components/spinner';
 import type { BleDevice } from '../platform/ble_stack';
 import { useModel } from '../utils/use_model';
 import { ConnectModel, PROVISIONING_SECONDS } from './connect_model';
@@ -31,9 +33,9 @@ export function ConnectView({ device, ssid, password }: ConnectViewProps): React
       footer={
         // Once bound there is nothing left to skip; the screens close by themselves 2 s later.
         !model.bound && (
-          <button type="button" className="nv-account-secondary" onClick={() => nav.pop()}>
+          <TapButton className="nv-account-secondary" onTap={() => nav.pop()}>
             暂不绑定
-          </button>
+          </TapButton>
         )
       }
     >
@@ -41,6 +43,11 @@ export function ConnectView({ device, ssid, password }: ConnectViewProps): React
         <ProgressRing fraction={model.elapsed / PROVISIONING_SECONDS} label="连接进度">
           {model.bound ? (
             <Icon icon={checkmark} className="connect-view__check" />
+          ) : remaining === 0 ? (
+            // The countdown is over but the service has yet to answer the binding request.
+            <span role="status" aria-label="正在绑定">
+              <Spinner icon={syncOutline} size={56} className="connect-view__waiting" />
+            </span>
           ) : (
             // Keyed by the value, so every change plays the number's short animation.
             <span key={remaining} className="connect-view__count" aria-label={`剩余 ${remaining} 秒`}>

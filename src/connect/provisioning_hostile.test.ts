@@ -27,8 +27,8 @@ import { Hud } from '../utils/hud';
 import { debugOutput } from '../utils/logger';
 import {
   ConnectModel,
+  LINK_LOST_TEXT,
   NO_LINK_TEXT,
-  NOT_ONLINE_TEXT,
   PROVISIONING_SECONDS,
   RETURN_DELAY_MS,
   WIFI_WRITE_FAILED_TEXT,
@@ -53,7 +53,7 @@ const NAMED_SEEDS: readonly [string, number][] = [
 ];
 
 const HOME = { ssid: 'Norvessa-Home', password: 'sweet-dreams' };
-const TIMEOUT_TEXTS = [NO_LINK_TEXT, NOT_ONLINE_TEXT, WIFI_WRITE_FAILED_TEXT];
+const TIMEOUT_TEXTS = [NO_LINK_TEXT, LINK_LOST_TEXT, WIFI_WRITE_FAILED_TEXT];
 /** The service's answer when another account owns the mattress. */
 const REFUSAL_TEXT = '该床垫已被其他账号绑定，请先解绑或请对方分享';
 
@@ -192,17 +192,18 @@ async function provisioningRun(seed: number): Promise<void> {
       } else {
         expect(stored, 'no binding stored').toEqual([]);
         expect(routes, 'back on the Wi-Fi screen').toEqual([undefined, 'device_view', 'bind', 'wifi']);
-        const stage = !model.wifiWritten
-          ? NO_LINK_TEXT
-          : model.onlineSeen
-            ? NOT_ONLINE_TEXT
-            : WIFI_WRITE_FAILED_TEXT;
         const timeoutTexts = Hud.shownTexts.filter((text) => TIMEOUT_TEXTS.includes(text));
-        if (refusedRequest) {
+        if (model.onlineSeen) {
+          // Past the online record only the service's answer ends the run.
+          expect(refusedRequest, 'an online mattress not bound without a refusal').toBe(true);
           expect(Hud.shownTexts, "the service's refusal").toContain(REFUSAL_TEXT);
-          // The refusal may come after the time-out (the request left just before it).
-          expect(timeoutTexts, 'time-out message').toEqual(timeoutTexts.length ? [stage] : []);
+          expect(timeoutTexts, 'time-out message').toEqual([]);
         } else {
+          const stage = !model.wifiWritten
+            ? NO_LINK_TEXT
+            : model.linkLost
+              ? LINK_LOST_TEXT
+              : WIFI_WRITE_FAILED_TEXT;
           expect(timeoutTexts, 'time-out message').toEqual([stage]);
         }
         expect(listChanges, 'My devices reloaded').toBe(0);

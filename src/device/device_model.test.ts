@@ -100,6 +100,25 @@ describe('the device list', () => {
   });
 
   it.each([
+    ['no "rows"', {}],
+    ['"rows" null', { rows: null }],
+    ['no data', null],
+  ])('takes a reply with %s for a failed list, keeping the cards it had', async (_, data) => {
+    await setUp();
+    const m = open();
+    await loaded(m);
+    const listed = macs(m);
+    // A reply the local service never sends, from a cloud that answers without the list.
+    Net.setShared(
+      new Net(service.url, () =>
+        Promise.resolve(new Response(JSON.stringify({ code: 200, msg: '操作成功', data }))),
+      ),
+    );
+    await m.queryDevices();
+    expect([m.listFailed, macs(m)]).toEqual([true, listed]);
+  });
+
+  it.each([
     ['no "rows"', {}, undefined],
     ['"rows" null', { rows: null }, undefined],
     ['"rows" not a list', { rows: 'KVR' }, []],

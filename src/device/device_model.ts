@@ -40,6 +40,8 @@ export class DeviceModel extends Model {
   private search: Subscription | null = null;
   /** The device handed to the app for the pending row, while its attempt runs. */
   private attempt: BleDevice | null = null;
+  /** Settles the promise of the latest `connect`. */
+  private settleConnect: () => void = () => {};
   private queries = 0;
 
   constructor(private readonly appBloc: LinkRequests) {
@@ -75,18 +77,23 @@ export class DeviceModel extends Model {
     const results = this.appBloc.connectResults.subscribe(({ device, connected }) => {
       if (device !== this.attempt) return;
       this.attempt = null;
+      this.settleConnect();
       if (connected) return;
       this.clearPending();
       Hud.toast(CONNECT_FAILED_TEXT);
     });
     this.own(() => results.unsubscribe());
     // Nobody is left to connect to the mattress once the screen has closed.
-    this.own(() => this.search?.unsubscribe());
+    this.own(() => {
+      this.search?.unsubscribe();
+      this.settleConnect();
+    });
   }
 
   /**
    * Fills `rows` from the service; the latest reply wins. A failure is told, not shown as an empty
-   * list: the error toast, and `listFailed` until a later request succeeds.
+   * list: the error toast, and `listFailed` until a later request succeeds. A reply without "rows"
+   * is a failed list too.
    */
   async queryDevices(): Promise<void> {
     const query = ++this.queries;
@@ -101,14 +108,22 @@ export class DeviceModel extends Model {
       return;
     }
     if (query !== this.queries) return;
-    this.rows = deviceRows(reply);
-    this.listFailed = false;
+    const rows = deviceRows(reply);
+    // A reply without the list is no list: waiting for one would spin for ever.
+    if (rows) this.rows = rows;
+    else logger.w('The device list reply has no "rows"');
+    this.listFailed = rows === undefined;
     this.notifyListeners();
   }
 
-  /** Searches for the row's mattress and asks the app to connect to it. */
-  connect(mac: string): void {
-    if (mac === this.connectedName) return;
+  /**
+   * Searches for the row's mattress and asks the app to connect to it. Settles once that has ended
+   * (connected, refused or not found), or another row was tapped.
+   */
+  connect(mac: string): Promise<void> {
+    if (mac === this.connectedName) return Promise.resolve();
+    this.settleConnect();
+    const done = new Promise<void>((resolve) => (this.settleConnect = resolve));
     this.connectingMac = mac;
     this.attempt = null;
     this.notifyListeners();
@@ -124,6 +139,7 @@ export class DeviceModel extends Model {
         this.notFound(mac);
       },
     });
+    return done;
   }
 
   /**
@@ -176,6 +192,7 @@ export class DeviceModel extends Model {
   }
 
   private clearPending(): void {
+    this.settleConnect();
     this.search = null;
     this.connectingMac = undefined;
     this.notifyListeners();

@@ -86,12 +86,11 @@ function buildCell(model: DeviceModel, index: number): ReactElement {
   const mac = recordText(record, 'mac');
   const connected = mac !== '' && mac === model.connectedName;
   const pending = !connected && mac !== '' && mac === model.connectingMac;
-  const longPress = () => {
-    void nav
+  const longPress = () =>
+    nav
       .open<boolean>('confirm', { title: '确认要解绑该设备吗？', confirmText: '确认', destructive: true })
       .then((yes) => (yes === true ? model.unbind(record) : undefined))
       .catch((error: unknown) => logger.e('Unbind failed', error));
-  };
   return (
     <div role="listitem" key={`${index}-${recordText(record, 'cdid')}`}>
       <SimpleTap
@@ -115,7 +114,7 @@ function buildCell(model: DeviceModel, index: number): ReactElement {
 function buildAddButton(): ReactElement {
   return (
     <div role="listitem">
-      <SimpleTap className="device-view__card device-view__add" onTap={() => void nav.open('bind')}>
+      <SimpleTap className="device-view__card device-view__add" onTap={() => nav.open('bind')}>
         <Icon icon={add} className="device-view__plus" />
         <span>添加设备</span>
       </SimpleTap>

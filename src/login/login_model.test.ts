@@ -130,6 +130,14 @@ describe('code button', () => {
     expect(vi.getTimerCount()).toBe(0);
   });
 
+  it('asks for the code of a pasted "+86 138 1234 5678" as 13812345678', async () => {
+    const phone = service.newPhone();
+    const { model } = openLogin(`+86 ${phone.slice(0, 3)} ${phone.slice(3, 7)} ${phone.slice(7)}`);
+    expect(model.phone).toBe(phone);
+    await model.sendCode();
+    expect(Hud.shownTexts).toEqual(['发送成功']);
+  });
+
   it('sends nothing and starts no countdown without a phone number', async () => {
     const { model } = openLogin('');
     vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
@@ -153,6 +161,8 @@ describe('login by SMS code', () => {
   it.each([
     ['', '', false, '请输入手机号'],
     ['', CODE, true, '请输入手机号'],
+    ['1370000099', CODE, true, '请输入手机号'],
+    ['+1 415 555 0100', CODE, true, '请输入手机号'],
     ['13700000999', '', true, '请输入验证码'],
     ['13700000999', CODE, false, '请您阅读并同意《用户服务协议》'],
   ])('phone "%s", code "%s", agreed %s: %s, nothing sent', async (phone, code, agreed, toast) => {

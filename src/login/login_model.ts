@@ -8,6 +8,12 @@ import { describeError, logger } from '../utils/logger';
 import { isLoginRecord } from '../global/login_record';
 import { AfterLoginModel, firstOf, type ScreenContext } from './after_login';
 import { getFullPortConfig } from './one_tap_config';
+import { isMainlandMobile, phoneFieldText } from './phone_number';
+
+/** Asked for when the number is missing, or does not read as a mainland mobile number. */
+const PHONE_MISSING_TEXT = '请输入手机号';
+
+const CODE_LENGTH = 6;
 
 /** `countdown` while no code has been asked for; below 0 the code may be asked for again. */
 const COUNTDOWN_IDLE = 61;
@@ -46,13 +52,15 @@ export class LoginModel extends AfterLoginModel {
   private cancelTimer: () => void = () => {};
   private sending = false;
 
+  /** What was typed or pasted, formatting and a +86 / 0086 prefix taken off (the field shows it). */
   onPhoneChanged(text: string): void {
-    this.phone = text;
+    this.phone = phoneFieldText(text);
     this.notifyListeners();
   }
 
+  /** Digits only, at most as many as a code has. */
   onCodeChanged(text: string): void {
-    this.code = text;
+    this.code = text.replace(/\D/g, '').slice(0, CODE_LENGTH);
     this.notifyListeners();
   }
 
@@ -91,8 +99,8 @@ export class LoginModel extends AfterLoginModel {
   }
 
   async sendCode(): Promise<void> {
-    if (this.phone === '') {
-      Hud.toast('请输入手机号');
+    if (!isMainlandMobile(this.phone)) {
+      Hud.toast(PHONE_MISSING_TEXT);
       return;
     }
     if (this.sending) return;
@@ -125,7 +133,7 @@ export class LoginModel extends AfterLoginModel {
   }
 
   async codeCheck(context: ScreenContext): Promise<void> {
-    if (this.phone === '') return Hud.toast('请输入手机号');
+    if (!isMainlandMobile(this.phone)) return Hud.toast(PHONE_MISSING_TEXT);
     if (this.code === '') return Hud.toast('请输入验证码');
     if (!this.privacyAgreed) return Hud.toast('请您阅读并同意《用户服务协议》');
     this.showProgress();

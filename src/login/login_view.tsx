@@ -2,6 +2,7 @@ import { useEffect, useRef, type InputHTMLAttributes, type Ref } from 'react';
 import { nav } from '../components/navigator';
 import { Page } from '../components/page';
 import { useRouteId } from '../components/route_context';
+import { TapButton } from '../components/simple_tap';
 import { useModel } from '../utils/use_model';
 import { AccountBackground } from './account_background';
 import { codeButtonEnabled, codeButtonLabel, LoginModel } from './login_model';
@@ -9,14 +10,12 @@ import './login_view.css';
 
 const PHONE_FIELD = {
   label: '手机号',
-  length: 11,
   type: 'tel',
   inputMode: 'tel',
   autoComplete: 'tel-national',
 } as const;
 const CODE_FIELD = {
   label: '验证码',
-  length: 6,
   type: 'text',
   inputMode: 'numeric',
   autoComplete: 'one-time-code',
@@ -44,28 +43,23 @@ export function LoginView() {
         <div className="nv-login-form">
           <label className="nv-login-field">
             <span className="nv-login-prefix">+86</span>
-            <DigitsInput
-              {...PHONE_FIELD}
-              value={model.phone}
-              onDigits={(value) => model.onPhoneChanged(value)}
-            />
+            <LoginInput {...PHONE_FIELD} value={model.phone} onText={(text) => model.onPhoneChanged(text)} />
           </label>
 
           <div className="nv-login-field">
-            <DigitsInput
+            <LoginInput
               {...CODE_FIELD}
               ref={codeField}
               value={model.code}
-              onDigits={(value) => model.onCodeChanged(value)}
+              onText={(text) => model.onCodeChanged(text)}
             />
-            <button
-              type="button"
+            <TapButton
               className={`nv-login-code-button${canSend ? ' nv-login-code-button-enabled' : ''}`}
               disabled={!canSend}
-              onClick={() => void model.sendCode()}
+              onTap={() => model.sendCode()}
             >
               {codeButtonLabel(model.countdown)}
-            </button>
+            </TapButton>
           </div>
 
           <div className="nv-login-agreement">
@@ -79,37 +73,36 @@ export function LoginView() {
             />
             <span>
               请您阅读并同意
-              <button type="button" className="nv-login-link" onClick={() => void nav.open('license_home')}>
+              <TapButton className="nv-login-link" onTap={() => nav.open('license_home')}>
                 《Norvessa隐私政策》
-              </button>
+              </TapButton>
             </span>
           </div>
 
-          <button type="button" className="nv-account-primary" onClick={() => void model.codeCheck(routeId)}>
+          <TapButton className="nv-account-primary" onTap={() => model.codeCheck(routeId)}>
             登录
-          </button>
+          </TapButton>
         </div>
       </div>
     </Page>
   );
 }
 
-type DigitsInputProps = Omit<InputHTMLAttributes<HTMLInputElement>, 'onChange' | 'placeholder'> & {
+type LoginInputProps = Omit<InputHTMLAttributes<HTMLInputElement>, 'onChange' | 'placeholder'> & {
   label: string;
-  /** Digits beyond this many are dropped as they are typed or pasted. */
-  length: number;
-  onDigits: (value: string) => void;
+  /** Every change; the model keeps what the field may hold, and the field shows that. */
+  onText: (text: string) => void;
   ref?: Ref<HTMLInputElement>;
 };
 
-/** A field that keeps only digits, asking for its `label`. */
-function DigitsInput({ label, length, onDigits, ...input }: DigitsInputProps) {
+/** A field of the login form, asking for its `label`. */
+function LoginInput({ label, onText, ...input }: LoginInputProps) {
   return (
     <input
       {...input}
       placeholder={`请输入${label}`}
       aria-label={label}
-      onChange={(event) => onDigits(event.target.value.replace(/\D/g, '').slice(0, length))}
+      onChange={(event) => onText(event.target.value)}
     />
   );
 }

@@ -70,8 +70,8 @@ export class HudService {
     this.flash({ kind: 'success', text });
   }
 
-  showError(text: string): void {
-    this.flash({ kind: 'error', text });
+  showError(text: string, durationMs = HUD_DISPLAY_MS): void {
+    this.flash({ kind: 'error', text }, durationMs);
   }
 
   dismiss(): void {

@@ -3,6 +3,7 @@ import { useReducer, type ReactElement, type ReactNode } from 'react';
 import { ProvisionFrame } from '../bind/provision_frame';
 import { Icon } from '../components/icon';
 import { nav } from '../components/navigator';
+import { TapButton } from '../components/simple_tap';
 import type { BleDevice } from '../platform/ble_stack';
 import { Hud } from '../utils/hud';
 import { useModel } from '../utils/use_model';
@@ -17,8 +18,8 @@ export function WifiView({ device }: { device: BleDevice }): ReactElement {
 
   const submit = () => {
     const refusal = model.refusal();
-    if (refusal) Hud.toast(refusal);
-    else void nav.open('connect', { device, ssid: model.ssid, password: model.password });
+    if (!refusal) return nav.open('connect', { device, ssid: model.ssid, password: model.password });
+    Hud.toast(refusal);
   };
 
   return (
@@ -26,9 +27,9 @@ export function WifiView({ device }: { device: BleDevice }): ReactElement {
       title="连接你的 Wi-Fi"
       subtitle="请输入你的 Wi-Fi 名称和密码"
       footer={
-        <button type="button" className="nv-account-primary" onClick={submit}>
+        <TapButton className="nv-account-primary" onTap={submit}>
           连 接
-        </button>
+        </TapButton>
       }
     >
       <WifiField
