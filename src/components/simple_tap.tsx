@@ -9,8 +9,8 @@ import {
   type ReactNode,
 } from 'react';
 import { platform } from '../platform/platform';
-import { nav } from './navigator';
-import { useRouteId } from './route_context';
+import { nav } from '../navigation/navigator';
+import { useRouteId } from '../navigation/route_context';
 import './simple_tap.css';
 
 /**

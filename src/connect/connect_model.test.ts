@@ -2,7 +2,7 @@ import { createElement } from 'react';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { HomeNetwork } from '../../sim/home_network';
 import { createSimLink, type SimLink } from '../test_support/sim_link_fixture';
-import { nav } from '../components/navigator';
+import { nav } from '../navigation/navigator';
 import { eventBus } from '../event/event_bus';
 import { DeviceListChanged } from '../event/events';
 import { Net } from '../net/net';

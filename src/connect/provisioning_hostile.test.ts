@@ -14,7 +14,7 @@ import {
 } from '../test_support/hostile_flow_fixture';
 import { createSimLink } from '../test_support/sim_link_fixture';
 import { ConnectDevice } from '../command/connect_request';
-import { nav } from '../components/navigator';
+import { nav } from '../navigation/navigator';
 import { eventBus } from '../event/event_bus';
 import { DeviceListChanged } from '../event/events';
 import { Store } from '../global/store';

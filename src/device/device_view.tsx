@@ -6,7 +6,7 @@ import { add, syncOutline } from 'ionicons/icons';
 import { createElement, type ReactElement } from 'react';
 import { useAppBloc } from '../app/app_context';
 import { Icon } from '../components/icon';
-import { nav } from '../components/navigator';
+import { nav } from '../navigation/navigator';
 import { Page } from '../components/page';
 import { SimpleTap } from '../components/simple_tap';
 import { Spinner } from '../components/spinner';

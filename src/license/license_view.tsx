@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { nav } from '../components/navigator';
+import { nav } from '../navigation/navigator';
 import { StoreKeys } from '../platform/store_keys';
 import { platform } from '../platform/platform';
 import { Assets } from '../utils/assets';

@@ -1,4 +1,4 @@
-import { nav } from '../components/navigator';
+import { nav } from '../navigation/navigator';
 import { Store } from '../global/store';
 import { StoreKeys } from '../platform/store_keys';
 import { platform } from '../platform/platform';

@@ -1,4 +1,4 @@
-import { nav } from '../components/navigator';
+import { nav } from '../navigation/navigator';
 import { errorHud } from '../net/error_hud';
 import { Net } from '../net/net';
 import { OneTapCodes, type OneTapResult } from '../platform/one_tap_login';

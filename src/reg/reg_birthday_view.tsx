@@ -1,4 +1,4 @@
-import { nav } from '../components/navigator';
+import { nav } from '../navigation/navigator';
 import { DateWheels } from '../components/wheel_column';
 import { useModel } from '../utils/use_model';
 import { RegFrame } from './reg_frame';

@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
-import { nav } from '../components/navigator';
+import { nav } from '../navigation/navigator';
 import { Page } from '../components/page';
-import { useRouteId } from '../components/route_context';
+import { useRouteId } from '../navigation/route_context';
 import { AccountBackground } from '../login/account_background';
 import './reg.css';
 

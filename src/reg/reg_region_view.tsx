@@ -1,5 +1,5 @@
 import { CityPickerView } from '../components/region_picker';
-import { useRouteId } from '../components/route_context';
+import { useRouteId } from '../navigation/route_context';
 import { useModel } from '../utils/use_model';
 import { RegFrame } from './reg_frame';
 import { RegRegionModel } from './reg_models';

@@ -1,7 +1,7 @@
 import { useState } from 'react';
 import type { DateBounds } from '../components/date_range';
-import { nav } from '../components/navigator';
-import { useRouteId } from '../components/route_context';
+import { nav } from '../navigation/navigator';
+import { useRouteId } from '../navigation/route_context';
 import { DateWheels } from '../components/wheel_column';
 import './report_date_picker.css';
 

@@ -1,6 +1,6 @@
 import { createElement } from 'react';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { nav, type RouteTable } from '../components/navigator';
+import { nav, type RouteTable } from '../navigation/navigator';
 import { DeviceListChanged } from '../event/events';
 import { eventBus } from '../event/event_bus';
 import { Store } from '../global/store';

@@ -1,4 +1,4 @@
-import { nav } from '../components/navigator';
+import { nav } from '../navigation/navigator';
 import { DeviceListChanged } from '../event/events';
 import { eventBus } from '../event/event_bus';
 import { ColorExtension } from '../extension/color_extension';

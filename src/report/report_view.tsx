@@ -1,7 +1,7 @@
 import { chevronBack, chevronForward, shareSocialOutline } from 'ionicons/icons';
 import { Component, lazy, memo, Suspense, useEffect, useState, type ReactNode } from 'react';
 import { Icon } from '../components/icon';
-import { nav } from '../components/navigator';
+import { nav } from '../navigation/navigator';
 import { Page } from '../components/page';
 import { ColorExtension } from '../extension/color_extension';
 import { Hud } from '../utils/hud';

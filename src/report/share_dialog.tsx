@@ -1,6 +1,6 @@
 import { useState } from 'react';
-import { nav } from '../components/navigator';
-import { useRouteId } from '../components/route_context';
+import { nav } from '../navigation/navigator';
+import { useRouteId } from '../navigation/route_context';
 
 /** One phone-number field with cancel and confirm; closes with the text exactly as typed. */
 export function ShareDialog() {

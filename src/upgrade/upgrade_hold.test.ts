@@ -1,12 +1,12 @@
 import { createElement } from 'react';
 import { afterAll, afterEach, beforeAll, expect, it, vi } from 'vitest';
-import { nav } from '../components/navigator';
+import { nav } from '../navigation/navigator';
 import { Store } from '../global/store';
 import { sessionEndRoute } from '../login/session_end_route';
 import { setLoginRoute } from '../net/login_route';
 import { Net } from '../net/net';
 import { startServiceFixture, type ServiceFixture } from '../test_support/service_fixture';
-import { routes } from '../routes';
+import { routes } from '../navigation/routes';
 import { UPGRADE_STEP_MS, UpgradeModel } from './upgrade_model';
 import { Hud } from '../utils/hud';
 import { debugOutput } from '../utils/logger';
