@@ -249,5 +249,4 @@ export class Navigator {
 }
 
 /** The root navigator, reachable from code without a screen (the firmware prompt, the 401 path). */
-const NavigationService = { navigatorKey: new Navigator() };
-export const nav = NavigationService.navigatorKey;
+export const nav = new Navigator();
