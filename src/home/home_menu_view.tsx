@@ -1,4 +1,5 @@
 import { Icon } from '../components/icon';
+import { TapButton } from '../components/simple_tap';
 import { PopupMenuButton } from '../components/popup_menu_button';
 import { usePopupMenu } from '../components/use_popup_menu';
 import type { MenuItem } from './home_menu';
@@ -42,12 +43,11 @@ export function HomeMenu({
             aria-label="查看更多选项"
           >
             {items.map((item) => (
-              <button
+              <TapButton
                 key={item.title}
-                type="button"
                 role="menuitem"
                 className="home-menu__item"
-                onClick={() => onChoose(item)}
+                onTap={() => onChoose(item)}
               >
                 {'ionicon' in item.icon ? (
                   <Icon className="home-menu__icon" icon={item.icon.ionicon} />
@@ -55,7 +55,7 @@ export function HomeMenu({
                   item.icon.image({ className: 'home-menu__icon', width: 20, height: 16 })
                 )}
                 <span>{item.title}</span>
-              </button>
+              </TapButton>
             ))}
           </div>
         </>

@@ -11,7 +11,7 @@ export function RegRegionView({ record }: { record: RegRecord }) {
   const routeId = useRouteId() ?? 0;
   const next = () => {
     model.fillRecord(record);
-    void model.reg(routeId, record);
+    return model.reg(routeId, record);
   };
   return (
     <RegFrame title="所在地区" onNext={next}>
