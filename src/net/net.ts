@@ -1,4 +1,10 @@
 import { config } from '../config';
+import {
+  parseLoginReply,
+  parseUserCheckReply,
+  type LoginRecord,
+  type UserCheckReply,
+} from '../global/login_record';
 import { Store } from '../global/store';
 import type { DownloadProgress } from '../platform/file_store';
 import { platform } from '../platform/platform';
@@ -144,9 +150,9 @@ export class Net {
     loginRoute.open();
   }
 
-  /** SMS-code login; "data" is a list whose first element is the login record. */
-  phoneLogin(phone: string): Promise<unknown> {
-    return this.request(Paths.login, { phonenumber: phone });
+  /** SMS-code login; nothing when the reply carries no usable login record. */
+  async phoneLogin(phone: string): Promise<LoginRecord | undefined> {
+    return parseLoginReply(await this.request(Paths.login, { phonenumber: phone }));
   }
 
   getCode(phone: string): Promise<unknown> {
@@ -163,16 +169,16 @@ export class Net {
   }
 
   /** By phone number, or by the carrier's one-tap token: each caller gives exactly one. */
-  userCheck({ phone, token }: { phone?: string; token?: string }): Promise<unknown> {
+  async userCheck({ phone, token }: { phone?: string; token?: string }): Promise<UserCheckReply> {
     const body: Record<string, string> = {};
     if (phone !== undefined) body.phonenumber = phone;
     if (token !== undefined) body.token = token;
-    return this.request(Paths.userCheck, body);
+    return parseUserCheckReply(await this.request(Paths.userCheck, body));
   }
 
-  /** The wizard's record: "phonenumber", "sex", "birthday", "region". */
-  register(record: Readonly<Record<string, string>>): Promise<unknown> {
-    return this.request(Paths.register, record);
+  /** The wizard's record: "phonenumber", "sex", "birthday", "region"; nothing when no login record came back. */
+  async register(record: Readonly<Record<string, string>>): Promise<LoginRecord | undefined> {
+    return parseLoginReply(await this.request(Paths.register, record));
   }
 
   bindDevice(cdid: string, mac: string): Promise<unknown> {
