@@ -8,4 +8,6 @@ export const StoreKeys = {
   deviceVersion: '_device_version',
   /** text: the trimmed advertised name of the last connected controller */
   deviceUuid: '_device_uuid_key',
+  /** integer: 7 or 30, the nights the report's recent trend shows */
+  reportTrendDays: '_report_trend_days',
 } as const;

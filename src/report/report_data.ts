@@ -10,8 +10,21 @@ export type JsonObject = Readonly<Record<string, unknown>>;
 
 /** The keys of a report reply: a data object with none of them holds no report. */
 export const REPORT_KEYS = [
-  'smList', 'tdList', 'ylList', 'scList', 'qcList', 'smdf', 'zshz', 'ztys',
-  'smsc', 'zcsc', 'sssc', 'tdcs', 'smxl', 'scsj', 'qcsj',
+  'smList',
+  'tdList',
+  'ylList',
+  'scList',
+  'qcList',
+  'smdf',
+  'zshz',
+  'ztys',
+  'smsc',
+  'zcsc',
+  'sssc',
+  'tdcs',
+  'smxl',
+  'scsj',
+  'qcsj',
 ] as const;
 
 /** A report object: a JSON object with at least one of the report's keys. */
