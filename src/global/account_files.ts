@@ -36,7 +36,9 @@ export class AccountFiles {
     return this.run(async (files) => {
       let envelope: Partial<Envelope>;
       try {
-        envelope = JSON.parse(new TextDecoder().decode(await files.read(await this.path(files, account, topic))));
+        envelope = JSON.parse(
+          new TextDecoder().decode(await files.read(await this.path(files, account, topic))),
+        );
       } catch {
         return undefined;
       }

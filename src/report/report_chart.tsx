@@ -175,8 +175,7 @@ const liveCharts = new Map<object, (day: ReportDay) => void>();
  */
 export function prepareCharts(days: readonly ReportDay[]): void {
   for (const day of days)
-    for (const chart of liveCharts.keys())
-      whenIdle(() => liveCharts.get(chart)?.(day), PREPARE_WITHIN_MS);
+    for (const chart of liveCharts.keys()) whenIdle(() => liveCharts.get(chart)?.(day), PREPARE_WITHIN_MS);
 }
 
 /**
@@ -415,8 +414,10 @@ export function ReportChart<S extends object>({ source, entry, onPick }: ReportC
   const first = useRef(data);
   const firstSource = useRef(source);
   const pick = useRef(onPick);
-  pick.current = onPick;
   const picks = onPick !== undefined;
+  useLayoutEffect(() => {
+    pick.current = onPick;
+  });
 
   useEffect(() => {
     const created = new AnimatedChart(
@@ -437,5 +438,12 @@ export function ReportChart<S extends object>({ source, entry, onPick }: ReportC
     if (data !== first.current) plot.current?.update(data);
   }, [data]);
 
-  return <div ref={box} className="report-chart" role="img" aria-label={`${entry.title}图表`} />;
+  return (
+    <div
+      ref={box}
+      className={`report-chart${picks ? ' report-chart--pick' : ''}`}
+      role="img"
+      aria-label={`${entry.title}图表`}
+    />
+  );
 }
