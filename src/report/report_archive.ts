@@ -53,6 +53,28 @@ export class ReportArchive {
     return this.keeping;
   }
 
+  /** Keeps the account's mattresses, so that the kept nights can be reached without the service. */
+  keepDevices(rows: readonly JsonObject[]): Promise<void> {
+    const account = this.account();
+    if (account === '') return Promise.resolve();
+    return this.files
+      .write(account, DEVICES_TOPIC, rows)
+      .catch((error: unknown) => logger.w(`Could not keep the mattresses: ${describeError(error)}`));
+  }
+
+  /** The mattresses last kept; empty when none are. */
+  async devices(): Promise<JsonObject[]> {
+    const account = this.account();
+    if (account === '') return [];
+    try {
+      const rows = await this.files.read(account, DEVICES_TOPIC);
+      return Array.isArray(rows) ? rows.filter(isObject) : [];
+    } catch (error) {
+      logger.w(`Kept mattresses unreadable: ${describeError(error)}`);
+      return [];
+    }
+  }
+
   /** The kept report of that night, if any. */
   async night(cdid: string, jlrq: string): Promise<KeptNight | undefined> {
     const account = this.account();
@@ -72,5 +94,6 @@ export class ReportArchive {
   }
 }
 
+const DEVICES_TOPIC = 'report devices';
 const nightTopic = (cdid: string, jlrq: string) => `report ${cdid} ${jlrq}`;
 const indexTopic = (cdid: string) => `report nights ${cdid}`;

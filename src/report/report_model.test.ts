@@ -354,8 +354,9 @@ describe('ReportModel', () => {
     // A new start, the service still out of reach.
     vi.setSystemTime(Date.now() + 3_600_000);
     const later = newModel(new Net(service.url, flaky), archive());
-    // The device list fails too: the mattress is chosen by hand here.
-    await later.selectDevice({ cdid: 'MK000001' });
+    // The device list fails too: the mattresses last seen are chosen from.
+    await vi.waitFor(() => expect(later.data).toBeDefined());
+    expect(later.rows.map((row) => row.cdid)).toEqual(['MK000001']);
     expect([later.data, later.offlineFetchedAt]).toEqual([shown, fetchedAt]);
     await later.lastDay();
     expect([later.data, later.offlineFetchedAt]).toEqual([undefined, undefined]);

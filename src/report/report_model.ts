@@ -100,15 +100,28 @@ export class ReportModel extends Model {
       reply = await this.net.queryDeviceList();
     } catch (error) {
       logger.w(`Device list failed: ${describeError(error)}`);
+      // Out of reach at the start: the mattresses last seen lead to the nights kept on the phone.
+      if (error instanceof ServiceUnreachable && this.rows.length === 0) await this.useKeptDevices();
       return;
     }
     if (this.disposed) return;
     const rows = isObject(reply) ? reply.rows : undefined;
     this.rows = Array.isArray(rows) ? rows.filter(isObject) : [];
+    const kept = this.rows;
+    whenIdle(() => void this.archive.keepDevices(kept), KEEP_WITHIN_MS);
     // A binding changed: what the service says now counts, not what was kept.
     this.days.clear();
     this.notifyListeners();
     const device = defaultDevice(this.rows);
+    if (device) await this.selectDevice(device);
+  }
+
+  private async useKeptDevices(): Promise<void> {
+    const rows = await this.archive.devices();
+    if (this.disposed || rows.length === 0 || this.rows.length > 0) return;
+    this.rows = rows;
+    this.notifyListeners();
+    const device = defaultDevice(rows);
     if (device) await this.selectDevice(device);
   }
 
