@@ -347,12 +347,10 @@ test('recent trend: asked for once in view, 7 or 30 nights with their figures; a
   const scores = nights.map((night) => night.smdf);
   const average = scores.reduce((a, b) => a + b, 0) / scores.length;
   const score = trend.getByRole('group', { name: '睡眠指数' });
-  await expect(score.locator('.report-trend__figure').first()).toHaveText(`${Math.round(average)}分平均`);
+  await expect(score.locator('.report-trend__figure').first()).toHaveText(`平均${Math.round(average)}分`);
   const bestNight = weekTo5th[scores.lastIndexOf(Math.max(...scores))];
   const best = score.getByRole('button', { name: /^最佳/ });
-  await expect(best).toHaveAccessibleName(
-    `最佳 ${Math.max(...scores)}分，${bestNight.slice(5)}，查看当晚报告`,
-  );
+  await expect(best).toHaveAccessibleName(`最佳 ${bestNight.slice(5)} ${Math.max(...scores)}分`);
 
   await trend.getByRole('button', { name: '近30天' }).click();
   await expect(trend.getByRole('button', { name: '近30天' })).toHaveAttribute('aria-pressed', 'true');
@@ -364,13 +362,13 @@ test('recent trend: asked for once in view, 7 or 30 nights with their figures; a
   );
   const monthAverage = month.reduce((sum, night) => sum + night.smdf, 0) / month.length;
   await expect(score.locator('.report-trend__figure').first()).toHaveText(
-    `${Math.round(monthAverage)}分平均`,
+    `平均${Math.round(monthAverage)}分`,
   );
   await trend.screenshot({ path: info.outputPath('trend_30.png') });
 
   // The worst night of the month opens above, the page scrolled back to its top.
   const worst = score.getByRole('button', { name: /^最差/ });
-  const worstDay = /(\d\d-\d\d)，查看/.exec((await worst.getAttribute('aria-label')) ?? '')?.[1];
+  const worstDay = /(\d\d-\d\d)/.exec((await worst.textContent()) ?? '')?.[1];
   await worst.click();
   const bar = page.locator('[role=tabpanel][aria-label=睡眠报告] .nv-titlebar');
   const worstDate = `2025-${worstDay}`;
@@ -385,17 +383,20 @@ async function ownService(page: Page, dataDir = mkdtempSync(join(tmpdir(), 'norv
     startServer({ port, dataDir, smsCode: SMS_CODE, dev: true, allowedOrigins: [APP_URL], log: () => {} });
   let server: RunningServer = await start();
   const { port } = server;
-  await page.route((url) => url.href.startsWith(`${SERVICE_API}/`), async (route) => {
-    const url = route.request().url().replace(SERVICE_API, `${server.url}/velisk/memberApp`);
-    let response;
-    try {
-      response = await route.fetch({ url });
-    } catch {
-      // Nothing listens: the browser sees the connection refused, as from a stopped service.
-      return route.abort('connectionrefused');
-    }
-    return route.fulfill({ response });
-  });
+  await page.route(
+    (url) => url.href.startsWith(`${SERVICE_API}/`),
+    async (route) => {
+      const url = route.request().url().replace(SERVICE_API, `${server.url}/velisk/memberApp`);
+      let response;
+      try {
+        response = await route.fetch({ url });
+      } catch {
+        // Nothing listens: the browser sees the connection refused, as from a stopped service.
+        return route.abort('connectionrefused');
+      }
+      return route.fulfill({ response });
+    },
+  );
   return {
     server: () => server,
     stop: () => server.close(),

@@ -86,7 +86,6 @@ async function trendOn({ net, asked }: { net: Net; asked: string[] }, kv = new M
   return { report, trend };
 }
 
-
 describe('ReportTrendModel', () => {
   it.each([
     { period: 7, unplugged: [], empty: [] },

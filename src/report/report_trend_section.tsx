@@ -95,13 +95,13 @@ function TrendChart({ trend, entry, Chart, onOpenNight }: TrendChartProps) {
       <button
         type="button"
         className="report-trend__figure report-trend__figure--night"
-        aria-label={`${label} ${entry.format(values[index] as number)}，${monthDay(date)}，查看当晚报告`}
         onClick={() => onOpenNight(date)}
       >
-        <span className="report-trend__figure-value">{entry.format(values[index] as number)}</span>
+        {/* The caption first, so that the name reads "最佳 03-02 91分"; it is drawn below the value. */}
         <span className="report-trend__figure-caption">
           {label} {monthDay(date)}
         </span>
+        <span className="report-trend__figure-value">{entry.format(values[index] as number)}</span>
       </button>
     );
   };
@@ -121,8 +121,8 @@ function TrendChart({ trend, entry, Chart, onOpenNight }: TrendChartProps) {
       {average !== null && (
         <div className="report-trend__figures">
           <div className="report-trend__figure">
-            <span className="report-trend__figure-value">{entry.format(average)}</span>
             <span className="report-trend__figure-caption">平均</span>
+            <span className="report-trend__figure-value">{entry.format(average)}</span>
           </div>
           {night('最佳', best)}
           {night('最差', worst)}
