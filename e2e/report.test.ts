@@ -364,7 +364,12 @@ test('recent trend: asked for once in view, 7 or 30 nights with their figures; a
   await expect(score.locator('.report-trend__figure').first()).toHaveText(
     `平均${Math.round(monthAverage)}分`,
   );
-  await trend.screenshot({ path: info.outputPath('trend_30.png') });
+  await page.screenshot({ path: info.outputPath('trend_30_390.png') });
+  await page.setViewportSize({ width: 360, height: 640 });
+  await score.scrollIntoViewIfNeeded();
+  await page.screenshot({ path: info.outputPath('trend_30_360.png') });
+  await trend.getByRole('group', { name: '体动次数' }).scrollIntoViewIfNeeded();
+  await page.screenshot({ path: info.outputPath('trend_30_360_end.png') });
 
   // The worst night of the month opens above, the page scrolled back to its top.
   const worst = score.getByRole('button', { name: /^最差/ });

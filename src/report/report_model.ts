@@ -108,7 +108,7 @@ export class ReportModel extends Model {
     const rows = isObject(reply) ? reply.rows : undefined;
     this.rows = Array.isArray(rows) ? rows.filter(isObject) : [];
     const kept = this.rows;
-    whenIdle(() => void this.archive.keepDevices(kept), KEEP_WITHIN_MS);
+    this.whenIdle(() => void this.archive.keepDevices(kept));
     // A binding changed: what the service says now counts, not what was kept.
     this.days.clear();
     this.notifyListeners();
@@ -274,7 +274,14 @@ export class ReportModel extends Model {
   /** Keeps a report shown on the phone, once the page is idle: it is not drawn amid a day change. */
   private keep(device: JsonObject, jlrq: string, arrived: KeptReport<ReportDay>): void {
     const night = { jlrq, fetchedAt: arrived.fetchedAt, data: arrived.report.data };
-    whenIdle(() => void this.archive.keep(cdidOf(device), night), KEEP_WITHIN_MS);
+    this.whenIdle(() => void this.archive.keep(cdidOf(device), night));
+  }
+
+  /** Work for when the page is idle, dropped once the model is disposed (signed out, say). */
+  private whenIdle(work: () => void): void {
+    whenIdle(() => {
+      if (!this.disposed) work();
+    }, KEEP_WITHIN_MS);
   }
 
   private dayKey(device: JsonObject, date: Date): string {
