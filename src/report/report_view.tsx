@@ -9,6 +9,7 @@ import {
   lazy,
   memo,
   Suspense,
+  useCallback,
   useEffect,
   useRef,
   useState,
@@ -90,10 +91,14 @@ export function ReportView() {
     const asked = model.selectedDevice ? model.refresh() : model.queryMyDevices();
     void asked.finally(() => void refresher.complete());
   };
-  const openNight = (date: Date) => {
-    void model.showDay(date);
-    void scroller.current?.scrollToTop(300);
-  };
+  // One function for the view's life: the report body is drawn again only for another report.
+  const openNight = useCallback(
+    (date: Date) => {
+      void model.showDay(date);
+      void scroller.current?.scrollToTop(300);
+    },
+    [model],
+  );
 
   const showShareDialog = async () => {
     if (!model.selectedDevice) {
