@@ -10,6 +10,7 @@ import { ColorExtension } from '../src/extension/color_extension';
 import {
   callService,
   expectPainted,
+  expectToast,
   SERVICE_API,
   SMS_CODE,
   hud,
@@ -19,6 +20,7 @@ import {
   smsLogin,
   toasts,
   uniquePhone,
+  visiblePage,
 } from './helpers';
 
 /** The page's clock starts on the morning of 6 March 2025, so the report day is the 5th. */
@@ -496,5 +498,13 @@ test('the service out of reach: the night shown before is shown from the phone a
   await bar.getByRole('button', { name: '后一天' }).click();
   await expectReport(report, night);
   await expect(mark).toHaveCount(0);
+
+  // Signing out removes what the phone kept for the account.
+  await page.getByRole('tab', { name: '遥控器' }).click();
+  await visiblePage(page).getByRole('button', { name: '查看更多选项' }).click();
+  await page.getByRole('menuitem', { name: '退出登录' }).click();
+  await page.getByRole('dialog').getByRole('button', { name: '退出登录' }).click();
+  await expectToast(page, '已退出登录');
+  await expect.poll(() => keptFiles(page)).toBe(0);
   await own.stop();
 });
