@@ -3,6 +3,7 @@ import { platform } from '../platform/platform';
 import { StoreKeys } from '../platform/store_keys';
 import { describeError, logger } from '../utils/logger';
 import { textOf } from '../utils/text_of';
+import { accountFiles, type AccountFiles } from './account_files';
 import { isLoginRecord } from './login_record';
 
 /** Writes are started, not awaited: a failed one leaves the session in memory as it is. */
@@ -30,7 +31,10 @@ export class Store {
   /** "wifi", "ble", or empty before the user has chosen. */
   deviceVersion = '';
 
-  constructor(private readonly kv: KeyValueStore) {}
+  constructor(
+    private readonly kv: KeyValueStore,
+    private readonly files: AccountFiles = accountFiles,
+  ) {}
 
   /** Restores the session kept by the last login; false when there is none worth restoring. */
   async loadCache(): Promise<boolean> {
@@ -67,11 +71,15 @@ export class Store {
     unawaited(this.kv.remove(StoreKeys.userCache), 'remove the session');
   }
 
-  /** Ends the session at the user's wish: the edition goes too, so the next login asks for it. */
+  /**
+   * Ends the session at the user's wish: the edition goes too, so the next login asks for it, and so
+   * does what the app kept on the phone for the account (its reports).
+   */
   signOut(): void {
     this.logout();
     this.deviceVersion = '';
     unawaited(this.kv.remove(StoreKeys.deviceVersion), 'forget the edition');
+    unawaited(this.files.removeAll(), "remove the account's files");
   }
 
   async loadDeviceVersion(): Promise<void> {
