@@ -17,7 +17,17 @@ export function startLocalService(dataDir, args = []) {
     child.on('error', reject);
     child.stdout.on('data', (text) => {
       const match = /listening on (http:\/\/[^\s]+)/.exec(String(text));
-      if (match) resolveUrl({ url: match[1], close: () => child.kill() });
+      if (match)
+        resolveUrl({
+          url: match[1],
+          // Resolves once the service has exited and its port is free again.
+          close: () =>
+            new Promise((resolveExit) => {
+              if (child.exitCode !== null) return resolveExit();
+              child.once('exit', () => resolveExit());
+              child.kill();
+            }),
+        });
     });
   });
 }

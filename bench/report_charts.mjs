@@ -9,8 +9,8 @@ const CDID = 'RPTBENCH';
 const CODE = '123456';
 const CHARTS = 5;
 
-/** Registers the bench user, binds its mattress and returns the login record the app keeps. */
-async function benchUser(serviceUrl) {
+/** Registers a bench user, binds its mattress and returns the login record the app keeps. */
+export async function benchUser(serviceUrl, phone = PHONE, cdid = CDID) {
   const post = async (path, { body, query, token } = {}) => {
     const url = new URL(`${serviceUrl}/velisk/memberApp/${path}`);
     for (const [key, value] of Object.entries(query ?? {})) url.searchParams.set(key, value);
@@ -23,14 +23,14 @@ async function benchUser(serviceUrl) {
     if (envelope.code !== 200) throw new Error(`${path}: ${envelope.msg}`);
     return envelope.data;
   };
-  await post('getCode', { body: { phonenumber: PHONE } });
-  await post('verificationCode', { query: { phonenumber: PHONE, code: CODE } });
+  await post('getCode', { body: { phonenumber: phone } });
+  await post('verificationCode', { query: { phonenumber: phone, code: CODE } });
   const [record] = await post('register', {
-    body: { phonenumber: PHONE, sex: '1', birthday: '1985-06-15', region: '上海市-市辖区-黄浦区' },
+    body: { phonenumber: phone, sex: '1', birthday: '1985-06-15', region: '上海市-市辖区-黄浦区' },
   });
   await post('binding', {
     token: record.token,
-    body: { token: record.token, cdid: CDID, mac: 'KVR-BENCH', userid: PHONE, cdxh: null },
+    body: { token: record.token, cdid, mac: `KVR-${cdid}`, userid: phone, cdxh: null },
   });
   return record;
 }

@@ -1,9 +1,9 @@
 // Benchmarks: start-up against an empty Ionic React page, bytes loaded before the control screen,
 // tap-to-frame and notification-to-paint latency, the firmware transfer and the upgrade dialog's
 // frames, My devices against the local service and the binding flow's own overhead, the report's
-// charts. Prints each figure with its goal; asserts nothing. BENCH_ONLY takes a comma-separated list
-// of figure names (bytes, start, tap, paint, firmware, dialog, devices, binding, report) and runs
-// those alone.
+// charts and its recent trend. Prints each figure with its goal; asserts nothing. BENCH_ONLY takes a
+// comma-separated list of figure names (bytes, start, tap, paint, firmware, dialog, devices, binding,
+// report, trends) and runs those alone.
 import { build } from 'vite';
 import { chromium } from 'playwright-core';
 import { execFileSync } from 'node:child_process';
@@ -14,6 +14,7 @@ import { join, resolve } from 'node:path';
 import { benchAccounts } from './accounts.mjs';
 import { startLocalService } from './local_service.mjs';
 import { benchReportCharts } from './report_charts.mjs';
+import { benchReportTrends } from './report_trends.mjs';
 import { serveStatic } from './static_server.mjs';
 
 const root = resolve(import.meta.dirname, '..');
@@ -26,7 +27,18 @@ const BYTES_GOAL_KB = 200;
 const appSelector = '[aria-label="左侧加"]';
 const emptySelector = '[aria-label="ready"]';
 
-const FIGURES = ['bytes', 'start', 'tap', 'paint', 'firmware', 'dialog', 'devices', 'binding', 'report'];
+const FIGURES = [
+  'bytes',
+  'start',
+  'tap',
+  'paint',
+  'firmware',
+  'dialog',
+  'devices',
+  'binding',
+  'report',
+  'trends',
+];
 const only = process.env.BENCH_ONLY?.split(',').map((name) => name.trim());
 const unknown = only?.filter((name) => !FIGURES.includes(name)) ?? [];
 if (unknown.length) {
@@ -200,13 +212,19 @@ async function notifyToPaint(browser, url) {
   return latencies;
 }
 
-/** The local service on a free port (the upgrade dialog needs its firmware check and image). */
-function startService(appOrigin) {
-  return startLocalService(mkdtempSync(join(tmpdir(), 'norvessa-bench-')), [
+const serviceData = mkdtempSync(join(tmpdir(), 'norvessa-bench-'));
+
+/**
+ * The local service (the upgrade dialog needs its firmware check and image), on a free port or on
+ * `port`. `dense`: every report a dense night, for the report bench (no other bench reads reports).
+ */
+function startService(appOrigin, { dense = true, port = 0 } = {}) {
+  return startLocalService(serviceData, [
     '--allowed-origins',
     appOrigin,
-    // The report bench draws a dense night (no other bench reads reports).
-    '--dense-reports',
+    '--port',
+    String(port),
+    ...(dense ? ['--dense-reports'] : []),
   ]);
 }
 
@@ -385,7 +403,7 @@ async function onlineToBinding(browser, url, record, { name, pointKey }) {
 const app = await serveStatic(resolve(root, 'dist-bench/app'));
 const empty = await serveStatic(resolve(root, 'dist-bench/empty'));
 const chartReference = await serveStatic(resolve(root, 'dist-bench/chart_reference'));
-const service = await startService(new URL(app.url).origin);
+let service = await startService(new URL(app.url).origin);
 process.env.VITE_API_BASE_URL = service.url;
 if (!process.env.BENCH_NO_BUILD) await buildPages();
 const browser = await chromium.launch({ executablePath, args: ['--disable-gpu', '--no-first-run'] });
@@ -403,6 +421,18 @@ try {
       ms,
       printFigure,
     });
+  if (runs('trends')) {
+    const args = { browser, appUrl: app.url, loads: LOADS, percentile, spread, ms, printFigure };
+    await benchReportTrends({
+      ...args,
+      serviceUrl: service.url,
+      mode: 'dense nights, 2,880 samples per series',
+    });
+    // The same service as the demo runs it, on the port the app was built for, with the same accounts.
+    await service.close();
+    service = await startService(new URL(app.url).origin, { dense: false, port: new URL(service.url).port });
+    await benchReportTrends({ ...args, serviceUrl: service.url, mode: 'nights as the demo serves them' });
+  }
 } finally {
   await browser.close();
   app.close();

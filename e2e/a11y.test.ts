@@ -209,6 +209,16 @@ test.describe('every main screen passes the accessibility checks', () => {
     const report = page.getByRole('tabpanel', { name: '睡眠报告' });
     await expect(drawnCharts(report)).toHaveCount(5);
     await walk.screen('report');
+    const trend = report.getByRole('region', { name: '近期趋势' });
+    await trend.getByRole('button', { name: '近7天' }).scrollIntoViewIfNeeded();
+    await expect(drawnCharts(trend)).toHaveCount(4);
+    await walk.screen('recent trend');
+    await trend.getByRole('button', { name: '近30天' }).click();
+    await trend
+      .getByRole('group', { name: '体动次数' })
+      .getByRole('button', { name: /^最差/ })
+      .scrollIntoViewIfNeeded();
+    await walk.screen('recent trend, 30 nights, its last figures');
 
     const day = report.getByRole('button', { name: /^\d{4}-\d\d-\d\d$/ });
     const shown = (await day.textContent()) ?? '';

@@ -1,9 +1,18 @@
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import type { APIRequestContext, Locator, Page } from '@playwright/test';
+import { APP_URL } from '../playwright.config';
+import { startServer, type RunningServer } from '../server/app';
+import { newSignInProof, SIGN_IN_PROOF_HEADER } from '../src/net/sign_in_proof';
 import { expect, test } from './fixtures';
 import { ColorExtension } from '../src/extension/color_extension';
 import {
   callService,
   expectPainted,
+  expectToast,
+  SERVICE_API,
+  SMS_CODE,
   hud,
   openApp,
   recordToasts,
@@ -11,6 +20,7 @@ import {
   smsLogin,
   toasts,
   uniquePhone,
+  visiblePage,
 } from './helpers';
 
 /** The page's clock starts on the morning of 6 March 2025, so the report day is the 5th. */
@@ -302,4 +312,199 @@ test('sharing with another user: "分享成功", and their report opens on the s
     .click();
   await expect(other.getByRole('menuitemradio', { checked: true })).toHaveText(`设备 2${cdid}`);
   await other.close();
+});
+
+/** The nights a page asked the service for, in order. */
+function askedNights(page: Page): string[] {
+  const asked: string[] = [];
+  page.on('request', (r) => {
+    if (r.url().includes('/queryReport')) asked.push(String(JSON.parse(r.postData() ?? '{}').jlrq));
+  });
+  return asked;
+}
+
+const march = (day: number) => `2025-03-${String(day).padStart(2, '0')}`;
+const weekTo5th = [27, 28].map((d) => `2025-02-${d}`).concat([1, 2, 3, 4, 5].map(march));
+
+test('recent trend: asked for once in view, 7 or 30 nights with their figures; a tapped night opens above', async ({
+  page,
+  request,
+}, info) => {
+  const phone = uniquePhone(info);
+  const cdid = cdidFor(phone, 1);
+  const token = await userWith(request, phone, [cdid]);
+  const asked = askedNights(page);
+  const report = await signInToReport(page, phone);
+  await expect.poll(() => drawnCharts(report)).toBe(5);
+  // The night and its neighbours only, until the section is seen.
+  await page.waitForTimeout(1000);
+  expect([...new Set(asked)].sort()).toEqual([march(4), march(5), march(6)]);
+
+  const trend = report.getByRole('region', { name: '近期趋势' });
+  await trend.getByRole('button', { name: '近7天' }).scrollIntoViewIfNeeded();
+  await expect(trend.getByRole('button', { name: '近7天' })).toHaveAttribute('aria-pressed', 'true');
+  await expect.poll(() => drawnCharts(trend)).toBe(4);
+  expect([...new Set(asked)].sort()).toEqual([...weekTo5th, march(6)]);
+  const nights = await Promise.all(weekTo5th.map((jlrq) => reportOf(request, token, cdid, jlrq)));
+  const scores = nights.map((night) => night.smdf);
+  const average = scores.reduce((a, b) => a + b, 0) / scores.length;
+  const score = trend.getByRole('group', { name: '睡眠指数' });
+  await expect(score.locator('.report-trend__figure').first()).toHaveText(`平均${Math.round(average)}分`);
+  const bestNight = weekTo5th[scores.lastIndexOf(Math.max(...scores))];
+  const best = score.getByRole('button', { name: /^最佳/ });
+  await expect(best).toHaveAccessibleName(`最佳 ${bestNight.slice(5)} ${Math.max(...scores)}分`);
+
+  await trend.getByRole('button', { name: '近30天' }).click();
+  await expect(trend.getByRole('button', { name: '近30天' })).toHaveAttribute('aria-pressed', 'true');
+  await expect.poll(() => new Set(asked).size).toBe(31);
+  const month = await Promise.all(
+    [...new Set(asked)]
+      .filter((jlrq) => jlrq !== march(6))
+      .map((jlrq) => reportOf(request, token, cdid, jlrq)),
+  );
+  const monthAverage = month.reduce((sum, night) => sum + night.smdf, 0) / month.length;
+  await expect(score.locator('.report-trend__figure').first()).toHaveText(
+    `平均${Math.round(monthAverage)}分`,
+  );
+  await page.screenshot({ path: info.outputPath('trend_30_390.png') });
+  await page.setViewportSize({ width: 360, height: 640 });
+  await score.scrollIntoViewIfNeeded();
+  await page.screenshot({ path: info.outputPath('trend_30_360.png') });
+  await trend.getByRole('group', { name: '体动次数' }).scrollIntoViewIfNeeded();
+  await page.screenshot({ path: info.outputPath('trend_30_360_end.png') });
+
+  // The worst night of the month opens above, the page scrolled back to its top.
+  const worst = score.getByRole('button', { name: /^最差/ });
+  const worstDay = /(\d\d-\d\d)/.exec((await worst.textContent()) ?? '')?.[1];
+  await worst.click();
+  const bar = page.locator('[role=tabpanel][aria-label=睡眠报告] .nv-titlebar');
+  const worstDate = `2025-${worstDay}`;
+  await expect(bar.getByRole('button', { name: worstDate })).toBeVisible();
+  await expectReport(report, await reportOf(request, token, cdid, worstDate));
+  await expect(report.locator('.report-score')).toBeInViewport();
+});
+
+/** A local service of the test's own, which it can stop and start again; the app's calls go to it. */
+async function ownService(page: Page, dataDir = mkdtempSync(join(tmpdir(), 'norvessa-offline-'))) {
+  const start = (port = 0) =>
+    startServer({ port, dataDir, smsCode: SMS_CODE, dev: true, allowedOrigins: [APP_URL], log: () => {} });
+  let server: RunningServer = await start();
+  const { port } = server;
+  await page.route(
+    (url) => url.href.startsWith(`${SERVICE_API}/`),
+    async (route) => {
+      const url = route.request().url().replace(SERVICE_API, `${server.url}/velisk/memberApp`);
+      let response;
+      try {
+        response = await route.fetch({ url });
+      } catch {
+        // Nothing listens: the browser sees the connection refused, as from a stopped service.
+        return route.abort('connectionrefused');
+      }
+      return route.fulfill({ response });
+    },
+  );
+  return {
+    server: () => server,
+    stop: () => server.close(),
+    restart: async () => void (server = await start(port)),
+  };
+}
+
+/** Files the app keeps for accounts in the browser's filesystem storage. */
+function keptFiles(page: Page): Promise<number> {
+  return page.evaluate(
+    () =>
+      new Promise<number>((resolve) => {
+        const open = indexedDB.open('Disc');
+        open.onerror = () => resolve(0);
+        open.onsuccess = () => {
+          const db = open.result;
+          if (!db.objectStoreNames.contains('FileStorage')) return resolve(0);
+          const keys = db.transaction('FileStorage').objectStore('FileStorage').getAllKeys();
+          keys.onsuccess = () =>
+            resolve(keys.result.filter((key) => String(key).includes('/account-')).length);
+          keys.onerror = () => resolve(0);
+        };
+      }),
+  );
+}
+
+test('the service out of reach: the night shown before is shown from the phone as "离线数据" with its fetch time; a night never shown is "暂无数据"', async ({
+  page,
+  secretWatch,
+}, info) => {
+  // Chromium itself prints the address of every request it could not send, session token included
+  // (the token is a query parameter of every call). Those lines are the browser's, not the app's, and
+  // a phone build sends its requests through the native HTTP client: only they are let through here.
+  const refused =
+    /^Failed to load resource: net::ERR_CONNECTION_REFUSED \(http:\/\/127\.0\.0\.1:\d+\/velisk\//;
+  const lines = secretWatch.lines;
+  const push = lines.push.bind(lines);
+  lines.push = (...added) => push(...added.filter((line) => !refused.test(line.text)));
+  const own = await ownService(page);
+  const phone = uniquePhone(info);
+  const cdid = cdidFor(phone, 1);
+  const proof = newSignInProof();
+  const post = async (path: string, data: object, token = '') => {
+    const reply = await fetch(`${own.server().url}/velisk/memberApp/${path}`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json', token, [SIGN_IN_PROOF_HEADER]: proof },
+      body: JSON.stringify(data),
+    });
+    return ((await reply.json()) as { data: unknown }).data;
+  };
+  // Registered as on another phone.
+  await post('getCode', { phonenumber: phone });
+  await post(`verificationCode?phonenumber=${phone}&code=${SMS_CODE}`, {});
+  await post('register', {
+    phonenumber: phone,
+    sex: '1',
+    birthday: '1985-06-15',
+    region: '上海市-市辖区-黄浦区',
+  });
+  const report = await signInToReport(page, phone);
+  await expect(report.getByText('暂无数据')).toBeVisible();
+  const session = await page.evaluate(() => localStorage.getItem('CapacitorStorage._user_cache'));
+  const token = String(JSON.parse(session ?? '{}').token);
+  await post('binding', { token, cdid, mac: 'KVR-OFF', userid: phone, cdxh: null }, token);
+  // A pull on the empty report asks for the mattresses again.
+  await page.evaluate(() =>
+    document.querySelector('ion-refresher')?.dispatchEvent(new CustomEvent('ionRefresh')),
+  );
+  const night = (await post('queryReport', { cdid, jlrq: march(5), token }, token)) as Report;
+  await expectReport(report, night);
+  await expect(report.getByText('离线数据')).toHaveCount(0);
+  // The night, its index and the mattresses are kept.
+  await expect.poll(() => keptFiles(page), { timeout: 10_000 }).toBe(3);
+
+  await own.stop();
+  await page.reload();
+  await page.getByRole('tab', { name: '睡眠报告' }).click();
+  const mark = report.getByRole('status').filter({ hasText: '离线数据' });
+  await expect(mark).toHaveText(/^离线数据获取于 2025-03-06 09:\d\d$/);
+  await expectReport(report, night);
+  await page.screenshot({ path: info.outputPath('offline_390.png') });
+  await page.setViewportSize({ width: 360, height: 640 });
+  await page.screenshot({ path: info.outputPath('offline_360.png') });
+
+  const bar = page.locator('[role=tabpanel][aria-label=睡眠报告] .nv-titlebar');
+  await bar.getByRole('button', { name: '前一天' }).click();
+  await expect(report.getByText('暂无数据')).toBeVisible();
+  await expect(mark).toHaveCount(0);
+
+  // Back in reach: the night is fresh again, without the mark.
+  await own.restart();
+  await bar.getByRole('button', { name: '后一天' }).click();
+  await expectReport(report, night);
+  await expect(mark).toHaveCount(0);
+
+  // Signing out removes what the phone kept for the account.
+  await page.getByRole('tab', { name: '遥控器' }).click();
+  await visiblePage(page).getByRole('button', { name: '查看更多选项' }).click();
+  await page.getByRole('menuitem', { name: '退出登录' }).click();
+  await page.getByRole('dialog').getByRole('button', { name: '退出登录' }).click();
+  await expectToast(page, '已退出登录');
+  await expect.poll(() => keptFiles(page)).toBe(0);
+  await own.stop();
 });

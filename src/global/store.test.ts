@@ -1,5 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
+import { MemoryFileStore } from '../platform/file_store';
 import { MemoryKeyValueStore } from '../platform/key_value_store';
+import { AccountFiles } from './account_files';
 import { parseLoginRecord } from './login_record';
 import { Store } from './store';
 import { StoreKeys } from '../platform/store_keys';
@@ -12,10 +14,13 @@ const loginRecord = (json: Record<string, unknown>) => parseLoginRecord(json)!;
 
 describe('Store', () => {
   let kv: MemoryKeyValueStore;
+  let files: AccountFiles;
   let store: Store;
   beforeEach(() => {
     kv = new MemoryKeyValueStore();
-    store = new Store(kv);
+    const memory = new MemoryFileStore();
+    files = new AccountFiles(() => memory);
+    store = new Store(kv, files);
   });
 
   it.each([
@@ -72,8 +77,9 @@ describe('Store', () => {
     { end: 'logout', edition: 'wifi' },
     { end: 'signOut', edition: '' },
   ] as const)(
-    '$end ends the session, keeps the other keys, and the edition "$edition"',
+    '$end ends the session, keeps the other keys, and the edition "$edition"; only signing out removes the account\'s files',
     async ({ end, edition }) => {
+      await files.write('1', 'report X', { night: 1 });
       await kv.setString(StoreKeys.deviceVersion, 'wifi');
       await kv.setInt(StoreKeys.licenseKnown, 1);
       await kv.setString(StoreKeys.lastDeviceName, 'KVR-5D80');
@@ -88,6 +94,7 @@ describe('Store', () => {
         [StoreKeys.licenseKnown]: 1,
         [StoreKeys.lastDeviceName]: 'KVR-5D80',
       });
+      expect(await files.read('1', 'report X')).toEqual(end === 'logout' ? { night: 1 } : undefined);
     },
   );
 

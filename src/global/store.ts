@@ -2,6 +2,7 @@ import type { KeyValueStore } from '../platform/key_value_store';
 import { platform } from '../platform/platform';
 import { StoreKeys } from '../platform/store_keys';
 import { describeError, logger } from '../utils/logger';
+import { accountFiles, type AccountFiles } from './account_files';
 import { parseLoginRecord, type LoginRecord } from './login_record';
 
 /** Writes are started, not awaited: a failed one leaves the session in memory as it is. */
@@ -29,7 +30,10 @@ export class Store {
   /** "wifi", "ble", or empty before the user has chosen. */
   deviceVersion = '';
 
-  constructor(private readonly kv: KeyValueStore) {}
+  constructor(
+    private readonly kv: KeyValueStore,
+    private readonly files: AccountFiles = accountFiles,
+  ) {}
 
   /** Restores the session kept by the last login; false when there is none worth restoring. */
   async loadCache(): Promise<boolean> {
@@ -62,11 +66,15 @@ export class Store {
     unawaited(this.kv.remove(StoreKeys.userCache), 'remove the session');
   }
 
-  /** Ends the session at the user's wish: the edition goes too, so the next login asks for it. */
+  /**
+   * Ends the session at the user's wish: the edition goes too, so the next login asks for it, and so
+   * does what the app kept on the phone for the account (its reports).
+   */
   signOut(): void {
     this.logout();
     this.deviceVersion = '';
     unawaited(this.kv.remove(StoreKeys.deviceVersion), 'forget the edition');
+    unawaited(this.files.removeAll(), "remove the account's files");
   }
 
   async loadDeviceVersion(): Promise<void> {

@@ -9,6 +9,14 @@ export class ApiError extends Error {
   }
 }
 
+/** No reply at all: the service could not be reached (offline, or it is down). */
+export class ServiceUnreachable extends ApiError {
+  constructor() {
+    super(NETWORK_UNAVAILABLE);
+    this.name = 'ServiceUnreachable';
+  }
+}
+
 /** A success reply that is not the service's envelope (not JSON, or "code" / "msg" of the wrong type). */
 export class ReplyDecodeError extends Error {
   constructor(message: string, options?: { cause?: unknown }) {

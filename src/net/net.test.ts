@@ -16,7 +16,7 @@ import { MemoryKeyValueStore } from '../platform/key_value_store';
 import { Hud } from '../utils/hud';
 import { routes } from '../navigation/routes';
 import { debugOutput } from '../utils/logger';
-import { ApiError, ReplyDecodeError } from './api_error';
+import { ApiError, ReplyDecodeError, ServiceUnreachable } from './api_error';
 import { errorHud } from './error_hud';
 import { setLoginRoute } from './login_route';
 import { Net } from './net';
@@ -303,13 +303,13 @@ describe('against a misbehaving server', () => {
     expect(shown).toBe(expected.shown);
   });
 
-  it('ends in "网络连接不可用" when the connection is refused or cut', async () => {
+  it('ends in "网络连接不可用" when the connection is refused or cut: the service out of reach', async () => {
     const closed = createServer();
     await new Promise<void>((resolve) => closed.listen(0, '127.0.0.1', resolve));
     const port = (closed.address() as AddressInfo).port;
     await new Promise<void>((resolve) => closed.close(() => resolve()));
     expect(await failure(new Net(`http://127.0.0.1:${port}`).getCode('13800138000'))).toEqual({
-      error: new ApiError('网络连接不可用'),
+      error: new ServiceUnreachable(),
       shown: '网络连接不可用',
     });
 
@@ -319,7 +319,7 @@ describe('against a misbehaving server', () => {
       res.destroy();
     };
     expect(await failure(net.getCode('13800138000'))).toEqual({
-      error: new ApiError('网络连接不可用'),
+      error: new ServiceUnreachable(),
       shown: '网络连接不可用',
     });
   });
@@ -332,7 +332,7 @@ describe('against a misbehaving server', () => {
   ])('ends in "网络连接不可用" for any failure without a reply: %s', async (_, rejection) => {
     const offline = new Net('http://127.0.0.1:1', () => Promise.reject(rejection));
     expect(await failure(offline.getCode('13800138000'))).toEqual({
-      error: new ApiError('网络连接不可用'),
+      error: new ServiceUnreachable(),
       shown: '网络连接不可用',
     });
   });

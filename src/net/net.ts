@@ -9,7 +9,7 @@ import { Store } from '../global/store';
 import type { DownloadProgress } from '../platform/file_store';
 import { platform } from '../platform/platform';
 import { describeError, logger } from '../utils/logger';
-import { ApiError, NETWORK_UNAVAILABLE, ReplyDecodeError } from './api_error';
+import { ApiError, NETWORK_UNAVAILABLE, ReplyDecodeError, ServiceUnreachable } from './api_error';
 import { ENDPOINT_BASE, ENDPOINTS, type Endpoint } from './endpoints';
 import { shownLoginRoute, type LoginRoute } from './login_route';
 import { newSignInProof, SIGN_IN_PROOF_HEADER } from './sign_in_proof';
@@ -107,7 +107,7 @@ export class Net {
       // the phone's native HTTP with errors of its own bridge.
       // The path only: the query carries the session token.
       logger.d(`Request ${path} failed: ${describeError(error)}`);
-      throw new ApiError(NETWORK_UNAVAILABLE);
+      throw new ServiceUnreachable();
     }
     if (status >= 200 && status < 300) return this.observableFromResp(text);
     logger.d(`Request ${path} answered HTTP ${status}`);

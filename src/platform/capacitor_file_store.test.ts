@@ -83,11 +83,12 @@ function fakeTransfer(
 const body = Uint8Array.from({ length: 5000 }, (_, i) => (i * 31) & 0xff);
 
 describe('CapacitorFileStore', () => {
-  it('names the directory, lists, reads and removes files by full path', async () => {
-    const { fs, files } = fakeFilesystem();
+  it('names the directory, lists, writes, reads and removes files by full path', async () => {
+    const { fs } = fakeFilesystem();
     const store = new CapacitorFileStore(fs, DOCUMENTS, webDownloader(fs));
     expect(await store.downloadDirectory()).toBe(ROOT);
-    files.set(`${ROOT}/1.bin`, bytesToBase64(body));
+    await store.write(`${ROOT}/1.bin`, new Uint8Array([9]));
+    await store.write(`${ROOT}/1.bin`, body);
     expect(await store.listDownloads()).toEqual(['1.bin']);
     expect(await store.read(`${ROOT}/1.bin`)).toEqual(body);
     await store.remove(`${ROOT}/1.bin`);

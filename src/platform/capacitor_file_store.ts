@@ -59,6 +59,10 @@ export class CapacitorFileStore implements FileStore {
     return new Uint8Array(await data.arrayBuffer());
   }
 
+  async write(path: string, bytes: Uint8Array): Promise<void> {
+    await this.fs.writeFile({ path, data: bytesToBase64(bytes), recursive: true });
+  }
+
   async remove(path: string): Promise<void> {
     await this.fs.deleteFile({ path });
   }

@@ -19,6 +19,8 @@ export interface FileStore {
    */
   download(url: string, path: string, onProgress: DownloadProgress, fetchFn: FetchFunction): Promise<void>;
   read(path: string): Promise<Uint8Array>;
+  /** Writes the whole file `path`, in place of what it held. */
+  write(path: string, bytes: Uint8Array): Promise<void>;
   remove(path: string): Promise<void>;
 }
 
@@ -60,6 +62,10 @@ export class MemoryFileStore implements FileStore {
     return bytes;
   }
 
+  async write(path: string, bytes: Uint8Array): Promise<void> {
+    this.files.set(path, bytes);
+  }
+
   async remove(path: string): Promise<void> {
     this.files.delete(path);
   }
@@ -75,6 +81,7 @@ export function lazyFileStore(load: () => Promise<FileStore>): FileStore {
     download: async (url, path, onProgress, fetchFn) =>
       (await store()).download(url, path, onProgress, fetchFn),
     read: async (path) => (await store()).read(path),
+    write: async (path, bytes) => (await store()).write(path, bytes),
     remove: async (path) => (await store()).remove(path),
   };
 }

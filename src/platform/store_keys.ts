@@ -10,4 +10,6 @@ export const StoreKeys = {
   lastDeviceName: '_device_uuid_key',
   /** text: JSON object from a mattress's trimmed advertised name to its saved favourite settings */
   favourites: '_favourite_settings',
+  /** integer: 7 or 30, the nights the report's recent trend shows */
+  reportTrendDays: '_report_trend_days',
 } as const;

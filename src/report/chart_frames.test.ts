@@ -14,6 +14,14 @@ describe('chart frames', () => {
       ],
     ],
     [
+      'one series with nights without a value (NaN): gaps the component leaves open',
+      [spots([0, 80], [1, NaN], [2, 75])],
+      [
+        [0, 1, 2],
+        [80, null, 75],
+      ],
+    ],
+    [
       'two on the same x',
       [spots([1, 5], [2, 6]), spots([1, 7], [2, 8])],
       [

@@ -83,10 +83,12 @@ export function between(from: Frame, to: Frame, t: number): Frame {
  * per series (null where a series has no sample at that x).
  */
 export function aligned(series: readonly (readonly Spot[])[]): (number | null)[][] {
-  if (series.length === 1) return [series[0].map((s) => s.x), series[0].map((s) => s.y)];
+  // A y of NaN is a gap, which the charting component takes as null.
+  const y = (spot: Spot) => (Number.isNaN(spot.y) ? null : spot.y);
+  if (series.length === 1) return [series[0].map((s) => s.x), series[0].map(y)];
   const [a, b] = series;
   const sameX = a.length === b.length && a.every((spot, i) => spot.x === b[i].x);
-  if (sameX) return [a.map((s) => s.x), a.map((s) => s.y), b.map((s) => s.y)];
+  if (sameX) return [a.map((s) => s.x), a.map(y), b.map(y)];
   const columns: (number | null)[][] = [[], [], []];
   let [i, j] = [0, 0];
   while (i < a.length || j < b.length) {
@@ -94,8 +96,8 @@ export function aligned(series: readonly (readonly Spot[])[]): (number | null)[]
     const bx = b[j]?.x ?? Infinity;
     const x = Math.min(ax, bx);
     columns[0].push(x);
-    columns[1].push(ax === x ? a[i++].y : null);
-    columns[2].push(bx === x ? b[j++].y : null);
+    columns[1].push(ax === x ? y(a[i++]) : null);
+    columns[2].push(bx === x ? y(b[j++]) : null);
   }
   return columns;
 }

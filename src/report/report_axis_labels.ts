@@ -40,3 +40,8 @@ export function dateLabel(v: number, start: Date | null): string {
   const day = new Date(start.getFullYear(), start.getMonth(), start.getDate() + Math.trunc(v));
   return `${twoDigits(day.getMonth() + 1)}-${twoDigits(day.getDate())}`;
 }
+
+/** A share in percent, as a whole number: "20%". */
+export function percentLabel(v: number): string {
+  return `${Math.trunc(v)}%`;
+}

@@ -3,8 +3,8 @@ import uPlot from 'uplot';
 import 'uplot/dist/uPlot.min.css';
 import { whenIdle } from '../utils/when_idle';
 import { aligned, between, frameOf, type Frame } from './chart_frames';
-import type { ReportChartEntry } from './report_charts';
-import type { ReportDay } from './report_day';
+import type { ChartEntry } from './report_charts';
+import { ReportDay } from './report_day';
 import {
   BORDER,
   GRID,
@@ -60,7 +60,7 @@ function plotSeries(series: readonly ChartSeries[]): {
           return gradient;
         },
         points: { show: false },
-        spanGaps: true,
+        spanGaps: !s.gaps,
       });
       columns.push(index + 1);
       shadows.push(null);
@@ -70,7 +70,7 @@ function plotSeries(series: readonly ChartSeries[]): {
       paths: s.color === null ? () => null : paths,
       stroke: s.color ?? 'transparent',
       width: s.width,
-      spanGaps: true,
+      spanGaps: !s.gaps,
       points: dots
         ? {
             show: true,
@@ -139,14 +139,14 @@ function observeOnScreen(box: Element, seen: (visible: boolean) => void): () => 
   };
 }
 
-/** Each chart's data per report day: a day shown again, or made ready ahead, is not built again. */
-const built = new WeakMap<ReportDay, Map<string, ChartData>>();
+/** Each chart's data per source (a report day, a trend): one shown again, or made ready ahead, is not built again. */
+const built = new WeakMap<object, Map<string, ChartData>>();
 
-function chartDataOf(entry: ReportChartEntry, day: ReportDay): ChartData {
-  let charts = built.get(day);
-  if (!charts) built.set(day, (charts = new Map()));
+function chartDataOf<S extends object>(entry: ChartEntry<S>, source: S): ChartData {
+  let charts = built.get(source);
+  if (!charts) built.set(source, (charts = new Map()));
   let chart = charts.get(entry.key);
-  if (!chart) charts.set(entry.key, (chart = entry.build(day)));
+  if (!chart) charts.set(entry.key, (chart = entry.build(source)));
   return chart;
 }
 
@@ -166,8 +166,8 @@ function targetFrame(chart: ChartData, width: number): Frame {
 /** A chart of a day fetched ahead is made ready when the page is idle, or after this at the latest. */
 const PREPARE_WITHIN_MS = 2000;
 
-/** The charts on screen, which make their next days' frames ready ahead of a day change. */
-const liveCharts = new Set<AnimatedChart>();
+/** The charts of the night on screen, which make their next days' frames ready ahead of a day change. */
+const liveCharts = new Map<object, (day: ReportDay) => void>();
 
 /**
  * Builds the charts' data and frames of the given days, one chart at a time when the page is idle, so
@@ -175,17 +175,14 @@ const liveCharts = new Set<AnimatedChart>();
  */
 export function prepareCharts(days: readonly ReportDay[]): void {
   for (const day of days)
-    for (const chart of liveCharts)
-      whenIdle(() => {
-        if (liveCharts.has(chart)) chart.prepare(day);
-      }, PREPARE_WITHIN_MS);
+    for (const chart of liveCharts.keys()) whenIdle(() => liveCharts.get(chart)?.(day), PREPARE_WITHIN_MS);
 }
 
 /**
  * One report chart on the charting component: created once its box has a size, resized with it, and
  * moved to new data by the change animation.
  */
-class AnimatedChart {
+class AnimatedChart<S extends object> {
   private plot: uPlot | null = null;
   private shown: Frame;
   private animation = 0;
@@ -195,17 +192,17 @@ class AnimatedChart {
 
   constructor(
     private readonly box: HTMLElement,
-    private readonly entry: ReportChartEntry,
+    private readonly entry: ChartEntry<S>,
     private chart: ChartData,
+    private readonly onPick?: (x: number) => void,
   ) {
     this.shown = frameOf(chart);
     this.unobserve = observeSize(box, () => this.fit());
     this.unobserveScreen = observeOnScreen(box, (visible) => (this.visible = visible));
-    liveCharts.add(this);
   }
 
   /** Builds this chart's data and frame of `day` ahead, for the plot as wide as now. */
-  prepare(day: ReportDay): void {
+  prepare(day: S): void {
     if (this.plot && !this.entry.isEmpty(day))
       targetFrame(chartDataOf(this.entry, day), this.plot.bbox.width);
   }
@@ -243,12 +240,23 @@ class AnimatedChart {
 
   destroy(): void {
     liveCharts.delete(this);
+    this.box.removeEventListener('click', this.pick);
     cancelAnimationFrame(this.animation);
     this.unobserve();
     this.unobserveScreen();
     this.plot?.destroy();
     this.plot = null;
   }
+
+  /** A tap on the plot: the x value under it, to the nearest whole unit. */
+  private readonly pick = (event: MouseEvent): void => {
+    const plot = this.plot;
+    if (!plot || !this.onPick) return;
+    const over = plot.over.getBoundingClientRect();
+    const x = Math.round(plot.posToVal(event.clientX - over.left, 'x'));
+    const [min, max] = this.shown.x;
+    if (x >= Math.ceil(min) && x <= Math.floor(max)) this.onPick(x);
+  };
 
   private fit(): void {
     const { clientWidth: width, clientHeight: height } = this.box;
@@ -261,6 +269,7 @@ class AnimatedChart {
       // Device pixels: the plot is not wider than its box.
       this.shown = frameOf(this.chart, width * uPlot.pxRatio);
       this.plot = this.create(width, height);
+      if (this.onPick) this.box.addEventListener('click', this.pick);
     }
   }
 
@@ -289,7 +298,7 @@ class AnimatedChart {
     const labels =
       (side: 'left' | 'bottom') =>
       (u: uPlot, splits: number[]): (string | null)[] => {
-        const { left, bottom, leftInterval, leftGap, leftSize } = titles();
+        const { left, bottom, leftInterval, bottomInterval, leftGap, leftSize } = titles();
         const label = side === 'left' ? left : bottom;
         const texts = splits.map(label);
         const widest = Math.max(0, ...texts.map((text) => textWidth(text)));
@@ -297,15 +306,17 @@ class AnimatedChart {
         const size = side === 'left' ? u.bbox.height : u.bbox.width;
         const px = size / uPlot.pxRatio / Math.max(1e-9, max - min);
         const minGap = side === 'left' ? TITLE_TEXT.size + 3 : widest + 8;
-        const shown = new Set(labelValues(min, max, side === 'left' ? leftInterval : 1, px, minGap));
+        const interval = side === 'left' ? leftInterval : bottomInterval;
+        const shown = new Set(labelValues(min, max, interval, px, minGap));
         if (side === 'left') u.axes[1].gap = Math.max(0, leftSize - leftGap - widest);
         return splits.map((v, i) => (shown.has(v) ? texts[i] : null));
       };
     const splitsWithEnds =
       (side: 'left' | 'bottom') =>
       (_: uPlot, __: number, min: number, max: number): number[] => {
-        const interval = side === 'left' ? titles().leftInterval : 1;
-        const whole = labelValues(min, max, 1, Infinity, 0);
+        const { leftInterval, bottomInterval, gridX, gridY } = titles();
+        const interval = side === 'left' ? leftInterval : bottomInterval;
+        const whole = labelValues(min, max, side === 'left' ? gridY : gridX, Infinity, 0);
         const ends = labelValues(min, max, interval, 1, 0).filter((v) => !Number.isInteger(v));
         return [...whole, ...ends].sort((a, b) => a - b);
       };
@@ -388,23 +399,51 @@ class AnimatedChart {
   }
 }
 
-/** One report chart of the day shown, updated in place when the day changes. */
-export function ReportChart({ day, entry }: { day: ReportDay; entry: ReportChartEntry }) {
+interface ReportChartProps<S extends object> {
+  source: S;
+  entry: ChartEntry<S>;
+  /** Told the x value nearest to a tap on the plot, when taps pick a point. */
+  onPick?: (x: number) => void;
+}
+
+/** One report chart of its source (the day shown, the trend), updated in place when that changes. */
+export function ReportChart<S extends object>({ source, entry, onPick }: ReportChartProps<S>) {
   const box = useRef<HTMLDivElement>(null);
-  const plot = useRef<AnimatedChart | null>(null);
-  const data = useMemo(() => chartDataOf(entry, day), [day, entry]);
+  const plot = useRef<AnimatedChart<S> | null>(null);
+  const data = useMemo(() => chartDataOf(entry, source), [source, entry]);
   const first = useRef(data);
+  const firstSource = useRef(source);
+  const pick = useRef(onPick);
+  const picks = onPick !== undefined;
+  useLayoutEffect(() => {
+    pick.current = onPick;
+  });
 
   useEffect(() => {
-    const created = new AnimatedChart(box.current as HTMLDivElement, entry, first.current);
+    const created = new AnimatedChart(
+      box.current as HTMLDivElement,
+      entry,
+      first.current,
+      picks ? (x) => pick.current?.(x) : undefined,
+    );
+    // A chart of a night (its source a report day) also makes the next days ready.
+    if (firstSource.current instanceof ReportDay)
+      liveCharts.set(created, (day) => created.prepare(day as unknown as S));
     plot.current = created;
     return () => created.destroy();
-  }, [entry]);
+  }, [entry, picks]);
 
   // Before the browser paints: the frame that shows the new report already shows the change starting.
   useLayoutEffect(() => {
     if (data !== first.current) plot.current?.update(data);
   }, [data]);
 
-  return <div ref={box} className="report-chart" role="img" aria-label={`${entry.title}图表`} />;
+  return (
+    <div
+      ref={box}
+      className={`report-chart${picks ? ' report-chart--pick' : ''}`}
+      role="img"
+      aria-label={`${entry.title}图表`}
+    />
+  );
 }

@@ -6,13 +6,15 @@ import {
   buildChart3View,
   buildChart4View,
   buildChart5View,
+  buildTrendChart,
   GRID,
+  gridStep,
   labelValues,
   middleSteps,
   yRangeOf,
 } from './report_chart_builder';
 import type { ReportDay } from './report_day';
-import { timeLabel } from './report_axis_labels';
+import { countLabel, timeLabel } from './report_axis_labels';
 import { daySpots, sleepSpots } from './report_data';
 
 /** The day's derived values a builder reads, for a night from 23:00 on the 31st to 07:00 on the 1st. */
@@ -161,5 +163,47 @@ describe('drawing helpers', () => {
     expect(labelValues(0, 12, 2, 15, 14)).toEqual([0, 2, 4, 6, 8, 10, 12]);
     expect(labelValues(0.5, 23.5, 1, 8, 14)).toEqual([1, 3, 5, 7, 9, 11, 13, 15, 17, 19, 21, 23]);
     expect(labelValues(6.1, 7.9, 1, 100, 14)).toEqual([6.1, 7, 7.9]);
+  });
+});
+
+describe('the trend charts', () => {
+  const dates = Array.from({ length: 7 }, (_, i) => new Date(2025, 1, 27 + i));
+  const trendWith = (score: (number | null)[]) => {
+    const none = { values: score.map(() => null), average: null, best: null, worst: null };
+    const metrics = {
+      score: { values: score, average: 0, best: 0, worst: 0 },
+      duration: none,
+      deep: none,
+      moves: none,
+    };
+    return { dates, metrics };
+  };
+
+  it('draw one dot per night, break the line at a night without a report, and count days from the first night', () => {
+    const chart = buildTrendChart(trendWith([80, null, 75, 90, null, null, 70]), {
+      metric: 'score',
+      rgb: 0x6f7bff,
+      shadowRgb: 0x6236ff,
+      y: [0, 100],
+      left: countLabel,
+    });
+    const [series] = chart.series;
+    expect(series.spots.map((s) => s.y)).toEqual([80, NaN, 75, 90, NaN, NaN, 70]);
+    expect(series.gaps).toBe(true);
+    expect(series.dots).toBeDefined();
+    expect(chart.x).toEqual([0, 6]);
+    expect(chart.titles.bottom(0)).toBe('02-27');
+    expect(chart.titles.bottom(6)).toBe('03-05');
+    expect([chart.titles.gridY, chart.titles.leftInterval]).toEqual([50, 50]);
+  });
+
+  it.each([
+    [100, 50],
+    [40, 10],
+    [9.5, 5],
+    [3, 1],
+    [0, 1],
+  ])('a span of %d has grid lines every %d units', (span, step) => {
+    expect(gridStep(span)).toBe(step);
   });
 });

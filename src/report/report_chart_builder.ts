@@ -1,6 +1,7 @@
 import { ColorExtension } from '../extension/color_extension';
 import { countLabel, dateLabel, hourLabel, pressureLabel, stageLabel, timeLabel } from './report_axis_labels';
 import type { Spot } from './report_data';
+import type { Trend, TrendMetricKey } from './report_trend';
 import type { ReportDay } from './report_day';
 
 /**
@@ -20,6 +21,11 @@ export interface TitlesData {
   readonly bottomGap: number;
   readonly leftSize: number;
   readonly bottomSize: number;
+  /** Bottom labels every `bottomInterval` units. */
+  readonly bottomInterval: number;
+  /** Units between the grid lines, across and up. */
+  readonly gridX: number;
+  readonly gridY: number;
 }
 
 /** A filled area under a line: a vertical gradient from `colors[0]` at the top to `colors[1]`. */
@@ -32,6 +38,8 @@ export interface ChartSeries {
   /** Line colour; null draws no line (the dots alone). */
   readonly color: string | null;
   readonly width: number;
+  /** Points with a y of NaN break the line (otherwise it runs on through missing samples). */
+  readonly gaps?: boolean;
   /** Holds each level, changing half-way to the next point. */
   readonly stepMiddle?: boolean;
   readonly shadow?: { readonly color: string; readonly offsetY: number; readonly blur: number };
@@ -82,7 +90,18 @@ export function buildTitlesData(
   interval = 1,
   leftGap = 0,
 ): TitlesData {
-  return { left, bottom, leftInterval: interval, leftGap, bottomGap: 8, leftSize: 45, bottomSize: 30 };
+  return {
+    left,
+    bottom,
+    leftInterval: interval,
+    leftGap,
+    bottomGap: 8,
+    leftSize: 45,
+    bottomSize: 30,
+    bottomInterval: 1,
+    gridX: 1,
+    gridY: 1,
+  };
 }
 
 export function buildBarAreaData(colors: readonly [number, number]): BarAreaData {
@@ -200,6 +219,51 @@ function habitChart(
     'auto',
     dayTitles(start),
   );
+}
+
+/** How one figure of the trend is drawn. */
+export interface TrendChartStyle {
+  readonly metric: TrendMetricKey;
+  readonly rgb: number;
+  readonly shadowRgb: number;
+  readonly y: YRange;
+  readonly left: LabelFunction;
+}
+
+/** A step between grid lines that gives about four of them over `span`: 1, 2 or 5 times a power of ten. */
+export function gridStep(span: number): number {
+  if (!(span > 0)) return 1;
+  const rough = span / 4;
+  const power = 10 ** Math.floor(Math.log10(rough));
+  const step = [1, 2, 5, 10].find((f) => f * power >= rough) ?? 10;
+  return Math.max(1, step * power);
+}
+
+/**
+ * One figure per night: a line with a dot on each night, broken where a night has no report; x counts
+ * the nights from the first, labelled with their dates.
+ */
+export function buildTrendChart(trend: Trend, style: TrendChartStyle): ChartData {
+  const spots = trend.metrics[style.metric].values.map((y, x) => ({ x, y: y ?? NaN }));
+  const color = css(0xff000000 + style.rgb);
+  const series: ChartSeries = {
+    spots,
+    color,
+    width: LINE_WIDTH,
+    gaps: true,
+    shadow: shadow(0xff000000 + style.shadowRgb),
+    dots: { radius: 3.5, color, strokeWidth: 2, strokeColor: css(0xffffffff) },
+  };
+  const [min, max] = yRangeOf(style.y, [series]);
+  const y = gridStep(max - min);
+  const x = trend.dates.length > 7 ? 5 : 1;
+  const titles = {
+    ...buildTitlesData(style.left, (v) => dateLabel(v, trend.dates[0] ?? null), y, 6),
+    bottomInterval: x,
+    gridX: x,
+    gridY: y,
+  };
+  return chartData([series], [0, Math.max(0, trend.dates.length - 1)], style.y, titles);
 }
 
 /**

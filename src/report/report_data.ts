@@ -8,7 +8,36 @@ import { twoDigits } from './day_text';
 /** A JSON object of the reply, read by key. */
 export type JsonObject = Readonly<Record<string, unknown>>;
 
-/** A point of a chart series. */
+/** The keys of a report reply: a data object with none of them holds no report. */
+export const REPORT_KEYS = [
+  'smList',
+  'tdList',
+  'ylList',
+  'scList',
+  'qcList',
+  'smdf',
+  'zshz',
+  'ztys',
+  'smsc',
+  'zcsc',
+  'sssc',
+  'tdcs',
+  'smxl',
+  'scsj',
+  'qcsj',
+] as const;
+
+/** A report object: a JSON object with at least one of the report's keys. */
+export function isReport(value: unknown): value is JsonObject {
+  return (
+    typeof value === 'object' &&
+    value !== null &&
+    !Array.isArray(value) &&
+    REPORT_KEYS.some((key) => Object.prototype.hasOwnProperty.call(value, key))
+  );
+}
+
+/** A point of a chart series; a y of NaN is a gap (a night without a report). */
 export interface Spot {
   readonly x: number;
   readonly y: number;

@@ -12,9 +12,20 @@ import {
   type Spot,
 } from './report_data';
 
+/** The pressure chart's range and series of one night. */
+interface PressureSeries {
+  readonly start: Date | null;
+  readonly end: Date | null;
+  readonly minX: number;
+  readonly maxX: number;
+  readonly zylz: Spot[];
+  readonly yylz: Spot[];
+}
+
 /**
  * One day's report reply with the lists and chart series derived from it: what is read often, or is
- * too long to read again per draw, is computed once here.
+ * too long to read again per draw, is computed once, on first use (a night read only for its trend
+ * figures never lays out its samples).
  */
 export class ReportDay {
   readonly smList: JsonObject[];
@@ -22,14 +33,8 @@ export class ReportDay {
   readonly ylList: JsonObject[];
   readonly scList: JsonObject[];
   readonly qcList: JsonObject[];
-  readonly pressureStart: Date | null;
-  readonly pressureEnd: Date | null;
-  readonly pressureMinX: number;
-  readonly pressureMaxX: number;
-  readonly zylzSpots: Spot[];
-  readonly yylzSpots: Spot[];
-  /** The movement samples as points: as many as the pressure samples. */
-  readonly moveSpots: Spot[];
+  private pressure: PressureSeries | undefined;
+  private movements: Spot[] | undefined;
 
   constructor(readonly data: JsonObject) {
     this.smList = listOf(data, 'smList');
@@ -37,15 +42,47 @@ export class ReportDay {
     this.ylList = listOf(data, 'ylList');
     this.scList = listOf(data, 'scList');
     this.qcList = listOf(data, 'qcList');
-    this.pressureStart = parseDateTime(this.ylList[0]?.SJD);
-    this.pressureEnd = parseDateTime(this.ylList.at(-1)?.SJD);
-    ({ min: this.pressureMinX, max: this.pressureMaxX } = hourRange(this.pressureStart, this.pressureEnd));
-    [this.zylzSpots, this.yylzSpots] = sampleSeries(this.ylList, 'SJD', [
+  }
+
+  private get pressureSeries(): PressureSeries {
+    if (this.pressure) return this.pressure;
+    const start = parseDateTime(this.ylList[0]?.SJD);
+    const end = parseDateTime(this.ylList.at(-1)?.SJD);
+    const { min, max } = hourRange(start, end);
+    const [zylz, yylz] = sampleSeries(this.ylList, 'SJD', [
       (entry) => pressureValue(entry.zylz),
       (entry) => pressureValue(entry.yylz),
     ]);
-    // A sample without a number for "fd" is left out.
-    this.moveSpots = sampleSpots(this.tdList, 'sj', (entry) => numberOf(entry.fd));
+    return (this.pressure = { start, end, minX: min, maxX: max, zylz, yylz });
+  }
+
+  get pressureStart(): Date | null {
+    return this.pressureSeries.start;
+  }
+
+  get pressureEnd(): Date | null {
+    return this.pressureSeries.end;
+  }
+
+  get pressureMinX(): number {
+    return this.pressureSeries.minX;
+  }
+
+  get pressureMaxX(): number {
+    return this.pressureSeries.maxX;
+  }
+
+  get zylzSpots(): Spot[] {
+    return this.pressureSeries.zylz;
+  }
+
+  get yylzSpots(): Spot[] {
+    return this.pressureSeries.yylz;
+  }
+
+  /** The movement samples as points: as many as the pressure samples. A sample without a number for "fd" is left out. */
+  get moveSpots(): Spot[] {
+    return (this.movements ??= sampleSpots(this.tdList, 'sj', (entry) => numberOf(entry.fd)));
   }
 
   get sleepStartTime(): Date | null {

@@ -10,7 +10,10 @@ import { Hud } from '../utils/hud';
 import { startServiceFixture, type ServiceFixture } from '../test_support/service_fixture';
 import { debugOutput } from '../utils/logger';
 import { clockText } from './report_data';
-import { ReportModel } from './report_model';
+import { ReportArchive } from './report_archive';
+import { FRESH_MS, ReportModel } from './report_model';
+import { AccountFiles } from '../global/account_files';
+import { MemoryFileStore } from '../platform/file_store';
 
 debugOutput.echo = false;
 
@@ -71,8 +74,8 @@ function report(cdid: string, jlrq: string, token: string) {
   return post('queryReport', { cdid, jlrq, token }) as Promise<Record<string, unknown>>;
 }
 
-function newModel(net?: Net): ReportModel {
-  const model = new ReportModel(net);
+function newModel(net?: Net, archive?: ReportArchive): ReportModel {
+  const model = new ReportModel(net, archive);
   model.start();
   models.push(model);
   return model;
@@ -193,6 +196,12 @@ describe('ReportModel', () => {
     ['with "data" null', 'MH000002', (reply: Record<string, unknown>) => (reply.data = null)],
     ['with "data" a number', 'MH000003', (reply: Record<string, unknown>) => (reply.data = 7)],
     ['with "data" a list', 'MH000004', (reply: Record<string, unknown>) => (reply.data = [])],
+    ['with "data" an empty object', 'MH000005', (reply: Record<string, unknown>) => (reply.data = {})],
+    [
+      'whose "data" has none of the report\'s keys',
+      'MH000006',
+      (reply: Record<string, unknown>) => (reply.data = { cdid: 'MH000006', jlrq: '2025-03-05' }),
+    ],
   ])('a code-200 reply %s is no report', async (_, cdid, change) => {
     await signedInUser([cdid]);
     const reportsWithout: FetchFunction = async (url, init) => {
@@ -279,5 +288,82 @@ describe('ReportModel', () => {
     nav.close(nav.top!.id);
     await cancelled;
     expect(model.dateStr).toBe('2025-01-31');
+  });
+
+  it('a kept day shows at once and is asked again once it is not fresh: replaced when the reply differs, untouched when not', async () => {
+    await signedInUser(['MJ000001']);
+    // Early in the morning the night is still being uploaded: its first reply lacks the last stage.
+    let partial = true;
+    const uploading: FetchFunction = async (url, init) => {
+      const response = await fetch(url, init);
+      if (!url.includes('queryReport') || !partial) return response;
+      const reply = (await response.json()) as { data: { smList: unknown[] } };
+      reply.data.smList.pop();
+      return Response.json(reply);
+    };
+    const reports = () => requests.filter((line) => line.includes('queryReport')).length;
+    const model = newModel(new Net(service.url, uploading));
+    await vi.waitFor(() => expect(model.data).toBeDefined());
+    const partialDay = model.day;
+    await model.lastDay();
+    await model.nextDay();
+    // Back within the fresh time: shown as kept, nothing asked.
+    expect([model.day, reports()]).toEqual([partialDay, 2]);
+
+    partial = false;
+    vi.setSystemTime(Date.now() + FRESH_MS);
+    const changes: (typeof partialDay)[] = [];
+    const unsubscribe = model.subscribe(() => changes.push(model.day));
+    const back = model.lastDay();
+    await model.nextDay();
+    await back;
+    // Each day at once (the kept night first), then the whole night once its reply came.
+    expect(reports()).toBe(4);
+    expect(changes[1]).toBe(partialDay);
+    expect(model.day).not.toBe(partialDay);
+    expect(model.day?.smList.length).toBe((partialDay?.smList.length ?? 0) + 1);
+
+    // Asked again with the same reply: no change at all, so nothing is drawn again.
+    const whole = model.day;
+    changes.length = 0;
+    await model.refresh();
+    expect([reports(), changes, model.day]).toEqual([5, [], whole]);
+    unsubscribe();
+  });
+
+  it('while the service cannot be reached, a night shown before is shown from the phone, marked with its fetch time; a night never fetched is no report', async () => {
+    await signedInUser(['MK000001']);
+    const memory = new MemoryFileStore();
+    const archive = () => new ReportArchive(new AccountFiles(() => memory));
+    let offline = false;
+    const flaky: FetchFunction = (url, init) =>
+      offline ? Promise.reject(new TypeError('Failed to fetch')) : fetch(url, init);
+    const first = newModel(new Net(service.url, flaky), archive());
+    await vi.waitFor(() => expect(first.data).toBeDefined());
+    const shown = first.data;
+    await vi.waitFor(async () => expect(await archive().night('MK000001', '2025-03-05')).toBeDefined());
+    const fetchedAt = (await archive().night('MK000001', '2025-03-05'))?.fetchedAt;
+    expect(fetchedAt).toBeGreaterThanOrEqual(new Date(2025, 2, 6, 9).getTime());
+
+    offline = true;
+    // Kept in this run: the mark comes with the failed refresh.
+    await first.refresh();
+    expect([first.data, first.offlineFetchedAt]).toEqual([shown, fetchedAt]);
+    first.dispose();
+
+    // A new start, the service still out of reach.
+    vi.setSystemTime(Date.now() + 3_600_000);
+    const later = newModel(new Net(service.url, flaky), archive());
+    // The device list fails too: the mattresses last seen are chosen from.
+    await vi.waitFor(() => expect(later.data).toBeDefined());
+    expect(later.rows.map((row) => row.cdid)).toEqual(['MK000001']);
+    expect([later.data, later.offlineFetchedAt]).toEqual([shown, fetchedAt]);
+    await later.lastDay();
+    expect([later.data, later.offlineFetchedAt]).toEqual([undefined, undefined]);
+
+    offline = false;
+    await later.nextDay();
+    expect([later.data, later.offlineFetchedAt]).toEqual([shown, undefined]);
+    expect(Hud.shownTexts).toEqual([]);
   });
 });

@@ -2,15 +2,19 @@ import { nav } from '../navigation/navigator';
 import { DeviceListChanged } from '../event/events';
 import { eventBus } from '../event/event_bus';
 import { ColorExtension } from '../extension/color_extension';
+import { ServiceUnreachable } from '../net/api_error';
 import { errorHud } from '../net/error_hud';
 import { Net } from '../net/net';
 import { Hud } from '../utils/hud';
 import { describeError, logger } from '../utils/logger';
+import { deepEqual } from '../utils/equal';
 import { Model } from '../utils/model';
+import { whenIdle } from '../utils/when_idle';
 import { isoDay } from './day_text';
 import {
   hourValue,
   integerOf,
+  isReport,
   parseDateTime,
   splitMinutes,
   tagWithin,
@@ -18,11 +22,19 @@ import {
   type Tag,
 } from './report_data';
 import { ReportDay } from './report_day';
-import { ReportDayCache } from './report_day_cache';
+import { ReportArchive } from './report_archive';
+import { ReportDayCache, type KeptReport } from './report_day_cache';
 
 const DAY_MS = 24 * 60 * 60 * 1000;
-/** The day shown, its two neighbours and the two before: enough to turn a few days either way. */
-const KEPT_DAYS = 5;
+/**
+ * The day shown with its neighbours and the two before, and the nights of the trend: enough to turn a
+ * few days either way and to draw a month.
+ */
+const KEPT_DAYS = 40;
+/** A day fetched this long ago is shown at once and asked for again in the background. */
+export const FRESH_MS = 30_000;
+/** A report shown is kept on the phone once the page is idle, or after this at the latest. */
+const KEEP_WITHIN_MS = 3000;
 /** The sleep index colour when the report gives none (or none that reads as a colour). */
 export const DEFAULT_STATE_COLOR = 0xff6dd400;
 
@@ -41,6 +53,9 @@ export function defaultDevice(rows: readonly JsonObject[]): JsonObject | undefin
   return rows.findLast((row) => row.sfgx === true) ?? rows[0];
 }
 
+/** The service answered, without a report for that day. */
+class NoReport extends Error {}
+
 /**
  * The sleep report of one bound mattress and one day: chooses the mattress, keeps the day, fetches
  * the report and derives the figures, tags and chart series from the stored reply.
@@ -53,13 +68,23 @@ export class ReportModel extends Model {
   data: JsonObject | undefined;
   /** The report last shown, with its lists and chart series: kept after a failed query, like the lists. */
   day: ReportDay | undefined;
+  /**
+   * Set while the report shown is one kept on the phone, because the service could not be reached:
+   * when its reply came (milliseconds of the clock).
+   */
+  offlineFetchedAt: number | undefined;
 
   /** Replies to earlier queries that arrive after a later one was sent are dropped. */
   private latestQuery = 0;
-  /** Days shown and their neighbours, so that turning a day need not wait for the service. */
-  private readonly days = new ReportDayCache<ReportDay>(KEPT_DAYS);
+  /** Days shown lately and their neighbours, so that turning a day need not wait for the service. */
+  private readonly days = new ReportDayCache<ReportDay>(KEPT_DAYS, (kept, fresh) =>
+    deepEqual(kept.data, fresh.data),
+  );
 
-  constructor(private readonly net: Net = Net.shared) {
+  constructor(
+    private readonly net: Net = Net.shared,
+    private readonly archive: ReportArchive = new ReportArchive(),
+  ) {
     super();
   }
 
@@ -75,15 +100,28 @@ export class ReportModel extends Model {
       reply = await this.net.queryDeviceList();
     } catch (error) {
       logger.w(`Device list failed: ${describeError(error)}`);
+      // Out of reach at the start: the mattresses last seen lead to the nights kept on the phone.
+      if (error instanceof ServiceUnreachable && this.rows.length === 0) await this.useKeptDevices();
       return;
     }
     if (this.disposed) return;
     const rows = isObject(reply) ? reply.rows : undefined;
     this.rows = Array.isArray(rows) ? rows.filter(isObject) : [];
+    const kept = this.rows;
+    this.whenIdle(() => void this.archive.keepDevices(kept));
     // A binding changed: what the service says now counts, not what was kept.
     this.days.clear();
     this.notifyListeners();
     const device = defaultDevice(this.rows);
+    if (device) await this.selectDevice(device);
+  }
+
+  private async useKeptDevices(): Promise<void> {
+    const rows = await this.archive.devices();
+    if (this.disposed || rows.length === 0 || this.rows.length > 0) return;
+    this.rows = rows;
+    this.notifyListeners();
+    const device = defaultDevice(rows);
     if (device) await this.selectDevice(device);
   }
 
@@ -93,30 +131,61 @@ export class ReportModel extends Model {
   }
 
   /**
-   * Shows the chosen mattress and day: with its report in the same change when that has arrived
-   * already, else at once with the report still on its way.
+   * Shows the chosen mattress and day: a day kept from earlier at once, in the same change, and asked
+   * for again unless it is fresh (or always, with `again`); else at once with the report on its way.
+   * When the service cannot be reached, the report kept on the phone is shown, marked as such.
    */
-  async query(): Promise<void> {
+  async query(again = false): Promise<void> {
     const device = this.selectedDevice;
     const ticket = ++this.latestQuery;
-    const kept = device && this.days.arrived(this.dayKey(device, this.date));
-    if (kept) {
-      this.setReport(kept);
+    if (!device) {
+      this.notifyListeners();
       return;
     }
-    this.notifyListeners();
-    if (!device) return;
-    let report: ReportDay;
+    const key = this.dayKey(device, this.date);
+    const jlrq = isoDay(this.date);
+    const kept = this.days.arrived(key);
+    if (kept) {
+      this.show(kept.report);
+      if (!again && Date.now() - kept.fetchedAt < FRESH_MS) return;
+    } else {
+      this.notifyListeners();
+    }
+    let arrived: KeptReport<ReportDay>;
     try {
-      report = await this.dayReportOf(device, this.date);
+      arrived = await this.days.refresh(key, () => this.fetchDay(device, jlrq));
     } catch (error) {
       if (ticket !== this.latestQuery) return;
       logger.d(`Report query failed: ${describeError(error)}`);
-      this.dropReport();
+      if (error instanceof ServiceUnreachable) await this.showKept(device, jlrq, kept, ticket);
+      else this.dropReport();
       return;
     }
     if (ticket !== this.latestQuery) return;
-    this.setReport(report);
+    this.show(arrived.report);
+    this.keep(device, jlrq, arrived);
+  }
+
+  /** Asks for the day shown again, whatever its age (a pull on the report). */
+  refresh(): Promise<void> {
+    return this.query(true);
+  }
+
+  /**
+   * The report of `date` for `device` through the day cache (asked again when not fresh): null when
+   * the service has none; rejects with `ServiceUnreachable` when it cannot be reached.
+   */
+  async nightReport(device: JsonObject, date: Date): Promise<ReportDay | null> {
+    const key = this.dayKey(device, date);
+    const kept = this.days.arrived(key);
+    if (kept && Date.now() - kept.fetchedAt < FRESH_MS) return kept.report;
+    try {
+      return (await this.days.refresh(key, () => this.fetchDay(device, isoDay(date)))).report;
+    } catch (error) {
+      if (error instanceof ServiceUnreachable) throw error;
+      logger.d(`Report of ${isoDay(date)} failed: ${describeError(error)}`);
+      return null;
+    }
   }
 
   /**
@@ -128,13 +197,10 @@ export class ReportModel extends Model {
     if (!device || this.disposed) return [];
     const days = await Promise.all(
       [-DAY_MS, DAY_MS].map((ms) =>
-        this.dayReportOf(device, new Date(this.date.getTime() + ms)).catch((error: unknown) => {
-          logger.d(`Report prefetch failed: ${describeError(error)}`);
-          return undefined;
-        }),
+        this.nightReport(device, new Date(this.date.getTime() + ms)).catch(() => null),
       ),
     );
-    return days.filter((day) => day !== undefined);
+    return days.filter((day) => day !== null);
   }
 
   lastDay(): Promise<void> {
@@ -145,12 +211,17 @@ export class ReportModel extends Model {
     return this.moveDate(DAY_MS);
   }
 
+  /** Shows the report of that day (a night tapped on the trend). */
+  showDay(date: Date): Promise<void> {
+    this.date = new Date(date.getFullYear(), date.getMonth(), date.getDate());
+    return this.query();
+  }
+
   /** The day wheel with `date` preselected; a chosen day is taken at local midnight. */
   async pickDate(): Promise<void> {
     const picked = await nav.open<Date>('report_date', { date: this.date });
     if (!picked || this.disposed) return;
-    this.date = new Date(picked.getFullYear(), picked.getMonth(), picked.getDate());
-    await this.query();
+    await this.showDay(picked);
   }
 
   async shareMattress(phone: string): Promise<void> {
@@ -173,26 +244,55 @@ export class ReportModel extends Model {
 
   private dropReport(): void {
     this.data = undefined;
+    this.offlineFetchedAt = undefined;
     this.notifyListeners();
+  }
+
+  /** Shows `day` fresh from the service; nothing changes (no redraw) when it is the one shown. */
+  private show(day: ReportDay, offlineFetchedAt?: number): void {
+    if (day === this.day && this.data === day.data && offlineFetchedAt === this.offlineFetchedAt) return;
+    this.day = day;
+    this.data = day.data;
+    this.offlineFetchedAt = offlineFetchedAt;
+    this.notifyListeners();
+  }
+
+  /** The service cannot be reached: the day as last seen this run, or as kept on the phone, marked. */
+  private async showKept(
+    device: JsonObject,
+    jlrq: string,
+    kept: KeptReport<ReportDay> | undefined,
+    ticket: number,
+  ): Promise<void> {
+    const night = kept ? undefined : await this.archive.night(cdidOf(device), jlrq);
+    if (ticket !== this.latestQuery || this.disposed) return;
+    if (kept) this.show(kept.report, kept.fetchedAt);
+    else if (night) this.show(new ReportDay(night.data), night.fetchedAt);
+    else this.dropReport();
+  }
+
+  /** Keeps a report shown on the phone, once the page is idle: it is not drawn amid a day change. */
+  private keep(device: JsonObject, jlrq: string, arrived: KeptReport<ReportDay>): void {
+    const night = { jlrq, fetchedAt: arrived.fetchedAt, data: arrived.report.data };
+    this.whenIdle(() => void this.archive.keep(cdidOf(device), night));
+  }
+
+  /** Work for when the page is idle, dropped once the model is disposed (signed out, say). */
+  private whenIdle(work: () => void): void {
+    whenIdle(() => {
+      if (!this.disposed) work();
+    }, KEEP_WITHIN_MS);
   }
 
   private dayKey(device: JsonObject, date: Date): string {
     return `${cdidOf(device)} ${isoDay(date)}`;
   }
 
-  private dayReportOf(device: JsonObject, date: Date): Promise<ReportDay> {
-    return this.days.get(this.dayKey(device, date), async () => {
-      const reply = await this.net.queryReport(cdidOf(device), isoDay(date));
-      // A reply without a report object is no report: nothing is made up from it.
-      if (!isObject(reply)) throw new Error('the reply holds no report');
-      return new ReportDay(reply);
-    });
-  }
-
-  private setReport(day: ReportDay): void {
-    this.day = day;
-    this.data = day.data;
-    this.notifyListeners();
+  private async fetchDay(device: JsonObject, jlrq: string): Promise<ReportDay> {
+    const reply = await this.net.queryReport(cdidOf(device), jlrq);
+    // A reply without a report object, or with an empty one, is no report: nothing is made up from it.
+    if (!isReport(reply)) throw new NoReport('the reply holds no report');
+    return new ReportDay(reply);
   }
 
   get dateStr(): string {

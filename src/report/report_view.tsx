@@ -1,5 +1,20 @@
+import '../components/ionic_elements';
+import { defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
+import { defineCustomElement as defineRefresher } from '@ionic/core/components/ion-refresher.js';
+import { defineCustomElement as defineRefresherContent } from '@ionic/core/components/ion-refresher-content.js';
 import { chevronBack, chevronForward, shareSocialOutline } from 'ionicons/icons';
-import { Component, lazy, memo, Suspense, useEffect, useState, type ReactNode } from 'react';
+import {
+  Component,
+  createElement,
+  lazy,
+  memo,
+  Suspense,
+  useCallback,
+  useEffect,
+  useRef,
+  useState,
+  type ReactNode,
+} from 'react';
 import { Icon } from '../components/icon';
 import { nav } from '../navigation/navigator';
 import { Page } from '../components/page';
@@ -9,11 +24,14 @@ import { Assets, type AssetGenImage } from '../utils/assets';
 import { logger } from '../utils/logger';
 import { textOf } from '../utils/text_of';
 import { useModel } from '../utils/use_model';
+import { isoDay } from './day_text';
 import { ReportDeviceChooser } from './report_device_chooser';
-import { REPORT_CHARTS, type ReportChartEntry } from './report_charts';
+import { REPORT_CHARTS, type ChartEntry, type ReportChartEntry } from './report_charts';
 import type { ReportDay } from './report_day';
 import { ReportModel } from './report_model';
 import { clockText, type JsonObject, type Tag } from './report_data';
+import { ReportTrendModel } from './report_trend_model';
+import { ReportTrendSection, type TrendChartComponent } from './report_trend_section';
 import { ShareDialog } from './share_dialog';
 import './report_view.css';
 
@@ -28,7 +46,15 @@ const loadCharts = () =>
     loadedCharts = module;
     return module;
   });
-const LazyReportChart = lazy(() => loadCharts().then((m) => ({ default: m.ReportChart })));
+// `lazy` drops the chart's type parameter: it is the same component.
+const LazyReportChart = lazy(() =>
+  loadCharts().then((m) => ({ default: m.ReportChart })),
+) as unknown as ChartModule['ReportChart'];
+
+// Ionic's scroller and its pull-to-refresh, used directly like the wheels.
+defineContent();
+defineRefresher();
+defineRefresherContent();
 
 const PREFETCH_AFTER_PAINT_MS = 500;
 
@@ -37,6 +63,8 @@ const tagImage = (tag: Tag) => (tag === 'good' ? Assets.images.icTagGood : Asset
 /** The sleep report tab: one mattress, one day. */
 export function ReportView() {
   const model = useModel(() => new ReportModel());
+  const trend = useModel(() => new ReportTrendModel(model));
+  const scroller = useRef<HTMLIonContentElement>(null);
   // A failed early fetch is retried by the charts themselves, which say so when it fails again.
   useEffect(() => void loadCharts().catch(() => {}), []);
   const { data } = model;
@@ -56,6 +84,21 @@ export function ReportView() {
       clearTimeout(timer);
     };
   }, [model, data]);
+
+  // A pull asks for the day shown again; without a mattress, for the list of mattresses.
+  const refresh = (event: CustomEvent) => {
+    const refresher = event.target as HTMLIonRefresherElement;
+    const asked = model.selectedDevice ? model.refresh() : model.queryMyDevices();
+    void asked.finally(() => void refresher.complete());
+  };
+  // One function for the view's life: the report body is drawn again only for another report.
+  const openNight = useCallback(
+    (date: Date) => {
+      void model.showDay(date);
+      void scroller.current?.scrollToTop(300);
+    },
+    [model],
+  );
 
   const showShareDialog = async () => {
     if (!model.selectedDevice) {
@@ -122,10 +165,23 @@ export function ReportView() {
       actions={chooser}
       background={<div className="report-background" />}
     >
-      {model.data === undefined || model.day === undefined ? (
-        <div className="report-empty">暂无数据</div>
-      ) : (
-        <ReportBody model={model} day={model.day} />
+      {/* The refresher pulls Ionic's own scroller. */}
+      {createElement(
+        'ion-content',
+        { class: 'report-scroller', ref: scroller },
+        createElement(
+          'ion-refresher',
+          { slot: 'fixed', onionRefresh: refresh },
+          createElement('ion-refresher-content'),
+        ),
+        model.data === undefined || model.day === undefined ? (
+          <div className="report-empty">暂无数据</div>
+        ) : (
+          <>
+            {model.offlineFetchedAt !== undefined && <OfflineMark fetchedAt={model.offlineFetchedAt} />}
+            <ReportBody model={model} day={model.day} trend={trend} onOpenNight={openNight} />
+          </>
+        ),
       )}
     </Page>
   );
@@ -135,7 +191,17 @@ export function ReportView() {
  * Score, figures and charts: drawn again only for another report (`day`), not when only the day or
  * the device changed and the report is still on its way.
  */
-const ReportBody = memo(function ReportBody({ model, day }: { model: ReportModel; day: ReportDay }) {
+const ReportBody = memo(function ReportBody({
+  model,
+  day,
+  trend,
+  onOpenNight,
+}: {
+  model: ReportModel;
+  day: ReportDay;
+  trend: ReportTrendModel;
+  onOpenNight: (date: Date) => void;
+}) {
   return (
     // Focusable, so that the report scrolls from the keyboard too.
     <div className="report-body" role="region" aria-label="报告内容" tabIndex={0}>
@@ -148,6 +214,7 @@ const ReportBody = memo(function ReportBody({ model, day }: { model: ReportModel
         <span className="report-rule report-rule--end" />
       </h2>
       <ChartSection day={day} section={2} />
+      <ReportTrendSection model={trend} Chart={TrendChart} onOpenNight={onOpenNight} />
     </div>
   );
 });
@@ -235,10 +302,40 @@ function ChartSection({ day, section }: { day: ReportDay; section: ReportChartEn
   );
 }
 
-/** One chart under its heading, or "暂无数据" in its panel when its list is empty. */
-function ChartView({ day, entry }: { day: ReportDay; entry: ReportChartEntry }) {
+/** "离线数据" and when the report shown was fetched: it is a copy kept on the phone, not fresh. */
+function OfflineMark({ fetchedAt }: { fetchedAt: number }) {
+  const time = new Date(fetchedAt);
+  return (
+    <div className="report-offline" role="status">
+      <span className="report-offline__mark">离线数据</span>
+      <span>
+        获取于 {isoDay(time)} {clockText(time)}
+      </span>
+    </div>
+  );
+}
+
+/** A chart of the charting chunk, once that has loaded; a failed load says so in its place. */
+function LoadedChart<S extends object>(props: {
+  source: S;
+  entry: ChartEntry<S>;
+  onPick?: (x: number) => void;
+}) {
   // Chosen once, so a chart is not built again when the chunk arrives while it is shown.
   const [ReportChart] = useState(() => loadedCharts?.ReportChart ?? LazyReportChart);
+  return (
+    <ChartLoadGuard>
+      <Suspense fallback={<div className="report-chart" />}>
+        <ReportChart {...props} />
+      </Suspense>
+    </ChartLoadGuard>
+  );
+}
+
+const TrendChart: TrendChartComponent = LoadedChart;
+
+/** One chart under its heading, or "暂无数据" in its panel when its list is empty. */
+function ChartView({ day, entry }: { day: ReportDay; entry: ReportChartEntry }) {
   return (
     <div className="report-chart-section" aria-label={entry.title} role="group">
       <h3 className="report-chart-section__title">
@@ -249,11 +346,7 @@ function ChartView({ day, entry }: { day: ReportDay; entry: ReportChartEntry }) 
         {entry.isEmpty(day) ? (
           <div className="report-chart-empty">暂无数据</div>
         ) : (
-          <ChartLoadGuard>
-            <Suspense fallback={<div className="report-chart" />}>
-              <ReportChart day={day} entry={entry} />
-            </Suspense>
-          </ChartLoadGuard>
+          <LoadedChart source={day} entry={entry} />
         )}
       </div>
     </div>

@@ -1,0 +1,87 @@
+import type { FileStore } from '../platform/file_store';
+import { platform } from '../platform/platform';
+
+/** Every file of an account starts so, which is how sign-out finds them all. */
+const PREFIX = 'account-';
+
+/** FNV-1a, 64 bits, as hex: a short file name for any account and topic, whatever they hold. */
+function nameHash(text: string): string {
+  let hash = 0xcbf29ce484222325n;
+  for (const byte of new TextEncoder().encode(text)) {
+    hash ^= BigInt(byte);
+    hash = (hash * 0x100000001b3n) & 0xffffffffffffffffn;
+  }
+  return hash.toString(16).padStart(16, '0');
+}
+
+interface Envelope {
+  readonly account: string;
+  readonly topic: string;
+  readonly value: unknown;
+}
+
+/**
+ * Data kept on the phone for one signed-in account, one file per topic in the app's file store, all
+ * removed at sign-out. Names are hashed, so nothing the service sends reaches a path; each file
+ * names its account and topic inside, and one that names others (a hash shared by chance) reads as
+ * nothing. Operations run one after another, so a removal is never overtaken by a write begun before it.
+ */
+export class AccountFiles {
+  private queue: Promise<unknown> = Promise.resolve();
+
+  constructor(private readonly files: () => FileStore | undefined = () => platform().files) {}
+
+  /** The value kept under `topic` for `account`; undefined when there is none, or none readable. */
+  read(account: string, topic: string): Promise<unknown> {
+    return this.run(async (files) => {
+      let envelope: Partial<Envelope>;
+      try {
+        envelope = JSON.parse(
+          new TextDecoder().decode(await files.read(await this.path(files, account, topic))),
+        );
+      } catch {
+        return undefined;
+      }
+      return envelope?.account === account && envelope.topic === topic ? envelope.value : undefined;
+    });
+  }
+
+  write(account: string, topic: string, value: unknown): Promise<void> {
+    return this.run(async (files) => {
+      const envelope: Envelope = { account, topic, value };
+      await files.write(
+        await this.path(files, account, topic),
+        new TextEncoder().encode(JSON.stringify(envelope)),
+      );
+    });
+  }
+
+  remove(account: string, topic: string): Promise<void> {
+    return this.run(async (files) => files.remove(await this.path(files, account, topic)));
+  }
+
+  /** Removes the files of every account. */
+  removeAll(): Promise<void> {
+    return this.run(async (files) => {
+      const directory = await files.downloadDirectory();
+      for (const name of await files.listDownloads())
+        if (name.startsWith(PREFIX)) await files.remove(`${directory}/${name}`);
+    });
+  }
+
+  private async path(files: FileStore, account: string, topic: string): Promise<string> {
+    return `${await files.downloadDirectory()}/${PREFIX}${nameHash(`${account}\n${topic}`)}.json`;
+  }
+
+  private run<T>(work: (files: FileStore) => Promise<T>): Promise<T> {
+    const result = this.queue.then(() => {
+      const files = this.files();
+      if (!files) throw new Error('this platform stores no files');
+      return work(files);
+    });
+    this.queue = result.catch(() => undefined);
+    return result;
+  }
+}
+
+export const accountFiles = new AccountFiles();
