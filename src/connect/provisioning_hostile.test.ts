@@ -109,7 +109,7 @@ async function pass(ms: number, step = 1000): Promise<void> {
 }
 
 async function boundKeys(): Promise<string[]> {
-  const { rows } = (await Net.shared.queryDeviceList()) as { rows: { cdid: string; mac: string }[] };
+  const rows = (await Net.shared.queryDeviceList()) ?? [];
   return rows.map(({ cdid, mac }) => `${cdid} ${mac}`);
 }
 

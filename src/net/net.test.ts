@@ -122,9 +122,7 @@ describe('against the local service', () => {
     });
 
     expect(await net.bindDevice('A1B2C3D4', '  KVR-5D80 ')).toBeNull();
-    expect(await net.queryDeviceList()).toMatchObject({
-      rows: [{ cdid: 'A1B2C3D4', mac: 'KVR-5D80', sfgx: false }],
-    });
+    expect(await net.queryDeviceList()).toEqual([{ cdid: 'A1B2C3D4', mac: 'KVR-5D80', sfgx: false }]);
     const report = (await net.queryReport('A1B2C3D4', '2025-03-05')) as Record<string, unknown>;
     expect(report).toMatchObject({ cdid: 'A1B2C3D4', jlrq: '2025-03-05' });
     expect(report.smList).toBeInstanceOf(Array);
@@ -134,7 +132,7 @@ describe('against the local service', () => {
       shown: '该手机号尚未注册，请对方先注册',
     });
     expect(await net.unbindDevice('A1B2C3D4')).toBeNull();
-    expect(await net.queryDeviceList()).toMatchObject({ rows: [] });
+    expect(await net.queryDeviceList()).toEqual([]);
 
     // The firmware check goes out with its own token even though a session exists.
     expect(await net.hwCheck(' HLK-BLE_7A3F ', 'V10')).toMatchObject({

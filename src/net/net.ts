@@ -10,6 +10,7 @@ import type { DownloadProgress } from '../platform/file_store';
 import { platform } from '../platform/platform';
 import { describeError, logger } from '../utils/logger';
 import { ApiError, NETWORK_UNAVAILABLE, ReplyDecodeError, ServiceUnreachable } from './api_error';
+import { parseDeviceList, type DeviceRecord } from './device_record';
 import { ENDPOINT_BASE, ENDPOINTS, type Endpoint } from './endpoints';
 import { shownLoginRoute, type LoginRoute } from './login_route';
 import { newSignInProof, SIGN_IN_PROOF_HEADER } from './sign_in_proof';
@@ -196,9 +197,12 @@ export class Net {
     return this.request(Paths.unbound, { token: Store.shared.token, cdid });
   }
 
-  /** "data" is an object whose "rows" are the bound-mattress records. */
-  queryDeviceList(): Promise<unknown> {
-    return this.request(Paths.queryDeviceList, undefined, { phonenumber: Store.shared.phoneNumber });
+  /** The bound mattresses; nothing when the reply carries no list. */
+  async queryDeviceList(): Promise<DeviceRecord[] | undefined> {
+    const data = await this.request(Paths.queryDeviceList, undefined, {
+      phonenumber: Store.shared.phoneNumber,
+    });
+    return parseDeviceList(data);
   }
 
   /** `jlrq` is the report day as YYYY-MM-DD. */

@@ -1,5 +1,6 @@
 import { accountFiles, type AccountFiles } from '../global/account_files';
 import { Store } from '../global/store';
+import { parseDeviceRows, type DeviceRecord } from '../net/device_record';
 import { describeError, logger } from '../utils/logger';
 import type { JsonObject } from './report_data';
 
@@ -54,7 +55,7 @@ export class ReportArchive {
   }
 
   /** Keeps the account's mattresses, so that the kept nights can be reached without the service. */
-  keepDevices(rows: readonly JsonObject[]): Promise<void> {
+  keepDevices(rows: readonly DeviceRecord[]): Promise<void> {
     const account = this.account();
     if (account === '') return Promise.resolve();
     return this.files
@@ -63,12 +64,11 @@ export class ReportArchive {
   }
 
   /** The mattresses last kept; empty when none are. */
-  async devices(): Promise<JsonObject[]> {
+  async devices(): Promise<DeviceRecord[]> {
     const account = this.account();
     if (account === '') return [];
     try {
-      const rows = await this.files.read(account, DEVICES_TOPIC);
-      return Array.isArray(rows) ? rows.filter(isObject) : [];
+      return parseDeviceRows(await this.files.read(account, DEVICES_TOPIC));
     } catch (error) {
       logger.w(`Kept mattresses unreadable: ${describeError(error)}`);
       return [];

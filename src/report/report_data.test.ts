@@ -15,6 +15,7 @@ import {
   splitMinutes,
   tagWithin,
 } from './report_data';
+import { parseDeviceRows } from '../net/device_record';
 import { defaultDevice } from './report_model';
 
 const at = (text: string) => parseDateTime(text);
@@ -166,8 +167,8 @@ describe('figures', () => {
 
   it('the default device is the last shared one, else the first', () => {
     const rows = [{ cdid: 'A' }, { cdid: 'B', sfgx: true }, { cdid: 'C' }, { cdid: 'D', sfgx: true }];
-    expect(defaultDevice(rows)?.cdid).toBe('D');
-    expect(defaultDevice([{ cdid: 'A' }, { cdid: 'B', sfgx: 'true' }])?.cdid).toBe('A');
+    expect(defaultDevice(parseDeviceRows(rows))?.cdid).toBe('D');
+    expect(defaultDevice(parseDeviceRows([{ cdid: 'A' }, { cdid: 'B', sfgx: 'true' }]))?.cdid).toBe('A');
     expect(defaultDevice([])).toBeUndefined();
   });
 });

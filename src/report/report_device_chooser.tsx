@@ -5,20 +5,19 @@ import { PopupMenuButton } from '../components/popup_menu_button';
 import { usePopupMenu } from '../components/use_popup_menu';
 import '../components/popover.css';
 import { Assets } from '../utils/assets';
-import type { JsonObject } from './report_data';
-import { cdidOf } from './report_model';
+import type { DeviceRecord } from '../net/device_record';
 
 interface Props {
-  rows: readonly JsonObject[];
-  selected: JsonObject | undefined;
-  onChoose: (record: JsonObject) => void;
+  rows: readonly DeviceRecord[];
+  selected: DeviceRecord | undefined;
+  onChoose: (record: DeviceRecord) => void;
 }
 
 /** The bed icon and its dark popup menu of the bound mattresses, 44 below the icon. */
 export function ReportDeviceChooser({ rows, selected, onChoose }: Props) {
   const [open, setOpen] = useState(false);
   const { button, panel } = usePopupMenu(open, () => setOpen(false));
-  const selectedCdid = selected === undefined ? null : cdidOf(selected);
+  const selectedCdid = selected === undefined ? null : selected.cdid;
 
   return (
     <div className="nv-popover">
@@ -30,7 +29,7 @@ export function ReportDeviceChooser({ rows, selected, onChoose }: Props) {
           <div className="nv-popover__scrim" onClick={() => setOpen(false)} />
           <div ref={panel} className="nv-popover__panel report-chooser__panel" role="menu" aria-label="设备">
             {rows.map((record, index) => {
-              const cdid = cdidOf(record);
+              const cdid = record.cdid;
               const checked = cdid === selectedCdid;
               return (
                 <button

@@ -4,6 +4,7 @@ import { eventBus } from '../event/event_bus';
 import { ColorExtension } from '../extension/color_extension';
 import { ServiceUnreachable } from '../net/api_error';
 import { errorHud } from '../net/error_hud';
+import type { DeviceRecord } from '../net/device_record';
 import { Net } from '../net/net';
 import { Hud } from '../utils/hud';
 import { describeError, logger } from '../utils/logger';
@@ -38,19 +39,9 @@ const KEEP_WITHIN_MS = 3000;
 /** The sleep index colour when the report gives none (or none that reads as a colour). */
 export const DEFAULT_STATE_COLOR = 0xff6dd400;
 
-function isObject(value: unknown): value is JsonObject {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-/** The device key of a record; the empty text when it has none. */
-export function cdidOf(record: JsonObject | undefined): string {
-  const cdid = record?.cdid;
-  return cdid === undefined || cdid === null ? '' : String(cdid);
-}
-
 /** The last record shared with this user ("sfgx" true), else the first; none for an empty list. */
-export function defaultDevice(rows: readonly JsonObject[]): JsonObject | undefined {
-  return rows.findLast((row) => row.sfgx === true) ?? rows[0];
+export function defaultDevice(rows: readonly DeviceRecord[]): DeviceRecord | undefined {
+  return rows.findLast((row) => row.sfgx) ?? rows[0];
 }
 
 /** The service answered, without a report for that day. */
@@ -62,8 +53,8 @@ class NoReport extends Error {}
  */
 export class ReportModel extends Model {
   date = new Date(Date.now() - DAY_MS);
-  rows: JsonObject[] = [];
-  selectedDevice: JsonObject | undefined;
+  rows: DeviceRecord[] = [];
+  selectedDevice: DeviceRecord | undefined;
   /** The reply shown; none when the day has no report. */
   data: JsonObject | undefined;
   /** The report last shown, with its lists and chart series: kept after a failed query, like the lists. */
@@ -95,9 +86,9 @@ export class ReportModel extends Model {
   }
 
   async queryMyDevices(): Promise<void> {
-    let reply: unknown;
+    let rows: DeviceRecord[] | undefined;
     try {
-      reply = await this.net.queryDeviceList();
+      rows = await this.net.queryDeviceList();
     } catch (error) {
       logger.w(`Device list failed: ${describeError(error)}`);
       // Out of reach at the start: the mattresses last seen lead to the nights kept on the phone.
@@ -105,8 +96,7 @@ export class ReportModel extends Model {
       return;
     }
     if (this.disposed) return;
-    const rows = isObject(reply) ? reply.rows : undefined;
-    this.rows = Array.isArray(rows) ? rows.filter(isObject) : [];
+    this.rows = rows ?? [];
     const kept = this.rows;
     this.whenIdle(() => void this.archive.keepDevices(kept));
     // A binding changed: what the service says now counts, not what was kept.
@@ -125,7 +115,7 @@ export class ReportModel extends Model {
     if (device) await this.selectDevice(device);
   }
 
-  async selectDevice(record: JsonObject): Promise<void> {
+  async selectDevice(record: DeviceRecord): Promise<void> {
     this.selectedDevice = record;
     await this.query();
   }
@@ -175,7 +165,7 @@ export class ReportModel extends Model {
    * The report of `date` for `device` through the day cache (asked again when not fresh): null when
    * the service has none; rejects with `ServiceUnreachable` when it cannot be reached.
    */
-  async nightReport(device: JsonObject, date: Date): Promise<ReportDay | null> {
+  async nightReport(device: DeviceRecord, date: Date): Promise<ReportDay | null> {
     const key = this.dayKey(device, date);
     const kept = this.days.arrived(key);
     if (kept && Date.now() - kept.fetchedAt < FRESH_MS) return kept.report;
@@ -230,7 +220,7 @@ export class ReportModel extends Model {
       return;
     }
     try {
-      await this.net.share(cdidOf(this.selectedDevice), phone);
+      await this.net.share(this.selectedDevice.cdid, phone);
       Hud.showSuccess('分享成功');
     } catch (error) {
       errorHud(error);
@@ -259,12 +249,12 @@ export class ReportModel extends Model {
 
   /** The service cannot be reached: the day as last seen this run, or as kept on the phone, marked. */
   private async showKept(
-    device: JsonObject,
+    device: DeviceRecord,
     jlrq: string,
     kept: KeptReport<ReportDay> | undefined,
     ticket: number,
   ): Promise<void> {
-    const night = kept ? undefined : await this.archive.night(cdidOf(device), jlrq);
+    const night = kept ? undefined : await this.archive.night(device.cdid, jlrq);
     if (ticket !== this.latestQuery || this.disposed) return;
     if (kept) this.show(kept.report, kept.fetchedAt);
     else if (night) this.show(new ReportDay(night.data), night.fetchedAt);
@@ -272,9 +262,9 @@ export class ReportModel extends Model {
   }
 
   /** Keeps a report shown on the phone, once the page is idle: it is not drawn amid a day change. */
-  private keep(device: JsonObject, jlrq: string, arrived: KeptReport<ReportDay>): void {
+  private keep(device: DeviceRecord, jlrq: string, arrived: KeptReport<ReportDay>): void {
     const night = { jlrq, fetchedAt: arrived.fetchedAt, data: arrived.report.data };
-    this.whenIdle(() => void this.archive.keep(cdidOf(device), night));
+    this.whenIdle(() => void this.archive.keep(device.cdid, night));
   }
 
   /** Work for when the page is idle, dropped once the model is disposed (signed out, say). */
@@ -284,12 +274,12 @@ export class ReportModel extends Model {
     }, KEEP_WITHIN_MS);
   }
 
-  private dayKey(device: JsonObject, date: Date): string {
-    return `${cdidOf(device)} ${isoDay(date)}`;
+  private dayKey(device: DeviceRecord, date: Date): string {
+    return `${device.cdid} ${isoDay(date)}`;
   }
 
-  private async fetchDay(device: JsonObject, jlrq: string): Promise<ReportDay> {
-    const reply = await this.net.queryReport(cdidOf(device), jlrq);
+  private async fetchDay(device: DeviceRecord, jlrq: string): Promise<ReportDay> {
+    const reply = await this.net.queryReport(device.cdid, jlrq);
     // A reply without a report object, or with an empty one, is no report: nothing is made up from it.
     if (!isReport(reply)) throw new NoReport('the reply holds no report');
     return new ReportDay(reply);

@@ -29,7 +29,7 @@ import { ReportDeviceChooser } from './report_device_chooser';
 import { REPORT_CHARTS, type ChartEntry, type ReportChartEntry } from './report_charts';
 import type { ReportDay } from './report_day';
 import { ReportModel } from './report_model';
-import { clockText, type JsonObject, type Tag } from './report_data';
+import { clockText, type Tag } from './report_data';
 import { ReportTrendModel } from './report_trend_model';
 import { ReportTrendSection, type TrendChartComponent } from './report_trend_section';
 import { ShareDialog } from './share_dialog';
@@ -151,7 +151,7 @@ export function ReportView() {
     <ReportDeviceChooser
       rows={model.rows}
       selected={model.selectedDevice}
-      onChoose={(record: JsonObject) => void model.selectDevice(record)}
+      onChoose={(record) => void model.selectDevice(record)}
     />
   );
 
