@@ -2,16 +2,11 @@ import { filter, map, of, take, timeout, type Observable, type Subscription } fr
 import { eventBus } from '../event/event_bus';
 import { DeviceRespEvent, FreshStatusSeen } from '../event/events';
 import type { BleDevice, BleStack } from '../platform/ble_stack';
+import type { UpdateOffer } from '../net/firmware_offer';
 import { platform } from '../platform/platform';
 import { describeError, logger } from '../utils/logger';
 import { HWRespMsg } from './hw_resp_msg';
-import {
-  checkForUpdate,
-  downloadImage,
-  readImage,
-  type DownloadProgressCallback,
-  type UpdateOffer,
-} from './hw_update_source';
+import { checkForUpdate, downloadImage, readImage, type DownloadProgressCallback } from './hw_update_source';
 import { HW_BLOCK_SIZE, HWCmd, HWUpgradeMsg } from './hw_upgrade_msg';
 import { BLOCK_REPLY_NAMES_ITS_START } from './mattress_profile';
 import { transferMarker } from './transfer_marker';

@@ -139,7 +139,7 @@ describe('against the local service', () => {
       newVersion: 'V11',
       url: '/velisk/memberApp/firmware/HLK-BLE_7A3F/V11.bin',
     });
-    expect(await net.hwCheck('HLK-BLE_7A3F', 'V11')).toBeNull();
+    expect(await net.hwCheck('HLK-BLE_7A3F', 'V11')).toBeUndefined();
 
     // A known user signs in again after the code check, then by one-tap.
     await net.getCode('13800138000');

@@ -12,6 +12,7 @@ import { describeError, logger } from '../utils/logger';
 import { ApiError, NETWORK_UNAVAILABLE, ReplyDecodeError, ServiceUnreachable } from './api_error';
 import { parseDeviceList, type DeviceRecord } from './device_record';
 import { ENDPOINT_BASE, ENDPOINTS, type Endpoint } from './endpoints';
+import { parseUpdateOffer, type UpdateOffer } from './firmware_offer';
 import { shownLoginRoute, type LoginRoute } from './login_route';
 import { newSignInProof, SIGN_IN_PROOF_HEADER } from './sign_in_proof';
 
@@ -214,13 +215,13 @@ export class Net {
     return this.request(Paths.shareMattress, { cdid, phonenumber: phone, token: Store.shared.token });
   }
 
-  /** The firmware check carries the firmware-check token instead of the session's; `bbh` is "V" + version. */
-  hwCheck(name: string, bbh: string): Promise<unknown> {
-    return this.request(Paths.HardwareUpgrade, undefined, {
-      MC: name.trim(),
-      BBH: bbh,
-      token: this.firmwareCheckToken,
-    });
+  /**
+   * The firmware check carries the firmware-check token instead of the session's; `bbh` is "V" +
+   * version. Nothing when the reply offers no image.
+   */
+  async hwCheck(name: string, bbh: string): Promise<UpdateOffer | undefined> {
+    const query = { MC: name.trim(), BBH: bbh, token: this.firmwareCheckToken };
+    return parseUpdateOffer(await this.request(Paths.HardwareUpgrade, undefined, query));
   }
 
   /** GETs `url` into the file `path` through this client's fetch: no session token, no envelope. */
