@@ -1,3 +1,4 @@
+import { isJsonObject, type JsonObject } from '../utils/json_object';
 import { textOf } from '../utils/text_of';
 
 /** A login record as the service returns it: the session keeps its token and number, and the record whole. */
@@ -7,7 +8,7 @@ export interface LoginRecord {
   /** Empty when the record has none. */
   readonly phonenumber: string;
   /** The record as it came, kept for the next start. */
-  readonly json: Readonly<Record<string, unknown>>;
+  readonly json: JsonObject;
 }
 
 /** What the user check answered. */
@@ -19,10 +20,6 @@ export type UserCheckReply =
   /** A number the carrier vouched for (one-tap) that the service does not know yet. */
   | { readonly kind: 'number'; readonly phone: string }
   | { readonly kind: 'none' };
-
-function isJsonObject(value: unknown): value is Readonly<Record<string, unknown>> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 /** The first element of a reply's list, if the reply is a non-empty list. */
 function firstOf(data: unknown): unknown {

@@ -1,3 +1,5 @@
+import { isJsonObject } from '../utils/json_object';
+
 /** One bound mattress as the service lists it. */
 export interface DeviceRecord {
   /** The controller's device key; empty when the record has none. */
@@ -13,10 +15,6 @@ function textField(value: unknown): string {
   if (typeof value === 'string') return value;
   if (typeof value === 'number' && Number.isFinite(value)) return String(value);
   return '';
-}
-
-function isJsonObject(value: unknown): value is Readonly<Record<string, unknown>> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 /** The records of a list in its order, the entries that are not objects left out; none for anything but a list. */

@@ -123,9 +123,9 @@ describe('against the local service', () => {
 
     expect(await net.bindDevice('A1B2C3D4', '  KVR-5D80 ')).toBeNull();
     expect(await net.queryDeviceList()).toEqual([{ cdid: 'A1B2C3D4', mac: 'KVR-5D80', sfgx: false }]);
-    const report = (await net.queryReport('A1B2C3D4', '2025-03-05')) as Record<string, unknown>;
-    expect(report).toMatchObject({ cdid: 'A1B2C3D4', jlrq: '2025-03-05' });
-    expect(report.smList).toBeInstanceOf(Array);
+    const report = await net.queryReport('A1B2C3D4', '2025-03-05');
+    expect(report?.json).toMatchObject({ cdid: 'A1B2C3D4', jlrq: '2025-03-05' });
+    expect(report?.smList.length).toBeGreaterThan(0);
     expect(await net.share('A1B2C3D4', '13900139000')).toBeNull();
     expect(await failure(net.share('A1B2C3D4', '13700137000'))).toMatchObject({
       error: expect.any(ApiError),

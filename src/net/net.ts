@@ -13,6 +13,7 @@ import { ApiError, NETWORK_UNAVAILABLE, ReplyDecodeError, ServiceUnreachable } f
 import { parseDeviceList, type DeviceRecord } from './device_record';
 import { ENDPOINT_BASE, ENDPOINTS, type Endpoint } from './endpoints';
 import { parseUpdateOffer, type UpdateOffer } from './firmware_offer';
+import { SleepReport } from './sleep_report';
 import { shownLoginRoute, type LoginRoute } from './login_route';
 import { newSignInProof, SIGN_IN_PROOF_HEADER } from './sign_in_proof';
 
@@ -206,9 +207,11 @@ export class Net {
     return parseDeviceList(data);
   }
 
-  /** `jlrq` is the report day as YYYY-MM-DD. */
-  queryReport(cdid: string, jlrq: string): Promise<unknown> {
-    return this.request(Paths.queryReport, { cdid, jlrq, token: Store.shared.token });
+  /** `jlrq` is the report day as YYYY-MM-DD; nothing when the reply holds no report. */
+  async queryReport(cdid: string, jlrq: string): Promise<SleepReport | undefined> {
+    return SleepReport.parse(
+      await this.request(Paths.queryReport, { cdid, jlrq, token: Store.shared.token }),
+    );
   }
 
   share(cdid: string, phone: string): Promise<unknown> {

@@ -1,8 +1,8 @@
 import { accountFiles, type AccountFiles } from '../global/account_files';
 import { Store } from '../global/store';
 import { parseDeviceRows, type DeviceRecord } from '../net/device_record';
+import { isJsonObject, type JsonObject } from '../utils/json_object';
 import { describeError, logger } from '../utils/logger';
-import type { JsonObject } from './report_data';
 
 /** Nights kept per account and mattress: the latest by date. */
 export const KEPT_NIGHTS = 30;
@@ -14,15 +14,12 @@ export interface KeptNight {
   readonly data: JsonObject;
 }
 
-const isObject = (value: unknown): value is JsonObject =>
-  typeof value === 'object' && value !== null && !Array.isArray(value);
-
 function isKeptNight(value: unknown): value is KeptNight {
   return (
-    isObject(value) &&
+    isJsonObject(value) &&
     typeof value.jlrq === 'string' &&
     typeof value.fetchedAt === 'number' &&
-    isObject(value.data)
+    isJsonObject(value.data)
   );
 }
 

@@ -6,22 +6,14 @@ import { ServiceUnreachable } from '../net/api_error';
 import { errorHud } from '../net/error_hud';
 import type { DeviceRecord } from '../net/device_record';
 import { Net } from '../net/net';
+import { SleepReport } from '../net/sleep_report';
 import { Hud } from '../utils/hud';
 import { describeError, logger } from '../utils/logger';
 import { deepEqual } from '../utils/equal';
 import { Model } from '../utils/model';
 import { whenIdle } from '../utils/when_idle';
 import { isoDay } from './day_text';
-import {
-  hourValue,
-  integerOf,
-  isReport,
-  parseDateTime,
-  splitMinutes,
-  tagWithin,
-  type JsonObject,
-  type Tag,
-} from './report_data';
+import { hourValue, integerOf, splitMinutes, tagWithin, type Tag } from './report_data';
 import { ReportDay } from './report_day';
 import { ReportArchive } from './report_archive';
 import { ReportDayCache, type KeptReport } from './report_day_cache';
@@ -56,7 +48,7 @@ export class ReportModel extends Model {
   rows: DeviceRecord[] = [];
   selectedDevice: DeviceRecord | undefined;
   /** The reply shown; none when the day has no report. */
-  data: JsonObject | undefined;
+  data: SleepReport | undefined;
   /** The report last shown, with its lists and chart series: kept after a failed query, like the lists. */
   day: ReportDay | undefined;
   /**
@@ -69,7 +61,7 @@ export class ReportModel extends Model {
   private latestQuery = 0;
   /** Days shown lately and their neighbours, so that turning a day need not wait for the service. */
   private readonly days = new ReportDayCache<ReportDay>(KEPT_DAYS, (kept, fresh) =>
-    deepEqual(kept.data, fresh.data),
+    deepEqual(kept.data.json, fresh.data.json),
   );
 
   constructor(
@@ -256,14 +248,15 @@ export class ReportModel extends Model {
   ): Promise<void> {
     const night = kept ? undefined : await this.archive.night(device.cdid, jlrq);
     if (ticket !== this.latestQuery || this.disposed) return;
+    const keptReport = night && SleepReport.parse(night.data);
     if (kept) this.show(kept.report, kept.fetchedAt);
-    else if (night) this.show(new ReportDay(night.data), night.fetchedAt);
+    else if (keptReport) this.show(new ReportDay(keptReport), night.fetchedAt);
     else this.dropReport();
   }
 
   /** Keeps a report shown on the phone, once the page is idle: it is not drawn amid a day change. */
   private keep(device: DeviceRecord, jlrq: string, arrived: KeptReport<ReportDay>): void {
-    const night = { jlrq, fetchedAt: arrived.fetchedAt, data: arrived.report.data };
+    const night = { jlrq, fetchedAt: arrived.fetchedAt, data: arrived.report.data.json };
     this.whenIdle(() => void this.archive.keep(device.cdid, night));
   }
 
@@ -279,10 +272,10 @@ export class ReportModel extends Model {
   }
 
   private async fetchDay(device: DeviceRecord, jlrq: string): Promise<ReportDay> {
-    const reply = await this.net.queryReport(device.cdid, jlrq);
+    const report = await this.net.queryReport(device.cdid, jlrq);
     // A reply without a report object, or with an empty one, is no report: nothing is made up from it.
-    if (!isReport(reply)) throw new NoReport('the reply holds no report');
-    return new ReportDay(reply);
+    if (!report) throw new NoReport('the reply holds no report');
+    return new ReportDay(report);
   }
 
   get dateStr(): string {
@@ -294,7 +287,7 @@ export class ReportModel extends Model {
   }
 
   get smsc(): number {
-    return integerOf(this.data?.smsc);
+    return integerOf(this.data?.smsc ?? null);
   }
 
   get smscHour(): number {
@@ -306,7 +299,7 @@ export class ReportModel extends Model {
   }
 
   get zcsc(): number {
-    return integerOf(this.data?.zcsc);
+    return integerOf(this.data?.zcsc ?? null);
   }
 
   get zcscHour(): number {
@@ -318,7 +311,7 @@ export class ReportModel extends Model {
   }
 
   get sssc(): number {
-    return integerOf(this.data?.sssc);
+    return integerOf(this.data?.sssc ?? null);
   }
 
   get ssscHour(): number {
@@ -330,20 +323,20 @@ export class ReportModel extends Model {
   }
 
   get tdcs(): number {
-    return integerOf(this.data?.tdcs);
+    return integerOf(this.data?.tdcs ?? null);
   }
 
   get smxl(): number {
-    return integerOf(this.data?.smxl);
+    return integerOf(this.data?.smxl ?? null);
   }
 
   /** Null when the report has none: the clock's time would be a made-up bedtime. */
   get scsj(): Date | null {
-    return parseDateTime(this.data?.scsj);
+    return this.data?.scsj ?? null;
   }
 
   get qcsj(): Date | null {
-    return parseDateTime(this.data?.qcsj);
+    return this.data?.qcsj ?? null;
   }
 
   get zcscImage(): Tag {
@@ -364,7 +357,7 @@ export class ReportModel extends Model {
 
   /** "ztys" as ARGB; the default green when it is missing or not a hexadecimal colour. */
   get stateColor(): number {
-    const ztys = this.data?.ztys;
-    return (typeof ztys === 'string' ? ColorExtension.toColor(ztys) : null) ?? DEFAULT_STATE_COLOR;
+    const ztys = this.data?.ztys ?? null;
+    return (ztys === null ? null : ColorExtension.toColor(ztys)) ?? DEFAULT_STATE_COLOR;
   }
 }

@@ -22,7 +22,6 @@ import { ColorExtension } from '../extension/color_extension';
 import { Hud } from '../utils/hud';
 import { Assets, type AssetGenImage } from '../utils/assets';
 import { logger } from '../utils/logger';
-import { textOf } from '../utils/text_of';
 import { useModel } from '../utils/use_model';
 import { isoDay } from './day_text';
 import { ReportDeviceChooser } from './report_device_chooser';
@@ -222,7 +221,7 @@ const ReportBody = memo(function ReportBody({
 /** "睡眠指数" with the score in its colour, and the sleep duration. */
 function ScoreView({ model }: { model: ReportModel }) {
   const color = ColorExtension.toCss(model.stateColor);
-  const verdict = textOf(model.data?.zshz);
+  const verdict = model.data?.zshz ?? '';
   return (
     <section className="report-score" aria-label="睡眠指数">
       <div>睡眠指数</div>
@@ -231,7 +230,7 @@ function ScoreView({ model }: { model: ReportModel }) {
         <span className="report-score__verdict report-score__verdict--ghost" aria-hidden="true">
           {verdict}
         </span>
-        <span className="report-score__value">{textOf(model.data?.smdf)}</span>
+        <span className="report-score__value">{model.data?.smdf ?? ''}</span>
         <span className="report-score__verdict">{verdict}</span>
       </div>
       <div>睡眠时长</div>
