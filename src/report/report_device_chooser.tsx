@@ -6,6 +6,7 @@ import { usePopupMenu } from '../components/use_popup_menu';
 import '../components/popover.css';
 import { Assets } from '../utils/assets';
 import type { DeviceRecord } from '../net/device_record';
+import { TapButton } from '../components/simple_tap';
 
 interface Props {
   rows: readonly DeviceRecord[];
@@ -32,13 +33,12 @@ export function ReportDeviceChooser({ rows, selected, onChoose }: Props) {
               const cdid = record.cdid;
               const checked = cdid === selectedCdid;
               return (
-                <button
+                <TapButton
                   key={`${index}-${cdid}`}
-                  type="button"
                   role="menuitemradio"
                   aria-checked={checked}
                   className="report-chooser__item"
-                  onClick={() => {
+                  onTap={() => {
                     setOpen(false);
                     onChoose(record);
                   }}
@@ -52,7 +52,7 @@ export function ReportDeviceChooser({ rows, selected, onChoose }: Props) {
                     className="report-chooser__check"
                     style={{ visibility: checked ? 'visible' : 'hidden' }}
                   />
-                </button>
+                </TapButton>
               );
             })}
           </div>

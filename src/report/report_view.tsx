@@ -33,6 +33,7 @@ import { ReportTrendModel } from './report_trend_model';
 import { ReportTrendSection, type TrendChartComponent } from './report_trend_section';
 import { ShareDialog } from './share_dialog';
 import './report_view.css';
+import { TapButton } from '../components/simple_tap';
 
 // The charting component and the chart settings are a chunk of their own, fetched when the tab is
 // built (after the control screen), while the report itself is still on its way.
@@ -110,41 +111,21 @@ export function ReportView() {
 
   const title = (
     <span className="report-day">
-      <button
-        type="button"
-        className="nv-titlebar-button"
-        aria-label="前一天"
-        onClick={() => void model.lastDay()}
-      >
+      <TapButton className="nv-titlebar-button" aria-label="前一天" onTap={() => model.lastDay()}>
         <Icon icon={chevronBack} className="report-day__arrow" />
-      </button>
-      <button
-        type="button"
-        className="report-day__text"
-        aria-haspopup="dialog"
-        onClick={() => void model.pickDate()}
-      >
+      </TapButton>
+      <TapButton className="report-day__text" aria-haspopup="dialog" onTap={() => model.pickDate()}>
         {model.dateStr}
-      </button>
-      <button
-        type="button"
-        className="nv-titlebar-button"
-        aria-label="后一天"
-        onClick={() => void model.nextDay()}
-      >
+      </TapButton>
+      <TapButton className="nv-titlebar-button" aria-label="后一天" onTap={() => model.nextDay()}>
         <Icon icon={chevronForward} className="report-day__arrow" />
-      </button>
+      </TapButton>
     </span>
   );
   const share = (
-    <button
-      type="button"
-      className="nv-titlebar-button"
-      aria-label="分享"
-      onClick={() => void showShareDialog()}
-    >
+    <TapButton className="nv-titlebar-button" aria-label="分享" onTap={showShareDialog}>
       <Icon icon={shareSocialOutline} className="report-bar-icon" />
-    </button>
+    </TapButton>
   );
   const chooser = (
     <ReportDeviceChooser
