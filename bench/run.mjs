@@ -22,6 +22,7 @@ const LOADS = Number(process.env.BENCH_LOADS ?? 15);
 const SAMPLES = Number(process.env.BENCH_SAMPLES ?? 60);
 const CONTROLLER = 'HLK-BLE_7A3F';
 const BYTES_GOAL_KB = 200;
+const START_GOAL = 0.8;
 
 const appSelector = '[aria-label="左侧加"]';
 const emptySelector = '[aria-label="ready"]';
@@ -48,21 +49,19 @@ export function printFigure(name, text, value, goal, goalText) {
   console.log(`[${name}] ${text} (goal ${goalText}) ${value <= goal ? 'within goal' : 'ABOVE GOAL'}`);
 }
 
+/** The pages built beside the app, each a folder of bench/ built into one of dist-bench/. */
+const REFERENCE_PAGES = { empty: 'empty_app', emptyReact: 'empty_react', chartReference: 'chart_reference' };
+
 async function buildPages() {
   const quiet = { configFile: resolve(root, 'vite.config.ts'), logLevel: 'warn' };
   await build({ ...quiet, root, build: { outDir: resolve(root, 'dist-bench/app'), emptyOutDir: true } });
-  await build({
-    ...quiet,
-    root: resolve(root, 'bench/empty_app'),
-    base: './',
-    build: { outDir: resolve(root, 'dist-bench/empty'), emptyOutDir: true },
-  });
-  await build({
-    ...quiet,
-    root: resolve(root, 'bench/chart_reference'),
-    base: './',
-    build: { outDir: resolve(root, 'dist-bench/chart_reference'), emptyOutDir: true },
-  });
+  for (const [out, folder] of Object.entries(REFERENCE_PAGES))
+    await build({
+      ...quiet,
+      root: resolve(root, 'bench', folder),
+      base: './',
+      build: { outDir: resolve(root, 'dist-bench', out), emptyOutDir: true },
+    });
 }
 
 /** Seeds the stored consent (and optionally the last controller) before the app's scripts run. */
@@ -73,15 +72,31 @@ function seedStorage(context, lastController) {
   }, lastController);
 }
 
-/** Records the first animation frame at which `selector` is in the document. */
+/**
+ * Records the first animation frame at which `selector` is in the document, and says so on the
+ * console: waiting on the console runs nothing in the page, where polling would evaluate the test
+ * driver's own script amid the start.
+ */
 function watchReady(context, selector) {
   return context.addInitScript((sel) => {
     const check = () => {
-      if (document.querySelector(sel)) window.__readyAt = performance.now();
-      else requestAnimationFrame(check);
+      if (document.querySelector(sel)) {
+        window.__readyAt = performance.now();
+        console.debug('nv-bench-ready');
+      } else requestAnimationFrame(check);
     };
     requestAnimationFrame(check);
   }, selector);
+}
+
+/** Loads `url` and waits for the ready frame of `watchReady`, without evaluating anything in the page. */
+async function loadUntilReady(page, url) {
+  const ready = page.waitForEvent('console', {
+    predicate: (message) => message.text() === 'nv-bench-ready',
+    timeout: 60000,
+  });
+  await page.goto(url, { waitUntil: 'commit' });
+  await ready;
 }
 
 async function coldStart(browser, url, selector) {
@@ -91,8 +106,7 @@ async function coldStart(browser, url, selector) {
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-  await page.goto(url);
-  await page.waitForFunction(() => window.__readyAt !== undefined, null, { timeout: 60000 });
+  await loadUntilReady(page, url);
   const readyAt = await page.evaluate(() => window.__readyAt);
   await context.close();
   return readyAt;
@@ -105,8 +119,7 @@ async function bytesBeforeControlScreen(browser, url) {
   const page = await context.newPage();
   const responses = [];
   page.on('response', (response) => responses.push(response));
-  await page.goto(url);
-  await page.waitForFunction(() => window.__readyAt !== undefined);
+  await loadUntilReady(page, url);
   page.removeAllListeners('response');
   const totals = { js: 0, css: 0 };
   for (const response of responses) {
@@ -384,7 +397,8 @@ async function onlineToBinding(browser, url, record, { name, pointKey }) {
 // the service's address.
 const app = await serveStatic(resolve(root, 'dist-bench/app'));
 const empty = await serveStatic(resolve(root, 'dist-bench/empty'));
-const chartReference = await serveStatic(resolve(root, 'dist-bench/chart_reference'));
+const emptyReact = await serveStatic(resolve(root, 'dist-bench/emptyReact'));
+const chartReference = await serveStatic(resolve(root, 'dist-bench/chartReference'));
 const service = await startService(new URL(app.url).origin);
 process.env.VITE_API_BASE_URL = service.url;
 if (!process.env.BENCH_NO_BUILD) await buildPages();
@@ -407,6 +421,7 @@ try {
   await browser.close();
   app.close();
   empty.close();
+  emptyReact.close();
   chartReference.close();
   service.close();
 }
@@ -427,19 +442,23 @@ async function benchApp() {
   if (runs('start')) {
     const appTimes = [];
     const emptyTimes = [];
+    const reactTimes = [];
     for (let i = 0; i < LOADS; i++) {
       appTimes.push(await coldStart(browser, app.url, appSelector));
       emptyTimes.push(await coldStart(browser, empty.url, emptySelector));
+      reactTimes.push(await coldStart(browser, emptyReact.url, emptySelector));
     }
-    const ratio = percentile(appTimes, 50) / percentile(emptyTimes, 50);
+    const median = (times) => percentile(times, 50);
+    const ratio = median(appTimes) / median(emptyTimes);
     printFigure(
       'start',
-      `cold start at 4x CPU, medians of ${LOADS} alternating loads: control screen ${ms(percentile(appTimes, 50))} ` +
-        `(middle half ${spread(appTimes)}), empty Ionic page ${ms(percentile(emptyTimes, 50))} ` +
-        `(${spread(emptyTimes)}), ratio ${ratio.toFixed(2)}`,
+      `cold start at 4x CPU, medians of ${LOADS} alternating loads: control screen ${ms(median(appTimes))} ` +
+        `(middle half ${spread(appTimes)}), empty Ionic page ${ms(median(emptyTimes))} ` +
+        `(${spread(emptyTimes)}), ratio ${ratio.toFixed(2)}; empty React page ${ms(median(reactTimes))} ` +
+        `(${spread(reactTimes)}), ratio ${(median(appTimes) / median(reactTimes)).toFixed(2)}`,
       ratio,
-      1,
-      '<= 1.00',
+      START_GOAL,
+      `<= ${START_GOAL.toFixed(2)} x the empty Ionic page`,
     );
   }
 
