@@ -121,10 +121,17 @@ async function bytesBeforeControlScreen(browser, url) {
   page.on('response', (response) => responses.push(response));
   await loadUntilReady(page, url);
   page.removeAllListeners('response');
-  const totals = { js: 0, css: 0 };
+  const totals = { js: 0, css: 0, html: 0 };
   for (const response of responses) {
     const type = response.headers()['content-type'] ?? '';
-    const kind = type.includes('javascript') ? 'js' : type.includes('css') ? 'css' : null;
+    // The page counts too: it carries the first screen's style sheet.
+    const kind = type.includes('javascript')
+      ? 'js'
+      : type.includes('css')
+        ? 'css'
+        : type.includes('html')
+          ? 'html'
+          : null;
     if (!kind) continue;
     const size = gzipSync(await response.body()).length;
     totals[kind] += size;
@@ -429,10 +436,11 @@ try {
 async function benchApp() {
   if (runs('bytes')) {
     const bytes = await bytesBeforeControlScreen(browser, app.url);
-    const kb = (bytes.js + bytes.css) / 1024;
+    const kb = (bytes.js + bytes.css + bytes.html) / 1024;
+    const text = (kind) => `${(bytes[kind] / 1024).toFixed(1)} KB`;
     printFigure(
       'bytes',
-      `bytes before the control screen: JS ${(bytes.js / 1024).toFixed(1)} KB + CSS ${(bytes.css / 1024).toFixed(1)} KB gzip = ${kb.toFixed(1)} KB`,
+      `bytes before the control screen: JS ${text('js')} + CSS ${text('css')} + page ${text('html')} gzip = ${kb.toFixed(1)} KB`,
       kb,
       BYTES_GOAL_KB,
       `<= ${BYTES_GOAL_KB} KB`,
