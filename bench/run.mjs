@@ -1,9 +1,9 @@
 // Benchmarks: start-up against an empty Ionic React page, bytes loaded before the control screen,
 // tap-to-frame and notification-to-paint latency, the firmware transfer and the upgrade dialog's
 // frames, My devices against the local service and the binding flow's own overhead, the report's
-// charts. Prints each figure with its goal; asserts nothing. BENCH_ONLY takes a comma-separated list
-// of figure names (bytes, start, tap, paint, firmware, dialog, devices, binding, report) and runs
-// those alone.
+// charts, Lighthouse. Prints each figure with its goal; asserts nothing. BENCH_ONLY takes a
+// comma-separated list of figure names (bytes, start, tap, paint, firmware, dialog, devices, binding,
+// report, lighthouse) and runs those alone.
 import { build } from 'vite';
 import { chromium } from 'playwright-core';
 import { execFileSync } from 'node:child_process';
@@ -12,6 +12,7 @@ import { tmpdir } from 'node:os';
 import { gzipSync } from 'node:zlib';
 import { join, resolve } from 'node:path';
 import { benchAccounts } from './accounts.mjs';
+import { benchLighthouse, freePort, previewBuild } from './lighthouse.mjs';
 import { startLocalService } from './local_service.mjs';
 import { benchReportCharts } from './report_charts.mjs';
 import { serveStatic } from './static_server.mjs';
@@ -20,6 +21,7 @@ const root = resolve(import.meta.dirname, '..');
 const executablePath = process.env.CHROMIUM_PATH || '/usr/bin/chromium';
 const LOADS = Number(process.env.BENCH_LOADS ?? 15);
 const SAMPLES = Number(process.env.BENCH_SAMPLES ?? 60);
+const LIGHTHOUSE_RUNS = Number(process.env.BENCH_LIGHTHOUSE_RUNS ?? 3);
 const CONTROLLER = 'HLK-BLE_7A3F';
 const BYTES_GOAL_KB = 200;
 const START_GOAL = 0.8;
@@ -27,7 +29,18 @@ const START_GOAL = 0.8;
 const appSelector = '[aria-label="左侧加"]';
 const emptySelector = '[aria-label="ready"]';
 
-const FIGURES = ['bytes', 'start', 'tap', 'paint', 'firmware', 'dialog', 'devices', 'binding', 'report'];
+const FIGURES = [
+  'bytes',
+  'start',
+  'tap',
+  'paint',
+  'firmware',
+  'dialog',
+  'devices',
+  'binding',
+  'report',
+  'lighthouse',
+];
 const only = process.env.BENCH_ONLY?.split(',').map((name) => name.trim());
 const unknown = only?.filter((name) => !FIGURES.includes(name)) ?? [];
 if (unknown.length) {
@@ -221,10 +234,10 @@ async function notifyToPaint(browser, url) {
 }
 
 /** The local service on a free port (the upgrade dialog needs its firmware check and image). */
-function startService(appOrigin) {
+function startService(appOrigins) {
   return startLocalService(mkdtempSync(join(tmpdir(), 'norvessa-bench-')), [
     '--allowed-origins',
-    appOrigin,
+    appOrigins.join(','),
     // The report bench draws a dense night (no other bench reads reports).
     '--dense-reports',
   ]);
@@ -406,7 +419,12 @@ const app = await serveStatic(resolve(root, 'dist-bench/app'));
 const empty = await serveStatic(resolve(root, 'dist-bench/empty'));
 const emptyReact = await serveStatic(resolve(root, 'dist-bench/emptyReact'));
 const chartReference = await serveStatic(resolve(root, 'dist-bench/chartReference'));
-const service = await startService(new URL(app.url).origin);
+// Lighthouse audits the same build as `vite preview` serves it, on a port of its own.
+const previewPort = await freePort();
+const service = await startService([new URL(app.url).origin, `http://127.0.0.1:${previewPort}`]);
+/** The benchmark's accounts, registered once for every figure that signs in. */
+let registered;
+const benchUsers = () => (registered ??= benchAccounts(service.url));
 process.env.VITE_API_BASE_URL = service.url;
 if (!process.env.BENCH_NO_BUILD) await buildPages();
 const browser = await chromium.launch({ executablePath, args: ['--disable-gpu', '--no-first-run'] });
@@ -424,6 +442,21 @@ try {
       ms,
       printFigure,
     });
+  if (runs('lighthouse')) {
+    const served = await previewBuild(resolve(root, 'dist-bench/app'), previewPort);
+    try {
+      await benchLighthouse({
+        url: served.url,
+        signedIn: (await benchUsers()).user,
+        runs: LIGHTHOUSE_RUNS,
+        executablePath,
+        percentile,
+        printFigure,
+      });
+    } finally {
+      await served.close();
+    }
+  }
 } finally {
   await browser.close();
   app.close();
@@ -514,7 +547,7 @@ async function benchApp() {
   }
 
   if (!runs('devices') && !runs('binding')) return;
-  const accounts = await benchAccounts(service.url);
+  const accounts = await benchUsers();
   if (runs('devices')) {
     const lists = await myDevicesToPaint(browser, app.url, accounts.user, accounts.rows);
     printFigure(
