@@ -19,6 +19,7 @@ import {
 } from './report_data';
 import { ReportDay } from './report_day';
 import { ReportDayCache } from './report_day_cache';
+import { DEVICE_LIST, earlyReplies, reportKey } from './report_early_replies';
 
 const DAY_MS = 24 * 60 * 60 * 1000;
 /** The day shown, its two neighbours and the two before: enough to turn a few days either way. */
@@ -36,6 +37,15 @@ export function cdidOf(record: JsonObject | undefined): string {
   return cdid === undefined || cdid === null ? '' : String(cdid);
 }
 
+/** The bound-mattress records of a device-list reply; none when it holds no list. */
+export function deviceRows(reply: unknown): JsonObject[] {
+  const rows = isObject(reply) ? reply.rows : undefined;
+  return Array.isArray(rows) ? rows.filter(isObject) : [];
+}
+
+/** The day a report opens on: yesterday, whose night has ended. */
+export const firstReportDay = (): Date => new Date(Date.now() - DAY_MS);
+
 /** The last record shared with this user ("sfgx" true), else the first; none for an empty list. */
 export function defaultDevice(rows: readonly JsonObject[]): JsonObject | undefined {
   return rows.findLast((row) => row.sfgx === true) ?? rows[0];
@@ -46,7 +56,7 @@ export function defaultDevice(rows: readonly JsonObject[]): JsonObject | undefin
  * the report and derives the figures, tags and chart series from the stored reply.
  */
 export class ReportModel extends Model {
-  date = new Date(Date.now() - DAY_MS);
+  date = firstReportDay();
   rows: JsonObject[] = [];
   selectedDevice: JsonObject | undefined;
   /** The reply shown; none when the day has no report. */
@@ -72,14 +82,13 @@ export class ReportModel extends Model {
   async queryMyDevices(): Promise<void> {
     let reply: unknown;
     try {
-      reply = await this.net.queryDeviceList();
+      reply = await (earlyReplies.take(DEVICE_LIST) ?? this.net.queryDeviceList());
     } catch (error) {
       logger.w(`Device list failed: ${describeError(error)}`);
       return;
     }
     if (this.disposed) return;
-    const rows = isObject(reply) ? reply.rows : undefined;
-    this.rows = Array.isArray(rows) ? rows.filter(isObject) : [];
+    this.rows = deviceRows(reply);
     // A binding changed: what the service says now counts, not what was kept.
     this.days.clear();
     this.notifyListeners();
@@ -182,7 +191,8 @@ export class ReportModel extends Model {
 
   private dayReportOf(device: JsonObject, date: Date): Promise<ReportDay> {
     return this.days.get(this.dayKey(device, date), async () => {
-      const reply = await this.net.queryReport(cdidOf(device), isoDay(date));
+      const [cdid, day] = [cdidOf(device), isoDay(date)];
+      const reply = await (earlyReplies.take(reportKey(cdid, day)) ?? this.net.queryReport(cdid, day));
       // A reply without a report object is no report: nothing is made up from it.
       if (!isObject(reply)) throw new Error('the reply holds no report');
       return new ReportDay(reply);

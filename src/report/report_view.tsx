@@ -30,6 +30,22 @@ const loadCharts = () =>
   });
 const LazyReportChart = lazy(() => loadCharts().then((m) => ({ default: m.ReportChart })));
 
+/**
+ * Whether the chart chunk has been tried (the shell has usually fetched it ahead): the report is drawn
+ * only then, as a chart that suspended would hold its drawing back for a while after the chunk is in.
+ * A failed fetch is retried by the charts themselves, which say so when it fails again.
+ */
+function useChartsTried(): boolean {
+  const [tried, setTried] = useState(() => loadedCharts !== undefined);
+  useEffect(() => {
+    if (!tried)
+      void loadCharts()
+        .catch(() => undefined)
+        .finally(() => setTried(true));
+  }, [tried]);
+  return tried;
+}
+
 const PREFETCH_AFTER_PAINT_MS = 500;
 
 const tagImage = (tag: Tag) => (tag === 'good' ? Assets.images.icTagGood : Assets.images.icTagBad);
@@ -37,8 +53,7 @@ const tagImage = (tag: Tag) => (tag === 'good' ? Assets.images.icTagGood : Asset
 /** The sleep report tab: one mattress, one day. */
 export function ReportView() {
   const model = useModel(() => new ReportModel());
-  // A failed early fetch is retried by the charts themselves, which say so when it fails again.
-  useEffect(() => void loadCharts().catch(() => {}), []);
+  const chartsTried = useChartsTried();
   const { data } = model;
   // The neighbouring days are fetched once this one is painted and has been shown for a moment, so
   // that their replies do not land amid its drawing; their charts are then made ready when idle.
@@ -125,7 +140,7 @@ export function ReportView() {
       {model.data === undefined || model.day === undefined ? (
         <div className="report-empty">暂无数据</div>
       ) : (
-        <ReportBody model={model} day={model.day} />
+        chartsTried && <ReportBody model={model} day={model.day} />
       )}
     </Page>
   );
