@@ -89,7 +89,8 @@ async function seedStorage(endpoint, url, entries) {
     await page.goto(new URL('/robots.txt', url).href);
     await page.evaluate((stored) => {
       localStorage.clear();
-      for (const [key, value] of Object.entries(stored)) localStorage.setItem(`CapacitorStorage.${key}`, value);
+      for (const [key, value] of Object.entries(stored))
+        localStorage.setItem(`CapacitorStorage.${key}`, value);
     }, entries);
     await page.close();
   } finally {
@@ -109,9 +110,14 @@ async function audit(chrome, url, stored) {
     disableStorageReset: Boolean(stored),
   });
   const { categories, audits } = result.lhr;
-  const scores = Object.fromEntries(CATEGORIES.map((name) => [name, Math.round(categories[name].score * 100)]));
+  const scores = Object.fromEntries(
+    CATEGORIES.map((name) => [name, Math.round(categories[name].score * 100)]),
+  );
   const failing = Object.values(audits)
-    .filter((a) => a.score !== null && a.score < 0.9 && !['informative', 'notApplicable'].includes(a.scoreDisplayMode))
+    .filter(
+      (a) =>
+        a.score !== null && a.score < 0.9 && !['informative', 'notApplicable'].includes(a.scoreDisplayMode),
+    )
     .map((a) => a.id);
   return {
     scores,

@@ -43,10 +43,7 @@ export function firstLoad(): Plugin {
           // The chunks loaded later list this sheet among what they need; Vite's loader skips a sheet
           // that has a link in the page, and a disabled link is never fetched.
           const css = file.source.replaceAll('</style', '<\\/style');
-          html = html.replace(
-            link,
-            (tag) => `<style>${css}</style>${tag.replace(/>$/, ' disabled>')}`,
-          );
+          html = html.replace(link, (tag) => `<style>${css}</style>${tag.replace(/>$/, ' disabled>')}`);
         }
         page.source = html;
       },

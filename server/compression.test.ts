@@ -25,7 +25,11 @@ describe('chooseCoding', () => {
 
 describe('JSON replies', () => {
   // A report-sized reply: long series of numbers, as the sleep reports carry.
-  const report = { code: 200, msg: '操作成功', data: { series: Array.from({ length: 3000 }, (_, i) => i % 97) } };
+  const report = {
+    code: 200,
+    msg: '操作成功',
+    data: { series: Array.from({ length: 3000 }, (_, i) => i % 97) },
+  };
   const tiny = { code: 200, msg: '操作成功', data: null };
   const policy = new OriginPolicy(['http://127.0.0.1:5173']);
   let server: Server;
