@@ -24,6 +24,7 @@ import {
 import { ReportDay } from './report_day';
 import { ReportArchive } from './report_archive';
 import { ReportDayCache, type KeptReport } from './report_day_cache';
+import { DEVICE_LIST, earlyReplies, reportKey } from './report_early_replies';
 
 const DAY_MS = 24 * 60 * 60 * 1000;
 /**
@@ -48,6 +49,15 @@ export function cdidOf(record: JsonObject | undefined): string {
   return cdid === undefined || cdid === null ? '' : String(cdid);
 }
 
+/** The bound-mattress records of a device-list reply; none when it holds no list. */
+export function deviceRows(reply: unknown): JsonObject[] {
+  const rows = isObject(reply) ? reply.rows : undefined;
+  return Array.isArray(rows) ? rows.filter(isObject) : [];
+}
+
+/** The day a report opens on: yesterday, whose night has ended. */
+export const firstReportDay = (): Date => new Date(Date.now() - DAY_MS);
+
 /** The last record shared with this user ("sfgx" true), else the first; none for an empty list. */
 export function defaultDevice(rows: readonly JsonObject[]): JsonObject | undefined {
   return rows.findLast((row) => row.sfgx === true) ?? rows[0];
@@ -61,7 +71,7 @@ class NoReport extends Error {}
  * the report and derives the figures, tags and chart series from the stored reply.
  */
 export class ReportModel extends Model {
-  date = new Date(Date.now() - DAY_MS);
+  date = firstReportDay();
   rows: JsonObject[] = [];
   selectedDevice: JsonObject | undefined;
   /** The reply shown; none when the day has no report. */
@@ -97,7 +107,7 @@ export class ReportModel extends Model {
   async queryMyDevices(): Promise<void> {
     let reply: unknown;
     try {
-      reply = await this.net.queryDeviceList();
+      reply = await (earlyReplies.take(DEVICE_LIST) ?? this.net.queryDeviceList());
     } catch (error) {
       logger.w(`Device list failed: ${describeError(error)}`);
       // Out of reach at the start: the mattresses last seen lead to the nights kept on the phone.
@@ -105,8 +115,7 @@ export class ReportModel extends Model {
       return;
     }
     if (this.disposed) return;
-    const rows = isObject(reply) ? reply.rows : undefined;
-    this.rows = Array.isArray(rows) ? rows.filter(isObject) : [];
+    this.rows = deviceRows(reply);
     const kept = this.rows;
     this.whenIdle(() => void this.archive.keepDevices(kept));
     // A binding changed: what the service says now counts, not what was kept.
@@ -289,7 +298,8 @@ export class ReportModel extends Model {
   }
 
   private async fetchDay(device: JsonObject, jlrq: string): Promise<ReportDay> {
-    const reply = await this.net.queryReport(cdidOf(device), jlrq);
+    const cdid = cdidOf(device);
+    const reply = await (earlyReplies.take(reportKey(cdid, jlrq)) ?? this.net.queryReport(cdid, jlrq));
     // A reply without a report object, or with an empty one, is no report: nothing is made up from it.
     if (!isReport(reply)) throw new NoReport('the reply holds no report');
     return new ReportDay(reply);
