@@ -8,6 +8,9 @@ import { defineConfig } from '@playwright/test';
 export const APP_PORT = Number(process.env.NV_E2E_APP_PORT ?? 4173);
 export const SERVICE_PORT = Number(process.env.NV_E2E_SERVICE_PORT ?? 18081);
 export const APP_URL = `http://127.0.0.1:${APP_PORT}`;
+/** Where the phone build (`npm run build:e2e:phone`) is served for the emulated phone. */
+export const PHONE_PORT = Number(process.env.NV_E2E_PHONE_PORT ?? APP_PORT + 100);
+export const PHONE_URL = `http://127.0.0.1:${PHONE_PORT}`;
 /** Tag of the tests that read state the local service shares between all tests: they run last, alone. */
 export const ALONE = '@alone';
 
@@ -54,6 +57,13 @@ export default defineConfig({
       name: 'app',
       command: `npx vite preview --host 127.0.0.1 --port ${APP_PORT} --strictPort`,
       url: APP_URL,
+      reuseExistingServer: false,
+      timeout: 30_000,
+    },
+    {
+      name: 'phone app',
+      command: `npx vite preview --outDir dist-phone --host 127.0.0.1 --port ${PHONE_PORT} --strictPort`,
+      url: PHONE_URL,
       reuseExistingServer: false,
       timeout: 30_000,
     },

@@ -1,0 +1,46 @@
+/**
+ * The browser tests' `test` on the emulated phone: `phone` is the Node-side phone of the test's page,
+ * and the test fails at its end on any plugin call the phone had no answer for, or that the page
+ * found missing from the plugin headers.
+ */
+import type { Page } from '@playwright/test';
+import { PHONE_URL } from '../../playwright.config';
+import { StoreKeys } from '../../src/global/store_keys';
+import { expect, test as base } from '../fixtures';
+import { visiblePage } from '../helpers';
+import { EmulatedPhone } from './phone';
+import type { PhoneOs } from './plugin_headers';
+
+export const test = base.extend<{ phoneOs: PhoneOs; phone: EmulatedPhone }>({
+  phoneOs: ['android', { option: true }],
+  phone: async ({ page, phoneOs, secretWatch }, use) => {
+    const phone = new EmulatedPhone({ os: phoneOs, appUrl: PHONE_URL });
+    const missing: string[] = [];
+    page.on('console', (message) => {
+      if (/plugin is not implemented on/.test(message.text())) missing.push(message.text());
+    });
+    await phone.attach(page);
+    await use(phone);
+    // The session token travels from Node here, so the page's own requests never show it.
+    for (const request of phone.requests) {
+      secretWatch.addToken(request.headers.token);
+      secretWatch.addToken(new URL(request.url).searchParams.get('token'));
+    }
+    phone.dispose();
+    expect([...phone.unanswered, ...missing], 'every plugin call answered').toEqual([]);
+  },
+});
+
+export { expect };
+
+/** Starts the app on the phone; by default the agreement was accepted on an earlier run. */
+export async function startApp(
+  page: Page,
+  phone: EmulatedPhone,
+  { consent = true, stored = {} }: { consent?: boolean; stored?: Record<string, string> } = {},
+): Promise<void> {
+  if (consent) phone.preferences.set(StoreKeys.licenseKnown, '1');
+  for (const [key, value] of Object.entries(stored)) phone.preferences.set(key, value);
+  await page.goto(PHONE_URL);
+  await expect(visiblePage(page)).toBeVisible();
+}
