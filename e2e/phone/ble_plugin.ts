@@ -155,7 +155,13 @@ export class BlePlugin {
           uuid: service.uuid.toLowerCase(),
           characteristics: service.characteristics.map((c) => ({
             uuid: c.uuid.toLowerCase(),
-            properties: { read: false, write: true, writeWithoutResponse: true, notify: true, indicate: false },
+            properties: {
+              read: false,
+              write: true,
+              writeWithoutResponse: true,
+              notify: true,
+              indicate: false,
+            },
             descriptors: [],
           })),
         })),
@@ -166,7 +172,10 @@ export class BlePlugin {
     },
     getMtu: async (options) => ({
       // iOS tells `maximumWriteValueLength` + 3, Android the negotiated MTU.
-      value: await this.connected(options, async (device) => ((await this.stack.maxWriteLength(device)) ?? 20) + 3),
+      value: await this.connected(
+        options,
+        async (device) => ((await this.stack.maxWriteLength(device)) ?? 20) + 3,
+      ),
     }),
     requestConnectionPriority: async (options) => {
       if (this.os !== 'android') throw new PluginError('requestConnectionPriority is not available on iOS.');

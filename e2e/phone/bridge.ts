@@ -64,7 +64,14 @@ export class Bridge {
   emit(pluginId: string, eventName: string, data: unknown = {}): void {
     for (const listener of this.listeners)
       if (listener.pluginId === pluginId && listener.eventName === eventName)
-        this.send({ callbackId: listener.callbackId, pluginId, methodName: 'addListener', save: true, success: true, data });
+        this.send({
+          callbackId: listener.callbackId,
+          pluginId,
+          methodName: 'addListener',
+          save: true,
+          success: true,
+          data,
+        });
   }
 
   hasListener(pluginId: string, eventName: string): boolean {
@@ -80,13 +87,18 @@ export class Bridge {
     }
     // The iOS shell also posts the console and script errors; the test watches those itself.
     if (call.pluginId === 'Console' || (call.type !== undefined && call.type !== 'message')) return;
-    const { callbackId, pluginId, methodName, options } = call;
+    const { pluginId, methodName, options } = call;
     if (LISTENER_METHODS.has(methodName)) return this.listen(call);
-    const declared = this.headers.find((h) => h.name === pluginId)?.methods.some((m) => m.name === methodName);
+    const declared = this.headers
+      .find((h) => h.name === pluginId)
+      ?.methods.some((m) => m.name === methodName);
     const handler = this.plugins[pluginId]?.[methodName];
     if (!declared || !handler) {
       this.unanswered.push(`${pluginId}.${methodName}`);
-      return this.reply(call, Promise.reject(new PluginError(`${pluginId}.${methodName} is not implemented`, 'UNIMPLEMENTED')));
+      return this.reply(
+        call,
+        Promise.reject(new PluginError(`${pluginId}.${methodName} is not implemented`, 'UNIMPLEMENTED')),
+      );
     }
     let result: unknown;
     try {
@@ -94,7 +106,6 @@ export class Bridge {
     } catch (error) {
       result = Promise.reject(error);
     }
-    void callbackId;
     this.reply(call, Promise.resolve(result));
   }
 
@@ -111,13 +122,24 @@ export class Bridge {
   }
 
   private reply(call: Call, result: Promise<unknown>): void {
-    const base = { callbackId: call.callbackId, pluginId: call.pluginId, methodName: call.methodName, save: false };
+    const base = {
+      callbackId: call.callbackId,
+      pluginId: call.pluginId,
+      methodName: call.methodName,
+      save: false,
+    };
     result.then(
       (data) => this.send({ ...base, success: true, data: data ?? {} }),
       (error: unknown) => {
         const { message, code, data } =
-          error instanceof PluginError ? error : new PluginError(error instanceof Error ? error.message : String(error));
-        this.send({ ...base, success: false, error: { message, ...(code ? { code } : {}), ...(data ? { data } : {}) } });
+          error instanceof PluginError
+            ? error
+            : new PluginError(error instanceof Error ? error.message : String(error));
+        this.send({
+          ...base,
+          success: false,
+          error: { message, ...(code ? { code } : {}), ...(data ? { data } : {}) },
+        });
       },
     );
   }

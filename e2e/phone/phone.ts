@@ -60,7 +60,9 @@ export class EmulatedPhone {
     this.sim = createSimulation({ network: this.network, os: this.os });
     this.sim.stack.setAdapterState('on');
     this.ssid = this.network.homeWifi.ssid;
-    this.ble = new BlePlugin(this.sim.stack, this.os, { emit: (event, data) => this.bridge.emit('BluetoothLe', event, data) });
+    this.ble = new BlePlugin(this.sim.stack, this.os, {
+      emit: (event, data) => this.bridge.emit('BluetoothLe', event, data),
+    });
     this.bridge = new Bridge(this.plugins(), pluginHeaders(this.os));
   }
 
@@ -83,7 +85,8 @@ export class EmulatedPhone {
 
   /** The back key: the App plugin's listener when the app holds one, otherwise the system leaves. */
   pressBack(): void {
-    if (this.bridge.hasListener('App', 'backButton')) this.bridge.emit('App', 'backButton', { canGoBack: false });
+    if (this.bridge.hasListener('App', 'backButton'))
+      this.bridge.emit('App', 'backButton', { canGoBack: false });
     else this.exited = true;
   }
 
@@ -132,7 +135,9 @@ export class EmulatedPhone {
       Filesystem: {
         getUri: (options) => ({ uri: `file://${this.path(options)}` }),
         readdir: (options) => this.readdir(options),
-        readFile: (options) => ({ data: this.existing(options, 'readFile', () => readFileSync(this.path(options))).toString('base64') }),
+        readFile: (options) => ({
+          data: this.existing(options, 'readFile', () => readFileSync(this.path(options))).toString('base64'),
+        }),
         writeFile: (options) => {
           const path = this.path(options);
           if (options.recursive) mkdirSync(resolve(path, '..'), { recursive: true });
@@ -142,7 +147,13 @@ export class EmulatedPhone {
         deleteFile: (options) => this.existing(options, 'deleteFile', () => rmSync(this.path(options))),
         stat: (options) => {
           const stats = this.existing(options, 'stat', () => statSync(this.path(options)));
-          return { type: stats.isDirectory() ? 'directory' : 'file', size: stats.size, ctime: stats.ctimeMs, mtime: stats.mtimeMs, uri: `file://${this.path(options)}` };
+          return {
+            type: stats.isDirectory() ? 'directory' : 'file',
+            size: stats.size,
+            ctime: stats.ctimeMs,
+            mtime: stats.mtimeMs,
+            uri: `file://${this.path(options)}`,
+          };
         },
       },
       FileTransfer: { downloadFile: (options) => this.download(options) },
@@ -180,7 +191,11 @@ export class EmulatedPhone {
         unlock: record('ScreenOrientation')('unlock'),
         orientation: () => ({ type: 'portrait-primary' }),
       },
-      Haptics: { impact: haptics('impact'), vibrate: haptics('vibrate'), notification: haptics('notification') },
+      Haptics: {
+        impact: haptics('impact'),
+        vibrate: haptics('vibrate'),
+        notification: haptics('notification'),
+      },
     };
   }
 
@@ -193,14 +208,22 @@ export class EmulatedPhone {
     );
     this.requests.push({ url, method, headers });
     const data = options.data;
-    const body = data === undefined || data === null || method === 'GET' ? undefined : typeof data === 'string' ? data : JSON.stringify(data);
+    const body =
+      data === undefined || data === null || method === 'GET'
+        ? undefined
+        : typeof data === 'string'
+          ? data
+          : JSON.stringify(data);
     let response: Response;
     try {
       response = await fetch(url, { method, headers, body });
     } catch (error) {
       // Android's HttpURLConnection: the exception's message, its class as the code.
       const cause = (error as { cause?: { code?: string } }).cause;
-      throw new PluginError(`Failed to connect to ${new URL(url).host}`, cause?.code === 'ETIMEDOUT' ? 'SocketTimeoutException' : 'ConnectException');
+      throw new PluginError(
+        `Failed to connect to ${new URL(url).host}`,
+        cause?.code === 'ETIMEDOUT' ? 'SocketTimeoutException' : 'ConnectException',
+      );
     }
     const text = await response.text();
     const contentType = response.headers.get('content-type') ?? '';
@@ -219,10 +242,12 @@ export class EmulatedPhone {
     if (options.directory === undefined) path = resolve(given);
     else {
       const directory = DIRECTORIES[this.os][String(options.directory)];
-      if (!directory) throw new PluginError(`Directory ${String(options.directory)} is not available`, 'OS-PLUG-FILE-0006');
+      if (!directory)
+        throw new PluginError(`Directory ${String(options.directory)} is not available`, 'OS-PLUG-FILE-0006');
       path = resolve(this.root, directory, given);
     }
-    if (relative(this.root, path).startsWith('..')) throw new PluginError('Invalid path', 'OS-PLUG-FILE-0006');
+    if (relative(this.root, path).startsWith('..'))
+      throw new PluginError('Invalid path', 'OS-PLUG-FILE-0006');
     return path;
   }
 
@@ -231,7 +256,10 @@ export class EmulatedPhone {
       return action();
     } catch (error) {
       if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error;
-      throw new PluginError(`'${method}' failed because file at '${String(options.path)}' does not exist.`, 'OS-PLUG-FILE-0008');
+      throw new PluginError(
+        `'${method}' failed because file at '${String(options.path)}' does not exist.`,
+        'OS-PLUG-FILE-0008',
+      );
     }
   }
 
@@ -241,7 +269,14 @@ export class EmulatedPhone {
     return {
       files: names.map((name) => {
         const stats = statSync(join(folder, name));
-        return { name, type: stats.isDirectory() ? 'directory' : 'file', size: stats.size, ctime: stats.ctimeMs, mtime: stats.mtimeMs, uri: `file://${join(folder, name)}` };
+        return {
+          name,
+          type: stats.isDirectory() ? 'directory' : 'file',
+          size: stats.size,
+          ctime: stats.ctimeMs,
+          mtime: stats.mtimeMs,
+          uri: `file://${join(folder, name)}`,
+        };
       }),
     };
   }
@@ -254,10 +289,17 @@ export class EmulatedPhone {
     try {
       response = await fetch(url);
     } catch {
-      throw new PluginError(`Failed to connect to ${new URL(url).host}`, 'OS-PLUG-FLTR-0008', { source: url, target: options.path });
+      throw new PluginError(`Failed to connect to ${new URL(url).host}`, 'OS-PLUG-FLTR-0008', {
+        source: url,
+        target: options.path,
+      });
     }
     if (!response.ok || !response.body)
-      throw new PluginError(`HTTP error: ${response.status}`, 'OS-PLUG-FLTR-0010', { source: url, target: options.path, httpStatus: response.status });
+      throw new PluginError(`HTTP error: ${response.status}`, 'OS-PLUG-FLTR-0010', {
+        source: url,
+        target: options.path,
+        httpStatus: response.status,
+      });
     const length = Number(response.headers.get('content-length'));
     const lengthComputable = Number.isFinite(length) && length > 0;
     const chunks: Buffer[] = [];
@@ -269,7 +311,13 @@ export class EmulatedPhone {
       bytes += chunk.length;
       if (options.progress && Date.now() - reportedAt >= PROGRESS_INTERVAL_MS) {
         reportedAt = Date.now();
-        this.bridge.emit('FileTransfer', 'progress', { type: 'download', url, bytes, contentLength: lengthComputable ? length : 0, lengthComputable });
+        this.bridge.emit('FileTransfer', 'progress', {
+          type: 'download',
+          url,
+          bytes,
+          contentLength: lengthComputable ? length : 0,
+          lengthComputable,
+        });
       }
     }
     mkdirSync(resolve(path, '..'), { recursive: true });

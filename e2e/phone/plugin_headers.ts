@@ -76,7 +76,11 @@ function parenthesised(text: string, open: number): string {
   throw new Error(`unbalanced parentheses after offset ${open}`);
 }
 
-const RETURN_TYPES = { RETURN_PROMISE: 'promise', RETURN_CALLBACK: 'callback', RETURN_NONE: undefined } as const;
+const RETURN_TYPES = {
+  RETURN_PROMISE: 'promise',
+  RETURN_CALLBACK: 'callback',
+  RETURN_NONE: undefined,
+} as const;
 
 /** The @PluginMethod methods of one Java or Kotlin source, in source order. */
 function androidMethods(source: string): PluginHeader['methods'] {
@@ -121,7 +125,8 @@ function iosHeaders(file: string): PluginHeader[] {
   if (!name || list === undefined) return [];
   // `CAPPluginMethod(name: "x", returnType: …)` or `.init(selector: #selector(x), returnType: …)`;
   // without a return type a method returns a promise.
-  const entry = /(?:CAPPluginMethod|\.init)\(\s*(?:name:\s*"(\w+)"|(?:selector:\s*)?#selector\((\w+)\))(?:,\s*returnType:\s*CAPPluginReturn(\w+))?\s*\)/g;
+  const entry =
+    /(?:CAPPluginMethod|\.init)\(\s*(?:name:\s*"(\w+)"|(?:selector:\s*)?#selector\((\w+)\))(?:,\s*returnType:\s*CAPPluginReturn(\w+))?\s*\)/g;
   const own = [...list.matchAll(entry)].map(([, named, selected, type = 'Promise']) => {
     const rtype = type.toLowerCase();
     const method = named ?? selected;

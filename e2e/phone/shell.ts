@@ -32,7 +32,9 @@ function channel(os: PhoneOs, binding: string): void {
     // The shell's switch for the native HTTP stack (CapacitorHttp enabled in capacitor.config.ts).
     win.CapacitorHttpAndroidInterface = { isEnabled: () => true };
   } else {
-    win.webkit = { messageHandlers: { bridge: { postMessage: (data: unknown) => send(JSON.stringify(data)) } } };
+    win.webkit = {
+      messageHandlers: { bridge: { postMessage: (data: unknown) => send(JSON.stringify(data)) } },
+    };
     // WKWebView answers the bridge's synchronous questions through its prompt handler.
     const answers: Record<string, string> = { CapacitorHttp: 'true', 'CapacitorCookies.isEnabled': 'false' };
     const prompt = window.prompt.bind(window);
@@ -50,13 +52,14 @@ function channel(os: PhoneOs, binding: string): void {
   send(JSON.stringify({ type: 'boot' }));
 }
 
-/** The init script of a page on the emulated phone. */
+/** The init script of a page on the emulated phone; frames inside the page get no bridge. */
 export function shellScript(os: PhoneOs, serverUrl: string, binding: string): string {
-  return [
+  const script = [
     'window.Capacitor = { DEBUG: false, isLoggingEnabled: false, Plugins: {} };',
     `window.WEBVIEW_SERVER_URL = ${JSON.stringify(serverUrl)};`,
     `(${channel.toString()})(${JSON.stringify(os)}, ${JSON.stringify(binding)});`,
     BRIDGE_SCRIPT,
     `window.Capacitor.PluginHeaders = ${JSON.stringify(pluginHeaders(os))};`,
   ].join('\n\n');
+  return `if (window === window.top) {\n${script}\n}`;
 }

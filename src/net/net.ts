@@ -2,7 +2,7 @@ import { afterUpgrade } from '../command/upgrade_hold';
 import { config } from '../config';
 import { Store } from '../global/store';
 import type { DownloadProgress } from '../platform/file_store';
-import { platform } from '../platform/platform';
+import { platform, platformIfSet } from '../platform/platform';
 import { Hud } from '../utils/hud';
 import { describeError, logger } from '../utils/logger';
 import { ApiError, NETWORK_UNAVAILABLE, ReplyDecodeError } from './api_error';
@@ -72,7 +72,7 @@ export class Net {
 
   constructor(
     baseUrl: string = config.apiBaseUrl,
-    private readonly fetchFn: FetchFunction = (url, init) => fetch(url, init),
+    private readonly fetchFn: FetchFunction = (url, init) => (platformIfSet()?.fetch ?? fetch)(url, init),
     private readonly firmwareCheckToken: string = config.firmwareCheckToken,
   ) {
     this.baseUrl = baseUrl.replace(/\/+$/, '');
