@@ -8,7 +8,13 @@ import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, wr
 import { tmpdir } from 'node:os';
 import { join, relative, resolve } from 'node:path';
 import type { Page } from '@playwright/test';
-import { createSimulation, HomeNetwork, type Simulation } from '../../sim/index';
+import {
+  createSimulation,
+  HomeNetwork,
+  MattressController,
+  type MattressControllerOptions,
+  type Simulation,
+} from '../../sim/index';
 import { BlePlugin } from './ble_plugin';
 import { Bridge, PluginError, type Options, type PluginTable } from './bridge';
 import { pluginHeaders, type PhoneOs } from './plugin_headers';
@@ -80,6 +86,13 @@ export class EmulatedPhone {
   controller(name: string) {
     const controller = this.sim.stack.controllerByName(name);
     if (!controller) throw new Error(`no simulated controller named "${name}"`);
+    return controller;
+  }
+
+  /** A controller of the home network that advertises from now on, on the firmware offered as newest. */
+  addController(options: MattressControllerOptions): MattressController {
+    const controller = new MattressController({ network: this.network, romVer: 11, ...options });
+    this.sim.stack.add(controller);
     return controller;
   }
 
