@@ -23,6 +23,8 @@ import { shellScript } from './shell';
 const BINDING = '__nvNativeBridge';
 /** The file transfer plugin reports progress at most this often. */
 const PROGRESS_INTERVAL_MS = 100;
+/** Downloads arrive in pieces of this size. */
+const DOWNLOAD_PIECE_BYTES = 1024;
 /** Where each platform's directories lie under the phone's folder. */
 const DIRECTORIES: Record<PhoneOs, Record<string, string>> = {
   android: { EXTERNAL: 'storage/emulated/0/Android/data/files', DATA: 'data/files', CACHE: 'data/cache' },
@@ -53,8 +55,10 @@ export class EmulatedPhone {
   readonly requests: { url: string; method: string; headers: Record<string, string> }[] = [];
   /** The Wi-Fi network the phone is on, or null. */
   ssid: string | null;
-  /** Slows each chunk of a download by this much, so that a test can act during one. */
-  downloadChunkDelayMs = 0;
+  /** Every file transfer: its URL and the bytes of each progress event sent. */
+  readonly downloads: { url: string; progress: number[] }[] = [];
+  /** How long each piece of a download takes to arrive. */
+  downloadPieceDelayMs = 0;
   exited = false;
   readonly root = mkdtempSync(join(tmpdir(), 'norvessa-phone-'));
   private readonly bridge: Bridge;
@@ -316,23 +320,29 @@ export class EmulatedPhone {
     const length = Number(response.headers.get('content-length'));
     const lengthComputable = Number.isFinite(length) && length > 0;
     const chunks: Buffer[] = [];
+    const record = { url, progress: [] as number[] };
+    this.downloads.push(record);
     let bytes = 0;
     let reportedAt = 0;
-    for await (const chunk of response.body) {
-      if (this.downloadChunkDelayMs > 0) await new Promise((r) => setTimeout(r, this.downloadChunkDelayMs));
-      chunks.push(Buffer.from(chunk));
-      bytes += chunk.length;
-      if (options.progress && Date.now() - reportedAt >= PROGRESS_INTERVAL_MS) {
-        reportedAt = Date.now();
-        this.bridge.emit('FileTransfer', 'progress', {
-          type: 'download',
-          url,
-          bytes,
-          contentLength: lengthComputable ? length : 0,
-          lengthComputable,
-        });
+    for await (const received of response.body)
+      for (let at = 0; at < received.length; at += DOWNLOAD_PIECE_BYTES) {
+        // A slow network: each piece takes its time, so that a test can act during the download.
+        if (this.downloadPieceDelayMs > 0) await new Promise((r) => setTimeout(r, this.downloadPieceDelayMs));
+        const piece = Buffer.from(received.subarray(at, at + DOWNLOAD_PIECE_BYTES));
+        chunks.push(piece);
+        bytes += piece.length;
+        if (options.progress && Date.now() - reportedAt >= PROGRESS_INTERVAL_MS) {
+          reportedAt = Date.now();
+          record.progress.push(bytes);
+          this.bridge.emit('FileTransfer', 'progress', {
+            type: 'download',
+            url,
+            bytes,
+            contentLength: lengthComputable ? length : 0,
+            lengthComputable,
+          });
+        }
       }
-    }
     mkdirSync(resolve(path, '..'), { recursive: true });
     writeFileSync(path, Buffer.concat(chunks));
     return { path };
