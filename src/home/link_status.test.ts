@@ -9,8 +9,11 @@ import { Hud } from '../utils/hud';
 import { ConnectDevice } from '../command/connect_request';
 import { createSimLink } from '../test_support/sim_link_fixture';
 import {
+  BLUETOOTH_DENIED_TEXT,
+  BLUETOOTH_OFF_TEXT,
   LINK_NOT_FOUND_TEXT,
   linkLine,
+  linkLineText,
   linkStatus,
   readLinkStatus,
   statusKnown,
@@ -49,6 +52,15 @@ describe('link status', () => {
     [{ device: { id: 'a', name: 'KVR-1' }, isConnecting: false }, true, 'connected'],
   ] as const)('%j, scanning %s: %s', (fields, scanning, status) => {
     expect(readLinkStatus(fields, scanning)).toBe(status);
+  });
+
+  it.each([
+    ['off', BLUETOOTH_OFF_TEXT],
+    ['unauthorized', BLUETOOTH_DENIED_TEXT],
+    ['on', LINK_NOT_FOUND_TEXT],
+  ] as const)('Bluetooth %s before a lost search: %s', (adapter, text) => {
+    expect(linkLineText('disconnected', null, true, adapter)).toBe(text);
+    expect(linkLineText('connected', { id: 'a', name: 'KVR-1 ' }, false, adapter)).toBe('已连接 KVR-1');
   });
 
   it('names the mattress driven, and says when a minute of reconnecting has not found it', async () => {

@@ -13,7 +13,7 @@ import {
   type Observable,
 } from 'rxjs';
 import type { Command } from '../command/command';
-import type { BleDevice } from '../platform/ble_stack';
+import type { AdapterState, BleDevice } from '../platform/ble_stack';
 import { eventBus } from '../event/event_bus';
 import { DeviceRespEvent } from '../event/events';
 import { decodeDeviceResp } from '../command/device_resp';
@@ -23,6 +23,9 @@ export type LinkStatus = 'connected' | 'connecting' | 'disconnected';
 /** After this long without a link since the first attempt, the line stops saying "正在连接…". */
 const LINK_NOT_FOUND_MS = 60_000;
 export const LINK_NOT_FOUND_TEXT = '未找到床垫，请靠近床垫后重试';
+/** Why there can be no link at all, which no attempt will change. */
+export const BLUETOOTH_OFF_TEXT = '蓝牙未开启，请打开手机蓝牙';
+export const BLUETOOTH_DENIED_TEXT = '未获得蓝牙权限，请在手机设置中允许';
 
 type LinkSource = Pick<Command, 'device' | 'isConnecting' | 'ble' | 'linkChanged'>;
 
@@ -43,16 +46,27 @@ export function linkStatus(command: LinkSource): Observable<LinkStatus> {
   );
 }
 
-/** The line's text for a status; `lost`: attempts have not brought a link for a minute. */
-export function linkLineText(status: LinkStatus, device: BleDevice | null, lost: boolean): string {
+/**
+ * The line's text for a status; `lost`: attempts have not brought a link for a minute. Bluetooth off
+ * or not permitted is said before any attempt's state.
+ */
+export function linkLineText(
+  status: LinkStatus,
+  device: BleDevice | null,
+  lost: boolean,
+  adapter: AdapterState = 'unknown',
+): string {
   if (status === 'connected' && device) return `已连接 ${device.name.trim() || device.id}`;
+  if (adapter === 'off') return BLUETOOTH_OFF_TEXT;
+  if (adapter === 'unauthorized') return BLUETOOTH_DENIED_TEXT;
   if (lost) return LINK_NOT_FOUND_TEXT;
   return status === 'connecting' ? '正在连接…' : '未连接';
 }
 
 /**
  * The quiet line under the control screen's title: the mattress driven, the attempt under way, or,
- * once attempts have not brought a link for a minute, that it was not found.
+ * once attempts have not brought a link for a minute, that it was not found; Bluetooth off or not
+ * permitted whenever that is why there is no link.
  */
 export function linkLine(command: LinkSource): Observable<string> {
   return defer(() => {
@@ -80,8 +94,8 @@ export function linkLine(command: LinkSource): Observable<string> {
           : of(false),
       ),
     );
-    return combineLatest([statuses, notFound]).pipe(
-      map(([status, lost]) => linkLineText(status, command.device, lost)),
+    return combineLatest([statuses, notFound, command.ble.adapterState()]).pipe(
+      map(([status, lost, adapter]) => linkLineText(status, command.device, lost, adapter)),
       distinctUntilChanged(),
     );
   });
