@@ -1,0 +1,30 @@
+import { readdirSync } from 'node:fs';
+import { join } from 'node:path';
+import { StoreKeys } from '../../src/global/store_keys';
+import { expect, startApp, test } from './fixture';
+
+/** Runs the older firmware: connecting it offers the update. */
+const MATTRESS = 'KVR-5D80';
+
+test.use({ phoneOs: 'ios' });
+
+test('iOS: the WebKit channel, no MTU request, the image in Documents, a whole update', async ({
+  page,
+  phone,
+}) => {
+  test.setTimeout(60_000);
+  await startApp(page, phone, { stored: { [StoreKeys.deviceUuid]: MATTRESS } });
+  expect(await page.evaluate(() => window.Capacitor?.getPlatform())).toBe('ios');
+  await expect.poll(() => phone.controller(MATTRESS).connected, { timeout: 10_000 }).toBe(true);
+  // iOS negotiates its MTU by itself; the app asked for no connection priority either.
+  const id = phone.controller(MATTRESS).id;
+  expect(phone.sim.stack.connectionPriorityOf(id)).toBe('balanced');
+
+  const dialog = page.getByRole('dialog');
+  await expect(dialog).toContainText('更新已就绪', { timeout: 15_000 });
+  expect(readdirSync(join(phone.root, 'Documents'))).toEqual([expect.stringMatching(/^\d+\.bin$/)]);
+  await dialog.getByRole('button', { name: '立即更新' }).click();
+  await expect(dialog).toContainText('固件更新成功', { timeout: 40_000 });
+  expect(phone.controller(MATTRESS).romVer).toBe(11);
+  expect(phone.keepAwakeLog).toEqual(['keepAwake', 'allowSleep']);
+});
