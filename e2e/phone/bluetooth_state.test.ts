@@ -26,7 +26,8 @@ test.describe('Bluetooth unavailable at start on the phone', () => {
     phone,
   }) => {
     phone.ble.permission = 'denied';
-    await startApp(page, phone, { stored });
+    // No last mattress: nothing but the user's own search may reach the plugin once it is granted.
+    await startApp(page, phone);
     await expect(visiblePage(page).getByText(BLUETOOTH_DENIED_TEXT)).toBeVisible();
 
     phone.ble.permission = 'granted';
