@@ -1,9 +1,10 @@
 // Benchmarks: start-up against an empty Ionic React page, bytes loaded before the control screen,
 // tap-to-frame and notification-to-paint latency, the firmware transfer and the upgrade dialog's
 // frames, My devices against the local service and the binding flow's own overhead, the report's
-// charts. Prints each figure with its goal; asserts nothing. BENCH_ONLY takes a comma-separated list
-// of figure names (bytes, start, tap, paint, firmware, dialog, devices, binding, report) and runs
-// those alone.
+// charts, and on the emulated phone its cold start and a firmware transfer through the native
+// Bluetooth path. Prints each figure with its goal; asserts nothing. BENCH_ONLY takes a
+// comma-separated list of figure names (bytes, start, tap, paint, firmware, dialog, devices, binding,
+// report, phone-start, phone-firmware) and runs those alone.
 import { build } from 'vite';
 import { chromium } from 'playwright-core';
 import { execFileSync } from 'node:child_process';
@@ -13,6 +14,7 @@ import { gzipSync } from 'node:zlib';
 import { join, resolve } from 'node:path';
 import { benchAccounts } from './accounts.mjs';
 import { startLocalService } from './local_service.mjs';
+import { printFigure } from './print_figure.mjs';
 import { benchReportCharts } from './report_charts.mjs';
 import { serveStatic } from './static_server.mjs';
 
@@ -26,7 +28,19 @@ const BYTES_GOAL_KB = 200;
 const appSelector = '[aria-label="左侧加"]';
 const emptySelector = '[aria-label="ready"]';
 
-const FIGURES = ['bytes', 'start', 'tap', 'paint', 'firmware', 'dialog', 'devices', 'binding', 'report'];
+const PHONE_FIGURES = ['phone-start', 'phone-firmware'];
+const FIGURES = [
+  'bytes',
+  'start',
+  'tap',
+  'paint',
+  'firmware',
+  'dialog',
+  'devices',
+  'binding',
+  'report',
+  ...PHONE_FIGURES,
+];
 const only = process.env.BENCH_ONLY?.split(',').map((name) => name.trim());
 const unknown = only?.filter((name) => !FIGURES.includes(name)) ?? [];
 if (unknown.length) {
@@ -42,11 +56,6 @@ function percentile(values, p) {
 const ms = (value) => `${value.toFixed(1)} ms`;
 /** The middle half of the runs, as the spread printed beside a median. */
 const spread = (values, format = ms) => `${format(percentile(values, 25))}-${format(percentile(values, 75))}`;
-
-/** One figure's line: its name, what was measured, and where it stands against its goal. */
-export function printFigure(name, text, value, goal, goalText) {
-  console.log(`[${name}] ${text} (goal ${goalText}) ${value <= goal ? 'within goal' : 'ABOVE GOAL'}`);
-}
 
 async function buildPages() {
   const quiet = { configFile: resolve(root, 'vite.config.ts'), logLevel: 'warn' };
@@ -470,6 +479,16 @@ async function benchApp() {
     execFileSync(resolve(root, 'node_modules/.bin/tsx'), ['bench/upgrade_transfer.ts'], {
       cwd: root,
       stdio: 'inherit',
+    });
+
+  // The emulated phone runs in a process of its own (its support code is TypeScript); it compares
+  // with the browser build made above.
+  const phoneFigures = PHONE_FIGURES.filter(runs);
+  if (phoneFigures.length)
+    execFileSync(resolve(root, 'node_modules/.bin/tsx'), ['bench/phone.ts'], {
+      cwd: root,
+      stdio: 'inherit',
+      env: { ...process.env, BENCH_PHONE: phoneFigures.join(',') },
     });
 
   if (runs('dialog')) {

@@ -4,9 +4,9 @@
  * or method the table lacks is answered as unimplemented and recorded, so that the test fails
  * naming it.
  */
-import type { Page } from '@playwright/test';
+import type { CDPSession, Page } from '@playwright/test';
 import type { PluginHeader } from './plugin_headers';
-import { deliverResult } from './shell';
+import { deliverExpression } from './shell';
 
 /** A rejection in the shape a native plugin gives it (`call.reject(message, code, data)`). */
 export class PluginError extends Error {
@@ -45,7 +45,7 @@ export class Bridge {
   /** Calls that no plugin of the table answers, as "Plugin.method". */
   readonly unanswered: string[] = [];
   private listeners: Listener[] = [];
-  private page: Page | null = null;
+  private session: CDPSession | null = null;
   private onRestart: () => void = () => undefined;
 
   constructor(
@@ -53,11 +53,20 @@ export class Bridge {
     private readonly headers: readonly PluginHeader[],
   ) {}
 
-  /** Connects the bridge to a page whose shell posts through `binding`. */
+  /**
+   * Connects the bridge to a page whose shell posts through `binding`. Chromium's own binding and
+   * evaluation carry the messages: one protocol message each way, as the WebView's channel has.
+   */
   async attach(page: Page, binding: string, onRestart: () => void): Promise<void> {
-    this.page = page;
     this.onRestart = onRestart;
-    await page.exposeBinding(binding, (_source, json: string) => this.receive(JSON.parse(json) as Call));
+    const session = await page.context().newCDPSession(page);
+    session.on('Runtime.bindingCalled', (event) => {
+      if (event.name === binding) this.receive(JSON.parse(event.payload) as Call);
+    });
+    await session.send('Runtime.enable');
+    await session.send('Runtime.addBinding', { name: binding });
+    page.once('close', () => (this.session = null));
+    this.session = session;
   }
 
   /** Sends an event to every listener the page holds for it. */
@@ -145,9 +154,9 @@ export class Bridge {
   }
 
   private send(result: object): void {
-    const page = this.page;
-    if (!page || page.isClosed()) return;
-    // A result for a page that is reloading has no one left to take it.
-    page.evaluate(deliverResult, JSON.stringify(result)).catch(() => undefined);
+    // A result for a page that is reloading or closed has no one left to take it.
+    this.session
+      ?.send('Runtime.evaluate', { expression: deliverExpression(JSON.stringify(result)) })
+      .catch(() => undefined);
   }
 }

@@ -13,22 +13,25 @@ import type { PhoneOs } from './plugin_headers';
 
 export const test = base.extend<{ phoneOs: PhoneOs; phone: EmulatedPhone }>({
   phoneOs: ['android', { option: true }],
-  phone: async ({ page, phoneOs, secretWatch }, use) => {
-    const phone = new EmulatedPhone({ os: phoneOs, appUrl: PHONE_URL });
-    const missing: string[] = [];
-    page.on('console', (message) => {
-      if (/plugin is not implemented on/.test(message.text())) missing.push(message.text());
-    });
-    await phone.attach(page);
-    await use(phone);
-    // The session token travels from Node here, so the page's own requests never show it.
-    for (const request of phone.requests) {
-      secretWatch.addToken(request.headers.token);
-      secretWatch.addToken(new URL(request.url).searchParams.get('token'));
-    }
-    phone.dispose();
-    expect([...phone.unanswered, ...missing], 'every plugin call answered').toEqual([]);
-  },
+  phone: [
+    async ({ page, phoneOs, secretWatch }, use) => {
+      const phone = new EmulatedPhone({ os: phoneOs, appUrl: PHONE_URL });
+      const missing: string[] = [];
+      page.on('console', (message) => {
+        if (/plugin is not implemented on/.test(message.text())) missing.push(message.text());
+      });
+      await phone.attach(page);
+      await use(phone);
+      // The session token travels from Node here, so the page's own requests never show it.
+      for (const request of phone.requests) {
+        secretWatch.addToken(request.headers.token);
+        secretWatch.addToken(new URL(request.url).searchParams.get('token'));
+      }
+      phone.dispose();
+      expect([...phone.unanswered, ...missing], 'every plugin call answered').toEqual([]);
+    },
+    { scope: 'test' },
+  ],
 });
 
 export { expect };

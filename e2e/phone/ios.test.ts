@@ -14,7 +14,9 @@ test('iOS: the WebKit channel, no MTU request, the image in Documents, a whole u
 }) => {
   test.setTimeout(60_000);
   await startApp(page, phone, { stored: { [StoreKeys.deviceUuid]: MATTRESS } });
-  expect(await page.evaluate(() => window.Capacitor?.getPlatform())).toBe('ios');
+  expect(
+    await page.evaluate(() => (window as { Capacitor?: { getPlatform(): string } }).Capacitor?.getPlatform()),
+  ).toBe('ios');
   await expect.poll(() => phone.controller(MATTRESS).connected, { timeout: 10_000 }).toBe(true);
   // iOS negotiates its MTU by itself; the app asked for no connection priority either.
   const id = phone.controller(MATTRESS).id;

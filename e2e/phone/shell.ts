@@ -13,43 +13,42 @@ const BRIDGE_SCRIPT = readFileSync(
   'utf8',
 );
 
-/** Delivers one result of the native side (JSON text) as the shell would. */
-export function deliverResult(json: string): void {
-  const win = window as unknown as {
-    androidBridge?: { onmessage(event: { data: string }): void };
-    Capacitor: { fromNative(result: unknown): void };
-  };
-  if (win.androidBridge) win.androidBridge.onmessage({ data: json });
-  else win.Capacitor.fromNative(JSON.parse(json));
-}
-
-function channel(os: PhoneOs, binding: string): void {
-  const send = (window as unknown as Record<string, (json: string) => void>)[binding];
-  const win = window as unknown as Record<string, unknown>;
-  if (os === 'android') {
-    // The WebView's message listener: the bridge posts JSON text and reads replies from onmessage.
-    win.androidBridge = { postMessage: (json: string) => send(json), onmessage: null };
-    // The shell's switch for the native HTTP stack (CapacitorHttp enabled in capacitor.config.ts).
-    win.CapacitorHttpAndroidInterface = { isEnabled: () => true };
+/**
+ * The shell's message channel, as page-side source text (a function's own text would carry the
+ * helpers a TypeScript loader adds). Android: the WebView's message listener, which takes JSON text
+ * and replies through `onmessage`, and the switch for the native HTTP stack (CapacitorHttp enabled
+ * in capacitor.config.ts). iOS: WebKit's message handler, and its prompt handler answering the
+ * bridge's synchronous questions. `window.__nvDeliver` hands the page one result as the shell would.
+ */
+const CHANNEL = `
+  const send = window[BINDING];
+  if (OS === 'android') {
+    window.androidBridge = { postMessage: (json) => send(json), onmessage: null };
+    window.CapacitorHttpAndroidInterface = { isEnabled: () => true };
   } else {
-    win.webkit = {
-      messageHandlers: { bridge: { postMessage: (data: unknown) => send(JSON.stringify(data)) } },
-    };
-    // WKWebView answers the bridge's synchronous questions through its prompt handler.
-    const answers: Record<string, string> = { CapacitorHttp: 'true', 'CapacitorCookies.isEnabled': 'false' };
+    window.webkit = { messageHandlers: { bridge: { postMessage: (data) => send(JSON.stringify(data)) } } };
+    const answers = { CapacitorHttp: 'true', 'CapacitorCookies.isEnabled': 'false' };
     const prompt = window.prompt.bind(window);
-    window.prompt = (text?: string) => {
-      const type = (() => {
-        try {
-          return (JSON.parse(text ?? '') as { type?: string }).type;
-        } catch {
-          return undefined;
-        }
-      })();
+    window.prompt = (text) => {
+      let type;
+      try {
+        type = JSON.parse(text).type;
+      } catch {
+        type = undefined;
+      }
       return type !== undefined && type in answers ? answers[type] : prompt(text);
     };
   }
+  window.__nvDeliver = (json) => {
+    if (window.androidBridge) window.androidBridge.onmessage({ data: json });
+    else window.Capacitor.fromNative(JSON.parse(json));
+  };
   send(JSON.stringify({ type: 'boot' }));
+`;
+
+/** The page-side expression that delivers one result (JSON text) of the native side. */
+export function deliverExpression(json: string): string {
+  return `window.__nvDeliver(${JSON.stringify(json)})`;
 }
 
 /** The init script of a page on the emulated phone; frames inside the page get no bridge. */
@@ -57,7 +56,7 @@ export function shellScript(os: PhoneOs, serverUrl: string, binding: string): st
   const script = [
     'window.Capacitor = { DEBUG: false, isLoggingEnabled: false, Plugins: {} };',
     `window.WEBVIEW_SERVER_URL = ${JSON.stringify(serverUrl)};`,
-    `(${channel.toString()})(${JSON.stringify(os)}, ${JSON.stringify(binding)});`,
+    `{ const OS = ${JSON.stringify(os)}; const BINDING = ${JSON.stringify(binding)};\n${CHANNEL}\n}`,
     BRIDGE_SCRIPT,
     `window.Capacitor.PluginHeaders = ${JSON.stringify(pluginHeaders(os))};`,
   ].join('\n\n');
