@@ -59,8 +59,12 @@ export class EmulatedPhone {
   readonly downloads: { url: string; progress: number[] }[] = [];
   /** How long each piece of a download takes to arrive. */
   downloadPieceDelayMs = 0;
+  /** The text size the user chose in the phone's settings (1 = 100 %). */
+  preferredTextZoom = 1;
   exited = false;
   readonly root = mkdtempSync(join(tmpdir(), 'norvessa-phone-'));
+  /** The text zoom the app set on the web view. */
+  textZoom = 1;
   private readonly bridge: Bridge;
   private readonly appUrl: string;
 
@@ -207,6 +211,14 @@ export class EmulatedPhone {
         lock: record('ScreenOrientation')('lock'),
         unlock: record('ScreenOrientation')('unlock'),
         orientation: () => ({ type: 'portrait-primary' }),
+      },
+      // Read once the app takes the phone's text size (@capacitor/text-zoom).
+      TextZoom: {
+        getPreferred: () => ({ value: this.preferredTextZoom }),
+        get: () => ({ value: this.textZoom }),
+        set: ({ value }) => {
+          this.textZoom = Number(value);
+        },
       },
       Haptics: {
         impact: haptics('impact'),
