@@ -38,7 +38,7 @@ interface Listener {
   readonly callbackId: string;
 }
 
-/** Methods every plugin has through the bridge: listeners and an empty permission set. */
+/** Methods every plugin has through the bridge: its listeners, kept here. */
 const LISTENER_METHODS = new Set(['addListener', 'removeListener', 'removeAllListeners']);
 
 export class Bridge {
