@@ -29,4 +29,8 @@ test('iOS: the WebKit channel, no MTU request, the image in Documents, a whole u
   await expect(dialog).toContainText('固件更新成功', { timeout: 40_000 });
   expect(phone.controller(MATTRESS).romVer).toBe(11);
   expect(phone.keepAwakeLog).toEqual(['keepAwake', 'allowSleep']);
+
+  // Portrait is locked; the bars are Android's alone.
+  expect(phone.chrome).toContain('ScreenOrientation.lock {"orientation":"portrait-primary"}');
+  expect(phone.chrome.filter((call) => /^(SystemBars|StatusBar)\./.test(call))).toEqual([]);
 });

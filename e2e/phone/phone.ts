@@ -106,6 +106,7 @@ export class EmulatedPhone {
 
   /** The back key: the App plugin's listener when the app holds one, otherwise the system leaves. */
   pressBack(): void {
+    if (this.os === 'ios') throw new Error('an iPhone has no back key');
     if (this.bridge.hasListener('App', 'backButton'))
       this.bridge.emit('App', 'backButton', { canGoBack: false });
     else this.exited = true;
