@@ -1,34 +1,13 @@
-import type { Page, TestInfo } from '@playwright/test';
+import type { TestInfo } from '@playwright/test';
 import { SIGN_IN_PROOF_HEADER } from '../../src/net/sign_in_proof';
 import { StoreKeys } from '../../src/global/store_keys';
-import {
-  CONTROL_TITLE,
-  expectToast,
-  signUp,
-  smsLogin,
-  uniqueDigits,
-  uniquePhone,
-  visiblePage,
-} from '../helpers';
-import { expect, startApp, test } from './fixture';
+import { CONTROL_TITLE, expectToast, signUp, uniqueDigits, uniquePhone, visiblePage } from '../helpers';
+import { expect, openMenu, signIn, startApp, test } from './fixture';
 import type { EmulatedPhone } from './phone';
 
 /** Where the secure store plugin keeps the session record (its own key prefix). */
 const SECURE_SESSION_KEY = `capacitor-storage_${StoreKeys.userCache}`;
 const MATTRESS = 'HLK-BLE_7A3F';
-
-async function menu(page: Page, item: string) {
-  await visiblePage(page).getByRole('button', { name: '查看更多选项' }).click();
-  await page.getByRole('menuitem', { name: item }).click();
-}
-
-/** Signs a known user in by SMS code (the phone build has no carrier login) and picks the Wi-Fi edition. */
-async function signIn(page: Page, phoneNumber: string) {
-  await menu(page, '登录');
-  await smsLogin(page, phoneNumber);
-  await page.getByRole('dialog').getByRole('button', { name: 'WI-FI 版' }).click();
-  await expect(page.getByRole('tab', { name: '睡眠报告' })).toBeVisible();
-}
 
 function session(phone: EmulatedPhone): Record<string, unknown> | null {
   const text = phone.secrets.get(SECURE_SESSION_KEY);
@@ -45,7 +24,7 @@ test.describe('account on the phone', () => {
     await signUp(request, phoneNumber);
     await startApp(page, phone);
 
-    await menu(page, '蓝牙');
+    await openMenu(page, '蓝牙');
     await visiblePage(page)
       .getByRole('list', { name: '可配对设备' })
       .getByRole('button', { name: MATTRESS })
@@ -66,7 +45,7 @@ test.describe('account on the phone', () => {
     await page.reload();
     await expect(page.getByRole('tab', { name: '睡眠报告' })).toBeVisible();
     await expect(visiblePage(page).getByText(`已连接 ${MATTRESS}`)).toBeVisible({ timeout: 10_000 });
-    await menu(page, '退出登录');
+    await openMenu(page, '退出登录');
     await page.getByRole('dialog').getByRole('button', { name: '退出登录' }).click();
     await expectToast(page, '已退出登录');
     await expect.poll(() => session(phone)).toBeNull();
@@ -86,7 +65,7 @@ test.describe('account on the phone', () => {
     await startApp(page, phone);
     await signIn(page, phoneNumber);
 
-    await menu(page, '我的设备');
+    await openMenu(page, '我的设备');
     await visiblePage(page).getByRole('button', { name: '添加设备' }).click();
     await visiblePage(page).getByRole('list', { name: '附近设备' }).getByRole('button', { name }).click();
     const wifi = visiblePage(page);

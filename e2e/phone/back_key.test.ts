@@ -1,16 +1,11 @@
 import type { Page } from '@playwright/test';
 import { StoreKeys } from '../../src/global/store_keys';
 import { CONTROL_TITLE, signUp, smsLogin, uniqueDigits, uniquePhone, visiblePage } from '../helpers';
-import { expect, startApp, test } from './fixture';
+import { expect, openMenu, startApp, test } from './fixture';
 
 const MATTRESS = 'HLK-BLE_7A3F';
 
 const heading = (page: Page, name: string) => visiblePage(page).getByRole('heading', { name, exact: true });
-
-async function menu(page: Page, item: string) {
-  await visiblePage(page).getByRole('button', { name: '查看更多选项' }).click();
-  await page.getByRole('menuitem', { name: item }).click();
-}
 
 test('the back key on each screen and dialog: pages close, the undismissable edition choice stays, the first screen leaves the app', async ({
   page,
@@ -30,15 +25,15 @@ test('the back key on each screen and dialog: pages close, the undismissable edi
     await expect(heading(page, title)).toBeVisible();
   };
 
-  await menu(page, '蓝牙');
+  await openMenu(page, '蓝牙');
   await expect(heading(page, '蓝牙')).toBeVisible();
   await backTo(CONTROL_TITLE);
 
-  await menu(page, '登录');
+  await openMenu(page, '登录');
   await expect(heading(page, '登录')).toBeVisible();
   await backTo(CONTROL_TITLE);
 
-  await menu(page, '登录');
+  await openMenu(page, '登录');
   await smsLogin(page, phoneNumber);
   const edition = page.getByRole('dialog').filter({ hasText: '请选择Norvessa床垫版本' });
   await expect(edition).toBeVisible();
@@ -48,7 +43,7 @@ test('the back key on each screen and dialog: pages close, the undismissable edi
   await edition.getByRole('button', { name: 'WI-FI 版' }).click();
   await expect(page.getByRole('tab', { name: '睡眠报告' })).toBeVisible();
 
-  await menu(page, '我的设备');
+  await openMenu(page, '我的设备');
   await expect(heading(page, '我的设备')).toBeVisible();
   await visiblePage(page).getByRole('button', { name: '添加设备' }).click();
   await expect(heading(page, '添加设备')).toBeVisible();
@@ -58,7 +53,7 @@ test('the back key on each screen and dialog: pages close, the undismissable edi
   await backTo('我的设备');
   await backTo(CONTROL_TITLE);
 
-  await menu(page, '退出登录');
+  await openMenu(page, '退出登录');
   const confirm = page.getByRole('dialog').filter({ hasText: '确定要退出登录吗？' });
   await expect(confirm).toBeVisible();
   phone.pressBack();

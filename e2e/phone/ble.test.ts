@@ -2,7 +2,7 @@ import type { Page } from '@playwright/test';
 import { StoreKeys } from '../../src/global/store_keys';
 import { readableString } from '../../src/utils/int_list';
 import { CONTROL_TITLE, expectToast, visiblePage } from '../helpers';
-import { expect, startApp, test } from './fixture';
+import { expect, openMenu, startApp, test } from './fixture';
 import type { EmulatedPhone } from './phone';
 
 /** Runs the current firmware, so connecting it offers no update. */
@@ -18,8 +18,7 @@ function received(phone: EmulatedPhone, name: string): string[] {
 }
 
 async function openBlePage(page: Page) {
-  await visiblePage(page).getByRole('button', { name: '查看更多选项' }).click();
-  await page.getByRole('menuitem', { name: '蓝牙' }).click();
+  await openMenu(page, '蓝牙');
   return visiblePage(page).getByRole('list', { name: '可配对设备' });
 }
 

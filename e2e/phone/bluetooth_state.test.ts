@@ -1,7 +1,7 @@
 import { StoreKeys } from '../../src/global/store_keys';
 import { BLUETOOTH_DENIED_TEXT, BLUETOOTH_OFF_TEXT } from '../../src/home/link_status';
 import { expectToast, visiblePage } from '../helpers';
-import { expect, startApp, test } from './fixture';
+import { expect, openMenu, startApp, test } from './fixture';
 
 const MATTRESS = 'HLK-BLE_7A3F';
 const stored = { [StoreKeys.deviceUuid]: MATTRESS };
@@ -31,8 +31,7 @@ test.describe('Bluetooth unavailable at start on the phone', () => {
     await expect(visiblePage(page).getByText(BLUETOOTH_DENIED_TEXT)).toBeVisible();
 
     phone.ble.permission = 'granted';
-    await visiblePage(page).getByRole('button', { name: '查看更多选项' }).click();
-    await page.getByRole('menuitem', { name: '蓝牙' }).click();
+    await openMenu(page, '蓝牙');
     const found = visiblePage(page).getByRole('list', { name: '可配对设备' });
     await found.getByRole('button', { name: MATTRESS }).click();
     await expectToast(page, '连接成功');

@@ -7,7 +7,7 @@ import type { Page } from '@playwright/test';
 import { PHONE_URL } from '../../playwright.config';
 import { StoreKeys } from '../../src/global/store_keys';
 import { expect, test as base } from '../fixtures';
-import { visiblePage } from '../helpers';
+import { smsLogin, visiblePage } from '../helpers';
 import { EmulatedPhone } from './phone';
 import type { PhoneOs } from './plugin_headers';
 
@@ -46,4 +46,18 @@ export async function startApp(
   for (const [key, value] of Object.entries(stored)) phone.preferences.set(key, value);
   await page.goto(PHONE_URL);
   await expect(visiblePage(page)).toBeVisible();
+}
+
+/** Opens an entry of the control screen's menu. */
+export async function openMenu(page: Page, item: string): Promise<void> {
+  await visiblePage(page).getByRole('button', { name: '查看更多选项' }).click();
+  await page.getByRole('menuitem', { name: item }).click();
+}
+
+/** Signs a known user in by SMS code (the phone build has no carrier login) and picks the Wi-Fi edition. */
+export async function signIn(page: Page, phoneNumber: string): Promise<void> {
+  await openMenu(page, '登录');
+  await smsLogin(page, phoneNumber);
+  await page.getByRole('dialog').getByRole('button', { name: 'WI-FI 版' }).click();
+  await expect(page.getByRole('tab', { name: '睡眠报告' })).toBeVisible();
 }

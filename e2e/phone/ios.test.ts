@@ -1,7 +1,8 @@
 import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { StoreKeys } from '../../src/global/store_keys';
-import { expect, startApp, test } from './fixture';
+import { signUp, uniqueDigits, uniquePhone, visiblePage } from '../helpers';
+import { expect, openMenu, signIn, startApp, test } from './fixture';
 
 /** Runs the older firmware: connecting it offers the update. */
 const MATTRESS = 'KVR-5D80';
@@ -33,4 +34,34 @@ test('iOS: the WebKit channel, no MTU request, the image in Documents, a whole u
   // Portrait is locked; the bars are Android's alone.
   expect(phone.chrome).toContain('ScreenOrientation.lock {"orientation":"portrait-primary"}');
   expect(phone.chrome.filter((call) => /^(SystemBars|StatusBar)\./.test(call))).toEqual([]);
+});
+
+test('iOS: the Wi-Fi name is behind the location permission, asked for once and read once given', async ({
+  page,
+  phone,
+  request,
+}, testInfo) => {
+  const phoneNumber = uniquePhone(testInfo);
+  await signUp(request, phoneNumber);
+  const name = `KVR-I${uniqueDigits(testInfo).slice(0, 6)}`;
+  phone.addController({ name, rssi: -50 });
+  phone.wifiLocation = 'prompt';
+  phone.wifiLocationAnswer = 'denied';
+  await startApp(page, phone);
+  await signIn(page, phoneNumber);
+  await openMenu(page, '我的设备');
+  await visiblePage(page).getByRole('button', { name: '添加设备' }).click();
+  const nearby = visiblePage(page).getByRole('list', { name: '附近设备' });
+  const ssid = () => visiblePage(page).getByRole('textbox', { name: 'WI-FI 名称' });
+
+  await nearby.getByRole('button', { name }).click();
+  await expect(ssid()).toHaveValue('');
+  expect(phone.wifiLocationRequests).toBe(1);
+
+  // Allowed later in the settings: the next Wi-Fi screen has the name, with no question asked.
+  phone.wifiLocation = 'granted';
+  await visiblePage(page).getByRole('button', { name: '返回' }).click();
+  await nearby.getByRole('button', { name }).click();
+  await expect(ssid()).toHaveValue(phone.network.homeWifi.ssid);
+  expect(phone.wifiLocationRequests).toBe(1);
 });

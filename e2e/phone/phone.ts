@@ -55,6 +55,11 @@ export class EmulatedPhone {
   readonly requests: { url: string; method: string; headers: Record<string, string> }[] = [];
   /** The Wi-Fi network the phone is on, or null. */
   ssid: string | null;
+  /** The location permission the Wi-Fi name is behind on iOS, and the user's answer when asked. */
+  wifiLocation: 'granted' | 'denied' | 'prompt' = 'granted';
+  wifiLocationAnswer: 'granted' | 'denied' = 'granted';
+  /** How often the app asked for that permission. */
+  wifiLocationRequests = 0;
   /** Every file transfer: its URL and the bytes of each progress event sent. */
   readonly downloads: { url: string; progress: number[] }[] = [];
   /** How long each piece of a download takes to arrive. */
@@ -181,11 +186,18 @@ export class EmulatedPhone {
       FileTransfer: { downloadFile: (options) => this.download(options) },
       CapacitorWifi: {
         getSsid: () => {
+          // iOS tells no name without the location permission, and says the same for no network.
+          if (this.os === 'ios' && (this.wifiLocation !== 'granted' || this.ssid === null))
+            throw new PluginError('Failed to get SSID');
           if (this.ssid === null) throw new PluginError('No SSID found');
           return { ssid: this.ssid };
         },
-        checkPermissions: () => ({ location: 'granted' }),
-        requestPermissions: () => ({ location: 'granted' }),
+        checkPermissions: () => ({ location: this.wifiLocation }),
+        requestPermissions: () => {
+          this.wifiLocationRequests++;
+          if (this.wifiLocation === 'prompt') this.wifiLocation = this.wifiLocationAnswer;
+          return { location: this.wifiLocation };
+        },
       },
       KeepAwake: {
         keepAwake: () => void this.keepAwakeLog.push('keepAwake'),
