@@ -2,7 +2,7 @@ import type { TestInfo } from '@playwright/test';
 import { SIGN_IN_PROOF_HEADER } from '../../src/net/sign_in_proof';
 import { StoreKeys } from '../../src/global/store_keys';
 import { CONTROL_TITLE, expectToast, signUp, uniqueDigits, uniquePhone, visiblePage } from '../helpers';
-import { expect, openMenu, signIn, startApp, test } from './fixture';
+import { expect, openMenu, signedInBeside, signIn, startApp, test } from './fixture';
 import type { EmulatedPhone } from './phone';
 
 /** Where the secure store plugin keeps the session record (its own key prefix). */
@@ -56,14 +56,9 @@ test.describe('account on the phone', () => {
     phone,
     request,
   }, testInfo: TestInfo) => {
-    const phoneNumber = uniquePhone(testInfo);
-    await signUp(request, phoneNumber);
     phone.network.homeWifi = { ssid: `Home-${uniqueDigits(testInfo).slice(0, 4)}`, password: 'sweet-dreams' };
     phone.ssid = phone.network.homeWifi.ssid;
-    const name = `KVR-P${uniqueDigits(testInfo).slice(0, 6)}`;
-    phone.addController({ name, rssi: -50 });
-    await startApp(page, phone);
-    await signIn(page, phoneNumber);
+    const name = await signedInBeside(page, phone, request, testInfo);
 
     await openMenu(page, '我的设备');
     await visiblePage(page).getByRole('button', { name: '添加设备' }).click();

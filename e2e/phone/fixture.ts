@@ -3,11 +3,11 @@
  * and the test fails at its end on any plugin call the phone had no answer for, or that the page
  * found missing from the plugin headers.
  */
-import type { Page } from '@playwright/test';
+import type { APIRequestContext, Page, TestInfo } from '@playwright/test';
 import { PHONE_URL } from '../../playwright.config';
 import { StoreKeys } from '../../src/global/store_keys';
 import { expect, test as base } from '../fixtures';
-import { smsLogin, visiblePage } from '../helpers';
+import { signUp, smsLogin, uniqueDigits, uniquePhone, visiblePage } from '../helpers';
 import { EmulatedPhone } from './phone';
 import type { PhoneOs } from './plugin_headers';
 
@@ -60,4 +60,23 @@ export async function signIn(page: Page, phoneNumber: string): Promise<void> {
   await smsLogin(page, phoneNumber);
   await page.getByRole('dialog').getByRole('button', { name: 'WI-FI 版' }).click();
   await expect(page.getByRole('tab', { name: '睡眠报告' })).toBeVisible();
+}
+
+/**
+ * A new user signed in on the phone in the Wi-Fi edition, with a mattress of this test's own nearby
+ * (its key comes from its name: the service keeps bindings for the whole run); the mattress's name.
+ */
+export async function signedInBeside(
+  page: Page,
+  phone: EmulatedPhone,
+  request: APIRequestContext,
+  testInfo: TestInfo,
+): Promise<string> {
+  const phoneNumber = uniquePhone(testInfo);
+  await signUp(request, phoneNumber);
+  const name = `KVR-P${uniqueDigits(testInfo).slice(0, 6)}`;
+  phone.addController({ name, rssi: -50 });
+  await startApp(page, phone);
+  await signIn(page, phoneNumber);
+  return name;
 }

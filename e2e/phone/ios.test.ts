@@ -1,8 +1,8 @@
 import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { StoreKeys } from '../../src/global/store_keys';
-import { signUp, uniqueDigits, uniquePhone, visiblePage } from '../helpers';
-import { expect, openMenu, signIn, startApp, test } from './fixture';
+import { visiblePage } from '../helpers';
+import { expect, openMenu, signedInBeside, startApp, test } from './fixture';
 
 /** Runs the older firmware: connecting it offers the update. */
 const MATTRESS = 'KVR-5D80';
@@ -41,14 +41,9 @@ test('iOS: the Wi-Fi name is behind the location permission, asked for once and 
   phone,
   request,
 }, testInfo) => {
-  const phoneNumber = uniquePhone(testInfo);
-  await signUp(request, phoneNumber);
-  const name = `KVR-I${uniqueDigits(testInfo).slice(0, 6)}`;
-  phone.addController({ name, rssi: -50 });
   phone.wifiLocation = 'prompt';
   phone.wifiLocationAnswer = 'denied';
-  await startApp(page, phone);
-  await signIn(page, phoneNumber);
+  const name = await signedInBeside(page, phone, request, testInfo);
   await openMenu(page, '我的设备');
   await visiblePage(page).getByRole('button', { name: '添加设备' }).click();
   const nearby = visiblePage(page).getByRole('list', { name: '附近设备' });
