@@ -45,6 +45,9 @@ test.describe('firmware update on the phone', () => {
     phone.controller(MATTRESS).flasher.faults.replyDelayMs = 20;
     await startTransfer(dialog);
     expect(phone.keepAwakeLog).toEqual(['keepAwake']);
+    // Android's short connection interval for the bulk transfer, through the plugin's number code.
+    const id = phone.controller(MATTRESS).id;
+    expect(phone.sim.stack.connectionPriorityOf(id)).toBe('high');
     // The dialog cannot be dismissed while the transfer runs: the back key leaves it.
     phone.pressBack();
     // Pausing and resuming the app does not end the transfer.
