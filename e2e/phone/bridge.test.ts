@@ -36,8 +36,8 @@ test('calls the phone has no answer for are refused as unimplemented and named; 
   expect(await run('Preferences', 'noSuchMethod')).toMatchObject({ code: 'UNIMPLEMENTED' });
   expect(phone.unanswered).toEqual(['NoSuchPlugin.doIt', 'Preferences.noSuchMethod']);
 
-  expect(await run('Filesystem', 'readFile', { path: `file://${phone.root}/missing.bin` })).toEqual({
-    message: `'readFile' failed because file at 'file://${phone.root}/missing.bin' does not exist.`,
+  expect(await run('Filesystem', 'readFile', { path: `file://${phone.files.root}/missing.bin` })).toEqual({
+    message: `'readFile' failed because file at 'file://${phone.files.root}/missing.bin' does not exist.`,
     code: 'OS-PLUG-FILE-0008',
   });
   // The app has initialised the plugin by now; no device of that id is linked.

@@ -25,7 +25,7 @@ test('iOS: the WebKit channel, no MTU request, the image in Documents, a whole u
 
   const dialog = page.getByRole('dialog');
   await expect(dialog).toContainText('更新已就绪', { timeout: 15_000 });
-  expect(readdirSync(join(phone.root, 'Documents'))).toEqual([expect.stringMatching(/^\d+\.bin$/)]);
+  expect(readdirSync(join(phone.files.root, 'Documents'))).toEqual([expect.stringMatching(/^\d+\.bin$/)]);
   await dialog.getByRole('button', { name: '立即更新' }).click();
   await expect(dialog).toContainText('固件更新成功', { timeout: 40_000 });
   expect(phone.controller(MATTRESS).romVer).toBe(11);

@@ -11,7 +11,7 @@ const MATTRESS = 'KVR-5D80';
 
 /** Starts linked to the old controller, its image coming slowly through the file transfer plugin. */
 async function openOffer(page: Page, phone: EmulatedPhone): Promise<Locator> {
-  phone.downloadPieceDelayMs = 30;
+  phone.files.pieceDelayMs = 30;
   await startApp(page, phone, { stored: { [StoreKeys.deviceUuid]: MATTRESS } });
   const dialog = page.getByRole('dialog');
   await expect(dialog.getByRole('heading', { name: '发现新的设备固件 V10' })).toBeVisible({
@@ -33,11 +33,11 @@ test.describe('firmware update on the phone', () => {
   }) => {
     test.setTimeout(60_000);
     const dialog = await openOffer(page, phone);
-    const [download] = phone.downloads;
+    const [download] = phone.files.downloads;
     expect(download.progress.length).toBeGreaterThan(1);
     expect(download.progress.every((bytes, i) => i === 0 || bytes > download.progress[i - 1])).toBe(true);
     // Stored in the app's external files directory, the only image there.
-    expect(readdirSync(join(phone.root, 'storage/emulated/0/Android/data/files'))).toEqual([
+    expect(readdirSync(join(phone.files.root, 'storage/emulated/0/Android/data/files'))).toEqual([
       expect.stringMatching(/^\d+\.bin$/),
     ]);
     expect(phone.keepAwakeLog).toEqual([]);
