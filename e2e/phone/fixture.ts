@@ -18,7 +18,7 @@ export const test = base.extend<{ phoneOs: PhoneOs; phone: EmulatedPhone }>({
       const phone = new EmulatedPhone({ os: phoneOs, appUrl: PHONE_URL });
       const missing: string[] = [];
       page.on('console', (message) => {
-        if (/plugin is not implemented on/.test(message.text())) missing.push(message.text());
+        if (/not implemented on (android|ios)/.test(message.text())) missing.push(message.text());
       });
       await phone.attach(page);
       await use(phone);
