@@ -1,9 +1,10 @@
 // Benchmarks: start-up against an empty Ionic React page, bytes loaded before the control screen,
 // tap-to-frame and notification-to-paint latency, the firmware transfer and the upgrade dialog's
 // frames, My devices against the local service and the binding flow's own overhead, the report's
-// charts and its recent trend, Lighthouse. Prints each figure with its goal; asserts nothing. BENCH_ONLY
-// takes a comma-separated list of figure names (bytes, start, tap, paint, firmware, dialog, devices,
-// binding, report, trends, lighthouse) and runs those alone.
+// charts and its recent trend, Lighthouse, and on the emulated phone its cold start and a firmware
+// transfer through the native Bluetooth path. Prints each figure with its goal; asserts nothing.
+// BENCH_ONLY takes a comma-separated list of figure names (bytes, start, tap, paint, firmware, dialog,
+// devices, binding, report, trends, lighthouse, phone-start, phone-firmware) and runs those alone.
 import { build } from 'vite';
 import { chromium } from 'playwright-core';
 import { execFileSync } from 'node:child_process';
@@ -14,6 +15,7 @@ import { join, resolve } from 'node:path';
 import { benchAccounts } from './accounts.mjs';
 import { benchLighthouse, freePort, previewBuild } from './lighthouse.mjs';
 import { startLocalService } from './local_service.mjs';
+import { printFigure } from './print_figure.mjs';
 import { benchReportCharts } from './report_charts.mjs';
 import { benchReportTrends } from './report_trends.mjs';
 import { serveStatic } from './static_server.mjs';
@@ -30,6 +32,7 @@ const START_GOAL = 0.8;
 const appSelector = '[aria-label="左侧加"]';
 const emptySelector = '[aria-label="ready"]';
 
+const PHONE_FIGURES = ['phone-start', 'phone-firmware'];
 const FIGURES = [
   'bytes',
   'start',
@@ -42,6 +45,7 @@ const FIGURES = [
   'report',
   'trends',
   'lighthouse',
+  ...PHONE_FIGURES,
 ];
 const only = process.env.BENCH_ONLY?.split(',').map((name) => name.trim());
 const unknown = only?.filter((name) => !FIGURES.includes(name)) ?? [];
@@ -58,11 +62,6 @@ function percentile(values, p) {
 const ms = (value) => `${value.toFixed(1)} ms`;
 /** The middle half of the runs, as the spread printed beside a median. */
 const spread = (values, format = ms) => `${format(percentile(values, 25))}-${format(percentile(values, 75))}`;
-
-/** One figure's line: its name, what was measured, and where it stands against its goal. */
-export function printFigure(name, text, value, goal, goalText) {
-  console.log(`[${name}] ${text} (goal ${goalText}) ${value <= goal ? 'within goal' : 'ABOVE GOAL'}`);
-}
 
 /** The pages built beside the app, each a folder of bench/ built into one of dist-bench/. */
 const REFERENCE_PAGES = { empty: 'empty_app', emptyReact: 'empty_react', chartReference: 'chart_reference' };
@@ -551,6 +550,16 @@ async function benchApp() {
     execFileSync(resolve(root, 'node_modules/.bin/tsx'), ['bench/upgrade_transfer.ts'], {
       cwd: root,
       stdio: 'inherit',
+    });
+
+  // The emulated phone runs in a process of its own (its support code is TypeScript); it compares
+  // with the browser build made above.
+  const phoneFigures = PHONE_FIGURES.filter(runs);
+  if (phoneFigures.length)
+    execFileSync(resolve(root, 'node_modules/.bin/tsx'), ['bench/phone.ts'], {
+      cwd: root,
+      stdio: 'inherit',
+      env: { ...process.env, BENCH_PHONE: phoneFigures.join(',') },
     });
 
   if (runs('dialog')) {

@@ -10,8 +10,11 @@ import { ConnectDevice } from '../command/connect_request';
 import { StoreKeys } from '../platform/store_keys';
 import { createSimLink, type SimLink } from '../test_support/sim_link_fixture';
 import {
+  BLUETOOTH_DENIED_TEXT,
+  BLUETOOTH_OFF_TEXT,
   LINK_NOT_FOUND_TEXT,
   linkLine,
+  linkLineText,
   linkStatus,
   readLinkStatus,
   statusKnown,
@@ -65,6 +68,15 @@ describe('link status', () => {
     [{ device: linked, attemptKind: 'request', isRestoring: false, reconnectsTo: null }, 'connected'],
   ] as const)('%j: %s', (fields, status) => {
     expect(readLinkStatus(fields)).toBe(status);
+  });
+
+  it.each([
+    ['off', BLUETOOTH_OFF_TEXT],
+    ['unauthorized', BLUETOOTH_DENIED_TEXT],
+    ['on', LINK_NOT_FOUND_TEXT],
+  ] as const)('Bluetooth %s before a lost search: %s', (adapter, text) => {
+    expect(linkLineText('reconnecting', null, true, adapter)).toBe(text);
+    expect(linkLineText('connected', { id: 'a', name: 'KVR-1 ' }, false, adapter)).toBe('已连接 KVR-1');
   });
 
   const NAME = '已连接 KVR-5D80';

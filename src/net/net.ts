@@ -1,7 +1,7 @@
 import { config } from '../config';
 import { Store } from '../global/store';
 import type { DownloadProgress } from '../platform/file_store';
-import { platform } from '../platform/platform';
+import { platform, platformIfSet } from '../platform/platform';
 import { describeError, logger } from '../utils/logger';
 import { ApiError, NETWORK_UNAVAILABLE, ReplyDecodeError, ServiceUnreachable } from './api_error';
 import { ENDPOINT_BASE, ENDPOINTS, type Endpoint } from './endpoints';
@@ -69,7 +69,7 @@ export class Net {
 
   constructor(
     baseUrl: string = config.apiBaseUrl,
-    private readonly fetchFn: FetchFunction = (url, init) => fetch(url, init),
+    private readonly fetchFn: FetchFunction = (url, init) => (platformIfSet()?.fetch ?? fetch)(url, init),
     private readonly firmwareCheckToken: string = config.firmwareCheckToken,
   ) {
     this.baseUrl = baseUrl.replace(/\/+$/, '');
