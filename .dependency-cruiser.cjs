@@ -56,6 +56,15 @@ module.exports = {
       to: { path: '^src/app/' },
     },
     {
+      name: 'wire-room-stays-pure',
+      severity: 'error',
+      comment:
+        'src/command/wire (the mattress wire: profile, frames, CRC, decoders, write acks) imports nothing but ' +
+        'itself, so every layer may ask it and it can be tested alone.',
+      from: { path: '^src/command/wire/' },
+      to: { pathNot: '^src/command/wire/' },
+    },
+    {
       name: 'capacitor-plugins-in-platform-only',
       severity: 'error',
       comment: 'The phone is reached through src/platform alone, so the rest of the app runs in a browser.',

@@ -4,8 +4,8 @@
 // link). Run by bench/run.mjs through tsx; prints one line per figure, asserts nothing.
 import { ConnectDevice } from '../src/command/connect_request';
 import { createSimLink } from '../src/test_support/sim_link_fixture';
-import { HWRespMsg } from '../src/command/hw_resp_msg';
-import { HW_BLOCK_SIZE } from '../src/command/hw_upgrade_msg';
+import { HWRespMsg } from '../src/command/wire/hw_resp_msg';
+import { HW_BLOCK_SIZE } from '../src/command/wire/hw_upgrade_msg';
 import { HWUpgrader } from '../src/command/hw_upgrader';
 import { eventBus } from '../src/event/event_bus';
 import { DeviceRespEvent } from '../src/event/events';

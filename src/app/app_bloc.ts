@@ -4,8 +4,8 @@ import { eventBus } from '../event/event_bus';
 import { DeviceRespEvent, FirmwareVersionSeen, FreshStatusSeen } from '../event/events';
 import type { BleDevice } from '../platform/ble_stack';
 import { Bloc } from '../utils/bloc';
-import { decodeDeviceResp } from '../command/device_resp';
-import { FunctionCode, STATUS_FRAME_LENGTH } from '../command/mattress_profile';
+import { decodeDeviceResp } from '../command/wire/device_resp';
+import { isWriteAck } from '../command/wire/register_frames';
 import { readableString } from '../utils/int_list';
 import { logger } from '../utils/logger';
 import { ConnectDevice } from '../command/connect_request';
@@ -168,13 +168,4 @@ export class AppBloc extends Bloc<AppEvent, AppState> {
     if (!device) return;
     eventBus.fire(new FirmwareVersionSeen(device, romVer));
   }
-}
-
-function isWriteAck(data: readonly number[]): boolean {
-  return (
-    data.length > 2 &&
-    data.length < STATUS_FRAME_LENGTH &&
-    data[2] === 0 &&
-    (data[1] === FunctionCode.writeSingle || data[1] === FunctionCode.writeMulti)
-  );
 }

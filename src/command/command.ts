@@ -14,11 +14,12 @@ import { readableString } from '../utils/int_list';
 import { describeError, logger } from '../utils/logger';
 import { ConnectAttempt } from './connect_attempt';
 import { ConnectDevice, type ConnectRequestSink } from './connect_request';
-import type { HWUpgradeMsg } from './hw_upgrade_msg';
-import { FunctionCode, MattressGatt, SLAVE_ADDRESS, STATUS_REGISTER_COUNT } from './mattress_profile';
-import { ModbusProtocol } from './modbus_protocol';
+import type { HWUpgradeMsg } from './wire/hw_upgrade_msg';
+import { FunctionCode, MattressGatt, Register, SLAVE_ADDRESS } from './wire/mattress_profile';
+import { ModbusProtocol } from './wire/modbus_protocol';
+import { setPointsPayload, singleRegisterPayload, STATUS_READ_PAYLOAD } from './wire/register_frames';
 import { isTransferRunning } from './transfer_marker';
-import { wifiPayload } from './wifi_frame';
+import { wifiPayload } from './wire/wifi_frame';
 
 const CONNECT_TIMEOUT_MS = 15_000;
 export const RECONNECT_INTERVAL_MS = 5_000;
@@ -373,7 +374,20 @@ export class Command {
 
   /** Status read of registers 0 … 14; the controller answers with the 35-byte reply. */
   readAll(): Promise<void> {
-    return this.write(FunctionCode.read, [0, 0, 0, STATUS_REGISTER_COUNT]);
+    return this.write(FunctionCode.read, STATUS_READ_PAYLOAD);
+  }
+
+  /** The set points asked for: both halves in one two-register write, or one half's register alone. */
+  writeSetPoints({ left, right }: { left?: number; right?: number }): Promise<void> {
+    if (left !== undefined && right !== undefined) return this.writeMulti(setPointsPayload(left, right));
+    if (left !== undefined) return this.writeSingle(singleRegisterPayload(Register.leftSet, left));
+    if (right !== undefined) return this.writeSingle(singleRegisterPayload(Register.rightSet, right));
+    return Promise.resolve();
+  }
+
+  /** The whole mode register. */
+  writeMode(mode: number): Promise<void> {
+    return this.writeSingle(singleRegisterPayload(Register.mode, mode));
   }
 
   /**

@@ -4,7 +4,7 @@ import { DeviceRespEvent, FreshStatusSeen } from '../event/events';
 import type { BleDevice, BleStack } from '../platform/ble_stack';
 import { platform } from '../platform/platform';
 import { describeError, logger } from '../utils/logger';
-import { HWRespMsg } from './hw_resp_msg';
+import { HWRespMsg } from './wire/hw_resp_msg';
 import {
   checkForUpdate,
   downloadImage,
@@ -12,8 +12,8 @@ import {
   type DownloadProgressCallback,
   type UpdateOffer,
 } from './hw_update_source';
-import { HW_BLOCK_SIZE, HWCmd, HWUpgradeMsg } from './hw_upgrade_msg';
-import { BLOCK_REPLY_NAMES_ITS_START } from './mattress_profile';
+import { HW_BLOCK_SIZE, HWCmd, HWUpgradeMsg } from './wire/hw_upgrade_msg';
+import { BLOCK_REPLY_NAMES_ITS_START } from './wire/mattress_profile';
 import { transferMarker } from './transfer_marker';
 
 /**

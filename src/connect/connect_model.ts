@@ -7,7 +7,7 @@ import { DeviceListChanged, DeviceRespEvent } from '../event/events';
 import { errorHud } from '../net/error_hud';
 import { Net } from '../net/net';
 import type { BleDevice } from '../platform/ble_stack';
-import { decodeDeviceResp } from '../command/device_resp';
+import { decodeDeviceResp } from '../command/wire/device_resp';
 import { Hud } from '../utils/hud';
 import { describeError, logger } from '../utils/logger';
 import { Model } from '../utils/model';

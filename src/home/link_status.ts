@@ -16,7 +16,7 @@ import type { Command } from '../command/command';
 import type { BleDevice } from '../platform/ble_stack';
 import { eventBus } from '../event/event_bus';
 import { DeviceRespEvent } from '../event/events';
-import { decodeDeviceResp } from '../command/device_resp';
+import { decodeDeviceResp } from '../command/wire/device_resp';
 
 /** `reconnecting`: the link dropped and the reconnection timer is asking for it again. */
 export type LinkStatus = 'connected' | 'connecting' | 'reconnecting' | 'disconnected';

@@ -9,7 +9,7 @@ import {
   tracedRun,
   useFlowClock,
 } from '../test_support/hostile_flow_fixture';
-import { HW_BLOCK_SIZE } from '../command/hw_upgrade_msg';
+import { HW_BLOCK_SIZE } from '../command/wire/hw_upgrade_msg';
 import {
   HWUpgrader,
   INIT_INTERVAL_MS,

@@ -14,7 +14,7 @@ import {
 import { createSimLink, type SimLink } from '../../test_support/sim_link_fixture';
 import { RECONNECT_INTERVAL_MS } from '../../command/command';
 import { debugOutput } from '../../utils/logger';
-import { SET_POINT_MAX, SET_POINT_MIN } from '../../command/mattress_profile';
+import { SET_POINT_MAX, SET_POINT_MIN } from '../../command/wire/mattress_profile';
 import { COMMAND_WATCH_MS, HomeBloc } from './home_bloc';
 import {
   Decrese,

@@ -4,7 +4,7 @@ import { SimBleStack } from '../../../sim';
 import { hostileNotification } from '../../../sim/hostile_frames';
 import { ConnectDevice } from '../../command/connect_request';
 import { createSimLink, hex, STATUS_READ, type SimLink } from '../../test_support/sim_link_fixture';
-import { HWRespMsg } from '../../command/hw_resp_msg';
+import { HWRespMsg } from '../../command/wire/hw_resp_msg';
 import { eventBus } from '../../event/event_bus';
 import { DeviceRespEvent } from '../../event/events';
 import { StoreKeys } from '../../platform/store_keys';

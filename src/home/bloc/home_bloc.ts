@@ -3,17 +3,15 @@ import type { AppBloc } from '../../app/app_bloc';
 import { Command } from '../../command/command';
 import { isTransferRunning } from '../../command/transfer_marker';
 import { Bloc } from '../../utils/bloc';
-import { decodeDeviceResp } from '../../command/device_resp';
+import { decodeDeviceResp } from '../../command/wire/device_resp';
 import {
   KEPT_MODE_BITS,
   ModeBit,
-  Register,
-  registerBytes,
   SET_POINT_MAX,
   SET_POINT_MIN,
   STATUS_FRAME_LENGTH,
   StatusOffset,
-} from '../../command/mattress_profile';
+} from '../../command/wire/mattress_profile';
 import { Hud, type HudProgress } from '../../utils/hud';
 import { clampSetPoint, SET_POINT_MIDDLE, stepDown, stepUp } from '../firmness';
 import {
@@ -145,28 +143,16 @@ export class HomeBloc extends Bloc<HomeEvent, HomeState> {
     return this.writeMode(mode);
   }
 
-  /** Both halves in one two-register write, or one register for one half. */
-  private async writeSetPoints(mask: number, left: number, right: number): Promise<void> {
-    const command = Command.shared;
-    if ((mask & BOTH_HALVES) === BOTH_HALVES) {
-      await command.writeMulti([
-        0,
-        Register.leftSet,
-        0,
-        2,
-        4,
-        ...registerBytes(left),
-        ...registerBytes(right),
-      ]);
-    } else if (mask & LEFT_HALF) {
-      await command.writeSingle([0, Register.leftSet, ...registerBytes(left)]);
-    } else if (mask & RIGHT_HALF) {
-      await command.writeSingle([0, Register.rightSet, ...registerBytes(right)]);
-    }
+  /** Both halves in one write, or the one half the mask names. */
+  private writeSetPoints(mask: number, left: number, right: number): Promise<void> {
+    return Command.shared.writeSetPoints({
+      left: mask & LEFT_HALF ? left : undefined,
+      right: mask & RIGHT_HALF ? right : undefined,
+    });
   }
 
   private writeMode(mode: number): Promise<void> {
-    return Command.shared.writeSingle([0, Register.mode, ...registerBytes(mode)]);
+    return Command.shared.writeMode(mode);
   }
 
   private onStatus(data: readonly number[]): void {

@@ -1,7 +1,7 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { crc16Modbus } from '../../sim/crc16';
-import { hostileNotification, statusReply as anyStatusReply } from '../../sim/hostile_frames';
+import { crc16Modbus } from '../../../sim/crc16';
+import { hostileNotification, statusReply as anyStatusReply } from '../../../sim/hostile_frames';
 import { ModbusProtocol } from './modbus_protocol';
 import { decodeDeviceResp } from './device_resp';
 
