@@ -4,7 +4,7 @@ import '@ionic/react/css/structure.css';
 import '@ionic/react/css/typography.css';
 import '@ionic/react/css/palettes/dark.always.css';
 import '../components/theme.css';
-import { useEffect, useState, type ComponentType } from 'react';
+import { useState, type ComponentType } from 'react';
 import { Command } from '../command/command';
 import { HudOverlay } from '../components/hud_overlay';
 import { nav } from '../components/navigator';
@@ -12,7 +12,6 @@ import { NavigatorHost } from '../components/navigator_host';
 import type { AdapterState } from '../platform/ble_stack';
 import { platform } from '../platform/platform';
 import { useObservable } from '../utils/use_model';
-import { AppBloc } from './app_bloc';
 import { AppBlocContext } from './app_context';
 
 interface AppProps {
@@ -23,20 +22,9 @@ interface AppProps {
 /** The root: the app-wide link state machine, the navigator with the first screen, the overlay. */
 export function App({ firstScreen }: AppProps) {
   const [appBloc] = useState(() => {
-    const bloc = new AppBloc();
     nav.setRoot(<FirstScreen screen={firstScreen} />);
-    return bloc;
+    return Command.shared.appBloc;
   });
-
-  // The reconnection timer of the link manager feeds its requests into this state machine; every
-  // state re-registers it, which also makes sure the link manager exists.
-  useEffect(() => {
-    const register = () => {
-      Command.shared.appBloc = appBloc;
-    };
-    register();
-    return appBloc.subscribe(register);
-  }, [appBloc]);
 
   return (
     <AppBlocContext.Provider value={appBloc}>

@@ -37,6 +37,13 @@ let hlk: MattressController; // "HLK-BLE_7A3F"
 let kavrello: MattressController; // "Kavrello-2C19 " (trailing blank)
 let kvr: MattressController; // "KVR-5D80"
 
+/** The reconnection timer's requests, taken before the link's state machine handles them. */
+function takeRequests(handle: (request: ConnectDevice) => void): void {
+  vi.spyOn(command.appBloc, 'add').mockImplementation((event) => {
+    if (event instanceof ConnectDevice) handle(event);
+  });
+}
+
 function setUp(stack?: SimBleStack): void {
   sim = stack ? { stack, controllers: stack.controllers } : createSimulation();
   [hlk, kavrello, kvr] = sim.controllers;
@@ -370,14 +377,12 @@ describe('reconnection', () => {
     const ticks: number[] = [];
     const results: boolean[] = [];
     const start = Date.now();
-    command.appBloc = {
-      add(event: ConnectDevice) {
-        ticks.push(Date.now() - start);
-        expect(event.device).toEqual(deviceOf(kvr));
-        // as the app does: one more attempt per request
-        void command.connect(event.device).then((stream) => results.push(stream !== null));
-      },
-    };
+    takeRequests((event) => {
+      ticks.push(Date.now() - start);
+      expect(event.device).toEqual(deviceOf(kvr));
+      // as the app does: one more attempt per request
+      void command.connect(event.device).then((stream) => results.push(stream !== null));
+    });
     kvr.faults.refuseConnect = true;
     kvr.drop();
     expect(command).toMatchObject({ device: null, writeCharacteristic: null });
@@ -401,11 +406,9 @@ describe('reconnection', () => {
   it('keeps reconnecting while the controller comes back without FFF2, and links once it has it', async () => {
     await connect(kvr);
     const results: boolean[] = [];
-    command.appBloc = {
-      add(event: ConnectDevice) {
-        void command.connect(event.device, event.isReconnection).then((stream) => results.push(!!stream));
-      },
-    };
+    takeRequests((event) => {
+      void command.connect(event.device, event.isReconnection).then((stream) => results.push(!!stream));
+    });
     kvr.faults.noWriteCharacteristic = true;
     kvr.drop();
     await vi.advanceTimersByTimeAsync(11_000);
@@ -425,7 +428,7 @@ describe('reconnection', () => {
   it('lets go of the previous controller, silently, when another one is connected', async () => {
     await connect(hlk);
     const events: ConnectDevice[] = [];
-    command.appBloc = { add: (event) => void events.push(event) };
+    takeRequests((event) => void events.push(event));
     await connect(kvr);
     expect(hlk.connected).toBe(false);
     expect(command.device).toEqual(deviceOf(kvr));
@@ -437,7 +440,7 @@ describe('reconnection', () => {
   it('also reconnects after the app itself disconnected', async () => {
     await connect(hlk);
     const events: ConnectDevice[] = [];
-    command.appBloc = { add: (event) => void events.push(event) };
+    takeRequests((event) => void events.push(event));
     await after(10, command.disconnect());
     expect(command.device).toBeNull();
     expect(Hud.shownTexts.at(-1)).toBe('设备已断开');

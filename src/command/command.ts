@@ -13,7 +13,8 @@ import { Hud } from '../utils/hud';
 import { readableString } from '../utils/int_list';
 import { describeError, logger } from '../utils/logger';
 import { ConnectAttempt } from './connect_attempt';
-import { ConnectDevice, type ConnectRequestSink } from './connect_request';
+import { AppBloc } from './app_bloc';
+import { ConnectDevice } from './connect_request';
 import type { HWUpgradeMsg } from './wire/hw_upgrade_msg';
 import { FunctionCode, MattressGatt, Register, SLAVE_ADDRESS } from './wire/mattress_profile';
 import { ModbusProtocol } from './wire/modbus_protocol';
@@ -106,7 +107,6 @@ export class Command {
   service: BleService | null = null;
   writeCharacteristic: BleCharacteristic | null = null;
   notifyCharacteristic: BleCharacteristic | null = null;
-  appBloc: ConnectRequestSink | null = null;
 
   private reconnectTimer: Subscription | null = null;
   private reconnectDevice: BleDevice | null = null;
@@ -115,10 +115,15 @@ export class Command {
   private mtuSubscription: Subscription | null = null;
   private scanStart: Promise<void> | null = null;
 
+  /** The link's state machine: connects on request, publishes the notifications, re-reads after writes. */
+  readonly appBloc: AppBloc;
+
   constructor(
     readonly ble: BleStack,
     private readonly store: KeyValueStore,
-  ) {}
+  ) {
+    this.appBloc = new AppBloc(this);
+  }
 
   /** Starts an unfiltered scan unless one runs; `null` scans until stopped. Never extends a running scan. */
   safeScan(timeoutMs: number | null = DEFAULT_SCAN_TIMEOUT_MS): Promise<void> {
@@ -286,7 +291,7 @@ export class Command {
     this.linkChanges.next();
     this.reconnectTimer = interval(RECONNECT_INTERVAL_MS).subscribe(() => {
       logger.d(`Reconnect to ${device.name.trim()}`);
-      this.appBloc?.add(new ConnectDevice(device, true));
+      this.appBloc.add(new ConnectDevice(device, true));
     });
   }
 
@@ -329,8 +334,9 @@ export class Command {
     }
   }
 
-  /** Ends the manager's own listeners and timers (tests: the next `shared` is a fresh one). */
+  /** Ends the manager's own listeners and timers and its state machine (tests: the next `shared` is a fresh one). */
   dispose(): void {
+    this.appBloc.close();
     this.cancelConnect();
     this.stateSubscription?.unsubscribe();
     this.stateSubscription = null;

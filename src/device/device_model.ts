@@ -1,8 +1,8 @@
 import { defer, of, type Observable, type Subscription } from 'rxjs';
 import { defaultIfEmpty, filter, map, take, timeout } from 'rxjs/operators';
-import type { AppBloc } from '../app/app_bloc';
+import type { AppBloc } from '../command/app_bloc';
 import { ConnectDevice } from '../command/connect_request';
-import { CONNECT_FAILED_TEXT } from '../app/app_bloc';
+import { CONNECT_FAILED_TEXT } from '../command/app_bloc';
 import { Command } from '../command/command';
 import { eventBus } from '../event/event_bus';
 import { DeviceListChanged, DeviceRespEvent } from '../event/events';

@@ -1,4 +1,4 @@
-import type { AppBloc } from '../app/app_bloc';
+import type { AppBloc } from '../command/app_bloc';
 import { Command } from '../command/command';
 import { Hud } from '../utils/hud';
 import { describeError, logger } from '../utils/logger';

@@ -7,7 +7,7 @@ import { setPlatform } from '../platform/platform';
 import { browserSystemUi } from '../platform/system_ui';
 import { Hud } from '../utils/hud';
 import { debugOutput } from '../utils/logger';
-import { AppBloc } from '../app/app_bloc';
+import type { AppBloc } from '../command/app_bloc';
 
 /** Test support: a fresh link manager and app state machine over one simulated controller. */
 export interface SimLink {
@@ -43,8 +43,7 @@ export function createSimLink(
   Command.setShared();
   Store.setShared();
   const command = Command.shared;
-  const appBloc = new AppBloc();
-  command.appBloc = appBloc;
+  const { appBloc } = command;
   Hud.reset();
   debugOutput.clear();
   const received = () => controller.frameLog.filter((f) => f.dir === 'rx').map((f) => hex(f.bytes));
@@ -58,8 +57,6 @@ export function createSimLink(
     received,
     reads: () => received().filter((frame) => frame === STATUS_READ).length,
     dispose() {
-      appBloc.close();
-      command.appBloc = null;
       command.dispose();
       for (const c of ble.controllers) c.dispose();
       Command.setShared();

@@ -414,7 +414,6 @@ describe('HomeBloc restoring the connection', () => {
 
     await vi.advanceTimersByTimeAsync(2000);
     expect(link.command.device).toEqual(link.device);
-    expect(link.appBloc.state.device).toEqual(link.device);
   });
 
   it('gives up at once when an earlier restore has brought the link up', async () => {

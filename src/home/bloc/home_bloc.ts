@@ -1,5 +1,5 @@
 import { ConnectDevice } from '../../command/connect_request';
-import type { AppBloc } from '../../app/app_bloc';
+import type { AppBloc } from '../../command/app_bloc';
 import { Command } from '../../command/command';
 import { isTransferRunning } from '../../command/transfer_marker';
 import { Bloc } from '../../utils/bloc';

@@ -6,7 +6,7 @@ import type { BleDevice } from '../platform/ble_stack';
 import { Hud } from '../utils/hud';
 import { debugOutput } from '../utils/logger';
 import { CONNECT_FAILED_TEXT, type ConnectNotice } from './app_bloc';
-import { ConnectDevice } from '../command/connect_request';
+import { ConnectDevice } from './connect_request';
 import { OnBleNotify } from './app_event';
 import type { AppState } from './app_state';
 import { createSimLink, hex, STATUS_READ, type SimLink } from '../test_support/sim_link_fixture';
@@ -53,7 +53,7 @@ describe('AppBloc connecting', () => {
     subscription.unsubscribe();
 
     const { state } = link.appBloc;
-    expect(state.device).toEqual(link.device);
+    expect(link.command.device).toEqual(link.device);
     expect(state.msg).toBeNull();
     expect(hex([...(state.deviceState ?? [])])).toBe(hex(link.controller.statusFrame()));
     expect(link.received()).toEqual([STATUS_READ]);
@@ -79,7 +79,7 @@ describe('AppBloc connecting', () => {
     expect(versions).toHaveLength(1);
   });
 
-  it('reports every failed attempt and keeps the last connected device', async () => {
+  it('reports every failed attempt while the reconnection keeps asking for the last device', async () => {
     await connect();
     await link.command.disconnect();
     link.controller.faults.refuseConnect = true;
@@ -92,7 +92,7 @@ describe('AppBloc connecting', () => {
       { device: link.device, connected: false },
     ]);
     expect(link.appBloc.state.msg).toBe(CONNECT_FAILED_TEXT);
-    expect(link.appBloc.state.device).toEqual(link.device);
+    expect(link.command.reconnectsTo).toEqual(link.device);
     expect(debugOutput.lines).toContain('Connect result: false');
   });
 

@@ -1,14 +1,14 @@
 import { Subject, type Observable, type Subscription } from 'rxjs';
-import { Command } from '../command/command';
+import type { Command } from './command';
 import { eventBus } from '../event/event_bus';
 import { DeviceRespEvent, FirmwareVersionSeen, FreshStatusSeen } from '../event/events';
 import type { BleDevice } from '../platform/ble_stack';
 import { Bloc } from '../utils/bloc';
-import { decodeDeviceResp } from '../command/wire/device_resp';
-import { isWriteAck } from '../command/wire/register_frames';
+import { decodeDeviceResp } from './wire/device_resp';
+import { isWriteAck } from './wire/register_frames';
 import { readableString } from '../utils/int_list';
 import { logger } from '../utils/logger';
-import { ConnectDevice } from '../command/connect_request';
+import { ConnectDevice } from './connect_request';
 import { ConnectResult, OnBleNotify, type AppEvent } from './app_event';
 import { AppState } from './app_state';
 
@@ -23,8 +23,14 @@ export interface ConnectNotice {
   readonly connected: boolean;
 }
 
+/** What the state machine asks of its link manager. */
+type LinkManager = Pick<
+  Command,
+  'connect' | 'cancelConnect' | 'device' | 'isReconnecting' | 'readAll' | 'versionChecked'
+>;
+
 /**
- * The app-wide state machine of the controller link: connects on request, republishes every
+ * The app-wide state machine of the controller link, built by its link manager `Command`: connects on request, republishes every
  * notification in its state and on the event bus, and reads the status again after each new write
  * acknowledgement.
  */
@@ -46,7 +52,7 @@ export class AppBloc extends Bloc<AppEvent, AppState> {
   /** One notice per finished connection attempt, after the state it produced. */
   readonly connectResults: Observable<ConnectNotice> = this.connectSubject.asObservable();
 
-  constructor() {
+  constructor(private readonly link: LinkManager) {
     super(new AppState());
     this.own(() => this.notifySubscription?.unsubscribe());
   }
@@ -61,7 +67,7 @@ export class AppBloc extends Bloc<AppEvent, AppState> {
         if (this.reconnection) return;
         this.reconnection = event;
       } else if (this.reconnection) {
-        if (this.connecting === this.reconnection) Command.shared.cancelConnect();
+        if (this.connecting === this.reconnection) this.link.cancelConnect();
         this.reconnection = null;
       }
     }
@@ -76,7 +82,7 @@ export class AppBloc extends Bloc<AppEvent, AppState> {
 
   private async onConnectDevice(request: ConnectDevice): Promise<void> {
     const { device } = request;
-    const command = Command.shared;
+    const command = this.link;
     if (request.isReconnection && !this.wantsReconnection(request)) {
       // A tick for a controller that is linked again, or no longer the one to reconnect.
       if (this.reconnection === request) this.reconnection = null;
@@ -112,17 +118,16 @@ export class AppBloc extends Bloc<AppEvent, AppState> {
   }
 
   private wantsReconnection(request: ConnectDevice): boolean {
-    return this.reconnection === request && Command.shared.isReconnecting(request.device);
+    return this.reconnection === request && this.link.isReconnecting(request.device);
   }
 
   private async onConnectResult(connected: boolean): Promise<void> {
     const device = this.pendingAttempts.shift();
     if (connected) {
-      this.emit(this.state.copyWith({ device: Command.shared.device }));
       if (device) this.connectSubject.next({ device, connected });
       // What the stream repeated on subscribing was handled before this event; what follows is live.
-      this.awaitingFresh = Command.shared.device;
-      await Command.shared.readAll();
+      this.awaitingFresh = this.link.device;
+      await this.link.readAll();
     } else {
       this.emit(this.state.copyWith({ msg: CONNECT_FAILED_TEXT }));
       if (device) this.connectSubject.next({ device, connected });
@@ -157,11 +162,11 @@ export class AppBloc extends Bloc<AppEvent, AppState> {
   }
 
   private rereadStatus(): void {
-    Command.shared.readAll().catch((error: unknown) => logger.e('Status read failed', error));
+    this.link.readAll().catch((error: unknown) => logger.e('Status read failed', error));
   }
 
   private checkFirmwareOnce(romVer: number): void {
-    const command = Command.shared;
+    const command = this.link;
     if (command.versionChecked) return;
     command.versionChecked = true;
     const device = command.device;

@@ -1,4 +1,4 @@
-import type { ConnectDevice } from '../command/connect_request';
+import type { ConnectDevice } from './connect_request';
 
 /** Outcome of one `ConnectDevice`. */
 export class ConnectResult {
