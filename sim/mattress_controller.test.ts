@@ -87,6 +87,7 @@ describe('register frames', () => {
       pointKey: 'Q9W8E7R6',
       hwVer: 2,
       romVer: 12,
+      mode: 0x3000,
     });
   });
 

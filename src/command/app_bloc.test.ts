@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { decodeNotification } from './wire/device_notification';
 import { MattressController } from '../../sim';
 import { eventBus } from '../event/event_bus';
-import { DeviceRespEvent, FirmwareVersionSeen } from '../event/events';
+import { DeviceRespEvent, FirmwareVersionSeen } from './link_events';
 import type { BleDevice } from '../platform/ble_stack';
 import { Hud } from '../utils/hud';
 import { debugOutput } from '../utils/logger';
@@ -55,12 +56,12 @@ describe('AppBloc connecting', () => {
     const { state } = link.appBloc;
     expect(link.command.device).toEqual(link.device);
     expect(state.msg).toBeNull();
-    expect(hex([...(state.deviceState ?? [])])).toBe(hex(link.controller.statusFrame()));
+    expect(hex([...(state.deviceState?.bytes ?? [])])).toBe(hex(link.controller.statusFrame()));
     expect(link.received()).toEqual([STATUS_READ]);
     expect(notices).toEqual([{ device: link.device, connected: true }]);
     // The stream's first value is the empty one; it becomes a state of its own.
-    expect(states[0].deviceState).toEqual([]);
-    expect(events.map((e) => e.data.length)).toEqual([0, 35]);
+    expect(states[0].deviceState).toMatchObject({ bytes: [], status: null });
+    expect(events.map((e) => e.notification.bytes.length)).toEqual([0, 35]);
     expect(events.every((e) => e.device === link.device)).toBe(true);
     expect(debugOutput.lines).toContain('Connect result: true');
     expect(versions).toEqual([new FirmwareVersionSeen(link.device, 12)]);
@@ -158,10 +159,10 @@ describe('AppBloc acknowledgements', () => {
     ['a read reply of another length', [0x01, 0x03, 0x02, 0x00, 0x01, 0x79, 0x84]],
     ['a 34-byte frame', new Array<number>(34).fill(0)],
   ])('does not read after %s, but keeps it as the last notification', async (_, frame) => {
-    link.appBloc.add(new OnBleNotify(frame));
+    link.appBloc.add(new OnBleNotify(decodeNotification(frame)));
     await settle();
     expect(link.reads()).toBe(0);
-    expect(link.appBloc.state.deviceState).toEqual(frame);
+    expect(link.appBloc.state.deviceState?.bytes).toEqual(frame);
   });
 });
 

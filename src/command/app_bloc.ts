@@ -1,11 +1,10 @@
 import { Subject, type Observable, type Subscription } from 'rxjs';
 import type { Command } from './command';
 import { eventBus } from '../event/event_bus';
-import { DeviceRespEvent, FirmwareVersionSeen, FreshStatusSeen } from '../event/events';
+import { DeviceRespEvent, FirmwareVersionSeen, FreshStatusSeen } from './link_events';
 import type { BleDevice } from '../platform/ble_stack';
 import { Bloc } from '../utils/bloc';
-import { decodeDeviceResp } from './wire/device_resp';
-import { isWriteAck } from './wire/register_frames';
+import { decodeNotification, type DeviceNotification } from './wire/device_notification';
 import { readableString } from '../utils/int_list';
 import { logger } from '../utils/logger';
 import { ConnectDevice } from './connect_request';
@@ -77,7 +76,7 @@ export class AppBloc extends Bloc<AppEvent, AppState> {
   protected async onEvent(event: AppEvent): Promise<void> {
     if (event instanceof ConnectDevice) await this.onConnectDevice(event);
     else if (event instanceof ConnectResult) await this.onConnectResult(event.connected);
-    else if (event instanceof OnBleNotify) this.onBleNotify(event.data);
+    else if (event instanceof OnBleNotify) this.onBleNotify(event.notification);
   }
 
   private async onConnectDevice(request: ConnectDevice): Promise<void> {
@@ -109,8 +108,9 @@ export class AppBloc extends Bloc<AppEvent, AppState> {
       this.notifySubscription?.unsubscribe();
       this.notifySubscription =
         stream?.subscribe((data) => {
-          this.add(new OnBleNotify(data));
-          eventBus.fire(new DeviceRespEvent(device, data));
+          const notification = decodeNotification(data);
+          this.add(new OnBleNotify(notification));
+          eventBus.fire(new DeviceRespEvent(device, notification));
         }) ?? null;
     }
     this.pendingAttempts.push(device);
@@ -135,30 +135,28 @@ export class AppBloc extends Bloc<AppEvent, AppState> {
     logger.d(`Connect result: ${connected}`);
   }
 
-  private onBleNotify(data: number[]): void {
-    const text = readableString(data);
+  private onBleNotify(notification: DeviceNotification): void {
+    const text = readableString(notification.bytes);
     logger.d(`OnBleNotify: ${text}`);
-    if (isWriteAck(data)) {
+    const record = notification.status;
+    if (notification.isWriteAck) {
       // The controller repeats acknowledgements; one status read per acknowledged write is enough.
       if (text !== this.lastAckText) {
         this.lastAckText = text;
         this.setTimer(() => this.rereadStatus(), STATUS_REREAD_MS);
       }
-    } else {
-      const record = decodeDeviceResp(data);
-      if (record) {
-        logger.d(record.toString());
-        // A status has answered the last write, so the same write sent again is a new command
-        // whose acknowledgement must trigger a read of its own.
-        this.lastAckText = '';
-        this.checkFirmwareOnce(record.romVer);
-        if (this.awaitingFresh) {
-          eventBus.fire(new FreshStatusSeen(this.awaitingFresh, record.romVer));
-          this.awaitingFresh = null;
-        }
+    } else if (record) {
+      logger.d(record.toString());
+      // A status has answered the last write, so the same write sent again is a new command
+      // whose acknowledgement must trigger a read of its own.
+      this.lastAckText = '';
+      this.checkFirmwareOnce(record.romVer);
+      if (this.awaitingFresh) {
+        eventBus.fire(new FreshStatusSeen(this.awaitingFresh, record.romVer));
+        this.awaitingFresh = null;
       }
     }
-    this.emit(this.state.copyWith({ deviceState: data, notifyCount: this.state.notifyCount + 1 }));
+    this.emit(this.state.copyWith({ deviceState: notification, notifyCount: this.state.notifyCount + 1 }));
   }
 
   private rereadStatus(): void {

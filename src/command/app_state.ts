@@ -1,3 +1,5 @@
+import type { DeviceNotification } from './wire/device_notification';
+
 /**
  * The app-wide link state beside the link manager, which alone keeps the controller of the link.
  * Copying keeps every field that is not given, so a field once set stays set: `msg` keeps the last
@@ -8,15 +10,15 @@ export class AppState {
   constructor(
     /** Last message for the user (a connection failure). */
     readonly msg: string | null = null,
-    /** Raw bytes of the last notification received. */
-    readonly deviceState: readonly number[] | null = null,
+    /** The last notification received, with its bytes. */
+    readonly deviceState: DeviceNotification | null = null,
     /** Notifications received so far. */
     readonly notifyCount: number = 0,
   ) {}
 
   copyWith(changes: {
     msg?: string | null;
-    deviceState?: readonly number[] | null;
+    deviceState?: DeviceNotification | null;
     notifyCount?: number;
   }): AppState {
     return new AppState(

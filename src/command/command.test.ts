@@ -632,6 +632,7 @@ describe('what each side builds, the other reads', () => {
             pointKey: valid ? options.pointKey : null,
             hwVer: options.hwVer,
             romVer: options.romVer,
+            mode: state.mode,
           });
         },
       ),

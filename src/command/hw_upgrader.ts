@@ -1,10 +1,10 @@
 import { filter, map, of, take, timeout, type Observable, type Subscription } from 'rxjs';
 import { eventBus } from '../event/event_bus';
-import { DeviceRespEvent, FreshStatusSeen } from '../event/events';
+import { DeviceRespEvent, FreshStatusSeen } from './link_events';
 import type { BleDevice, BleStack } from '../platform/ble_stack';
 import { platform } from '../platform/platform';
 import { describeError, logger } from '../utils/logger';
-import { HWRespMsg } from './wire/hw_resp_msg';
+import type { HWRespMsg } from './wire/hw_resp_msg';
 import {
   checkForUpdate,
   downloadImage,
@@ -151,7 +151,9 @@ export class HWUpgrader {
     this.blockIndex = 0;
     this.blockCount = Math.ceil(image.length / HW_BLOCK_SIZE);
     HWUpgrader._subscription?.unsubscribe();
-    HWUpgrader._subscription = eventBus.on(DeviceRespEvent).subscribe((event) => this.onNotify(event.data));
+    HWUpgrader._subscription = eventBus
+      .on(DeviceRespEvent)
+      .subscribe((event) => this.onNotify(event.notification.upgradeReply));
     this.prepareLink(true);
     this.initTimer = setInterval(() => this.onInitTick(), INIT_INTERVAL_MS);
   }
@@ -204,8 +206,7 @@ export class HWUpgrader {
     this.retryCount++;
   }
 
-  private onNotify(data: readonly number[]): void {
-    const reply = HWRespMsg.from(data);
+  private onNotify(reply: HWRespMsg | null): void {
     if (!reply || this.stage === 'ended') return;
     logger.d(String(reply));
     const { func, result } = reply;

@@ -3,15 +3,8 @@ import type { AppBloc } from '../../command/app_bloc';
 import { Command } from '../../command/command';
 import { isTransferRunning } from '../../command/transfer_marker';
 import { Bloc } from '../../utils/bloc';
-import { decodeDeviceResp } from '../../command/wire/device_resp';
-import {
-  KEPT_MODE_BITS,
-  ModeBit,
-  SET_POINT_MAX,
-  SET_POINT_MIN,
-  STATUS_FRAME_LENGTH,
-  StatusOffset,
-} from '../../command/wire/mattress_profile';
+import type { DeviceRespData } from '../../command/wire/device_resp';
+import { KEPT_MODE_BITS, ModeBit, SET_POINT_MAX, SET_POINT_MIN } from '../../command/wire/mattress_profile';
 import { Hud, type HudProgress } from '../../utils/hud';
 import { clampSetPoint, SET_POINT_MIDDLE, stepDown, stepUp } from '../firmness';
 import {
@@ -42,23 +35,6 @@ export const COMMAND_FAILED_TEXT = '蓝牙通讯失败，请重试';
 export const GET_UP_REFUSED_TEXT = '起床模式下不支持该操作';
 
 /**
- * Hands the app state's last notification to `home` now and on every change of the app state (the
- * bloc keeps status frames only), so a screen opened while a link is up shows the last known status
- * at once. Returns the unsubscribe.
- */
-export function forwardNotifications(
-  appBloc: Pick<AppBloc, 'state' | 'subscribe'>,
-  home: HomeBloc,
-): () => void {
-  const forward = () => {
-    const data = appBloc.state.deviceState;
-    if (data) home.add(new OnHomeBleNotify(data));
-  };
-  forward();
-  return appBloc.subscribe(forward);
-}
-
-/**
  * The control screen's state machine: turns control actions into register writes, watches each
  * command until the next status frame, and turns status frames into `HomeState`.
  */
@@ -71,17 +47,20 @@ export class HomeBloc extends Bloc<HomeEvent, HomeState> {
   private restoring: Promise<void> | null = null;
 
   constructor(
-    readonly appBloc: Pick<AppBloc, 'add'>,
+    readonly appBloc: Pick<AppBloc, 'add' | 'state' | 'subscribe'>,
     initial: HomeState = new HomeState(),
   ) {
     super(initial);
     // A screen closed mid-command leaves no blocking indicator behind.
     this.own(() => this.overlay?.dismiss());
-  }
-
-  /** True for a status reply. */
-  isStateData(data: readonly number[]): boolean {
-    return data.length === STATUS_FRAME_LENGTH;
+    // The last notification of the app state now (a screen opened while a link is up shows the last
+    // known status at once), then on every change of the app state.
+    const takeNotification = () => {
+      const notification = appBloc.state.deviceState;
+      if (notification) this.add(new OnHomeBleNotify(notification));
+    };
+    takeNotification();
+    this.own(appBloc.subscribe(takeNotification));
   }
 
   /** Blocks the screen until the next status frame; after 5 s without one the command has failed. */
@@ -95,7 +74,7 @@ export class HomeBloc extends Bloc<HomeEvent, HomeState> {
   }
 
   protected async onEvent(event: HomeEvent): Promise<void> {
-    if (event instanceof OnHomeBleNotify) return this.onStatus(event.data);
+    if (event instanceof OnHomeBleNotify) return this.onStatus(event.notification.status);
     if (event instanceof RestoreConnection) {
       // The search runs beside the queue: up to 4.5 s of waiting must not hold back the controls.
       this.restoring ??= this.restore().finally(() => (this.restoring = null));
@@ -155,13 +134,12 @@ export class HomeBloc extends Bloc<HomeEvent, HomeState> {
     return Command.shared.writeMode(mode);
   }
 
-  private onStatus(data: readonly number[]): void {
-    const record = this.isStateData(data) ? decodeDeviceResp(data) : null;
+  private onStatus(record: DeviceRespData | null): void {
     if (!record) return;
     this.watchTimer?.();
     this.watchTimer = null;
     this.overlay?.dismiss();
-    const mode = (data[StatusOffset.mode] & 0xff) * 256 + (data[StatusOffset.mode + 1] & 0xff);
+    const { mode } = record;
     this.emit(
       this.state.copyWith({
         left: Math.max(record.leftValue, SET_POINT_MIN),
