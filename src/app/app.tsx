@@ -4,7 +4,7 @@ import '@ionic/react/css/structure.css';
 import '@ionic/react/css/typography.css';
 import '@ionic/react/css/palettes/dark.always.css';
 import '../components/theme.css';
-import { useState, type ComponentType } from 'react';
+import { useEffect, useState, type ComponentType } from 'react';
 import { Command } from '../command/command';
 import { HudOverlay } from '../components/hud_overlay';
 import { nav } from '../components/navigator';
@@ -13,18 +13,24 @@ import type { AdapterState } from '../platform/ble_stack';
 import { platform } from '../platform/platform';
 import { useObservable } from '../utils/use_model';
 import { AppBlocContext } from './app_context';
+import { toastLinkEvents } from './link_toasts';
 
 interface AppProps {
   /** The screen the app starts on (chosen at start-up from what is stored). */
   firstScreen: ComponentType;
 }
 
-/** The root: the app-wide link state machine, the navigator with the first screen, the overlay. */
+/** The root: hands the link's state machine to the screens; the navigator with the first screen, the overlay, the link's toasts. */
 export function App({ firstScreen }: AppProps) {
   const [appBloc] = useState(() => {
     nav.setRoot(<FirstScreen screen={firstScreen} />);
     return Command.shared.appBloc;
   });
+
+  useEffect(() => {
+    const toasts = toastLinkEvents(Command.shared);
+    return () => toasts.unsubscribe();
+  }, []);
 
   return (
     <AppBlocContext.Provider value={appBloc}>

@@ -14,6 +14,7 @@ import { Hud } from '../utils/hud';
 import { readableString } from '../utils/int_list';
 import { debugOutput } from '../utils/logger';
 import { Command } from './command';
+import { toastLinkEvents } from '../app/link_toasts';
 import { HWRespMsg } from './wire/hw_resp_msg';
 import { HWUpgradeMsg } from './wire/hw_upgrade_msg';
 import { HWUpgrader } from './hw_upgrader';
@@ -49,6 +50,7 @@ function setUp(stack?: SimBleStack): void {
   [hlk, kavrello, kvr] = sim.controllers;
   kv = new MemoryKeyValueStore();
   command = new Command(sim.stack, kv);
+  toastLinkEvents(command);
 }
 
 beforeEach(() => {

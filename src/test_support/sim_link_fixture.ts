@@ -8,8 +8,9 @@ import { browserSystemUi } from '../platform/system_ui';
 import { Hud } from '../utils/hud';
 import { debugOutput } from '../utils/logger';
 import type { AppBloc } from '../command/app_bloc';
+import { toastLinkEvents } from '../app/link_toasts';
 
-/** Test support: a fresh link manager and app state machine over one simulated controller. */
+/** Test support: a fresh link manager and app state machine over one simulated controller, its toasts shown. */
 export interface SimLink {
   readonly stack: SimBleStack;
   readonly store: MemoryKeyValueStore;
@@ -44,6 +45,7 @@ export function createSimLink(
   Store.setShared();
   const command = Command.shared;
   const { appBloc } = command;
+  const toasts = toastLinkEvents(command);
   Hud.reset();
   debugOutput.clear();
   const received = () => controller.frameLog.filter((f) => f.dir === 'rx').map((f) => hex(f.bytes));
@@ -57,6 +59,7 @@ export function createSimLink(
     received,
     reads: () => received().filter((frame) => frame === STATUS_READ).length,
     dispose() {
+      toasts.unsubscribe();
       command.dispose();
       for (const c of ble.controllers) c.dispose();
       Command.setShared();

@@ -12,7 +12,7 @@ import {
   watchProgress,
 } from '../../test_support/hostile_flow_fixture';
 import { createSimLink, type SimLink } from '../../test_support/sim_link_fixture';
-import { RECONNECT_INTERVAL_MS } from '../../command/command';
+import { RECONNECT_INTERVAL_MS } from '../../command/reconnect_timer';
 import { debugOutput } from '../../utils/logger';
 import { SET_POINT_MAX, SET_POINT_MIN } from '../../command/wire/mattress_profile';
 import { COMMAND_WATCH_MS, HomeBloc } from './home_bloc';
