@@ -1,5 +1,4 @@
 import { Subject, type Observable, type Subscription } from 'rxjs';
-import type { Command } from './command';
 import { eventBus } from '../event/event_bus';
 import { DeviceRespEvent, FirmwareVersionSeen, FreshStatusSeen } from './link_events';
 import type { BleDevice } from '../platform/ble_stack';
@@ -22,11 +21,16 @@ export interface ConnectNotice {
   readonly connected: boolean;
 }
 
-/** What the state machine asks of its link manager. */
-type LinkManager = Pick<
-  Command,
-  'connect' | 'cancelConnect' | 'device' | 'isReconnecting' | 'readAll' | 'versionChecked'
->;
+/** What the state machine asks of its link manager (`Command`, which builds it). */
+interface LinkManager {
+  readonly device: BleDevice | null;
+  /** The connected controller's firmware has been checked. */
+  versionChecked: boolean;
+  connect(device: BleDevice, reconnection: boolean): Promise<Observable<number[]> | null>;
+  cancelConnect(): void;
+  isReconnecting(device: BleDevice): boolean;
+  readAll(): Promise<void>;
+}
 
 /**
  * The app-wide state machine of the controller link, built by its link manager `Command`: connects on request, republishes every
