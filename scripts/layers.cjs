@@ -1,6 +1,6 @@
 /** The app's layers as folders under src/, shared by the dependency rules and the feature check. */
 
-/** Folders of the app's features; src/app (the root and the app-wide state machine) is not one. */
+/** Folders of the app's features; src/app (the root and its context) is not one. */
 const FEATURES = [
   'arch',
   'home',

@@ -33,9 +33,9 @@ interface LinkManager {
 }
 
 /**
- * The app-wide state machine of the controller link, built by its link manager `Command`: connects on request, republishes every
- * notification in its state and on the event bus, and reads the status again after each new write
- * acknowledgement.
+ * The app-wide state machine of the controller link, built by its link manager `Command`: connects
+ * on request, decodes each notification once and publishes the record in its state and on the event
+ * bus, and reads the status again after each new write acknowledgement.
  */
 export class AppBloc extends Bloc<AppEvent, AppState> {
   /** Readable form of the acknowledgement that triggered the last status read. */
