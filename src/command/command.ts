@@ -16,8 +16,8 @@ import { FrameWriter } from './frame_writer';
 import { ReconnectTimer } from './reconnect_timer';
 import { findInScanResults, RememberedController } from './remembered_controller';
 import type { HWUpgradeMsg } from './wire/hw_upgrade_msg';
-import { FunctionCode, MattressGatt, Register } from './wire/mattress_profile';
-import { setPointsPayload, singleRegisterPayload, STATUS_READ_PAYLOAD } from './wire/register_frames';
+import { FunctionCode, MattressGatt } from './wire/mattress_profile';
+import { modePayload, setPointPayload, setPointsPayload, STATUS_READ_PAYLOAD } from './wire/register_frames';
 import { wifiPayload } from './wire/wifi_frame';
 
 const CONNECT_TIMEOUT_MS = 15_000;
@@ -362,14 +362,14 @@ export class Command {
   /** The set points asked for: both halves in one two-register write, or one half's register alone. */
   writeSetPoints({ left, right }: { left?: number; right?: number }): Promise<void> {
     if (left !== undefined && right !== undefined) return this.writeMulti(setPointsPayload(left, right));
-    if (left !== undefined) return this.writeSingle(singleRegisterPayload(Register.leftSet, left));
-    if (right !== undefined) return this.writeSingle(singleRegisterPayload(Register.rightSet, right));
+    if (left !== undefined) return this.writeSingle(setPointPayload('left', left));
+    if (right !== undefined) return this.writeSingle(setPointPayload('right', right));
     return Promise.resolve();
   }
 
   /** The whole mode register. */
   writeMode(mode: number): Promise<void> {
-    return this.writeSingle(singleRegisterPayload(Register.mode, mode));
+    return this.writeSingle(modePayload(mode));
   }
 
   /**

@@ -13,8 +13,18 @@ export const STATUS_READ_PAYLOAD: readonly number[] = [
 ];
 
 /** A single-register write's payload: [register high, register low, value high, value low]. */
-export function singleRegisterPayload(register: number, value: number): number[] {
+function singleRegisterPayload(register: number, value: number): number[] {
   return [...registerBytes(register), ...registerBytes(value)];
+}
+
+/** One half's set point alone, in a single-register write. */
+export function setPointPayload(half: 'left' | 'right', value: number): number[] {
+  return singleRegisterPayload(half === 'left' ? Register.leftSet : Register.rightSet, value);
+}
+
+/** The whole mode register, in a single-register write. */
+export function modePayload(mode: number): number[] {
+  return singleRegisterPayload(Register.mode, mode);
 }
 
 /** Both set points in one two-register write from the left set point on: start, count, byte count, values. */

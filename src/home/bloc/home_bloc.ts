@@ -103,7 +103,7 @@ export class HomeBloc extends Bloc<HomeEvent, HomeState> {
     if (event instanceof ModeSet) {
       const mode = (modeValue & KEPT_MODE_BITS) | event.mode;
       this.emit(this.state.copyWith({ modeValue: mode }));
-      return this.writeMode(mode);
+      return Command.shared.writeMode(mode);
     }
     if (event instanceof DouleOrSingle) return this.switchMode(event.isDouble);
     if (event instanceof ApplyFavourite) {
@@ -119,7 +119,7 @@ export class HomeBloc extends Bloc<HomeEvent, HomeState> {
   private switchMode(isDouble: boolean): Promise<void> {
     const mode = (this.state.modeValue & KEPT_MODE_BITS) | (isDouble ? 0 : ModeBit.single);
     this.emit(this.state.copyWith({ modeValue: mode, isSingleMode: !isDouble }));
-    return this.writeMode(mode);
+    return Command.shared.writeMode(mode);
   }
 
   /** Both halves in one write, or the one half the mask names. */
@@ -128,10 +128,6 @@ export class HomeBloc extends Bloc<HomeEvent, HomeState> {
       left: mask & LEFT_HALF ? left : undefined,
       right: mask & RIGHT_HALF ? right : undefined,
     });
-  }
-
-  private writeMode(mode: number): Promise<void> {
-    return Command.shared.writeMode(mode);
   }
 
   private onStatus(record: DeviceRespData | null): void {
