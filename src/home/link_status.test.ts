@@ -1,8 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { decodeNotification } from '../command/wire/device_notification';
 import { createSimulation, type MattressController } from '../../sim';
 import { Command } from '../command/command';
 import { eventBus } from '../event/event_bus';
-import { DeviceRespEvent } from '../event/events';
+import { DeviceRespEvent } from '../command/link_events';
 import type { BleDevice } from '../platform/ble_stack';
 import { MemoryKeyValueStore } from '../platform/key_value_store';
 import { Hud } from '../utils/hud';
@@ -182,11 +183,14 @@ describe('link status', () => {
     const subscription = statusKnown(command, null).subscribe((known) => seen.push(known));
     // An acknowledgement is no status.
     eventBus.fire(
-      new DeviceRespEvent(deviceOf(controller), [0x01, 0x06, 0x00, 0x09, 0x10, 0x68, 0x5d, 0xd6]),
+      new DeviceRespEvent(
+        deviceOf(controller),
+        decodeNotification([0x01, 0x06, 0x00, 0x09, 0x10, 0x68, 0x5d, 0xd6]),
+      ),
     );
     await vi.advanceTimersByTimeAsync(0);
     expect(seen).toEqual([false]);
-    eventBus.fire(new DeviceRespEvent(deviceOf(controller), controller.statusFrame()));
+    eventBus.fire(new DeviceRespEvent(deviceOf(controller), decodeNotification(controller.statusFrame())));
     await vi.advanceTimersByTimeAsync(0);
     expect(seen).toEqual([false, true]);
     controller.drop();
@@ -196,7 +200,7 @@ describe('link status', () => {
   });
 
   it('trusts the last notification of a live link, and none without a link', async () => {
-    const frame = controller.statusFrame();
+    const frame = decodeNotification(controller.statusFrame());
     const first = (source: ReturnType<typeof statusKnown>) => {
       let value: boolean | undefined;
       source.subscribe((known) => (value ??= known)).unsubscribe();

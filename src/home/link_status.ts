@@ -15,8 +15,8 @@ import {
 import type { Command } from '../command/command';
 import type { AdapterState, BleDevice } from '../platform/ble_stack';
 import { eventBus } from '../event/event_bus';
-import { DeviceRespEvent } from '../event/events';
-import { decodeDeviceResp } from '../command/device_resp';
+import { DeviceRespEvent } from '../command/link_events';
+import type { DeviceNotification } from '../command/wire/device_notification';
 
 /** `reconnecting`: the link dropped and the reconnection timer is asking for it again. */
 export type LinkStatus = 'connected' | 'connecting' | 'reconnecting' | 'disconnected';
@@ -105,13 +105,13 @@ export function linkLine(command: LinkSource): Observable<string> {
  */
 export function statusKnown(
   command: LinkSource,
-  lastNotification: readonly number[] | null,
+  lastNotification: DeviceNotification | null,
 ): Observable<boolean> {
   return defer(() => {
-    const initial = command.device !== null && lastNotification !== null && isStatus(lastNotification);
+    const initial = command.device !== null && lastNotification?.status != null;
     const linkUp = linkStatus(command).pipe(map((status) => ({ linkUp: status === 'connected' })));
     const statusFrame = eventBus.on(DeviceRespEvent).pipe(
-      filter((event) => isStatus(event.data)),
+      filter((event) => event.notification.status !== null),
       map(() => ({ linkUp: command.device !== null, status: true })),
     );
     return merge(linkUp, statusFrame).pipe(
@@ -121,5 +121,3 @@ export function statusKnown(
     );
   });
 }
-
-const isStatus = (data: readonly number[]) => decodeDeviceResp(data) !== null;
