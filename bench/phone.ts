@@ -10,7 +10,7 @@ import { join, resolve } from 'node:path';
 import { build } from 'vite';
 import { EmulatedPhone } from '../e2e/phone/phone';
 import { NOTIFY_UUID, SERVICE_UUID } from '../sim/sim_ble_stack';
-import { HWRespMsg } from '../src/command/hw_resp_msg';
+import { HWRespMsg } from '../src/command/wire/hw_resp_msg';
 import { StoreKeys } from '../src/platform/store_keys';
 import { startLocalService } from './local_service.mjs';
 import { printFigure } from './print_figure.mjs';
