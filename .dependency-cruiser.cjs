@@ -45,7 +45,7 @@ module.exports = {
       name: 'app-imports-downwards',
       severity: 'error',
       comment:
-        'src/app (the root and the app-wide state machine) stands between the features and the services: ' +
+        'src/app (the root and its context) stands between the features and the services: ' +
         'it imports only what lies below it; features reach it, it reaches none of them.',
       from: { path: '^src/app/' },
       to: { path: '^src/', pathNot: `^src/app/|${BELOW}` },
@@ -53,7 +53,7 @@ module.exports = {
     {
       name: 'no-app-below-app',
       severity: 'error',
-      comment: 'Services and shared helpers know neither the root nor its state machine.',
+      comment: 'Services and shared helpers do not know the root.',
       from: { path: BELOW },
       to: { path: '^src/app/' },
     },
@@ -63,6 +63,15 @@ module.exports = {
       comment: 'Only the entry (main.tsx) holds the route table and hands it to the navigator.',
       from: { path: '^src/', pathNot: '^src/main\\.tsx$' },
       to: { path: ROUTE_TABLE },
+    },
+    {
+      name: 'wire-room-stays-pure',
+      severity: 'error',
+      comment:
+        'src/command/wire (the mattress wire: profile, frames, CRC, decoders, write acks) imports nothing but ' +
+        'itself, so every layer may ask it and it can be tested alone.',
+      from: { path: '^src/command/wire/' },
+      to: { pathNot: '^src/command/wire/' },
     },
     {
       name: 'capacitor-plugins-in-platform-only',

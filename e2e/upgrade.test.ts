@@ -113,9 +113,16 @@ test.describe('firmware upgrade', () => {
       await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000);
       await dialog.getByRole('button', { name: '立即更新' }).click();
       await expect(dialog).toContainText('正在准备更新…');
-      await page.clock.runFor(4_900);
+      const inits = async () => (await frames(page, MATTRESS)).filter((f) => f.startsWith('0xAA')).length;
+      // The image is read and the link prepared in real time before the first init goes out (at 1 s):
+      // the clock is counted from that message, so a slow machine cannot shift the steps after it.
+      for (let step = 0; (await inits()) === 0; step++) {
+        expect(step, 'the first init message within 2 s').toBeLessThan(20);
+        await page.clock.runFor(100);
+      }
+      await page.clock.runFor(3_900);
       await expect(page.getByRole('dialog')).toHaveCount(1);
-      expect((await frames(page, MATTRESS)).filter((f) => f.startsWith('0xAA'))).toHaveLength(4);
+      expect(await inits()).toBe(4);
       await page.clock.runFor(100);
       await expectFailure(page, dialog, '更新固件时出现错误(1:500)');
     });

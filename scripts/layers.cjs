@@ -1,6 +1,6 @@
 /** The app's layers as folders under src/, shared by the dependency rules and the feature check. */
 
-/** Folders of the app's features; src/app (the root and the app-wide state machine) is not one. */
+/** Folders of the app's features; src/app (the root and its context) is not one. */
 const FEATURES = [
   'arch',
   'home',
@@ -36,7 +36,7 @@ const SERVICE_LAYERS = [
 /** Modules of the app that the local service shares: they import nothing but each other and JSON data. */
 const SHARED_WITH_SERVER = [
   'src/config.ts',
-  'src/command/modbus_crc.ts',
+  'src/command/wire/modbus_crc.ts',
   'src/net/endpoints.ts',
   'src/components/region_picker_address.ts',
   'src/utils/seeded_random.ts',

@@ -4,7 +4,7 @@ import { App } from './app/app';
 import { nav } from './navigation/navigator';
 import { showsDemoPage } from './demo/demo_gate';
 import { eventBus } from './event/event_bus';
-import { FirmwareVersionSeen } from './event/events';
+import { FirmwareVersionSeen } from './command/link_events';
 import { Store } from './global/store';
 import { HomePage } from './home/home_page';
 import { LicenseView } from './license/license_view';

@@ -1,6 +1,7 @@
 import { useEffect, useMemo, useState, type ComponentType } from 'react';
 import { TapButton } from '../components/simple_tap';
 import { HomePage } from '../home/home_page';
+import { prefetchReport } from '../report/report_prefetch';
 import { Hud } from '../utils/hud';
 import { logger } from '../utils/logger';
 import { useModel } from '../utils/use_model';
@@ -22,6 +23,8 @@ export function ArchView() {
 
   useEffect(() => {
     loadReport(setReportView, (error) => logger.e('Could not load the report', error));
+    // What the tab shows first is asked for now too, so that a tap on it finds it in or on its way.
+    prefetchReport();
   }, []);
 
   // A first attempt that failed (offline, say) is tried again when the tab is chosen.

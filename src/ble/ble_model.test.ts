@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { CONNECT_FAILED_TEXT } from '../app/app_bloc';
+import { CONNECT_FAILED_TEXT } from '../command/app_bloc';
 import { createSimLink, type SimLink } from '../test_support/sim_link_fixture';
 import { Hud } from '../utils/hud';
 import { BleBloc } from './bloc/ble_bloc';

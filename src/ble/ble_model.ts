@@ -1,9 +1,9 @@
 import { EMPTY, from, interval, merge, Subject } from 'rxjs';
 import { catchError, switchMap } from 'rxjs/operators';
-import { CONNECT_FAILED_TEXT, type AppBloc } from '../app/app_bloc';
+import { CONNECT_FAILED_TEXT, type AppBloc } from '../command/app_bloc';
 import { Command } from '../command/command';
 import { ConnectDevice } from '../command/connect_request';
-import { MattressGatt } from '../command/mattress_profile';
+import { MattressGatt } from '../command/wire/mattress_profile';
 import type { BleDevice } from '../platform/ble_stack';
 import { deepEqual } from '../utils/equal';
 import { Hud } from '../utils/hud';

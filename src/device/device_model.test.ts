@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { MattressController } from '../../sim/mattress_controller';
-import { CONNECT_FAILED_TEXT } from '../app/app_bloc';
+import { CONNECT_FAILED_TEXT } from '../command/app_bloc';
 import { ConnectDevice } from '../command/connect_request';
 import { createSimLink, type SimLink } from '../test_support/sim_link_fixture';
 import { eventBus } from '../event/event_bus';

@@ -1,11 +1,12 @@
 import { defer, of, type Observable, type Subscription } from 'rxjs';
 import { defaultIfEmpty, filter, map, take, timeout } from 'rxjs/operators';
-import type { AppBloc } from '../app/app_bloc';
+import type { AppBloc } from '../command/app_bloc';
 import { ConnectDevice } from '../command/connect_request';
-import { CONNECT_FAILED_TEXT } from '../app/app_bloc';
+import { CONNECT_FAILED_TEXT } from '../command/app_bloc';
 import { Command } from '../command/command';
 import { eventBus } from '../event/event_bus';
-import { DeviceListChanged, DeviceRespEvent } from '../event/events';
+import { DeviceListChanged } from '../event/events';
+import { DeviceRespEvent } from '../command/link_events';
 import { StoreKeys } from '../platform/store_keys';
 import { errorHud } from '../net/error_hud';
 import type { DeviceRecord } from '../net/device_record';

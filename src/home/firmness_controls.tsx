@@ -1,7 +1,7 @@
 import { memo, type ReactElement } from 'react';
 import { SimpleTap } from '../components/simple_tap';
 import type { HomeBloc } from './bloc/home_bloc';
-import { ModeBit, SET_POINT_MAX, SET_POINT_MIN } from '../command/mattress_profile';
+import { ModeBit, SET_POINT_MAX, SET_POINT_MIN } from '../command/wire/mattress_profile';
 import { BOTH_HALVES, Decrese, Increase, LEFT_HALF, ModeSet, RIGHT_HALF } from './bloc/home_event';
 import type { HomeState } from './bloc/home_state';
 import {

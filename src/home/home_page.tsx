@@ -17,7 +17,7 @@ import { platform } from '../platform/platform';
 import { Assets } from '../utils/assets';
 import { logger } from '../utils/logger';
 import { useBlocState, useObservable } from '../utils/use_model';
-import { forwardNotifications, HomeBloc } from './bloc/home_bloc';
+import { HomeBloc } from './bloc/home_bloc';
 import { RestoreConnection } from './bloc/home_event';
 import { DoubleController, FirmnessHeader, ModeRow, SingleController } from './firmness_controls';
 import { homeMenuItems, type MenuItem } from './home_menu';
@@ -51,14 +51,11 @@ export function HomePage(): ReactElement {
  */
 function HomeView(): ReactElement {
   const bloc = useHomeBloc();
-  const appBloc = useAppBloc();
 
   // No dependency list: every build of the view checks the link.
   useEffect(() => {
     if (!Command.shared.device) bloc.add(new RestoreConnection());
   });
-
-  useEffect(() => forwardNotifications(appBloc, bloc), [appBloc, bloc]);
 
   return <HomeScreen bloc={bloc} />;
 }

@@ -7,7 +7,7 @@ import {
 } from '../global/login_record';
 import { Store } from '../global/store';
 import type { DownloadProgress } from '../platform/file_store';
-import { platform } from '../platform/platform';
+import { platform, platformIfSet } from '../platform/platform';
 import { describeError, logger } from '../utils/logger';
 import { ApiError, NETWORK_UNAVAILABLE, ReplyDecodeError, ServiceUnreachable } from './api_error';
 import { parseDeviceList, type DeviceRecord } from './device_record';
@@ -78,7 +78,7 @@ export class Net {
 
   constructor(
     baseUrl: string = config.apiBaseUrl,
-    private readonly fetchFn: FetchFunction = (url, init) => fetch(url, init),
+    private readonly fetchFn: FetchFunction = (url, init) => (platformIfSet()?.fetch ?? fetch)(url, init),
     private readonly firmwareCheckToken: string = config.firmwareCheckToken,
   ) {
     this.baseUrl = baseUrl.replace(/\/+$/, '');

@@ -194,11 +194,16 @@ export class CapacitorBleStack implements BleStack {
     this.onLinkLost(device.id);
   }
 
+  /**
+   * A failed initialisation is tried again by the next operation: the user may have granted the
+   * permission in the system settings since.
+   */
   private init(): Promise<void> {
     this.ready ??= (async () => {
       try {
         await BleClient.initialize();
       } catch (error) {
+        this.ready = null;
         this.adapter.next(/permission/i.test(String(error)) ? 'unauthorized' : 'unavailable');
         throw error;
       }

@@ -8,21 +8,24 @@ export function isNativePlatform(): boolean {
 }
 
 /**
- * Android and iOS: the Bluetooth LE plugin, the Wi-Fi name, Preferences with the session in the
+ * Android and iOS: the Bluetooth LE plugin, the phone's HTTP stack, the Wi-Fi name, Preferences with the session in the
  * Keychain / Keystore, files, the screen's keep-awake flag and the phone chrome through the Capacitor
  * plugins. Loaded on demand, so the browser bundle carries none of it.
  */
 export async function createNativePlatform(): Promise<Platform> {
-  const [{ CapacitorBleStack }, { capacitorSystemUi }, { CapacitorWifiInfo }, files] = await Promise.all([
-    import('./capacitor_ble_stack'),
-    import('./capacitor_system_ui'),
-    import('./capacitor_wifi_info'),
-    nativeFileStore(),
-  ]);
+  const [{ CapacitorBleStack }, { capacitorSystemUi }, { CapacitorWifiInfo }, { nativeFetch }, files] =
+    await Promise.all([
+      import('./capacitor_ble_stack'),
+      import('./capacitor_system_ui'),
+      import('./capacitor_wifi_info'),
+      import('./capacitor_http'),
+      nativeFileStore(),
+    ]);
   return {
     ble: new CapacitorBleStack(),
     store: appKeyValueStore(),
     ui: capacitorSystemUi,
+    fetch: nativeFetch(),
     wifi: new CapacitorWifiInfo(),
     files,
     keepAwake: capacitorKeepAwake(),

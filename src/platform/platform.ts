@@ -1,5 +1,5 @@
 import type { BleStack } from './ble_stack';
-import type { FileStore } from './file_store';
+import type { FetchFunction, FileStore } from './file_store';
 import type { KeepAwake } from './keep_awake';
 import type { KeyValueStore } from './key_value_store';
 import type { OneTapLogin } from './one_tap_login';
@@ -11,6 +11,8 @@ export interface Platform {
   readonly ble: BleStack;
   readonly store: KeyValueStore;
   readonly ui: SystemUi;
+  /** The HTTP client of the cloud service; absent: the browser's own `fetch`. */
+  readonly fetch?: FetchFunction;
   /** Downloads and stored files; absent only in tests that never touch a file. */
   readonly files?: FileStore;
   /** Keeps the screen on; absent only in tests. */
@@ -25,6 +27,11 @@ let current: Platform | undefined;
 
 export function setPlatform(platform: Platform): void {
   current = platform;
+}
+
+/** The platform, or undefined before start-up has chosen one (unit tests that need none). */
+export function platformIfSet(): Platform | undefined {
+  return current;
 }
 
 export function platform(): Platform {

@@ -17,6 +17,7 @@ import { hourValue, integerOf, splitMinutes, tagWithin, type Tag } from './repor
 import { ReportDay } from './report_day';
 import { ReportArchive } from './report_archive';
 import { ReportDayCache, type KeptReport } from './report_day_cache';
+import { DEVICE_LIST, earlyDeviceLists, earlyReports, reportKey } from './report_early_replies';
 
 const DAY_MS = 24 * 60 * 60 * 1000;
 /**
@@ -31,6 +32,9 @@ const KEEP_WITHIN_MS = 3000;
 /** The sleep index colour when the report gives none (or none that reads as a colour). */
 export const DEFAULT_STATE_COLOR = 0xff6dd400;
 
+/** The day a report opens on: yesterday, whose night has ended. */
+export const firstReportDay = (): Date => new Date(Date.now() - DAY_MS);
+
 /** The last record shared with this user ("sfgx" true), else the first; none for an empty list. */
 export function defaultDevice(rows: readonly DeviceRecord[]): DeviceRecord | undefined {
   return rows.findLast((row) => row.sfgx) ?? rows[0];
@@ -44,7 +48,7 @@ class NoReport extends Error {}
  * the report and derives the figures, tags and chart series from the stored reply.
  */
 export class ReportModel extends Model {
-  date = new Date(Date.now() - DAY_MS);
+  date = firstReportDay();
   rows: DeviceRecord[] = [];
   selectedDevice: DeviceRecord | undefined;
   /** The reply shown; none when the day has no report. */
@@ -80,7 +84,7 @@ export class ReportModel extends Model {
   async queryMyDevices(): Promise<void> {
     let rows: DeviceRecord[] | undefined;
     try {
-      rows = await this.net.queryDeviceList();
+      rows = await (earlyDeviceLists.take(DEVICE_LIST) ?? this.net.queryDeviceList());
     } catch (error) {
       logger.w(`Device list failed: ${describeError(error)}`);
       // Out of reach at the start: the mattresses last seen lead to the nights kept on the phone.
@@ -272,7 +276,8 @@ export class ReportModel extends Model {
   }
 
   private async fetchDay(device: DeviceRecord, jlrq: string): Promise<ReportDay> {
-    const report = await this.net.queryReport(device.cdid, jlrq);
+    const { cdid } = device;
+    const report = await (earlyReports.take(reportKey(cdid, jlrq)) ?? this.net.queryReport(cdid, jlrq));
     // A reply without a report object, or with an empty one, is no report: nothing is made up from it.
     if (!report) throw new NoReport('the reply holds no report');
     return new ReportDay(report);

@@ -56,6 +56,22 @@ defineContent();
 defineRefresher();
 defineRefresherContent();
 
+/**
+ * Whether the chart chunk has been tried (the shell has usually fetched it ahead): the report is drawn
+ * only then, as a chart that suspended would hold its drawing back for a while after the chunk is in.
+ * A failed fetch is retried by the charts themselves, which say so when it fails again.
+ */
+function useChartsTried(): boolean {
+  const [tried, setTried] = useState(() => loadedCharts !== undefined);
+  useEffect(() => {
+    if (!tried)
+      void loadCharts()
+        .catch(() => undefined)
+        .finally(() => setTried(true));
+  }, [tried]);
+  return tried;
+}
+
 const PREFETCH_AFTER_PAINT_MS = 500;
 
 const tagImage = (tag: Tag) => (tag === 'good' ? Assets.images.icTagGood : Assets.images.icTagBad);
@@ -65,8 +81,7 @@ export function ReportView() {
   const model = useModel(() => new ReportModel());
   const trend = useModel(() => new ReportTrendModel(model));
   const scroller = useRef<HTMLIonContentElement>(null);
-  // A failed early fetch is retried by the charts themselves, which say so when it fails again.
-  useEffect(() => void loadCharts().catch(() => {}), []);
+  const chartsTried = useChartsTried();
   const { data } = model;
   // The neighbouring days are fetched once this one is painted and has been shown for a moment, so
   // that their replies do not land amid its drawing; their charts are then made ready when idle.
@@ -157,10 +172,12 @@ export function ReportView() {
         model.data === undefined || model.day === undefined ? (
           <div className="report-empty">暂无数据</div>
         ) : (
-          <>
-            {model.offlineFetchedAt !== undefined && <OfflineMark fetchedAt={model.offlineFetchedAt} />}
-            <ReportBody model={model} day={model.day} trend={trend} onOpenNight={openNight} />
-          </>
+          chartsTried && (
+            <>
+              {model.offlineFetchedAt !== undefined && <OfflineMark fetchedAt={model.offlineFetchedAt} />}
+              <ReportBody model={model} day={model.day} trend={trend} onOpenNight={openNight} />
+            </>
+          )
         ),
       )}
     </Page>

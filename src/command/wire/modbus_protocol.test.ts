@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { ModbusProtocol } from './modbus_protocol';
-import { hex } from '../test_support/frames';
+import { hex } from '../../test_support/frames';
 
 describe('ModbusProtocol', () => {
   it.each([

@@ -1,14 +1,12 @@
 import { Subject, type Observable, type Subscription } from 'rxjs';
-import { Command } from '../command/command';
 import { eventBus } from '../event/event_bus';
-import { DeviceRespEvent, FirmwareVersionSeen, FreshStatusSeen } from '../event/events';
+import { DeviceRespEvent, FirmwareVersionSeen, FreshStatusSeen } from './link_events';
 import type { BleDevice } from '../platform/ble_stack';
 import { Bloc } from '../utils/bloc';
-import { decodeDeviceResp } from '../command/device_resp';
-import { FunctionCode, STATUS_FRAME_LENGTH } from '../command/mattress_profile';
+import { decodeNotification, type DeviceNotification } from './wire/device_notification';
 import { readableString } from '../utils/int_list';
 import { logger } from '../utils/logger';
-import { ConnectDevice } from '../command/connect_request';
+import { ConnectDevice } from './connect_request';
 import { ConnectResult, OnBleNotify, type AppEvent } from './app_event';
 import { AppState } from './app_state';
 
@@ -23,10 +21,21 @@ export interface ConnectNotice {
   readonly connected: boolean;
 }
 
+/** What the state machine asks of its link manager (`Command`, which builds it). */
+interface LinkManager {
+  readonly device: BleDevice | null;
+  /** The connected controller's firmware has been checked. */
+  versionChecked: boolean;
+  connect(device: BleDevice, reconnection: boolean): Promise<Observable<number[]> | null>;
+  cancelConnect(): void;
+  isReconnecting(device: BleDevice): boolean;
+  readAll(): Promise<void>;
+}
+
 /**
- * The app-wide state machine of the controller link: connects on request, republishes every
- * notification in its state and on the event bus, and reads the status again after each new write
- * acknowledgement.
+ * The app-wide state machine of the controller link, built by its link manager `Command`: connects
+ * on request, decodes each notification once and publishes the record in its state and on the event
+ * bus, and reads the status again after each new write acknowledgement.
  */
 export class AppBloc extends Bloc<AppEvent, AppState> {
   /** Readable form of the acknowledgement that triggered the last status read. */
@@ -46,7 +55,7 @@ export class AppBloc extends Bloc<AppEvent, AppState> {
   /** One notice per finished connection attempt, after the state it produced. */
   readonly connectResults: Observable<ConnectNotice> = this.connectSubject.asObservable();
 
-  constructor() {
+  constructor(private readonly link: LinkManager) {
     super(new AppState());
     this.own(() => this.notifySubscription?.unsubscribe());
   }
@@ -61,7 +70,7 @@ export class AppBloc extends Bloc<AppEvent, AppState> {
         if (this.reconnection) return;
         this.reconnection = event;
       } else if (this.reconnection) {
-        if (this.connecting === this.reconnection) Command.shared.cancelConnect();
+        if (this.connecting === this.reconnection) this.link.cancelConnect();
         this.reconnection = null;
       }
     }
@@ -71,12 +80,12 @@ export class AppBloc extends Bloc<AppEvent, AppState> {
   protected async onEvent(event: AppEvent): Promise<void> {
     if (event instanceof ConnectDevice) await this.onConnectDevice(event);
     else if (event instanceof ConnectResult) await this.onConnectResult(event.connected);
-    else if (event instanceof OnBleNotify) this.onBleNotify(event.data);
+    else if (event instanceof OnBleNotify) this.onBleNotify(event.notification);
   }
 
   private async onConnectDevice(request: ConnectDevice): Promise<void> {
     const { device } = request;
-    const command = Command.shared;
+    const command = this.link;
     if (request.isReconnection && !this.wantsReconnection(request)) {
       // A tick for a controller that is linked again, or no longer the one to reconnect.
       if (this.reconnection === request) this.reconnection = null;
@@ -103,8 +112,9 @@ export class AppBloc extends Bloc<AppEvent, AppState> {
       this.notifySubscription?.unsubscribe();
       this.notifySubscription =
         stream?.subscribe((data) => {
-          this.add(new OnBleNotify(data));
-          eventBus.fire(new DeviceRespEvent(device, data));
+          const notification = decodeNotification(data);
+          this.add(new OnBleNotify(notification));
+          eventBus.fire(new DeviceRespEvent(device, notification));
         }) ?? null;
     }
     this.pendingAttempts.push(device);
@@ -112,17 +122,16 @@ export class AppBloc extends Bloc<AppEvent, AppState> {
   }
 
   private wantsReconnection(request: ConnectDevice): boolean {
-    return this.reconnection === request && Command.shared.isReconnecting(request.device);
+    return this.reconnection === request && this.link.isReconnecting(request.device);
   }
 
   private async onConnectResult(connected: boolean): Promise<void> {
     const device = this.pendingAttempts.shift();
     if (connected) {
-      this.emit(this.state.copyWith({ device: Command.shared.device }));
       if (device) this.connectSubject.next({ device, connected });
       // What the stream repeated on subscribing was handled before this event; what follows is live.
-      this.awaitingFresh = Command.shared.device;
-      await Command.shared.readAll();
+      this.awaitingFresh = this.link.device;
+      await this.link.readAll();
     } else {
       this.emit(this.state.copyWith({ msg: CONNECT_FAILED_TEXT }));
       if (device) this.connectSubject.next({ device, connected });
@@ -130,51 +139,40 @@ export class AppBloc extends Bloc<AppEvent, AppState> {
     logger.d(`Connect result: ${connected}`);
   }
 
-  private onBleNotify(data: number[]): void {
-    const text = readableString(data);
+  private onBleNotify(notification: DeviceNotification): void {
+    const text = readableString(notification.bytes);
     logger.d(`OnBleNotify: ${text}`);
-    if (isWriteAck(data)) {
+    const record = notification.status;
+    if (notification.isWriteAck) {
       // The controller repeats acknowledgements; one status read per acknowledged write is enough.
       if (text !== this.lastAckText) {
         this.lastAckText = text;
         this.setTimer(() => this.rereadStatus(), STATUS_REREAD_MS);
       }
-    } else {
-      const record = decodeDeviceResp(data);
-      if (record) {
-        logger.d(record.toString());
-        // A status has answered the last write, so the same write sent again is a new command
-        // whose acknowledgement must trigger a read of its own.
-        this.lastAckText = '';
-        this.checkFirmwareOnce(record.romVer);
-        if (this.awaitingFresh) {
-          eventBus.fire(new FreshStatusSeen(this.awaitingFresh, record.romVer));
-          this.awaitingFresh = null;
-        }
+    } else if (record) {
+      logger.d(record.toString());
+      // A status has answered the last write, so the same write sent again is a new command
+      // whose acknowledgement must trigger a read of its own.
+      this.lastAckText = '';
+      this.checkFirmwareOnce(record.romVer);
+      if (this.awaitingFresh) {
+        eventBus.fire(new FreshStatusSeen(this.awaitingFresh, record.romVer));
+        this.awaitingFresh = null;
       }
     }
-    this.emit(this.state.copyWith({ deviceState: data, notifyCount: this.state.notifyCount + 1 }));
+    this.emit(this.state.copyWith({ deviceState: notification, notifyCount: this.state.notifyCount + 1 }));
   }
 
   private rereadStatus(): void {
-    Command.shared.readAll().catch((error: unknown) => logger.e('Status read failed', error));
+    this.link.readAll().catch((error: unknown) => logger.e('Status read failed', error));
   }
 
   private checkFirmwareOnce(romVer: number): void {
-    const command = Command.shared;
+    const command = this.link;
     if (command.versionChecked) return;
     command.versionChecked = true;
     const device = command.device;
     if (!device) return;
     eventBus.fire(new FirmwareVersionSeen(device, romVer));
   }
-}
-
-function isWriteAck(data: readonly number[]): boolean {
-  return (
-    data.length > 2 &&
-    data.length < STATUS_FRAME_LENGTH &&
-    data[2] === 0 &&
-    (data[1] === FunctionCode.writeSingle || data[1] === FunctionCode.writeMulti)
-  );
 }

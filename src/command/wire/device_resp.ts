@@ -10,7 +10,7 @@ import {
 import { ModbusCRC } from './modbus_crc';
 
 /** The controller's status, decoded from one status reply. */
-class DeviceRespData {
+export class DeviceRespData {
   constructor(
     readonly leftValue: number,
     readonly rightValue: number,
@@ -21,6 +21,8 @@ class DeviceRespData {
     readonly pointKey: string | null,
     readonly hwVer: number,
     readonly romVer: number,
+    /** The whole mode register (register 0): the `ModeBit` flags. */
+    readonly mode: number,
   ) {}
 
   toString(): string {
@@ -58,6 +60,7 @@ export function decodeDeviceResp(list: readonly number[]): DeviceRespData | null
     pointKey,
     byte(StatusOffset.hwVer),
     byte(StatusOffset.romVer),
+    mode,
   );
 }
 

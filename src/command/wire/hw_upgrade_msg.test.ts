@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { HWUpgradeMsg } from './hw_upgrade_msg';
-import { hex } from '../test_support/frames';
+import { hex } from '../../test_support/frames';
 
 describe('HWUpgradeMsg', () => {
   it.each([

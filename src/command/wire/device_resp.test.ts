@@ -1,7 +1,7 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { crc16Modbus } from '../../sim/crc16';
-import { hostileNotification, statusReply as anyStatusReply } from '../../sim/hostile_frames';
+import { crc16Modbus } from '../../../sim/crc16';
+import { hostileNotification, statusReply as anyStatusReply } from '../../../sim/hostile_frames';
 import { ModbusProtocol } from './modbus_protocol';
 import { decodeDeviceResp } from './device_resp';
 
@@ -38,6 +38,7 @@ describe('decodeDeviceResp', () => {
       pointKey: 'A1B2C3D4',
       hwVer: 2,
       romVer: 11,
+      mode: 0x3000,
     });
   });
 
@@ -111,6 +112,7 @@ describe('decodeDeviceResp', () => {
           pointKey: valid ? String.fromCharCode(...list.slice(13, 21)) : null,
           hwVer: list[11],
           romVer: list[12],
+          mode: word(3),
         });
         String(record);
       }),

@@ -1,12 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { decodeNotification } from './wire/device_notification';
 import { MattressController } from '../../sim';
 import { eventBus } from '../event/event_bus';
-import { DeviceRespEvent, FirmwareVersionSeen } from '../event/events';
+import { DeviceRespEvent, FirmwareVersionSeen } from './link_events';
 import type { BleDevice } from '../platform/ble_stack';
 import { Hud } from '../utils/hud';
 import { debugOutput } from '../utils/logger';
 import { CONNECT_FAILED_TEXT, type ConnectNotice } from './app_bloc';
-import { ConnectDevice } from '../command/connect_request';
+import { ConnectDevice } from './connect_request';
 import { OnBleNotify } from './app_event';
 import type { AppState } from './app_state';
 import { createSimLink, hex, STATUS_READ, type SimLink } from '../test_support/sim_link_fixture';
@@ -53,14 +54,14 @@ describe('AppBloc connecting', () => {
     subscription.unsubscribe();
 
     const { state } = link.appBloc;
-    expect(state.device).toEqual(link.device);
+    expect(link.command.device).toEqual(link.device);
     expect(state.msg).toBeNull();
-    expect(hex([...(state.deviceState ?? [])])).toBe(hex(link.controller.statusFrame()));
+    expect(hex([...(state.deviceState?.bytes ?? [])])).toBe(hex(link.controller.statusFrame()));
     expect(link.received()).toEqual([STATUS_READ]);
     expect(notices).toEqual([{ device: link.device, connected: true }]);
     // The stream's first value is the empty one; it becomes a state of its own.
-    expect(states[0].deviceState).toEqual([]);
-    expect(events.map((e) => e.data.length)).toEqual([0, 35]);
+    expect(states[0].deviceState).toMatchObject({ bytes: [], status: null });
+    expect(events.map((e) => e.notification.bytes.length)).toEqual([0, 35]);
     expect(events.every((e) => e.device === link.device)).toBe(true);
     expect(debugOutput.lines).toContain('Connect result: true');
     expect(versions).toEqual([new FirmwareVersionSeen(link.device, 12)]);
@@ -79,7 +80,7 @@ describe('AppBloc connecting', () => {
     expect(versions).toHaveLength(1);
   });
 
-  it('reports every failed attempt and keeps the last connected device', async () => {
+  it('reports every failed attempt while the reconnection keeps asking for the last device', async () => {
     await connect();
     await link.command.disconnect();
     link.controller.faults.refuseConnect = true;
@@ -92,7 +93,7 @@ describe('AppBloc connecting', () => {
       { device: link.device, connected: false },
     ]);
     expect(link.appBloc.state.msg).toBe(CONNECT_FAILED_TEXT);
-    expect(link.appBloc.state.device).toEqual(link.device);
+    expect(link.command.reconnectsTo).toEqual(link.device);
     expect(debugOutput.lines).toContain('Connect result: false');
   });
 
@@ -158,10 +159,10 @@ describe('AppBloc acknowledgements', () => {
     ['a read reply of another length', [0x01, 0x03, 0x02, 0x00, 0x01, 0x79, 0x84]],
     ['a 34-byte frame', new Array<number>(34).fill(0)],
   ])('does not read after %s, but keeps it as the last notification', async (_, frame) => {
-    link.appBloc.add(new OnBleNotify(frame));
+    link.appBloc.add(new OnBleNotify(decodeNotification(frame)));
     await settle();
     expect(link.reads()).toBe(0);
-    expect(link.appBloc.state.deviceState).toEqual(frame);
+    expect(link.appBloc.state.deviceState?.bytes).toEqual(frame);
   });
 });
 
