@@ -1,6 +1,6 @@
 /**
  * Layer rules: the arrows between modules point one way. Screens open each other by route name
- * (src/routes.ts, handed to the navigator at start-up), so nothing below them needs to know one.
+ * (src/navigation/routes.ts, handed to the navigator at start-up), so nothing below them needs to know one.
  * Circles between feature folders are found by scripts/check_feature_cycles.mjs over the same graph.
  */
 const { FEATURES, SERVICE_LAYERS, SHARED_WITH_SERVER } = require('./scripts/layers.cjs');
@@ -9,9 +9,11 @@ const folders = (names) => `^src/(${names.join('|')})/`;
 const BELOW = `${folders(SERVICE_LAYERS)}|^src/config\\.ts$`;
 const exactly = (paths) => paths.map((path) => `^${path.replaceAll('.', '\\.')}$`).join('|');
 const SHARED = exactly(SHARED_WITH_SERVER);
+// The route table lives with the navigator but names every screen: it stands at the top, beside main.tsx.
+const ROUTE_TABLE = exactly(['src/navigation/routes.ts']);
 const CAPACITOR_PLUGINS = 'node_modules/(@capacitor|@capacitor-community|@capgo|@aparajita)/';
 // A screen, or a part of one: any component module outside the shared components.
-const SCREENS = '^src/(?!components/)[^/]+/.+\\.tsx$';
+const SCREENS = '^src/(?!components/|navigation/)[^/]+/.+\\.tsx$';
 
 /** @type {import('dependency-cruiser').IConfiguration} */
 module.exports = {
@@ -29,14 +31,14 @@ module.exports = {
       name: 'no-screen-below-screens',
       severity: 'error',
       comment: 'Services, helpers and state machines open screens by route name: nav.open(name, props).',
-      from: { path: [BELOW, '/bloc/'] },
+      from: { path: [BELOW, '/bloc/'], pathNot: ROUTE_TABLE },
       to: { path: SCREENS },
     },
     {
       name: 'no-feature-below-features',
       severity: 'error',
       comment: 'Services and shared helpers serve every feature and know none of them.',
-      from: { path: BELOW },
+      from: { path: BELOW, pathNot: ROUTE_TABLE },
       to: { path: `^src/(${FEATURES.join('|')})/` },
     },
     {
@@ -54,6 +56,13 @@ module.exports = {
       comment: 'Services and shared helpers do not know the root.',
       from: { path: BELOW },
       to: { path: '^src/app/' },
+    },
+    {
+      name: 'route-table-from-the-entry-only',
+      severity: 'error',
+      comment: 'Only the entry (main.tsx) holds the route table and hands it to the navigator.',
+      from: { path: '^src/', pathNot: '^src/main\\.tsx$' },
+      to: { path: ROUTE_TABLE },
     },
     {
       name: 'wire-room-stays-pure',
@@ -75,7 +84,7 @@ module.exports = {
       name: 'service-layers-in-order',
       severity: 'error',
       comment: `Each service layer imports only the layers below it: src/${layer} none of ${SERVICE_LAYERS.slice(0, index + 1).join(', ')}.`,
-      from: { path: `^src/${layer}/` },
+      from: { path: `^src/${layer}/`, pathNot: ROUTE_TABLE },
       to: { path: folders(SERVICE_LAYERS.slice(0, index + 1)) },
     })),
     {

@@ -21,7 +21,17 @@ const FEATURES = [
  * Services, the platform layer and shared helpers, below every feature and ordered from the top down:
  * each imports only the folders after it (src/config.ts stands at the ground with the last ones).
  */
-const SERVICE_LAYERS = ['components', 'command', 'net', 'global', 'event', 'platform', 'extension', 'utils'];
+const SERVICE_LAYERS = [
+  'components',
+  'navigation',
+  'command',
+  'net',
+  'global',
+  'event',
+  'platform',
+  'extension',
+  'utils',
+];
 
 /** Modules of the app that the local service shares: they import nothing but each other and JSON data. */
 const SHARED_WITH_SERVER = [

@@ -1,7 +1,7 @@
 import type { ComponentType } from 'react';
 import { createRoot } from 'react-dom/client';
 import { App } from './app/app';
-import { nav } from './components/navigator';
+import { nav } from './navigation/navigator';
 import { showsDemoPage } from './demo/demo_gate';
 import { eventBus } from './event/event_bus';
 import { FirmwareVersionSeen } from './command/link_events';
@@ -14,7 +14,7 @@ import { createNativePlatform, isNativePlatform } from './platform/native_platfo
 import { platform, setPlatform } from './platform/platform';
 import { StoreKeys } from './platform/store_keys';
 import { createWebPlatform } from './platform/web_platform';
-import { routes } from './routes';
+import { routes } from './navigation/routes';
 import { logger } from './utils/logger';
 
 /** Start-up, each step finished before the next. */

@@ -1,4 +1,5 @@
 import { useEffect, useMemo, useState, type ComponentType } from 'react';
+import { TapButton } from '../components/simple_tap';
 import { HomePage } from '../home/home_page';
 import { prefetchReport } from '../report/report_prefetch';
 import { Hud } from '../utils/hud';
@@ -56,16 +57,15 @@ export function ArchView() {
       </div>
       <nav className="nv-arch-bar" role="tablist">
         {TABS.map((label, index) => (
-          <button
+          <TapButton
             key={label}
-            type="button"
             role="tab"
             aria-selected={index === model.pageIndex}
             className={`nv-arch-tab${index === model.pageIndex ? ' nv-arch-tab-selected' : ''}`}
-            onClick={() => select(index)}
+            onTap={() => select(index)}
           >
             {label}
-          </button>
+          </TapButton>
         ))}
       </nav>
     </div>

@@ -1,16 +1,11 @@
 import { filter, map, take, type Observable, type Subscription } from 'rxjs';
 import { eventBus } from '../event/event_bus';
 import { DeviceRespEvent } from './link_events';
+import type { UpdateOffer } from '../net/firmware_offer';
 import type { BleDevice } from '../platform/ble_stack';
 import { logger } from '../utils/logger';
 import type { HWRespMsg } from './wire/hw_resp_msg';
-import {
-  checkForUpdate,
-  downloadImage,
-  readImage,
-  type DownloadProgressCallback,
-  type UpdateOffer,
-} from './hw_update_source';
+import { checkForUpdate, downloadImage, readImage, type DownloadProgressCallback } from './hw_update_source';
 import { HW_BLOCK_SIZE, HWCmd, HWUpgradeMsg } from './wire/hw_upgrade_msg';
 import { BLOCK_REPLY_NAMES_ITS_START } from './wire/mattress_profile';
 import { restartOutcome, type RestartOutcome } from './restart_check';

@@ -2,7 +2,7 @@ import { firstValueFrom, from, timeout, TimeoutError } from 'rxjs';
 import { ConnectDevice } from '../command/connect_request';
 import { Command } from '../command/command';
 import type { ConnectRequestSink } from '../command/connect_request';
-import { nav } from '../components/navigator';
+import { nav } from '../navigation/navigator';
 import { eventBus } from '../event/event_bus';
 import { DeviceListChanged } from '../event/events';
 import { DeviceRespEvent } from '../command/link_events';

@@ -9,9 +9,9 @@ import {
 } from 'react';
 import { useAppBloc } from '../app/app_context';
 import { Command } from '../command/command';
-import { nav } from '../components/navigator';
+import { nav } from '../navigation/navigator';
 import { Page } from '../components/page';
-import { useBackAction, useRouteId } from '../components/route_context';
+import { useBackAction, useRouteId } from '../navigation/route_context';
 import { SimpleTap } from '../components/simple_tap';
 import { platform } from '../platform/platform';
 import { Assets } from '../utils/assets';

@@ -1,3 +1,6 @@
+import type { DeviceRecord } from '../net/device_record';
+import type { SleepReport } from '../net/sleep_report';
+
 /** How long a reply asked for ahead may stand in for the report tab's own request. */
 const EARLY_REPLY_MS = 30_000;
 
@@ -12,10 +15,10 @@ export const reportKey = (cdid: string, day: string): string => `report ${cdid} 
  * thing takes the reply, arrived or still on its way, instead of asking again. Each is handed out
  * once; one that failed, or was asked for too long ago, is not handed out at all.
  */
-export class EarlyReplies {
-  private readonly replies = new Map<string, { askedAt: number; reply: Promise<unknown> }>();
+export class EarlyReplies<T> {
+  private readonly replies = new Map<string, { askedAt: number; reply: Promise<T> }>();
 
-  ask(key: string, fetch: () => Promise<unknown>): Promise<unknown> {
+  ask(key: string, fetch: () => Promise<T>): Promise<T> {
     const entry = { askedAt: Date.now(), reply: fetch() };
     this.replies.set(key, entry);
     entry.reply.catch(() => {
@@ -24,11 +27,14 @@ export class EarlyReplies {
     return entry.reply;
   }
 
-  take(key: string): Promise<unknown> | undefined {
+  take(key: string): Promise<T> | undefined {
     const entry = this.replies.get(key);
     this.replies.delete(key);
     return entry && Date.now() - entry.askedAt <= EARLY_REPLY_MS ? entry.reply : undefined;
   }
 }
 
-export const earlyReplies = new EarlyReplies();
+/** The bound-mattress list asked for ahead, under `DEVICE_LIST`. */
+export const earlyDeviceLists = new EarlyReplies<DeviceRecord[] | undefined>();
+/** Reports asked for ahead, under `reportKey`. */
+export const earlyReports = new EarlyReplies<SleepReport | undefined>();

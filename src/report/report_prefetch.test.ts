@@ -54,7 +54,7 @@ describe('the report fetched ahead', () => {
     prefetchReport();
     await vi.waitFor(() => expect(asked().reports).toBe(before.reports + 1));
     const model = openTab();
-    await vi.waitFor(() => expect(model.data?.jlrq).toBe('2025-03-05'));
+    await vi.waitFor(() => expect(model.data?.json.jlrq).toBe('2025-03-05'));
     expect(model.selectedDevice?.cdid).toBe('PF000001');
     expect(asked()).toEqual({ lists: before.lists + 1, reports: before.reports + 1 });
   });
@@ -73,7 +73,7 @@ describe('the report fetched ahead', () => {
 
 describe('EarlyReplies', () => {
   it('hands a reply out once, and a failed one not at all', async () => {
-    const replies = new EarlyReplies();
+    const replies = new EarlyReplies<string>();
     const kept = replies.ask('a', async () => 'reply');
     expect(replies.take('a')).toBe(kept);
     expect(replies.take('a')).toBeUndefined();

@@ -1,7 +1,7 @@
 import { Net } from '../net/net';
 import { isoDay } from './day_text';
-import { DEVICE_LIST, earlyReplies, reportKey } from './report_early_replies';
-import { cdidOf, defaultDevice, deviceRows, firstReportDay } from './report_model';
+import { DEVICE_LIST, earlyDeviceLists, earlyReports, reportKey } from './report_early_replies';
+import { defaultDevice, firstReportDay } from './report_model';
 
 /**
  * Starts what the report tab shows first while the shell is idle, before anyone taps the tab: the
@@ -10,13 +10,13 @@ import { cdidOf, defaultDevice, deviceRows, firstReportDay } from './report_mode
  */
 export function prefetchReport(net: Net = Net.shared): void {
   void import('./report_chart').catch(() => {});
-  earlyReplies
+  earlyDeviceLists
     .ask(DEVICE_LIST, () => net.queryDeviceList())
-    .then((reply) => {
-      const device = defaultDevice(deviceRows(reply));
+    .then((rows) => {
+      const device = defaultDevice(rows ?? []);
       if (!device) return;
-      const [cdid, day] = [cdidOf(device), isoDay(firstReportDay())];
-      earlyReplies.ask(reportKey(cdid, day), () => net.queryReport(cdid, day)).catch(() => {});
+      const [cdid, day] = [device.cdid, isoDay(firstReportDay())];
+      earlyReports.ask(reportKey(cdid, day), () => net.queryReport(cdid, day)).catch(() => {});
     })
     .catch(() => {});
 }

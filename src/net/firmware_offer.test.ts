@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { isOffer } from './hw_update_source';
+import { parseUpdateOffer } from './firmware_offer';
 
-describe('isOffer', () => {
+describe('firmware offer', () => {
   it.each([
     [{ url: '/x.bin', newVersion: 'V11' }, true],
     [{ url: '/x.bin', newVersion: 'V1.2' }, true],
@@ -14,6 +14,9 @@ describe('isOffer', () => {
     [null, false],
     ['V11', false],
   ])('%j: %s', (reply, offered) => {
-    expect(isOffer(reply)).toBe(offered);
+    const offer = parseUpdateOffer(reply);
+    expect(offer !== undefined).toBe(offered);
+    if (offer)
+      expect(offer).toEqual({ url: '/x.bin', newVersion: (reply as { newVersion: unknown }).newVersion });
   });
 });

@@ -73,7 +73,9 @@ export function NavigatorHost() {
 
 function DialogRoute({ route, isTop }: { route: Route; isTop: boolean }) {
   const onBackdrop = (event: MouseEvent) => {
-    if (event.target === event.currentTarget && route.dialog?.barrierDismissible) nav.close(route.id);
+    if (event.target !== event.currentTarget || !route.dialog?.barrierDismissible) return;
+    // The second half of the double tap that opened the dialog is no tap beside it.
+    if (!nav.isRestOfDoubleTap(event.detail)) nav.close(route.id);
   };
   return (
     <div

@@ -5,6 +5,9 @@ import type { RouteArgs, RouteName } from './route_names';
 
 export type BackHandler = () => void | Promise<void>;
 
+/** A second tap within this long of a screen change belongs to a double tap made on the screen before. */
+const DOUBLE_TAP_MS = 500;
+
 interface DialogOptions {
   /** A tap outside the dialog closes it without a value (default true). */
   barrierDismissible?: boolean;
@@ -78,6 +81,14 @@ export class Navigator {
   /** Milliseconds since another route came on top (opened, or uncovered by a close). */
   get topAge(): number {
     return performance.now() - this.topSince;
+  }
+
+  /**
+   * The click is the second half of a double tap whose first half brought the top route up (`clicks`
+   * is the click's count, `detail`): it was meant for the screen before, not for this one.
+   */
+  isRestOfDoubleTap(clicks: number): boolean {
+    return clicks > 1 && this.topAge < DOUBLE_TAP_MS;
   }
 
   /** Called by the host; `exit` leaves the app when back is pressed on the last page. */
@@ -249,5 +260,4 @@ export class Navigator {
 }
 
 /** The root navigator, reachable from code without a screen (the firmware prompt, the 401 path). */
-const NavigationService = { navigatorKey: new Navigator() };
-export const nav = NavigationService.navigatorKey;
+export const nav = new Navigator();
