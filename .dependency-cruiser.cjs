@@ -1,6 +1,6 @@
 /**
  * Layer rules: the arrows between modules point one way. Screens open each other by route name
- * (src/navigation/routes.ts, handed to the navigator at start-up), so nothing below them needs to know one.
+ * (src/routes.ts, handed to the navigator at start-up), so nothing below them needs to know one.
  * Circles between feature folders are found by scripts/check_feature_cycles.mjs over the same graph.
  */
 const { FEATURES, SERVICE_LAYERS, SHARED_WITH_SERVER } = require('./scripts/layers.cjs');
@@ -9,8 +9,8 @@ const folders = (names) => `^src/(${names.join('|')})/`;
 const BELOW = `${folders(SERVICE_LAYERS)}|^src/config\\.ts$`;
 const exactly = (paths) => paths.map((path) => `^${path.replaceAll('.', '\\.')}$`).join('|');
 const SHARED = exactly(SHARED_WITH_SERVER);
-// The route table lives with the navigator but names every screen: it stands at the top, beside main.tsx.
-const ROUTE_TABLE = exactly(['src/navigation/routes.ts']);
+// The route table names every screen: it stands at the top, beside main.tsx.
+const ROUTE_TABLE = exactly(['src/routes.ts']);
 const CAPACITOR_PLUGINS = 'node_modules/(@capacitor|@capacitor-community|@capgo|@aparajita)/';
 // A screen, or a part of one: any component module outside the shared components.
 const SCREENS = '^src/(?!components/|navigation/)[^/]+/.+\\.tsx$';

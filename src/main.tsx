@@ -14,7 +14,7 @@ import { createNativePlatform, isNativePlatform } from './platform/native_platfo
 import { platform, setPlatform } from './platform/platform';
 import { StoreKeys } from './platform/store_keys';
 import { createWebPlatform } from './platform/web_platform';
-import { routes } from './navigation/routes';
+import { routes } from './routes';
 import { logger } from './utils/logger';
 
 /** Start-up, each step finished before the next. */

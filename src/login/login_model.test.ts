@@ -13,7 +13,7 @@ import { RegRegionModel } from '../reg/reg_models';
 import type { RegRecord } from '../reg/reg_record';
 import { Hud } from '../utils/hud';
 import { debugOutput } from '../utils/logger';
-import { routes } from '../navigation/routes';
+import { routes } from '../routes';
 import { SMS_CODE as CODE, startServiceFixture, type ServiceFixture } from '../test_support/service_fixture';
 import type { ScreenContext } from './after_login';
 import { codeButtonEnabled, codeButtonLabel, LoginModel } from './login_model';

@@ -14,7 +14,7 @@ import { Store } from '../global/store';
 import { StoreKeys } from '../platform/store_keys';
 import { MemoryKeyValueStore } from '../platform/key_value_store';
 import { Hud } from '../utils/hud';
-import { routes } from '../navigation/routes';
+import { routes } from '../routes';
 import { debugOutput } from '../utils/logger';
 import { ApiError, ReplyDecodeError, ServiceUnreachable } from './api_error';
 import { errorHud } from './error_hud';

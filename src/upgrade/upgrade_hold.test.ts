@@ -7,7 +7,7 @@ import { sessionEndRoute } from '../login/session_end_route';
 import { setLoginRoute } from '../net/login_route';
 import { Net } from '../net/net';
 import { startServiceFixture, type ServiceFixture } from '../test_support/service_fixture';
-import { routes } from '../navigation/routes';
+import { routes } from '../routes';
 import { UPGRADE_STEP_MS, UpgradeModel } from './upgrade_model';
 import { Hud } from '../utils/hud';
 import { debugOutput } from '../utils/logger';
