@@ -13,14 +13,19 @@ export function isNativePlatform(): boolean {
  * plugins. Loaded on demand, so the browser bundle carries none of it.
  */
 export async function createNativePlatform(): Promise<Platform> {
-  const [{ CapacitorBleStack }, { capacitorSystemUi }, { CapacitorWifiInfo }, { nativeFetch }, files] =
-    await Promise.all([
-      import('./capacitor_ble_stack'),
-      import('./capacitor_system_ui'),
-      import('./capacitor_wifi_info'),
-      import('./capacitor_http'),
-      nativeFileStore(),
-    ]);
+  const [
+    { CapacitorBleStack },
+    { capacitorSystemUi },
+    { CapacitorWifiInfo },
+    { nativeFetch },
+    { files, privateFiles },
+  ] = await Promise.all([
+    import('./capacitor_ble_stack'),
+    import('./capacitor_system_ui'),
+    import('./capacitor_wifi_info'),
+    import('./capacitor_http'),
+    nativeFileStores(),
+  ]);
   return {
     ble: new CapacitorBleStack(),
     store: appKeyValueStore(),
@@ -28,18 +33,26 @@ export async function createNativePlatform(): Promise<Platform> {
     fetch: nativeFetch(),
     wifi: new CapacitorWifiInfo(),
     files,
+    privateFiles,
     keepAwake: capacitorKeepAwake(),
   };
 }
 
-/** Downloads go to the app's external storage directory on Android, its documents directory on iOS. */
-async function nativeFileStore() {
+/**
+ * Downloads go to the app's external storage directory on Android, its documents directory on iOS;
+ * personal data to the app's private data directory, which other apps cannot read.
+ */
+async function nativeFileStores() {
   const [{ Filesystem, Directory }, { FileTransfer }, { CapacitorFileStore, nativeDownloader }] =
     await Promise.all([
       import('@capacitor/filesystem'),
       import('@capacitor/file-transfer'),
       import('./capacitor_file_store'),
     ]);
-  const directory = Capacitor.getPlatform() === 'android' ? Directory.External : Directory.Documents;
-  return new CapacitorFileStore(Filesystem, directory, nativeDownloader(FileTransfer, Filesystem));
+  const downloads = Capacitor.getPlatform() === 'android' ? Directory.External : Directory.Documents;
+  const downloader = nativeDownloader(FileTransfer, Filesystem);
+  return {
+    files: new CapacitorFileStore(Filesystem, downloads, downloader),
+    privateFiles: new CapacitorFileStore(Filesystem, Directory.Data, downloader),
+  };
 }
