@@ -48,6 +48,8 @@ class BleSession {
 
 export class BlePlugin {
   permission: BlePermission = 'granted';
+  /** How often the app asked to initialise (and so for the permission). */
+  initializeCalls = 0;
   /** Every frame the app wrote, as hex text, oldest first. */
   readonly writes: string[] = [];
   private session = new BleSession();
@@ -80,6 +82,7 @@ export class BlePlugin {
 
   readonly methods: Record<string, MethodHandler> = {
     initialize: async () => {
+      this.initializeCalls++;
       if (this.permission === 'denied')
         throw new PluginError(this.os === 'android' ? 'Permission denied.' : 'BLE permission denied');
       this.session.initialized = true;

@@ -4,7 +4,16 @@
  * outside the folder is reached. Errors carry the plugins' own codes ("OS-PLUG-FILE-…",
  * "OS-PLUG-FLTR-…").
  */
-import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import {
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  statSync,
+  writeFileSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, relative, resolve } from 'node:path';
 import { PluginError, type MethodHandler, type Options } from './bridge';

@@ -1,4 +1,7 @@
+import type { AppPlugin } from '@capacitor/app';
 import { Capacitor } from '@capacitor/core';
+import { describeError, logger } from '../utils/logger';
+import type { CapacitorBleStack } from './capacitor_ble_stack';
 import { capacitorKeepAwake } from './keep_awake';
 import type { Platform } from './platform';
 import { appKeyValueStore } from './secure_session_store';
@@ -19,15 +22,19 @@ export async function createNativePlatform(): Promise<Platform> {
     { CapacitorWifiInfo },
     { nativeFetch },
     { files, privateFiles },
+    { App },
   ] = await Promise.all([
     import('./capacitor_ble_stack'),
     import('./capacitor_system_ui'),
     import('./capacitor_wifi_info'),
     import('./capacitor_http'),
     nativeFileStores(),
+    import('@capacitor/app'),
   ]);
+  const ble = new CapacitorBleStack();
+  followAppState(ble, App);
   return {
-    ble: new CapacitorBleStack(),
+    ble,
     store: appKeyValueStore(),
     ui: capacitorSystemUi,
     fetch: nativeFetch(),
@@ -36,6 +43,13 @@ export async function createNativePlatform(): Promise<Platform> {
     privateFiles,
     keepAwake: capacitorKeepAwake(),
   };
+}
+
+/** Bluetooth hears when the app leaves and comes back, so a permission given meanwhile counts. */
+function followAppState(ble: CapacitorBleStack, app: AppPlugin): void {
+  const failed = (error: unknown) => logger.w(`App state listener failed: ${describeError(error)}`);
+  app.addListener('pause', () => ble.appPaused()).catch(failed);
+  app.addListener('resume', () => ble.appResumed()).catch(failed);
 }
 
 /**
