@@ -74,7 +74,11 @@ export class EmulatedPhone {
 
   /** Makes `page` the phone's web view; call before its first navigation. */
   async attach(page: Page): Promise<void> {
-    await this.bridge.attach(page, BINDING, () => void this.ble.restart());
+    await this.bridge.attach(page, BINDING, () => {
+      // A new web view: its text zoom is the default until the app sets it.
+      this.textZoom = 1;
+      void this.ble.restart();
+    });
     await page.addInitScript({ content: shellScript(this.os, this.appUrl, BINDING) });
   }
 
@@ -189,12 +193,20 @@ export class EmulatedPhone {
         unlock: record('ScreenOrientation')('unlock'),
         orientation: () => ({ type: 'portrait-primary' }),
       },
-      // Read once the app takes the phone's text size (@capacitor/text-zoom).
+      // The phone's text size (@capacitor/text-zoom); iOS sets it in the page itself (the plugin's
+      // own script writes -webkit-text-size-adjust), so only getPreferred crosses the bridge there.
       TextZoom: {
         getPreferred: () => ({ value: this.preferredTextZoom }),
         get: () => ({ value: this.textZoom }),
         set: ({ value }) => {
           this.textZoom = Number(value);
+          // Android's WebView text zoom scales every font size, whatever the page's own styles say
+          // (Ionic turns text-size-adjust off on the body): in Chromium, the same adjustment
+          // forced on the body.
+          const percent = `${Math.round(this.textZoom * 100)}%`;
+          return this.bridge.evaluate(
+            `document.body.style.setProperty('-webkit-text-size-adjust', ${JSON.stringify(percent)}, 'important')`,
+          );
         },
       },
       Haptics: {
