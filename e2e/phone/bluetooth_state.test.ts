@@ -55,6 +55,19 @@ test.describe('Bluetooth unavailable at start on the phone', () => {
     await expect(visiblePage(page).getByText(`已连接 ${MATTRESS}`)).toBeVisible({ timeout: 10_000 });
   });
 
+  test('refused when asked: the app pauses and resumes for the question, and is not asked again straight away', async ({
+    page,
+    phone,
+  }) => {
+    phone.ble.permission = 'prompt';
+    await startApp(page, phone, { stored });
+    await expect(visiblePage(page).getByText(BLUETOOTH_DENIED_TEXT)).toBeVisible();
+    // Asked at start, and by the search for the last mattress; neither answer brings a third.
+    await expect.poll(() => phone.ble.initializeCalls).toBe(2);
+    await page.waitForTimeout(500);
+    expect(phone.ble.initializeCalls).toBe(2);
+  });
+
   test('the "蓝牙" page says why it cannot search, and lists the mattresses once Bluetooth is on', async ({
     page,
     phone,

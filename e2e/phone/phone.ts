@@ -67,6 +67,7 @@ export class EmulatedPhone {
     this.ssid = this.network.homeWifi.ssid;
     this.ble = new BlePlugin(this.sim.stack, this.os, {
       emit: (event, data) => this.bridge.emit('BluetoothLe', event, data),
+      ask: () => this.askPermission(),
     });
     this.files = new PhoneFiles(this.os, (event, data) => this.bridge.emit('FileTransfer', event, data));
     this.bridge = new Bridge(this.plugins(), pluginHeaders(this.os));
@@ -116,6 +117,16 @@ export class EmulatedPhone {
   resume(): void {
     this.bridge.emit('App', 'appStateChange', { isActive: true });
     this.bridge.emit('App', 'resume');
+  }
+
+  /**
+   * A permission question. Android shows it as an activity of the system's, so the app pauses while
+   * it is up and resumes once it is answered, after the answer has reached the plugin's call.
+   */
+  private async askPermission(): Promise<void> {
+    if (this.os !== 'android') return;
+    this.pause();
+    setTimeout(() => this.resume(), 0);
   }
 
   dispose(): void {
