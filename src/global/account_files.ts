@@ -19,7 +19,7 @@ interface Envelope {
 /**
  * Data kept on the phone for one signed-in account, one file per topic in the app's private files,
  * all removed at sign-out. Names are hashed, so nothing the service sends reaches a path; each file
- * names its account and topic inside, and one that names others (a hash shared by chance) reads as
+ * names its account and topic inside, and one that names others (damaged, or put there) reads as
  * nothing. Operations run one after another, so a removal is never overtaken by a write begun before it.
  */
 export class AccountFiles {
