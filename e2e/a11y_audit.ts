@@ -81,6 +81,12 @@ async function fixedColour(page: Page, target: unknown): Promise<string | null> 
   return index < 0 ? null : FIXED_COLOURS[index].colours;
 }
 
+/** Texts on screen cut off at the page's text size as it is now, one line each. */
+export async function textsCut(page: Page): Promise<string[]> {
+  await settled(page);
+  return page.evaluate(cutTexts);
+}
+
 /** In the page: the interactive elements on screen whose hit area is smaller than `size`. */
 function smallTargets({ size, exempt }: { size: number; exempt: string[] }): string[] {
   const selector =

@@ -80,5 +80,12 @@ test.describe('account on the phone', () => {
     await page.getByRole('tab', { name: '睡眠报告' }).click();
     const report = page.getByRole('tabpanel', { name: '睡眠报告' });
     await expect(report.locator('.report-score__value')).toHaveText(/^\d+$/);
+    // The nights kept for offline reading are health data: in the app's private directory alone.
+    const kept = (directory: string) =>
+      phone.files.namesIn(directory).filter((file) => file.startsWith('account-'));
+    await expect
+      .poll(() => kept('DATA'))
+      .toContainEqual(expect.stringMatching(/^account-[0-9a-f]{64}\.json$/));
+    expect(kept('EXTERNAL')).toEqual([]);
   });
 });

@@ -16,10 +16,16 @@ const DEFAULT_CONNECT_TIMEOUT_MS = 10_000;
 const HIGH_PRIORITY = 1;
 const SERVICE_UUID = '0000fff0-0000-1000-8000-00805f9b34fb';
 
-export type BlePermission = 'granted' | 'denied';
+/**
+ * `prompt`: asked on every initialisation and answered with `permissionAnswer`; a refusal leaves it
+ * to be asked again, as Android does until the user says not to.
+ */
+export type BlePermission = 'granted' | 'denied' | 'prompt';
 
 export interface BleEvents {
   emit(eventName: string, data?: unknown): void;
+  /** Shows the system's permission question until the user has answered it. */
+  ask(): Promise<void>;
 }
 
 /** Hex text as the plugin's native code writes it (two digits a byte, Android upper case). */
@@ -48,6 +54,9 @@ class BleSession {
 
 export class BlePlugin {
   permission: BlePermission = 'granted';
+  permissionAnswer: 'granted' | 'denied' = 'denied';
+  /** How often the app asked to initialise (and so for the permission). */
+  initializeCalls = 0;
   /** Every frame the app wrote, as hex text, oldest first. */
   readonly writes: string[] = [];
   private session = new BleSession();
@@ -80,7 +89,12 @@ export class BlePlugin {
 
   readonly methods: Record<string, MethodHandler> = {
     initialize: async () => {
-      if (this.permission === 'denied')
+      this.initializeCalls++;
+      if (this.permission === 'prompt') {
+        await this.events.ask();
+        if (this.permissionAnswer === 'granted') this.permission = 'granted';
+      }
+      if (this.permission !== 'granted')
         throw new PluginError(this.os === 'android' ? 'Permission denied.' : 'BLE permission denied');
       this.session.initialized = true;
     },

@@ -83,6 +83,11 @@ export class Bridge {
         });
   }
 
+  /** Runs `expression` in the page, as the native side's own script evaluation in the web view. */
+  async evaluate(expression: string): Promise<void> {
+    await this.session?.send('Runtime.evaluate', { expression });
+  }
+
   hasListener(pluginId: string, eventName: string): boolean {
     return this.listeners.some((l) => l.pluginId === pluginId && l.eventName === eventName);
   }

@@ -4,7 +4,16 @@
  * outside the folder is reached. Errors carry the plugins' own codes ("OS-PLUG-FILE-…",
  * "OS-PLUG-FLTR-…").
  */
-import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import {
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  statSync,
+  writeFileSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, relative, resolve } from 'node:path';
 import { PluginError, type MethodHandler, type Options } from './bridge';
@@ -51,6 +60,12 @@ export class PhoneFiles {
   };
 
   readonly transfer: Record<string, MethodHandler> = { downloadFile: (options) => this.download(options) };
+
+  /** The names in one of the platform's directories ("DATA", "EXTERNAL", …); none before it exists. */
+  namesIn(directory: string): string[] {
+    const path = join(this.root, DIRECTORIES[this.os][directory]);
+    return existsSync(path) ? readdirSync(path) : [];
+  }
 
   dispose(): void {
     rmSync(this.root, { recursive: true, force: true });

@@ -67,6 +67,7 @@ export class EmulatedPhone {
     this.ssid = this.network.homeWifi.ssid;
     this.ble = new BlePlugin(this.sim.stack, this.os, {
       emit: (event, data) => this.bridge.emit('BluetoothLe', event, data),
+      ask: () => this.askPermission(),
     });
     this.files = new PhoneFiles(this.os, (event, data) => this.bridge.emit('FileTransfer', event, data));
     this.bridge = new Bridge(this.plugins(), pluginHeaders(this.os));
@@ -74,7 +75,11 @@ export class EmulatedPhone {
 
   /** Makes `page` the phone's web view; call before its first navigation. */
   async attach(page: Page): Promise<void> {
-    await this.bridge.attach(page, BINDING, () => void this.ble.restart());
+    await this.bridge.attach(page, BINDING, () => {
+      // A new web view: its text zoom is the default until the app sets it.
+      this.textZoom = 1;
+      void this.ble.restart();
+    });
     await page.addInitScript({ content: shellScript(this.os, this.appUrl, BINDING) });
   }
 
@@ -112,6 +117,16 @@ export class EmulatedPhone {
   resume(): void {
     this.bridge.emit('App', 'appStateChange', { isActive: true });
     this.bridge.emit('App', 'resume');
+  }
+
+  /**
+   * A permission question. Android shows it as an activity of the system's, so the app pauses while
+   * it is up and resumes once it is answered, after the answer has reached the plugin's call.
+   */
+  private async askPermission(): Promise<void> {
+    if (this.os !== 'android') return;
+    this.pause();
+    setTimeout(() => this.resume(), 0);
   }
 
   dispose(): void {
@@ -189,12 +204,20 @@ export class EmulatedPhone {
         unlock: record('ScreenOrientation')('unlock'),
         orientation: () => ({ type: 'portrait-primary' }),
       },
-      // Read once the app takes the phone's text size (@capacitor/text-zoom).
+      // The phone's text size (@capacitor/text-zoom); iOS sets it in the page itself (the plugin's
+      // own script writes -webkit-text-size-adjust), so only getPreferred crosses the bridge there.
       TextZoom: {
         getPreferred: () => ({ value: this.preferredTextZoom }),
         get: () => ({ value: this.textZoom }),
         set: ({ value }) => {
           this.textZoom = Number(value);
+          // Android's WebView text zoom scales every font size, whatever the page's own styles say
+          // (Ionic turns text-size-adjust off on the body): in Chromium, the same adjustment
+          // forced on the body.
+          const percent = `${Math.round(this.textZoom * 100)}%`;
+          return this.bridge.evaluate(
+            `document.body.style.setProperty('-webkit-text-size-adjust', ${JSON.stringify(percent)}, 'important')`,
+          );
         },
       },
       Haptics: {

@@ -502,6 +502,15 @@ describe('restoreConnection', () => {
     await vi.advanceTimersByTimeAsync(1000);
     expect(outcome.value).toEqual(deviceOf(late));
   });
+
+  it('ends with null at once when its scan cannot start (Bluetooth off)', async () => {
+    await kv.setString(StoreKeys.lastDeviceName, 'HLK-BLE_7A3F');
+    sim.stack.setAdapterState('off');
+    const outcome = restoring();
+    await vi.advanceTimersByTimeAsync(10);
+    expect(outcome).toEqual({ value: null, at: expect.any(Number) });
+    expect(command.isRestoring).toBe(false);
+  });
 });
 
 describe('safeScan', () => {

@@ -308,8 +308,9 @@ export class Command {
       if (!stored) return null;
       this.countRestore(1);
       counted = true;
-      this.safeScan().catch((error: unknown) => logger.e('Scan for the last controller failed', error));
-      return await findInScanResults(this.ble, stored);
+      const scan = this.safeScan();
+      scan.catch((error: unknown) => logger.e('Scan for the last controller failed', error));
+      return await findInScanResults(this.ble, stored, scan);
     } catch (error) {
       logger.d(`Last controller not found: ${describeError(error)}`);
       return null;

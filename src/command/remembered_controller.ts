@@ -1,4 +1,4 @@
-import { filter, firstValueFrom, map, timeout } from 'rxjs';
+import { filter, firstValueFrom, from, ignoreElements, map, merge, timeout } from 'rxjs';
 import type { BleDevice, BleStack } from '../platform/ble_stack';
 import type { KeyValueStore } from '../platform/key_value_store';
 import { StoreKeys } from '../platform/store_keys';
@@ -27,11 +27,16 @@ export class RememberedController {
 
 /**
  * The controller of a scan list whose identifier or trimmed name is `remembered`. Rejects 4 s after the
- * last new scan list without it.
+ * last new scan list without it, and at once when `scan` (the scan's start) fails, as such a scan
+ * finds nothing.
  */
-export function findInScanResults(ble: BleStack, remembered: string): Promise<BleDevice> {
+export function findInScanResults(
+  ble: BleStack,
+  remembered: string,
+  scan: Promise<void>,
+): Promise<BleDevice> {
   return firstValueFrom(
-    ble.scanResults().pipe(
+    merge(ble.scanResults(), from(scan).pipe(ignoreElements())).pipe(
       timeout(RESTORE_SEARCH_MS),
       map((results) =>
         results.find(({ device }) => device.id === remembered || device.name.trim() === remembered),

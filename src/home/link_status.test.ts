@@ -10,9 +10,8 @@ import { Hud } from '../utils/hud';
 import { ConnectDevice } from '../command/connect_request';
 import { StoreKeys } from '../platform/store_keys';
 import { createSimLink, type SimLink } from '../test_support/sim_link_fixture';
+import { BLUETOOTH_DENIED_TEXT, BLUETOOTH_OFF_TEXT } from '../command/bluetooth_access';
 import {
-  BLUETOOTH_DENIED_TEXT,
-  BLUETOOTH_OFF_TEXT,
   LINK_NOT_FOUND_TEXT,
   linkLine,
   linkLineText,

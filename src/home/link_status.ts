@@ -12,6 +12,7 @@ import {
   timer,
   type Observable,
 } from 'rxjs';
+import { bluetoothBlockedText } from '../command/bluetooth_access';
 import type { Command } from '../command/command';
 import type { AdapterState, BleDevice } from '../platform/ble_stack';
 import { eventBus } from '../event/event_bus';
@@ -24,9 +25,6 @@ export type LinkStatus = 'connected' | 'connecting' | 'reconnecting' | 'disconne
 /** While the reconnection has searched this long without a link, the line says it was not found. */
 const LINK_NOT_FOUND_MS = 60_000;
 export const LINK_NOT_FOUND_TEXT = '未找到床垫，请靠近床垫后重试';
-/** Why there can be no link at all, which no attempt will change. */
-export const BLUETOOTH_OFF_TEXT = '蓝牙未开启，请打开手机蓝牙';
-export const BLUETOOTH_DENIED_TEXT = '未获得蓝牙权限，请在手机设置中允许';
 
 type LinkSource = Pick<
   Command,
@@ -63,8 +61,8 @@ export function linkLineText(
   adapter: AdapterState = 'unknown',
 ): string {
   if (status === 'connected' && device) return `已连接 ${device.name.trim() || device.id}`;
-  if (adapter === 'off') return BLUETOOTH_OFF_TEXT;
-  if (adapter === 'unauthorized') return BLUETOOTH_DENIED_TEXT;
+  const blocked = bluetoothBlockedText(adapter);
+  if (blocked) return blocked;
   if (status === 'reconnecting' && lost) return LINK_NOT_FOUND_TEXT;
   return status === 'disconnected' ? '未连接' : '正在连接…';
 }

@@ -15,6 +15,11 @@ export interface Platform {
   readonly fetch?: FetchFunction;
   /** Downloads and stored files; absent only in tests that never touch a file. */
   readonly files?: FileStore;
+  /**
+   * Files no other app can read, for personal data kept on the phone (the app's private data
+   * directory); absent only in tests that never touch a file.
+   */
+  readonly privateFiles?: FileStore;
   /** Keeps the screen on; absent only in tests. */
   readonly keepAwake?: KeepAwake;
   /** The carrier's one-tap login; absent where no carrier SDK is available. */

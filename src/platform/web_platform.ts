@@ -18,7 +18,8 @@ import { browserSystemUi, type SystemUi } from './system_ui';
  */
 export async function createWebPlatform(): Promise<Platform> {
   const store = appKeyValueStore();
-  // The filesystem's web storage (IndexedDB), loaded when first needed.
+  // The filesystem's web storage (IndexedDB), loaded when first needed; a page's storage is its own,
+  // so personal data may share it.
   const files = lazyFileStore(async () => {
     const [{ Filesystem, Directory }, { CapacitorFileStore, webDownloader }] = await Promise.all([
       import('@capacitor/filesystem'),
@@ -31,7 +32,7 @@ export async function createWebPlatform(): Promise<Platform> {
   if (import.meta.env.VITE_PLATFORM === 'native') {
     // A phone build opened in a browser talks to real controllers through Web Bluetooth.
     const { CapacitorBleStack } = await import('./capacitor_ble_stack');
-    return { ble: new CapacitorBleStack(), store, ui: webSystemUi, files, keepAwake };
+    return { ble: new CapacitorBleStack(), store, ui: webSystemUi, files, privateFiles: files, keepAwake };
   }
   const network = new HomeNetwork();
   const simulation = createSimulation({ network });
@@ -41,6 +42,7 @@ export async function createWebPlatform(): Promise<Platform> {
     store,
     ui: webSystemUi,
     files,
+    privateFiles: files,
     keepAwake,
     oneTap: new SimulatedOneTapLogin(),
     // The simulated phone is on the simulated network (`mattressSim.phoneSsid`).
