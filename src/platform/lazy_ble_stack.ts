@@ -25,7 +25,8 @@ export function lazyBleStack(os: BleStack['os'], stack: () => Promise<BleStack>)
     requestConnectionPriority: async (device, priority) =>
       (await stack()).requestConnectionPriority(device, priority),
     discoverServices: async (device) => (await stack()).discoverServices(device),
-    setNotifyValue: async (characteristic, enabled) => (await stack()).setNotifyValue(characteristic, enabled),
+    setNotifyValue: async (characteristic, enabled) =>
+      (await stack()).setNotifyValue(characteristic, enabled),
     writeWithoutResponse: async (characteristic, bytes) =>
       (await stack()).writeWithoutResponse(characteristic, bytes),
     disconnect: async (device) => (await stack()).disconnect(device),

@@ -1,8 +1,9 @@
 import type { OneTapLogin } from './one_tap_login';
 
 /**
- * A carrier SDK whose code loads on first use. Until it has loaded it says it runs on `os`; a result
- * listener added before then is attached once it has, unless it was removed in the meantime.
+ * A carrier SDK whose code loads on first use; `sdk` is asked on every use (see `loadOnce`). Until it
+ * has loaded it says it runs on `os`; a result listener added before then is attached once it has,
+ * ahead of any later call, unless it was removed in the meantime.
  */
 export function lazyOneTapLogin(os: OneTapLogin['os'], sdk: () => Promise<OneTapLogin>): OneTapLogin {
   let loaded: OneTapLogin | null = null;
