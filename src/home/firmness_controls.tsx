@@ -75,7 +75,10 @@ function LevelColumn({ side, set, value }: { side: string; set: number; value: n
   );
 }
 
-/** One firmness bar: 29 cells, the segments lit from the measured and the set level. */
+/**
+ * One firmness bar: 29 cells, the segments lit from the measured and the set level. The gaps between
+ * them are the bar's own spacing rather than elements: fewer to build on the first frame.
+ */
 const FirmnessBar = memo(function FirmnessBar({
   valueLevel,
   setLevel,
@@ -85,12 +88,8 @@ const FirmnessBar = memo(function FirmnessBar({
 }) {
   return (
     <div className="home-bar" data-value-level={valueLevel} data-set-level={setLevel}>
-      {barCells(valueLevel, setLevel).map((cell, i) =>
-        cell.kind === 'gap' ? (
-          <div key={i} className="home-bar__gap" />
-        ) : (
-          <Segment key={i} look={cell.look} zone={cell.zone} />
-        ),
+      {barCells(valueLevel, setLevel).map(
+        (cell) => cell.kind === 'segment' && <Segment key={cell.index} look={cell.look} zone={cell.zone} />,
       )}
     </div>
   );
