@@ -219,6 +219,52 @@ test('a double tap acts once: the day arrow, the date and its "确定", "分享"
   expect(shares).toHaveLength(1);
 });
 
+test('the share dialog keeps a mistyped or refused number with its message; only success or "取消" closes it', async ({
+  page,
+  request,
+}, info) => {
+  const [owner, friend, stranger] = [uniquePhone(info, 0), uniquePhone(info, 1), uniquePhone(info, 2)];
+  await userWith(request, owner, [cdidFor(owner, 1)]);
+  await userWith(request, friend);
+  await signInToReport(page, owner);
+  const bar = page.locator('[role=tabpanel][aria-label=睡眠报告] .nv-titlebar');
+  await bar.getByRole('button', { name: '分享' }).click();
+  const dialog = page.getByRole('dialog');
+  const field = dialog.getByPlaceholder('请输入手机号');
+  const confirm = dialog.getByRole('button', { name: '确定' });
+
+  // Too short, then not a mobile number: nothing is sent, the text stays for mending.
+  for (const typed of ['1380013', '23800138000']) {
+    await field.fill(typed);
+    await confirm.click();
+    await expect(dialog.getByRole('alert')).toHaveText('请输入正确的手机号');
+    await expect(field).toHaveValue(typed);
+    await expect(field).toHaveAttribute('aria-invalid', 'true');
+  }
+  // Typing again clears the message.
+  await field.fill(stranger);
+  await expect(dialog.getByRole('alert')).toBeHidden();
+  await expect(field).toHaveAttribute('aria-invalid', 'false');
+
+  // A number the service does not know: its message, the dialog still open with the number.
+  await confirm.click();
+  await expect(hud(page)).toContainText('该手机号尚未注册，请对方先注册');
+  await expect(dialog).toHaveCount(1);
+  await expect(field).toHaveValue(stranger);
+
+  // Mended to a known number in the +86 form, it goes through and the dialog closes.
+  await field.fill(`+86 ${friend.slice(0, 3)} ${friend.slice(3, 7)} ${friend.slice(7)}`);
+  await confirm.click();
+  await expect(hud(page)).toContainText('分享成功');
+  await expect(dialog).toHaveCount(0);
+
+  // "取消" closes it without sending.
+  await bar.getByRole('button', { name: '分享' }).click();
+  await field.fill('1380013');
+  await dialog.getByRole('button', { name: '取消' }).click();
+  await expect(dialog).toHaveCount(0);
+});
+
 test('two mattresses: the chooser marks the one shown, and choosing the other shows its report', async ({
   page,
   request,

@@ -2,15 +2,35 @@ import { useState } from 'react';
 import { nav } from '../navigation/navigator';
 import { useRouteId } from '../navigation/route_context';
 import { TapButton, useGuardedTap } from '../components/simple_tap';
+import { isMainlandMobile, phoneFieldText } from '../utils/phone_number';
 
-/** One phone-number field with cancel and confirm; closes with the text exactly as typed. */
-export function ShareDialog() {
+export const INVALID_PHONE_TEXT = '请输入正确的手机号';
+
+interface ShareDialogProps {
+  /** Shares with that number; true once the service accepted it. */
+  share: (phone: string) => Promise<boolean>;
+}
+
+/**
+ * One phone-number field with cancel and confirm. A number that does not read as a mainland number,
+ * or one the service refuses, keeps the dialog open with the text as typed; only a share that went
+ * through or "取消" closes it.
+ */
+export function ShareDialog({ share }: ShareDialogProps) {
   const routeId = useRouteId();
-  const [phone, setPhone] = useState('');
-  const close = (result?: string) => {
-    if (routeId !== null) nav.close(routeId, result);
+  const [typed, setTyped] = useState('');
+  const [error, setError] = useState('');
+  const close = () => {
+    if (routeId !== null) nav.close(routeId);
   };
-  const submit = useGuardedTap(() => close(phone));
+  const submit = useGuardedTap(async () => {
+    const phone = phoneFieldText(typed);
+    if (!isMainlandMobile(phone)) {
+      setError(INVALID_PHONE_TEXT);
+      return;
+    }
+    if (await share(phone)) close();
+  });
   return (
     <form
       className="report-dialog"
@@ -28,12 +48,20 @@ export function ShareDialog() {
         autoComplete="tel"
         placeholder="请输入手机号"
         aria-label="请输入手机号"
+        aria-invalid={error !== ''}
+        aria-describedby="share-dialog-error"
         autoFocus
-        value={phone}
-        onChange={(event) => setPhone(event.target.value)}
+        value={typed}
+        onChange={(event) => {
+          setTyped(event.target.value);
+          setError('');
+        }}
       />
+      <p id="share-dialog-error" className="report-dialog__error" role="alert">
+        {error}
+      </p>
       <div className="report-dialog__actions">
-        <TapButton className="report-dialog__action nv-hit-area" onTap={() => close()}>
+        <TapButton className="report-dialog__action nv-hit-area" onTap={close}>
           取消
         </TapButton>
         <button type="submit" className="report-dialog__action report-dialog__action--primary nv-hit-area">
