@@ -49,7 +49,10 @@ export const CONNECTED_QUERY_FAILED_TEXT = '无法获取已连接的设备，请
  * The line the "我的设备" card shows in place of its list, or null to show the list. A failed query of
  * the phone says why, never that nothing is connected.
  */
-export function myDevicesNotice(listed: number, query: { blocked: string | null; failed: boolean }): string | null {
+export function myDevicesNotice(
+  listed: number,
+  query: { blocked: string | null; failed: boolean },
+): string | null {
   if (query.failed) return query.blocked ?? CONNECTED_QUERY_FAILED_TEXT;
   return listed > 0 ? null : '暂无已连接的设备';
 }

@@ -84,11 +84,13 @@ describe('BleModel', () => {
   });
 
   it('a refused ask for the connected devices says why, logs once per change, and recovers', async () => {
-    const notice = () => myDevicesNotice(model.connected.length, {
-      blocked: model.blocked,
-      failed: model.connectedQueryFailed,
-    });
-    const failures = () => debugOutput.lines.filter((line) => line.includes('Connected devices query failed'));
+    const notice = () =>
+      myDevicesNotice(model.connected.length, {
+        blocked: model.blocked,
+        failed: model.connectedQueryFailed,
+      });
+    const failures = () =>
+      debugOutput.lines.filter((line) => line.includes('Connected devices query failed'));
     model.connect(link.device);
     await vi.advanceTimersByTimeAsync(1000);
     expect(notice()).toBeNull();

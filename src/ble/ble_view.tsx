@@ -38,7 +38,10 @@ export function BleView({ bloc }: { bloc: BleBloc }): ReactElement {
   });
 
   const mine = myDevices(model.connected);
-  const mineNotice = myDevicesNotice(mine.length, { blocked: model.blocked, failed: model.connectedQueryFailed });
+  const mineNotice = myDevicesNotice(mine.length, {
+    blocked: model.blocked,
+    failed: model.connectedQueryFailed,
+  });
   const pairable = pairableDevices(results, state.connectedDeviceName);
   const notice = pairableNotice(pairable.length, {
     blocked: model.blocked,
@@ -50,7 +53,12 @@ export function BleView({ bloc }: { bloc: BleBloc }): ReactElement {
     <Page title="蓝牙" transparent background={background}>
       <div className="ble-view">
         <h2 className="ble-view__heading">我的设备</h2>
-        <DeviceCard label="我的设备" devices={mineNotice ? [] : mine} state={state} empty={mineNotice ?? ''} />
+        <DeviceCard
+          label="我的设备"
+          devices={mineNotice ? [] : mine}
+          state={state}
+          empty={mineNotice ?? ''}
+        />
         <h2 className="ble-view__heading">
           可配对设备
           {scanning && <Spinner icon={syncOutline} size={14} />}

@@ -236,7 +236,13 @@ describe('the trend charts', () => {
       expect(ticks.every((v, i) => Number.isInteger(v) && v === bottom + i * step)).toBe(true);
     }
     const duration = TREND_CHARTS.find((e) => e.metric === 'duration')!.build(trend);
-    expect(labelValues(0, 8, 2, 100, 10).map((v) => duration.titles.left(v))).toEqual(['0h', '2h', '4h', '6h', '8h']);
+    expect(labelValues(0, 8, 2, 100, 10).map((v) => duration.titles.left(v))).toEqual([
+      '0h',
+      '2h',
+      '4h',
+      '6h',
+      '8h',
+    ]);
   });
 
   it.each([
