@@ -381,7 +381,7 @@ test('sharing with another user: "分享成功", and their report opens on the s
   await page.getByRole('button', { name: '确定' }).click();
   await expect(hud(page)).toContainText('该手机号尚未注册');
 
-  await share.click();
+  // Still open: the number is mended in place.
   await field.fill(friend);
   await page.getByRole('button', { name: '确定' }).click();
   await expect(hud(page)).toContainText('分享成功');
