@@ -8,7 +8,7 @@ import { describeError, logger } from '../utils/logger';
 import type { LoginRecord, UserCheckReply } from '../global/login_record';
 import { AfterLoginModel, type ScreenContext } from './after_login';
 import { getFullPortConfig } from './one_tap_config';
-import { isMainlandMobile, phoneFieldText } from '../utils/phone_number';
+import { isMainlandMobile, phoneFieldText } from './phone_number';
 
 /** Asked for when the number is missing, or does not read as a mainland mobile number. */
 const PHONE_MISSING_TEXT = '请输入手机号';

@@ -2,33 +2,24 @@ import { useState } from 'react';
 import { nav } from '../navigation/navigator';
 import { useRouteId } from '../navigation/route_context';
 import { TapButton, useGuardedTap } from '../components/simple_tap';
-import { isMainlandMobile, phoneFieldText } from '../utils/phone_number';
-
-export const INVALID_PHONE_TEXT = '请输入正确的手机号';
 
 interface ShareDialogProps {
-  /** Shares with that number; true once the service accepted it. */
+  /** Shares with the number exactly as typed; true once the service accepted it. */
   share: (phone: string) => Promise<boolean>;
 }
 
 /**
- * One phone-number field with cancel and confirm. A number that does not read as a mainland number,
- * or one the service refuses, keeps the dialog open with the text as typed; only a share that went
- * through or "取消" closes it.
+ * One phone-number field with cancel and confirm. A share the service refuses (its message is shown)
+ * keeps the dialog open with the text as typed, to be mended; only a share that went through or
+ * "取消" closes it.
  */
 export function ShareDialog({ share }: ShareDialogProps) {
   const routeId = useRouteId();
-  const [typed, setTyped] = useState('');
-  const [error, setError] = useState('');
+  const [phone, setPhone] = useState('');
   const close = () => {
     if (routeId !== null) nav.close(routeId);
   };
   const submit = useGuardedTap(async () => {
-    const phone = phoneFieldText(typed);
-    if (!isMainlandMobile(phone)) {
-      setError(INVALID_PHONE_TEXT);
-      return;
-    }
     if (await share(phone)) close();
   });
   return (
@@ -48,18 +39,10 @@ export function ShareDialog({ share }: ShareDialogProps) {
         autoComplete="tel"
         placeholder="请输入手机号"
         aria-label="请输入手机号"
-        aria-invalid={error !== ''}
-        aria-describedby="share-dialog-error"
         autoFocus
-        value={typed}
-        onChange={(event) => {
-          setTyped(event.target.value);
-          setError('');
-        }}
+        value={phone}
+        onChange={(event) => setPhone(event.target.value)}
       />
-      <p id="share-dialog-error" className="report-dialog__error" role="alert">
-        {error}
-      </p>
       <div className="report-dialog__actions">
         <TapButton className="report-dialog__action nv-hit-area" onTap={close}>
           取消
