@@ -219,6 +219,45 @@ test('a double tap acts once: the day arrow, the date and its "确定", "分享"
   expect(shares).toHaveLength(1);
 });
 
+test('the share dialog keeps a refused number with its message; only success or "取消" closes it', async ({
+  page,
+  request,
+}, info) => {
+  const [owner, friend, stranger] = [uniquePhone(info, 0), uniquePhone(info, 1), uniquePhone(info, 2)];
+  await userWith(request, owner, [cdidFor(owner, 1)]);
+  await userWith(request, friend);
+  await signInToReport(page, owner);
+  const bar = page.locator('[role=tabpanel][aria-label=睡眠报告] .nv-titlebar');
+  await bar.getByRole('button', { name: '分享' }).click();
+  const dialog = page.getByRole('dialog');
+  const field = dialog.getByPlaceholder('请输入手机号');
+  const confirm = dialog.getByRole('button', { name: '确定' });
+
+  // Mistyped, then unknown to the service: its message each time, the dialog open with the number.
+  for (const [typed, message] of [
+    ['1380013', '手机号'],
+    [stranger, '该手机号尚未注册，请对方先注册'],
+  ]) {
+    await field.fill(typed);
+    await confirm.click();
+    await expect(hud(page)).toContainText(message);
+    await expect(dialog).toHaveCount(1);
+    await expect(field).toHaveValue(typed);
+  }
+
+  // Mended to a known number, it goes through and the dialog closes.
+  await field.fill(friend);
+  await confirm.click();
+  await expect(hud(page)).toContainText('分享成功');
+  await expect(dialog).toHaveCount(0);
+
+  // "取消" closes it without sending.
+  await bar.getByRole('button', { name: '分享' }).click();
+  await field.fill('1380013');
+  await dialog.getByRole('button', { name: '取消' }).click();
+  await expect(dialog).toHaveCount(0);
+});
+
 test('two mattresses: the chooser marks the one shown, and choosing the other shows its report', async ({
   page,
   request,
@@ -335,7 +374,7 @@ test('sharing with another user: "分享成功", and their report opens on the s
   await page.getByRole('button', { name: '确定' }).click();
   await expect(hud(page)).toContainText('该手机号尚未注册');
 
-  await share.click();
+  // Still open: the number is mended in place.
   await field.fill(friend);
   await page.getByRole('button', { name: '确定' }).click();
   await expect(hud(page)).toContainText('分享成功');

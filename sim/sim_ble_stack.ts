@@ -142,6 +142,8 @@ export class SimBleStack implements BleStack {
 
   /** Every controller offers the one mattress service: asked for others, nothing is connected. */
   async connectedDevices(services: readonly string[]): Promise<BleDevice[]> {
+    // A phone refuses the query without the Bluetooth permission; with the adapter off it lists none.
+    if (this.adapter.value === 'unauthorized') throw new Error('Bluetooth permission denied');
     if (!services.some((uuid) => uuid.toUpperCase() === SERVICE_UUID)) return [];
     return this.controllers
       .filter((c) => this.peers.find(c.id)?.state.value === 'connected')

@@ -39,6 +39,19 @@ test.describe('Bluetooth unavailable at start on the phone', () => {
     await expect(visiblePage(page).getByText(`已连接 ${MATTRESS}`)).toBeVisible();
   });
 
+  test('permission refused: both cards of the "蓝牙" page say so, never that nothing is connected', async ({
+    page,
+    phone,
+  }) => {
+    phone.ble.permission = 'denied';
+    await startApp(page, phone);
+    await openMenu(page, '蓝牙');
+    const cards = visiblePage(page).locator('.ble-view__card');
+    // The phone is first asked for its connected devices two seconds after the page opens.
+    await expect(cards).toHaveText([BLUETOOTH_DENIED_TEXT, BLUETOOTH_DENIED_TEXT], { timeout: 10_000 });
+    await expect(visiblePage(page).getByText('暂无已连接的设备')).toHaveCount(0);
+  });
+
   test('permission given in the settings: back in the app, the last mattress links with no tap', async ({
     page,
     phone,

@@ -42,6 +42,21 @@ export function pairableNotice(found: number, search: SearchState): string | nul
   return '附近没有可配对的设备，请重新打开本页搜索';
 }
 
+/** The phone could not say which devices are connected, for a reason other than Bluetooth access. */
+export const CONNECTED_QUERY_FAILED_TEXT = '无法获取已连接的设备，请重新打开本页重试';
+
+/**
+ * The line the "我的设备" card shows in place of its list, or null to show the list. A failed query of
+ * the phone says why, never that nothing is connected.
+ */
+export function myDevicesNotice(
+  listed: number,
+  query: { blocked: string | null; failed: boolean },
+): string | null {
+  if (query.failed) return query.blocked ?? CONNECTED_QUERY_FAILED_TEXT;
+  return listed > 0 ? null : '暂无已连接的设备';
+}
+
 type RowMark = 'connected' | 'connecting' | 'none';
 
 /** What a device row shows between its name and its chevron. */

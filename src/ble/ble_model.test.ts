@@ -3,7 +3,9 @@ import { firstValueFrom } from 'rxjs';
 import { CONNECT_FAILED_TEXT } from '../command/app_bloc';
 import { BLUETOOTH_DENIED_TEXT, BLUETOOTH_OFF_TEXT } from '../command/bluetooth_access';
 import { createSimLink, type SimLink } from '../test_support/sim_link_fixture';
+import { debugOutput } from '../utils/logger';
 import { Hud } from '../utils/hud';
+import { CONNECTED_QUERY_FAILED_TEXT, myDevicesNotice } from './ble_devices';
 import { BleBloc } from './bloc/ble_bloc';
 import { BleModel } from './ble_model';
 
@@ -79,5 +81,36 @@ describe('BleModel', () => {
     expect((await firstValueFrom(link.stack.scanResults())).map((r) => r.device.id)).toContain(
       link.device.id,
     );
+  });
+
+  it('a refused ask for the connected devices says why, logs once per change, and recovers', async () => {
+    const notice = () =>
+      myDevicesNotice(model.connected.length, {
+        blocked: model.blocked,
+        failed: model.connectedQueryFailed,
+      });
+    const failures = () =>
+      debugOutput.lines.filter((line) => line.includes('Connected devices query failed'));
+    model.connect(link.device);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(notice()).toBeNull();
+
+    link.stack.setAdapterState('unauthorized');
+    await vi.advanceTimersByTimeAsync(10_000);
+    // Not "暂无已连接的设备": the phone did not say.
+    expect([model.connected, model.connectedQueryFailed]).toEqual([[], true]);
+    expect(notice()).toBe(BLUETOOTH_DENIED_TEXT);
+    expect(failures()).toHaveLength(1);
+
+    // The same failure without the adapter state to explain it reads as a failed query.
+    expect(myDevicesNotice(0, { blocked: null, failed: true })).toBe(CONNECTED_QUERY_FAILED_TEXT);
+
+    link.stack.setAdapterState('on');
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(model.connectedQueryFailed).toBe(false);
+    expect(notice()).toBe('暂无已连接的设备');
+    link.stack.setAdapterState('unauthorized');
+    await vi.advanceTimersByTimeAsync(4000);
+    expect(failures()).toHaveLength(2);
   });
 });

@@ -1,5 +1,5 @@
-import { EMPTY, from, interval, merge, Subject } from 'rxjs';
-import { catchError, distinctUntilChanged, map, switchMap } from 'rxjs/operators';
+import { from, interval, merge, Subject } from 'rxjs';
+import { distinctUntilChanged, map, switchMap } from 'rxjs/operators';
 import { CONNECT_FAILED_TEXT, type AppBloc } from '../command/app_bloc';
 import { bluetoothBlockedText } from '../command/bluetooth_access';
 import { Command } from '../command/command';
@@ -8,7 +8,7 @@ import { MattressGatt } from '../command/wire/mattress_profile';
 import type { BleDevice } from '../platform/ble_stack';
 import { deepEqual } from '../utils/equal';
 import { Hud } from '../utils/hud';
-import { logger } from '../utils/logger';
+import { describeError, logger } from '../utils/logger';
 import { Model } from '../utils/model';
 import type { BleBloc } from './bloc/ble_bloc';
 import { DeviceConnectedEvent, RequestContectEvent } from './bloc/ble_event';
@@ -17,6 +17,8 @@ import { DeviceConnectedEvent, RequestContectEvent } from './bloc/ble_event';
 const CONNECTED_POLL_MS = 2000;
 
 const CONNECT_SUCCESS_TEXT = '连接成功';
+
+type ConnectedAnswer = { devices: readonly BleDevice[] } | { error: unknown };
 
 /**
  * The nearby-devices screen's work: searches when opened and again once Bluetooth becomes usable,
@@ -28,9 +30,13 @@ export class BleModel extends Model {
   connected: readonly BleDevice[] = Command.shared.device ? [Command.shared.device] : [];
   /** Why no search can run (Bluetooth off or not permitted), or null. */
   blocked: string | null = null;
+  /** The last ask of the phone for its connected devices failed. */
+  connectedQueryFailed = false;
   /** The last search could not be started. */
   searchFailed = false;
   private readonly refreshes = new Subject<void>();
+  /** How the last ask of the phone failed, or null after an answer. */
+  private connectedQueryError: string | null = null;
   /** The device of the attempt started here that has not finished yet (the mask allows only one). */
   private pending: BleDevice | null = null;
 
@@ -81,20 +87,37 @@ export class BleModel extends Model {
         .pipe(
           // A late answer is dropped once the next ask has started.
           switchMap(() =>
-            from(ble.connectedDevices([MattressGatt.service])).pipe(
-              catchError((error: unknown) => {
-                logger.e('Connected devices query failed', error);
-                return EMPTY;
-              }),
+            from(
+              ble.connectedDevices([MattressGatt.service]).then(
+                (devices): ConnectedAnswer => ({ devices }),
+                (error: unknown): ConnectedAnswer => ({ error }),
+              ),
             ),
           ),
         )
-        .subscribe((next) => {
-          if (deepEqual(this.connected, next)) return;
-          this.connected = next;
-          this.notifyListeners();
-        }),
+        .subscribe((answer) => this.onConnectedAnswer(answer)),
     );
+  }
+
+  /** What the phone answered; a failure is logged when it starts or changes, not at every ask. */
+  private onConnectedAnswer(answer: ConnectedAnswer): void {
+    if ('error' in answer) {
+      const reason = describeError(answer.error);
+      if (reason !== this.connectedQueryError) logger.e('Connected devices query failed', answer.error);
+      this.connectedQueryError = reason;
+      this.showConnected([], true);
+      return;
+    }
+    if (this.connectedQueryError !== null) logger.d('Connected devices query works again');
+    this.connectedQueryError = null;
+    this.showConnected(answer.devices, false);
+  }
+
+  private showConnected(devices: readonly BleDevice[], failed: boolean): void {
+    if (deepEqual(this.connected, devices) && this.connectedQueryFailed === failed) return;
+    this.connected = devices;
+    this.connectedQueryFailed = failed;
+    this.notifyListeners();
   }
 
   /**

@@ -13,7 +13,7 @@ import { Assets } from '../utils/assets';
 import { useBlocState, useModel, useObservable } from '../utils/use_model';
 import type { BleBloc } from './bloc/ble_bloc';
 import type { BleState } from './bloc/ble_state';
-import { myDevices, pairableDevices, pairableNotice, rowMark } from './ble_devices';
+import { myDevices, myDevicesNotice, pairableDevices, pairableNotice, rowMark } from './ble_devices';
 import { BleModel } from './ble_model';
 import './ble_view.css';
 
@@ -38,6 +38,10 @@ export function BleView({ bloc }: { bloc: BleBloc }): ReactElement {
   });
 
   const mine = myDevices(model.connected);
+  const mineNotice = myDevicesNotice(mine.length, {
+    blocked: model.blocked,
+    failed: model.connectedQueryFailed,
+  });
   const pairable = pairableDevices(results, state.connectedDeviceName);
   const notice = pairableNotice(pairable.length, {
     blocked: model.blocked,
@@ -49,7 +53,12 @@ export function BleView({ bloc }: { bloc: BleBloc }): ReactElement {
     <Page title="蓝牙" transparent background={background}>
       <div className="ble-view">
         <h2 className="ble-view__heading">我的设备</h2>
-        <DeviceCard label="我的设备" devices={mine} state={state} empty="暂无已连接的设备" />
+        <DeviceCard
+          label="我的设备"
+          devices={mineNotice ? [] : mine}
+          state={state}
+          empty={mineNotice ?? ''}
+        />
         <h2 className="ble-view__heading">
           可配对设备
           {scanning && <Spinner icon={syncOutline} size={14} />}

@@ -8,6 +8,7 @@ import {
   buildChart5View,
   buildTrendChart,
   GRID,
+  gridAxis,
   gridStep,
   labelValues,
   middleSteps,
@@ -17,6 +18,8 @@ import type { ReportDay } from './report_day';
 import { countLabel, timeLabel } from './report_axis_labels';
 import { SleepReport } from '../net/sleep_report';
 import { daySpots, sleepSpots } from './report_data';
+import { TREND_CHARTS } from './report_charts';
+import type { Trend } from './report_trend';
 
 /** The points of a list of days as the report gives them. */
 const dayPoints = (scList: unknown[]) => daySpots(SleepReport.parse({ scList })!.scList);
@@ -203,6 +206,43 @@ describe('the trend charts', () => {
     expect(chart.titles.bottom(0)).toBe('02-27');
     expect(chart.titles.bottom(6)).toBe('03-05');
     expect([chart.titles.gridY, chart.titles.leftInterval]).toEqual([50, 50]);
+  });
+
+  it.each([
+    { range: [0, 7], expected: [0, 8], step: 2 },
+    { range: [0, 8 + 52 / 60], expected: [0, 10], step: 5 },
+    { range: [0, 420 / 60], expected: [0, 8], step: 2 },
+    { range: [0, 6], expected: [0, 6], step: 2 },
+    { range: [0, 37], expected: [0, 40], step: 10 },
+    { range: [0, 100], expected: [0, 100], step: 50 },
+    { range: [0, 1], expected: [0, 1], step: 1 },
+    { range: [3.5, 12.2], expected: [0, 15], step: 5 },
+  ] as const)('the axis over $range runs over $expected in steps of $step', ({ range, expected, step }) => {
+    expect(gridAxis(range)).toEqual({ range: expected, step });
+  });
+
+  it('labels every trend chart evenly at whole units up to a top at or above the best night', () => {
+    const dates = Array.from({ length: 7 }, (_, i) => new Date(2025, 2, i + 1));
+    const values = [7, 6.5, null, 5.25, 7, 6, 4];
+    const metric = { values, average: 6, best: 0, worst: 6 };
+    const trend: Trend = { dates, metrics: { score: metric, duration: metric, deep: metric, moves: metric } };
+    for (const entry of TREND_CHARTS) {
+      const chart = entry.build(trend);
+      const [bottom, top] = yRangeOf(chart.y, chart.series);
+      const step = chart.titles.leftInterval;
+      const ticks = labelValues(bottom, top, step, 100, 10);
+      expect(top).toBeGreaterThanOrEqual(7);
+      expect(ticks.at(-1)).toBe(top);
+      expect(ticks.every((v, i) => Number.isInteger(v) && v === bottom + i * step)).toBe(true);
+    }
+    const duration = TREND_CHARTS.find((e) => e.metric === 'duration')!.build(trend);
+    expect(labelValues(0, 8, 2, 100, 10).map((v) => duration.titles.left(v))).toEqual([
+      '0h',
+      '2h',
+      '4h',
+      '6h',
+      '8h',
+    ]);
   });
 
   it.each([

@@ -240,6 +240,18 @@ export function gridStep(span: number): number {
 }
 
 /**
+ * The range widened out to whole grid steps, so that the labels stand evenly at whole units from
+ * bottom to top: a best night of 8.9 h gives a top of 10 h, not a line labelled "8h" near it.
+ */
+export function gridAxis([min, max]: readonly [number, number]): { range: [number, number]; step: number } {
+  const step = gridStep(max - min);
+  // The tolerance keeps a top that is already whole, where hours come from minutes / 60.
+  const snap = (value: number, round: (v: number) => number, nudge: number) =>
+    round(value / step + nudge) * step + 0;
+  return { range: [snap(min, Math.floor, 1e-9), snap(max, Math.ceil, -1e-9)], step };
+}
+
+/**
  * One figure per night: a line with a dot on each night, broken where a night has no report; x counts
  * the nights from the first, labelled with their dates.
  */
@@ -254,16 +266,15 @@ export function buildTrendChart(trend: Trend, style: TrendChartStyle): ChartData
     shadow: shadow(0xff000000 + style.shadowRgb),
     dots: { radius: 3.5, color, strokeWidth: 2, strokeColor: css(0xffffffff) },
   };
-  const [min, max] = yRangeOf(style.y, [series]);
-  const y = gridStep(max - min);
+  const y = gridAxis(yRangeOf(style.y, [series]));
   const x = trend.dates.length > 7 ? 5 : 1;
   const titles = {
-    ...buildTitlesData(style.left, (v) => dateLabel(v, trend.dates[0] ?? null), y, 6),
+    ...buildTitlesData(style.left, (v) => dateLabel(v, trend.dates[0] ?? null), y.step, 6),
     bottomInterval: x,
     gridX: x,
-    gridY: y,
+    gridY: y.step,
   };
-  return chartData([series], [0, Math.max(0, trend.dates.length - 1)], style.y, titles);
+  return chartData([series], [0, Math.max(0, trend.dates.length - 1)], y.range, titles);
 }
 
 /**

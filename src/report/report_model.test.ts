@@ -255,7 +255,7 @@ describe('ReportModel', () => {
     expect(model.rows).toEqual([]);
     expect(model.selectedDevice).toBeUndefined();
     expect(model.data).toBeUndefined();
-    await model.shareMattress('13600009999');
+    expect(await model.shareMattress('13600009999')).toBe(false);
     expect(Hud.shownTexts).toEqual(['请绑定床垫']);
     expect(requests.some((r) => r.includes('shareMattress'))).toBe(false);
   });
@@ -265,8 +265,8 @@ describe('ReportModel', () => {
     await signedInUser(['MF000001']);
     const model = newModel();
     await vi.waitFor(() => expect(model.selectedDevice).toBeDefined());
-    await model.shareMattress('');
-    await model.shareMattress(friend.phone);
+    expect(await model.shareMattress('')).toBe(false);
+    expect(await model.shareMattress(friend.phone)).toBe(true);
     expect(Hud.shownTexts).toEqual([expect.stringMatching(/手机号/), '分享成功']);
     expect(Hud.state.kind).toBe('success');
   });

@@ -210,16 +210,19 @@ export class ReportModel extends Model {
     await this.showDay(picked);
   }
 
-  async shareMattress(phone: string): Promise<void> {
+  /** True when the service accepted the share; a failure is shown and answers false. */
+  async shareMattress(phone: string): Promise<boolean> {
     if (!this.selectedDevice) {
       Hud.toast('请绑定床垫');
-      return;
+      return false;
     }
     try {
       await this.net.share(this.selectedDevice.cdid, phone);
       Hud.showSuccess('分享成功');
+      return true;
     } catch (error) {
       errorHud(error);
+      return false;
     }
   }
 

@@ -120,8 +120,7 @@ export function ReportView() {
       Hud.toast('请绑定床垫');
       return;
     }
-    const phone = await nav.showDialog<string>(<ShareDialog />, { name: 'share' });
-    if (phone !== undefined) await model.shareMattress(phone);
+    await nav.showDialog(<ShareDialog share={(phone) => model.shareMattress(phone)} />, { name: 'share' });
   };
 
   const title = (

@@ -3,14 +3,25 @@ import { nav } from '../navigation/navigator';
 import { useRouteId } from '../navigation/route_context';
 import { TapButton, useGuardedTap } from '../components/simple_tap';
 
-/** One phone-number field with cancel and confirm; closes with the text exactly as typed. */
-export function ShareDialog() {
+interface ShareDialogProps {
+  /** Shares with the number exactly as typed; true once the service accepted it. */
+  share: (phone: string) => Promise<boolean>;
+}
+
+/**
+ * One phone-number field with cancel and confirm. A share the service refuses (its message is shown)
+ * keeps the dialog open with the text as typed, to be mended; only a share that went through or
+ * "取消" closes it.
+ */
+export function ShareDialog({ share }: ShareDialogProps) {
   const routeId = useRouteId();
   const [phone, setPhone] = useState('');
-  const close = (result?: string) => {
-    if (routeId !== null) nav.close(routeId, result);
+  const close = () => {
+    if (routeId !== null) nav.close(routeId);
   };
-  const submit = useGuardedTap(() => close(phone));
+  const submit = useGuardedTap(async () => {
+    if (await share(phone)) close();
+  });
   return (
     <form
       className="report-dialog"
@@ -33,7 +44,7 @@ export function ShareDialog() {
         onChange={(event) => setPhone(event.target.value)}
       />
       <div className="report-dialog__actions">
-        <TapButton className="report-dialog__action nv-hit-area" onTap={() => close()}>
+        <TapButton className="report-dialog__action nv-hit-area" onTap={close}>
           取消
         </TapButton>
         <button type="submit" className="report-dialog__action report-dialog__action--primary nv-hit-area">
