@@ -73,21 +73,16 @@ function CurrentBand({ model }: { model: FavouritesModel }): ReactElement {
         {current}
       </p>
       <form className="favourites-form" onSubmit={(event) => void submit(event)}>
-        <label className="favourites-field">
-          <span className="nv-visually-hidden">偏好名称</span>
-          <input
-            value={name}
-            placeholder="为当前设置取个名字，如“午休”"
-            enterKeyHint="done"
-            autoComplete="off"
-            aria-invalid={problem !== null}
-            aria-describedby={problem ? problemId : undefined}
-            onChange={(event) => {
-              setName(event.target.value);
-              setProblem(null);
-            }}
-          />
-        </label>
+        <NameField
+          label="偏好名称"
+          placeholder="为当前设置取个名字，如“午休”"
+          value={name}
+          problemId={problem ? problemId : undefined}
+          onChange={(typed) => {
+            setName(typed);
+            setProblem(null);
+          }}
+        />
         <button type="submit" className="favourites-button favourites-button--main">
           保存当前设置
         </button>
@@ -212,22 +207,17 @@ function RenameRow({
   return (
     <li className="favourite favourite--renaming">
       <form className="favourites-form" onSubmit={(event) => void submit(event)}>
-        <label className="favourites-field">
-          <span className="nv-visually-hidden">{`“${favourite.name}”的新名称`}</span>
-          <input
-            value={name}
-            enterKeyHint="done"
-            autoComplete="off"
-            // The field has just been asked for: the keyboard comes up with it.
-            autoFocus
-            aria-invalid={problem !== null}
-            aria-describedby={problem ? problemId : undefined}
-            onChange={(event) => {
-              setName(event.target.value);
-              setProblem(null);
-            }}
-          />
-        </label>
+        <NameField
+          label={`“${favourite.name}”的新名称`}
+          value={name}
+          problemId={problem ? problemId : undefined}
+          // The field has just been asked for: the keyboard comes up with it.
+          autoFocus
+          onChange={(typed) => {
+            setName(typed);
+            setProblem(null);
+          }}
+        />
         <div className="favourite__actions">
           <button type="submit" className="favourites-button favourites-button--main">
             确定
@@ -243,5 +233,38 @@ function RenameRow({
         )}
       </form>
     </li>
+  );
+}
+
+/** A favourite's name field; `problemId` names the message that says what is wrong with it, if any. */
+function NameField({
+  label,
+  value,
+  placeholder,
+  problemId,
+  autoFocus = false,
+  onChange,
+}: {
+  label: string;
+  value: string;
+  placeholder?: string;
+  problemId: string | undefined;
+  autoFocus?: boolean;
+  onChange: (typed: string) => void;
+}): ReactElement {
+  return (
+    <label className="favourites-field">
+      <span className="nv-visually-hidden">{label}</span>
+      <input
+        value={value}
+        placeholder={placeholder}
+        enterKeyHint="done"
+        autoComplete="off"
+        autoFocus={autoFocus}
+        aria-invalid={problemId !== undefined}
+        aria-describedby={problemId}
+        onChange={(event) => onChange(event.target.value)}
+      />
+    </label>
   );
 }
