@@ -19,6 +19,8 @@ export class AnimatedChart<S extends object> {
   private shown: Frame;
   private animation = 0;
   private visible = true;
+  /** The end of a change made off screen, not drawn yet. */
+  private waiting: Frame | null = null;
   /** The chart's column each plot series draws. */
   private columns: number[] = [];
   private readonly unobserve: () => void;
@@ -32,7 +34,10 @@ export class AnimatedChart<S extends object> {
   ) {
     this.shown = frameOf(chart);
     this.unobserve = observeSize(box, () => this.fit());
-    this.unobserveScreen = observeOnScreen(box, (visible) => (this.visible = visible));
+    this.unobserveScreen = observeOnScreen(box, (visible) => {
+      this.visible = visible;
+      if (visible) this.drawWaiting();
+    });
   }
 
   /** Builds this chart's data and frame of `day` ahead, for the plot as wide as now. */
@@ -46,13 +51,20 @@ export class AnimatedChart<S extends object> {
     this.chart = chart;
     const target = this.plot ? targetFrame(chart, this.plot.bbox.width) : frameOf(chart);
     cancelAnimationFrame(this.animation);
+    this.waiting = null;
     if (!this.plot) {
       this.shown = target;
       return;
     }
-    // Nobody sees a chart off screen move: it is drawn at its end at once, and the frames of the
-    // animation draw only the charts in view.
-    if (!this.visible || (reducedMotion ??= matchMedia('(prefers-reduced-motion: reduce)')).matches) {
+    // Nobody sees a chart off screen move: it is drawn at its end in the frame after the one that
+    // shows the change of the charts in view (the animation's second step), or as soon as it comes
+    // into view.
+    if (!this.visible) {
+      this.waiting = target;
+      requestAnimationFrame(() => requestAnimationFrame(() => this.drawWaiting()));
+      return;
+    }
+    if ((reducedMotion ??= matchMedia('(prefers-reduced-motion: reduce)')).matches) {
       this.draw(target);
       return;
     }
@@ -73,6 +85,7 @@ export class AnimatedChart<S extends object> {
   }
 
   destroy(): void {
+    this.waiting = null;
     this.box.removeEventListener('click', this.pick);
     cancelAnimationFrame(this.animation);
     this.unobserve();
@@ -104,6 +117,12 @@ export class AnimatedChart<S extends object> {
       this.plot = this.create(width, height);
       if (this.onPick) this.box.addEventListener('click', this.pick);
     }
+  }
+
+  private drawWaiting(): void {
+    const waiting = this.waiting;
+    this.waiting = null;
+    if (waiting) this.draw(waiting);
   }
 
   private draw(frame: Frame): void {
