@@ -36,8 +36,8 @@ export async function benchUser(serviceUrl, phone = PHONE, cdid = CDID) {
 }
 
 /**
- * In the page: the time of every tap; of the frame that paints each change of the night's chart
- * boxes' `data-drawn` counters, with the counters then; and, after each tap, of the first frame
+ * In the page: the time of every tap; of the frames after each change of the night's chart boxes'
+ * `data-drawn` counters, with the counters then; and, after each tap, of the first frame
  * painted once every chart box on the page has been drawn and is visible. The report tab draws its
  * charts while it is still hidden, possibly before the tap: what the user waits for is that frame.
  */
@@ -77,11 +77,14 @@ function watchCharts(context) {
         boxes: boxes.length,
         counts: boxes.map((b) => Number(b.dataset.drawn)),
       };
-      // The next frame paints what is drawn now; the frame after it starts once that one is done (a
-      // timer may wait behind several frames while the charts move).
-      requestAnimationFrame(() =>
-        requestAnimationFrame(() => window.__drawnAt.push({ ...drawn, painted: performance.now() })),
-      );
+      // Drawn in a task (the tap's), it is painted by the next frame, and the frame after that one
+      // starts once it is done (a timer may wait behind several frames while the charts move). Drawn
+      // in a frame's callbacks (the animation's steps), that frame paints it: the next one starts
+      // once it is done.
+      requestAnimationFrame(() => {
+        const next = performance.now();
+        requestAnimationFrame(() => window.__drawnAt.push({ ...drawn, next, painted: performance.now() }));
+      });
     }).observe(document, { subtree: true, attributes: true, attributeFilter: ['data-drawn'] });
   });
 }
@@ -99,15 +102,16 @@ async function shownAfterTap(page, boxes) {
 }
 
 /**
- * The painted time of the first frame at which each night chart box of `which` (indices) has more
- * than `counts` draws.
+ * The time of the first drawing after which each night chart box of `which` (indices) has more than
+ * `counts` draws: the start of the frame after the one that painted it, `timed` as drawn in a task
+ * ('painted') or in a frame ('next').
  */
-function paintedAfter(page, which, counts) {
+function paintedAfter(page, which, counts, timed = 'painted') {
   return page
     .waitForFunction(
-      ({ which, counts }) =>
-        window.__drawnAt.find((entry) => which.every((i) => entry.counts[i] > counts[i]))?.painted,
-      { which, counts },
+      ({ which, counts, timed }) =>
+        window.__drawnAt.find((entry) => which.every((i) => entry.counts[i] > counts[i]))?.[timed],
+      { which, counts, timed },
       { timeout: 60000, polling: 20 },
     )
     .then((handle) => handle.jsonValue());
@@ -187,17 +191,20 @@ async function reportRun(browser, appUrl, record, afterReport = false) {
     const inView = await nightChartsInView(page);
     await page.locator('[aria-label="前一天"]:visible').click();
     const firstFrame = await paintedAfter(page, inView, counts);
+    // Those below the screen are drawn in the frame after the first.
     const allFive = await paintedAfter(
       page,
       counts.map((_, i) => i),
       counts,
+      'next',
     );
     const dayTap = await page.evaluate(() => window.__taps.at(-1));
     // The animation has ended once no frame has come for a while.
     let frames = -1;
     while (frames !== (frames = await page.evaluate(() => window.__drawnAt.length)))
       await page.waitForTimeout(300);
-    const settled = await page.evaluate(() => window.__drawnAt.at(-1).painted);
+    // The animation's last step is drawn in a frame.
+    const settled = await page.evaluate(() => window.__drawnAt.at(-1).next);
     return {
       cold,
       inView: inView.length,
