@@ -9,9 +9,11 @@ const folders = (names) => `^src/(${names.join('|')})/`;
 const BELOW = `${folders(SERVICE_LAYERS)}|^src/config\\.ts$`;
 const exactly = (paths) => paths.map((path) => `^${path.replaceAll('.', '\\.')}$`).join('|');
 const SHARED = exactly(SHARED_WITH_SERVER);
+// The route table names every screen: it stands at the top, beside main.tsx.
+const ROUTE_TABLE = exactly(['src/routes.ts']);
 const CAPACITOR_PLUGINS = 'node_modules/(@capacitor|@capacitor-community|@capgo|@aparajita)/';
 // A screen, or a part of one: any component module outside the shared components.
-const SCREENS = '^src/(?!components/)[^/]+/.+\\.tsx$';
+const SCREENS = '^src/(?!components/|navigation/)[^/]+/.+\\.tsx$';
 
 /** @type {import('dependency-cruiser').IConfiguration} */
 module.exports = {
@@ -29,21 +31,21 @@ module.exports = {
       name: 'no-screen-below-screens',
       severity: 'error',
       comment: 'Services, helpers and state machines open screens by route name: nav.open(name, props).',
-      from: { path: [BELOW, '/bloc/'] },
+      from: { path: [BELOW, '/bloc/'], pathNot: ROUTE_TABLE },
       to: { path: SCREENS },
     },
     {
       name: 'no-feature-below-features',
       severity: 'error',
       comment: 'Services and shared helpers serve every feature and know none of them.',
-      from: { path: BELOW },
+      from: { path: BELOW, pathNot: ROUTE_TABLE },
       to: { path: `^src/(${FEATURES.join('|')})/` },
     },
     {
       name: 'app-imports-downwards',
       severity: 'error',
       comment:
-        'src/app (the root and the app-wide state machine) stands between the features and the services: ' +
+        'src/app (the root and its context) stands between the features and the services: ' +
         'it imports only what lies below it; features reach it, it reaches none of them.',
       from: { path: '^src/app/' },
       to: { path: '^src/', pathNot: `^src/app/|${BELOW}` },
@@ -51,9 +53,25 @@ module.exports = {
     {
       name: 'no-app-below-app',
       severity: 'error',
-      comment: 'Services and shared helpers know neither the root nor its state machine.',
+      comment: 'Services and shared helpers do not know the root.',
       from: { path: BELOW },
       to: { path: '^src/app/' },
+    },
+    {
+      name: 'route-table-from-the-entry-only',
+      severity: 'error',
+      comment: 'Only the entry (main.tsx) holds the route table and hands it to the navigator.',
+      from: { path: '^src/', pathNot: '^src/main\\.tsx$' },
+      to: { path: ROUTE_TABLE },
+    },
+    {
+      name: 'wire-room-stays-pure',
+      severity: 'error',
+      comment:
+        'src/command/wire (the mattress wire: profile, frames, CRC, decoders, write acks) imports nothing but ' +
+        'itself, so every layer may ask it and it can be tested alone.',
+      from: { path: '^src/command/wire/' },
+      to: { pathNot: '^src/command/wire/' },
     },
     {
       name: 'capacitor-plugins-in-platform-only',
@@ -66,7 +84,7 @@ module.exports = {
       name: 'service-layers-in-order',
       severity: 'error',
       comment: `Each service layer imports only the layers below it: src/${layer} none of ${SERVICE_LAYERS.slice(0, index + 1).join(', ')}.`,
-      from: { path: `^src/${layer}/` },
+      from: { path: `^src/${layer}/`, pathNot: ROUTE_TABLE },
       to: { path: folders(SERVICE_LAYERS.slice(0, index + 1)) },
     })),
     {

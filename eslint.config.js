@@ -4,7 +4,19 @@ import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
 
 export default tseslint.config(
-  { ignores: ['dist', 'node_modules', 'android', 'ios', 'coverage', 'data', 'test-results', 'dist-bench'] },
+  {
+    ignores: [
+      'dist',
+      'node_modules',
+      'android',
+      'ios',
+      'coverage',
+      'data',
+      'test-results',
+      'dist-bench',
+      'dist-phone',
+    ],
+  },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {

@@ -8,10 +8,13 @@ import { defineConfig } from '@playwright/test';
 export const APP_PORT = Number(process.env.NV_E2E_APP_PORT ?? 4173);
 export const SERVICE_PORT = Number(process.env.NV_E2E_SERVICE_PORT ?? 18081);
 export const APP_URL = `http://127.0.0.1:${APP_PORT}`;
-/** NV_TEST_LOUD=1 prints the output of the tests and their servers as it comes; else only a failed run does. */
-const LOUD = process.env.NV_TEST_LOUD === '1';
+/** Where the phone build (`npm run build:e2e:phone`) is served for the emulated phone. */
+export const PHONE_PORT = Number(process.env.NV_E2E_PHONE_PORT ?? APP_PORT + 100);
+export const PHONE_URL = `http://127.0.0.1:${PHONE_PORT}`;
 /** Tag of the tests that read state the local service shares between all tests: they run last, alone. */
 export const ALONE = '@alone';
+/** NV_TEST_LOUD=1 prints the output of the tests and their servers as it comes; else only a failed run does. */
+const LOUD = process.env.NV_TEST_LOUD === '1';
 
 // One fresh data folder per run; the workers load this file again and inherit the variable.
 process.env.NORVESSA_E2E_DATA ??= mkdtempSync(join(tmpdir(), 'norvessa-e2e-'));
@@ -57,6 +60,13 @@ export default defineConfig({
       name: 'app',
       command: `npx vite preview --host 127.0.0.1 --port ${APP_PORT} --strictPort`,
       url: APP_URL,
+      reuseExistingServer: false,
+      timeout: 30_000,
+    },
+    {
+      name: 'phone app',
+      command: `npx vite preview --outDir dist-phone --host 127.0.0.1 --port ${PHONE_PORT} --strictPort`,
+      url: PHONE_URL,
       reuseExistingServer: false,
       timeout: 30_000,
     },

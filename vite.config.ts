@@ -1,12 +1,13 @@
 import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
+import { firstLoad } from './scripts/vite_first_load.ts';
 
 // @ionic/core declares "sideEffects" only in components/package.json, which the bundler does not
 // read; without this hint every Ionic component ships with the first page.
 const ionicComponents = /node_modules[\\/]@ionic[\\/]core[\\/]components[\\/]/;
 
 export default defineConfig({
-  plugins: [react()],
+  plugins: [react(), firstLoad()],
   server: { host: '127.0.0.1', port: 5173, strictPort: true },
   preview: { host: '127.0.0.1', port: 4173, strictPort: true },
   build: {
@@ -15,6 +16,9 @@ export default defineConfig({
       treeshake: {
         moduleSideEffects: (id: string) => !ionicComponents.test(id),
       },
+      // Everything the first screen imports in one file: one request, instead of a file for each
+      // part that a later screen shares with it.
+      output: { codeSplitting: { groups: [{ name: 'start', tags: ['$initial'] }] } },
     },
   },
   test: {

@@ -8,6 +8,9 @@ const PHONE = '13912340010';
 const CDID = 'RPTBENCH';
 const CODE = '123456';
 const CHARTS = 5;
+/** The tab's five charts against one cold Chart.js chart: the medians, and the upper quartile. */
+const MEDIAN_GOAL = 0.3;
+const MIDDLE_HALF_GOAL = 0.4;
 
 /** Registers a bench user, binds its mattress and returns the login record the app keeps. */
 export async function benchUser(serviceUrl, phone = PHONE, cdid = CDID) {
@@ -274,9 +277,14 @@ export async function benchReportCharts({
       `line chart of 3,000 points (${ms(one)}): tab tap -> five charts painted, tapped once the report has ` +
       `arrived ${ms(median(settled.map((r) => r.cold)))} = ${ratio(settled)}; tapped as the tab bar shows ` +
       `${ms(median(report.map((r) => r.cold)))} = ${ratio(report)}`,
-    Math.max(median(ratios(settled)), median(ratios(report))),
-    0.7,
-    '<= 0.7',
+    // Both medians within the goal, and the upper end of the middle half within its own.
+    Math.max(
+      median(ratios(settled)) / MEDIAN_GOAL,
+      median(ratios(report)) / MEDIAN_GOAL,
+      percentile(ratios(report), 75) / MIDDLE_HALF_GOAL,
+    ),
+    1,
+    `medians <= ${MEDIAN_GOAL}, middle half of the taps as the tab bar shows <= ${MIDDLE_HALF_GOAL}`,
   );
   const runs = [...report, ...settled];
   const first = runs.map((r) => r.warmFirst);

@@ -1,9 +1,10 @@
 // Benchmarks: start-up against an empty Ionic React page, bytes loaded before the control screen,
 // tap-to-frame and notification-to-paint latency, the firmware transfer and the upgrade dialog's
 // frames, My devices against the local service and the binding flow's own overhead, the report's
-// charts and its recent trend. Prints each figure with its goal; asserts nothing. BENCH_ONLY takes a
-// comma-separated list of figure names (bytes, start, tap, paint, firmware, dialog, devices, binding,
-// report, trends) and runs those alone.
+// charts and its recent trend, Lighthouse, and on the emulated phone its cold start and a firmware
+// transfer through the native Bluetooth path. Prints each figure with its goal; asserts nothing.
+// BENCH_ONLY takes a comma-separated list of figure names (bytes, start, tap, paint, firmware, dialog,
+// devices, binding, report, trends, lighthouse, phone-start, phone-firmware) and runs those alone.
 import { build } from 'vite';
 import { chromium } from 'playwright-core';
 import { execFileSync } from 'node:child_process';
@@ -12,7 +13,9 @@ import { tmpdir } from 'node:os';
 import { gzipSync } from 'node:zlib';
 import { join, resolve } from 'node:path';
 import { benchAccounts } from './accounts.mjs';
+import { benchLighthouse, freePort, previewBuild } from './lighthouse.mjs';
 import { startLocalService } from './local_service.mjs';
+import { printFigure } from './print_figure.mjs';
 import { benchReportCharts } from './report_charts.mjs';
 import { benchReportTrends } from './report_trends.mjs';
 import { serveStatic } from './static_server.mjs';
@@ -21,12 +24,15 @@ const root = resolve(import.meta.dirname, '..');
 const executablePath = process.env.CHROMIUM_PATH || '/usr/bin/chromium';
 const LOADS = Number(process.env.BENCH_LOADS ?? 15);
 const SAMPLES = Number(process.env.BENCH_SAMPLES ?? 60);
+const LIGHTHOUSE_RUNS = Number(process.env.BENCH_LIGHTHOUSE_RUNS ?? 3);
 const CONTROLLER = 'HLK-BLE_7A3F';
 const BYTES_GOAL_KB = 200;
+const START_GOAL = 0.8;
 
 const appSelector = '[aria-label="左侧加"]';
 const emptySelector = '[aria-label="ready"]';
 
+const PHONE_FIGURES = ['phone-start', 'phone-firmware'];
 const FIGURES = [
   'bytes',
   'start',
@@ -38,6 +44,8 @@ const FIGURES = [
   'binding',
   'report',
   'trends',
+  'lighthouse',
+  ...PHONE_FIGURES,
 ];
 const only = process.env.BENCH_ONLY?.split(',').map((name) => name.trim());
 const unknown = only?.filter((name) => !FIGURES.includes(name)) ?? [];
@@ -55,26 +63,19 @@ const ms = (value) => `${value.toFixed(1)} ms`;
 /** The middle half of the runs, as the spread printed beside a median. */
 const spread = (values, format = ms) => `${format(percentile(values, 25))}-${format(percentile(values, 75))}`;
 
-/** One figure's line: its name, what was measured, and where it stands against its goal. */
-export function printFigure(name, text, value, goal, goalText) {
-  console.log(`[${name}] ${text} (goal ${goalText}) ${value <= goal ? 'within goal' : 'ABOVE GOAL'}`);
-}
+/** The pages built beside the app, each a folder of bench/ built into one of dist-bench/. */
+const REFERENCE_PAGES = { empty: 'empty_app', emptyReact: 'empty_react', chartReference: 'chart_reference' };
 
 async function buildPages() {
   const quiet = { configFile: resolve(root, 'vite.config.ts'), logLevel: 'warn' };
   await build({ ...quiet, root, build: { outDir: resolve(root, 'dist-bench/app'), emptyOutDir: true } });
-  await build({
-    ...quiet,
-    root: resolve(root, 'bench/empty_app'),
-    base: './',
-    build: { outDir: resolve(root, 'dist-bench/empty'), emptyOutDir: true },
-  });
-  await build({
-    ...quiet,
-    root: resolve(root, 'bench/chart_reference'),
-    base: './',
-    build: { outDir: resolve(root, 'dist-bench/chart_reference'), emptyOutDir: true },
-  });
+  for (const [out, folder] of Object.entries(REFERENCE_PAGES))
+    await build({
+      ...quiet,
+      root: resolve(root, 'bench', folder),
+      base: './',
+      build: { outDir: resolve(root, 'dist-bench', out), emptyOutDir: true },
+    });
 }
 
 /** Seeds the stored consent (and optionally the last controller) before the app's scripts run. */
@@ -85,15 +86,31 @@ function seedStorage(context, lastController) {
   }, lastController);
 }
 
-/** Records the first animation frame at which `selector` is in the document. */
+/**
+ * Records the first animation frame at which `selector` is in the document, and says so on the
+ * console: waiting on the console runs nothing in the page, where polling would evaluate the test
+ * driver's own script amid the start.
+ */
 function watchReady(context, selector) {
   return context.addInitScript((sel) => {
     const check = () => {
-      if (document.querySelector(sel)) window.__readyAt = performance.now();
-      else requestAnimationFrame(check);
+      if (document.querySelector(sel)) {
+        window.__readyAt = performance.now();
+        console.debug('nv-bench-ready');
+      } else requestAnimationFrame(check);
     };
     requestAnimationFrame(check);
   }, selector);
+}
+
+/** Loads `url` and waits for the ready frame of `watchReady`, without evaluating anything in the page. */
+async function loadUntilReady(page, url) {
+  const ready = page.waitForEvent('console', {
+    predicate: (message) => message.text() === 'nv-bench-ready',
+    timeout: 60000,
+  });
+  await page.goto(url, { waitUntil: 'commit' });
+  await ready;
 }
 
 async function coldStart(browser, url, selector) {
@@ -103,8 +120,7 @@ async function coldStart(browser, url, selector) {
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-  await page.goto(url);
-  await page.waitForFunction(() => window.__readyAt !== undefined, null, { timeout: 60000 });
+  await loadUntilReady(page, url);
   const readyAt = await page.evaluate(() => window.__readyAt);
   await context.close();
   return readyAt;
@@ -117,13 +133,19 @@ async function bytesBeforeControlScreen(browser, url) {
   const page = await context.newPage();
   const responses = [];
   page.on('response', (response) => responses.push(response));
-  await page.goto(url);
-  await page.waitForFunction(() => window.__readyAt !== undefined);
+  await loadUntilReady(page, url);
   page.removeAllListeners('response');
-  const totals = { js: 0, css: 0 };
+  const totals = { js: 0, css: 0, html: 0 };
   for (const response of responses) {
     const type = response.headers()['content-type'] ?? '';
-    const kind = type.includes('javascript') ? 'js' : type.includes('css') ? 'css' : null;
+    // The page counts too: it carries the first screen's style sheet.
+    const kind = type.includes('javascript')
+      ? 'js'
+      : type.includes('css')
+        ? 'css'
+        : type.includes('html')
+          ? 'html'
+          : null;
     if (!kind) continue;
     const size = gzipSync(await response.body()).length;
     totals[kind] += size;
@@ -218,10 +240,10 @@ const serviceData = mkdtempSync(join(tmpdir(), 'norvessa-bench-'));
  * The local service (the upgrade dialog needs its firmware check and image), on a free port or on
  * `port`. `dense`: every report a dense night, for the report bench (no other bench reads reports).
  */
-function startService(appOrigin, { dense = true, port = 0 } = {}) {
+function startService(appOrigins, { dense = true, port = 0 } = {}) {
   return startLocalService(serviceData, [
     '--allowed-origins',
-    appOrigin,
+    appOrigins.join(','),
     '--port',
     String(port),
     ...(dense ? ['--dense-reports'] : []),
@@ -402,8 +424,15 @@ async function onlineToBinding(browser, url, record, { name, pointKey }) {
 // the service's address.
 const app = await serveStatic(resolve(root, 'dist-bench/app'));
 const empty = await serveStatic(resolve(root, 'dist-bench/empty'));
-const chartReference = await serveStatic(resolve(root, 'dist-bench/chart_reference'));
-let service = await startService(new URL(app.url).origin);
+const emptyReact = await serveStatic(resolve(root, 'dist-bench/emptyReact'));
+const chartReference = await serveStatic(resolve(root, 'dist-bench/chartReference'));
+// Lighthouse audits the same build as `vite preview` serves it, on a port of its own.
+const previewPort = await freePort();
+const serviceOrigins = [new URL(app.url).origin, `http://127.0.0.1:${previewPort}`];
+let service = await startService(serviceOrigins);
+/** The benchmark's accounts, registered once for every figure that signs in. */
+let registered;
+const benchUsers = () => (registered ??= benchAccounts(service.url));
 process.env.VITE_API_BASE_URL = service.url;
 if (!process.env.BENCH_NO_BUILD) await buildPages();
 const browser = await chromium.launch({ executablePath, args: ['--disable-gpu', '--no-first-run'] });
@@ -421,6 +450,21 @@ try {
       ms,
       printFigure,
     });
+  if (runs('lighthouse')) {
+    const served = await previewBuild(resolve(root, 'dist-bench/app'), previewPort);
+    try {
+      await benchLighthouse({
+        url: served.url,
+        signedIn: (await benchUsers()).user,
+        runs: LIGHTHOUSE_RUNS,
+        executablePath,
+        percentile,
+        printFigure,
+      });
+    } finally {
+      await served.close();
+    }
+  }
   if (runs('trends')) {
     const args = { browser, appUrl: app.url, loads: LOADS, percentile, spread, ms, printFigure };
     await benchReportTrends({
@@ -430,13 +474,14 @@ try {
     });
     // The same service as the demo runs it, on the port the app was built for, with the same accounts.
     await service.close();
-    service = await startService(new URL(app.url).origin, { dense: false, port: new URL(service.url).port });
+    service = await startService(serviceOrigins, { dense: false, port: new URL(service.url).port });
     await benchReportTrends({ ...args, serviceUrl: service.url, mode: 'nights as the demo serves them' });
   }
 } finally {
   await browser.close();
   app.close();
   empty.close();
+  emptyReact.close();
   chartReference.close();
   service.close();
 }
@@ -444,10 +489,11 @@ try {
 async function benchApp() {
   if (runs('bytes')) {
     const bytes = await bytesBeforeControlScreen(browser, app.url);
-    const kb = (bytes.js + bytes.css) / 1024;
+    const kb = (bytes.js + bytes.css + bytes.html) / 1024;
+    const text = (kind) => `${(bytes[kind] / 1024).toFixed(1)} KB`;
     printFigure(
       'bytes',
-      `bytes before the control screen: JS ${(bytes.js / 1024).toFixed(1)} KB + CSS ${(bytes.css / 1024).toFixed(1)} KB gzip = ${kb.toFixed(1)} KB`,
+      `bytes before the control screen: JS ${text('js')} + CSS ${text('css')} + page ${text('html')} gzip = ${kb.toFixed(1)} KB`,
       kb,
       BYTES_GOAL_KB,
       `<= ${BYTES_GOAL_KB} KB`,
@@ -457,19 +503,23 @@ async function benchApp() {
   if (runs('start')) {
     const appTimes = [];
     const emptyTimes = [];
+    const reactTimes = [];
     for (let i = 0; i < LOADS; i++) {
       appTimes.push(await coldStart(browser, app.url, appSelector));
       emptyTimes.push(await coldStart(browser, empty.url, emptySelector));
+      reactTimes.push(await coldStart(browser, emptyReact.url, emptySelector));
     }
-    const ratio = percentile(appTimes, 50) / percentile(emptyTimes, 50);
+    const median = (times) => percentile(times, 50);
+    const ratio = median(appTimes) / median(emptyTimes);
     printFigure(
       'start',
-      `cold start at 4x CPU, medians of ${LOADS} alternating loads: control screen ${ms(percentile(appTimes, 50))} ` +
-        `(middle half ${spread(appTimes)}), empty Ionic page ${ms(percentile(emptyTimes, 50))} ` +
-        `(${spread(emptyTimes)}), ratio ${ratio.toFixed(2)}`,
+      `cold start at 4x CPU, medians of ${LOADS} alternating loads: control screen ${ms(median(appTimes))} ` +
+        `(middle half ${spread(appTimes)}), empty Ionic page ${ms(median(emptyTimes))} ` +
+        `(${spread(emptyTimes)}), ratio ${ratio.toFixed(2)}; empty React page ${ms(median(reactTimes))} ` +
+        `(${spread(reactTimes)}), ratio ${(median(appTimes) / median(reactTimes)).toFixed(2)}`,
       ratio,
-      1,
-      '<= 1.00',
+      START_GOAL,
+      `<= ${START_GOAL.toFixed(2)} x the empty Ionic page`,
     );
   }
 
@@ -502,6 +552,16 @@ async function benchApp() {
       stdio: 'inherit',
     });
 
+  // The emulated phone runs in a process of its own (its support code is TypeScript); it compares
+  // with the browser build made above.
+  const phoneFigures = PHONE_FIGURES.filter(runs);
+  if (phoneFigures.length)
+    execFileSync(resolve(root, 'node_modules/.bin/tsx'), ['bench/phone.ts'], {
+      cwd: root,
+      stdio: 'inherit',
+      env: { ...process.env, BENCH_PHONE: phoneFigures.join(',') },
+    });
+
   if (runs('dialog')) {
     const dialog = await upgradeDialogFrames(browser, app.url);
     const longest = dialog.longTasks.length ? Math.max(...dialog.longTasks) : 0;
@@ -517,7 +577,7 @@ async function benchApp() {
   }
 
   if (!runs('devices') && !runs('binding')) return;
-  const accounts = await benchAccounts(service.url);
+  const accounts = await benchUsers();
   if (runs('devices')) {
     const lists = await myDevicesToPaint(browser, app.url, accounts.user, accounts.rows);
     printFigure(

@@ -4,11 +4,10 @@
 // link). Run by bench/run.mjs through tsx; prints one line per figure, asserts nothing.
 import { ConnectDevice } from '../src/command/connect_request';
 import { createSimLink } from '../src/test_support/sim_link_fixture';
-import { HWRespMsg } from '../src/command/hw_resp_msg';
-import { HW_BLOCK_SIZE } from '../src/command/hw_upgrade_msg';
+import { HW_BLOCK_SIZE } from '../src/command/wire/hw_upgrade_msg';
 import { HWUpgrader } from '../src/command/hw_upgrader';
 import { eventBus } from '../src/event/event_bus';
-import { DeviceRespEvent } from '../src/event/events';
+import { DeviceRespEvent } from '../src/command/link_events';
 import { MemoryFileStore } from '../src/platform/file_store';
 import { platform, setPlatform } from '../src/platform/platform';
 import { debugOutput } from '../src/utils/logger';
@@ -61,7 +60,7 @@ async function transfer(hopMs: number, jitterMs = 0): Promise<Transfer> {
   };
   const done = new Promise<number>((resolve) => {
     const subscription = eventBus.on(DeviceRespEvent).subscribe((event) => {
-      if (HWRespMsg.from(event.data)?.func !== 3) return;
+      if (event.notification.upgradeReply?.func !== 3) return;
       subscription.unsubscribe();
       link.stack.onHop = null;
       resolve(performance.now());

@@ -81,6 +81,12 @@ async function fixedColour(page: Page, target: unknown): Promise<string | null> 
   return index < 0 ? null : FIXED_COLOURS[index].colours;
 }
 
+/** Texts on screen cut off at the page's text size as it is now, one line each. */
+export async function textsCut(page: Page): Promise<string[]> {
+  await settled(page);
+  return page.evaluate(cutTexts);
+}
+
 /** In the page: the interactive elements on screen whose hit area is smaller than `size`. */
 function smallTargets({ size, exempt }: { size: number; exempt: string[] }): string[] {
   const selector =
@@ -125,7 +131,10 @@ function smallTargets({ size, exempt }: { size: number; exempt: string[] }): str
   return found;
 }
 
-/** In the page: texts that reach past a box that clips them (short of a scroll area), or off screen. */
+/**
+ * In the page: texts that reach past a box that clips them (short of a scroll area), past the button
+ * they label, or off screen.
+ */
 function cutTexts(): string[] {
   const found: string[] = [];
   const parentOf = (node: Node): Element | null => {
@@ -156,6 +165,12 @@ function cutTexts(): string[] {
     const outside = rects.some((r) => r.left < -1 || r.right > innerWidth + 1);
     if (outside) {
       found.push(`${label}: off the screen's side`);
+      continue;
+    }
+    // A label wider than its button runs into whatever lies beside it, clipped or not.
+    const button = owner.closest('button, [role=button]')?.getBoundingClientRect();
+    if (button && rects.some((r) => r.left < button.left - 1 || r.right > button.right + 1)) {
+      found.push(`${label}: wider than its button`);
       continue;
     }
     for (let box = parentOf(owner); box; box = parentOf(box)) {

@@ -300,6 +300,36 @@ test.describe('registration', () => {
     expect(await storedValue(page, StoreKeys.deviceVersion)).toBe('ble');
   });
 
+  test('a double tap on "下一步" opens each step once and registers once', async ({ page }, info) => {
+    const phone = uniquePhone(info);
+    await openLogin(page, {}, { stored: { [StoreKeys.deviceVersion]: 'ble' } });
+    await useSms(page);
+    const sent: string[] = [];
+    page.on('request', (r) => {
+      if (r.url().startsWith(SERVICE_API)) sent.push(new URL(r.url()).pathname.split('/').at(-1)!);
+    });
+    await smsLogin(page, phone);
+    const step = visiblePage(page);
+    await expect(step.getByRole('heading', { name: '性别' })).toBeVisible();
+    const routes = (name: string) => page.locator(`[data-nav-route][data-route-name="${name}"]`);
+    await step.getByRole('button', { name: '下一步' }).dblclick();
+    await expect(step.getByRole('heading', { name: '出生日期' })).toBeVisible();
+    // Once a step's screen has loaded it opens at once: the second tap lands where its "下一步" is.
+    await step.getByRole('button', { name: '上一步' }).click();
+    await step.getByRole('button', { name: '下一步' }).dblclick();
+    await expect(step.getByRole('heading', { name: '出生日期' })).toBeVisible();
+    await expect(routes('reg_birthday')).toHaveCount(1);
+    await expect(routes('reg_region')).toHaveCount(0);
+    await step.getByRole('button', { name: '下一步' }).dblclick();
+    await expect(step.getByRole('heading', { name: '所在地区' })).toBeVisible();
+    await expect(routes('reg_region')).toHaveCount(1);
+    await step.getByRole('button', { name: '下一步' }).dblclick();
+    await expectToast(page, '登录成功');
+    await expect(visiblePage(page).getByRole('heading', { name: CONTROL_TITLE })).toBeVisible();
+    expect(sent.filter((path) => path === 'register')).toHaveLength(1);
+    expect((await toasts(page)).filter((text) => text === '登录成功')).toHaveLength(1);
+  });
+
   test('a new province resets the city and district wheels', async ({ page }, info) => {
     await openLogin(page);
     await useSms(page);

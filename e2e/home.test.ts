@@ -318,6 +318,35 @@ test.describe('control screen', () => {
   });
 });
 
+test('a double tap on a menu entry opens its screen once; on a tab it selects the tab', async ({
+  page,
+  request,
+}, info) => {
+  await openApp(page, {
+    stored: { [StoreKeys.deviceVersion]: 'wifi', [StoreKeys.userCache]: await realSession(request, info) },
+  });
+  const routes = (name: string) => page.locator(`[data-nav-route][data-route-name="${name}"]`);
+  for (const [entry, route] of [
+    ['我的设备', 'device_view'],
+    ['我的偏好', 'favourites'],
+    // Loaded now: the screen opens at once, under the second tap.
+    ['我的设备', 'device_view'],
+    ['我的偏好', 'favourites'],
+  ]) {
+    await visiblePage(page).getByRole('button', { name: '查看更多选项' }).click();
+    await page.getByRole('menuitem', { name: entry }).dblclick();
+    await expect(routes(route)).toBeVisible();
+    await expect(routes(route)).toHaveCount(1);
+    await visiblePage(page).getByRole('button', { name: '返回' }).click();
+    await expect(routes(route)).toHaveCount(0);
+  }
+  for (const tab of ['睡眠报告', '遥控器']) {
+    await page.getByRole('tab', { name: tab }).dblclick();
+    await expect(page.getByRole('tab', { name: tab })).toHaveAttribute('aria-selected', 'true');
+    await expect(page.getByRole('tabpanel', { name: tab })).toBeVisible();
+  }
+});
+
 test.describe('session and start', () => {
   test('"退出登录" asks first, then ends the session and leaves the plain control screen', async ({
     page,

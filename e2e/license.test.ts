@@ -70,6 +70,15 @@ test.describe('consent', () => {
     await expect(page.getByText(TICK)).toHaveCount(0);
   });
 
+  test('a double tap on "同意" opens one control screen', async ({ page }) => {
+    await openApp(page, { consent: false });
+    const { tick, agree } = consent(page);
+    await tick.check();
+    await agree.dblclick();
+    await expect(controlScreen(page)).toBeVisible();
+    await expect(page.locator('[data-nav-route][data-route-name="home"]')).toHaveCount(1);
+  });
+
   test('"取消" hides the card; the text button brings it back with the tick kept', async ({ page }) => {
     await openApp(page, { consent: false });
     const { card, tick, cancel } = consent(page);

@@ -198,6 +198,48 @@ test('a day change redraws the charts below the screen too, before they are scro
   await expect.poll(picture).not.toBe(before);
 });
 
+test('a double tap acts once: the day arrow, the date and its "确定", "分享" and its "确定"', async ({
+  page,
+  request,
+}, info) => {
+  const [owner, friend] = [uniquePhone(info, 0), uniquePhone(info, 1)];
+  await userWith(request, owner, [cdidFor(owner, 1)]);
+  await userWith(request, friend, [cdidFor(friend, 1)]);
+  // Each report takes a while, so that a day's request is still under way at the second tap.
+  await page.route('**/queryReport*', async (route) => {
+    await new Promise((resolve) => setTimeout(resolve, 400));
+    await route.continue();
+  });
+  const shares: string[] = [];
+  page.on('request', (r) => {
+    if (r.url().includes('/shareMattress')) shares.push(r.postData() ?? '');
+  });
+  await signInToReport(page, owner);
+  const bar = page.locator('[role=tabpanel][aria-label=睡眠报告] .nv-titlebar');
+  await expect(bar.getByRole('button', { name: '2025-03-05' })).toBeVisible();
+
+  await bar.getByRole('button', { name: '前一天' }).dblclick();
+  await expect(bar.getByRole('button', { name: '2025-03-04' })).toBeVisible();
+  await page.waitForLoadState('networkidle');
+  await expect(bar.getByRole('button', { name: '2025-03-04' })).toBeVisible();
+
+  await bar.getByRole('button', { name: '2025-03-04' }).dblclick();
+  const picker = page.getByRole('dialog').filter({ has: page.locator('.report-date-picker') });
+  await expect(picker).toBeVisible();
+  await expect(page.getByRole('dialog')).toHaveCount(1);
+  await picker.getByRole('button', { name: '确定' }).dblclick();
+  await expect(page.getByRole('dialog')).toHaveCount(0);
+  await expect(bar.getByRole('button', { name: '2025-03-04' })).toBeVisible();
+
+  await bar.getByRole('button', { name: '分享' }).dblclick();
+  await expect(page.getByRole('dialog')).toHaveCount(1);
+  await page.getByPlaceholder('请输入手机号').fill(friend);
+  await page.getByRole('dialog').getByRole('button', { name: '确定' }).dblclick();
+  await expect(hud(page)).toContainText('分享成功');
+  await expect(page.getByRole('dialog')).toHaveCount(0);
+  expect(shares).toHaveLength(1);
+});
+
 test('two mattresses: the chooser marks the one shown, and choosing the other shows its report', async ({
   page,
   request,

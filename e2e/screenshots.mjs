@@ -243,6 +243,8 @@ try {
     await page.getByText('其他手机号登录').click();
     await page.getByPlaceholder('请输入手机号').fill('13912345678');
     await page.locator('.nv-login-code-button').click();
+    // The code field takes the code once it has been sent.
+    await page.getByText('发送成功').waitFor();
     await page.getByPlaceholder('请输入验证码').fill('123456');
     await page.getByRole('checkbox', { name: '同意隐私政策' }).click();
     await page.getByRole('button', { name: '登录', exact: true }).click();
@@ -294,6 +296,51 @@ try {
     await page.getByRole('tab', { name: '睡眠报告' }).click();
     await page.waitForFunction(() => document.querySelectorAll('.report-chart[data-drawn]').length === 5);
     await shoot(page, '16_report');
+
+    const trend = page.getByRole('region', { name: '近期趋势' });
+    await trend.getByRole('button', { name: '近30天' }).click();
+    await page.locator('.report-trend[aria-busy=false]').waitFor();
+    await page.waitForFunction(
+      () => document.querySelectorAll('.report-trend .report-chart[data-drawn]').length === 4,
+    );
+    // Scrolled so that the section's heading sits just under the title bar.
+    await trend.evaluate(async (section) => {
+      const bar = section.closest('[role=tabpanel]').querySelector('.nv-titlebar');
+      const scroller = await section.closest('ion-content').getScrollElement();
+      scroller.scrollTop += section.getBoundingClientRect().top - bar.getBoundingClientRect().bottom;
+    });
+    await shoot(page, '18_report_trend');
+
+    // The service out of reach: the night shown above comes from the phone, marked as such.
+    await page.route(`http://127.0.0.1:${SERVICE_PORT}/**`, (route) => route.abort('connectionrefused'));
+    await page.reload();
+    await page.getByRole('tab', { name: '睡眠报告' }).click();
+    await page.getByRole('status').filter({ hasText: '离线数据' }).waitFor();
+    await page.waitForFunction(() => document.querySelectorAll('.report-chart[data-drawn]').length === 5);
+    await shoot(page, '19_report_offline');
+    await page.context().close();
+  });
+
+  await step('favourites', async () => {
+    const favourites = [
+      { name: '午休', leftSet: 6000, rightSet: 4600, isSingleMode: false },
+      { name: '周末', leftSet: 3000, rightSet: 3000, isSingleMode: true },
+    ];
+    const page = await newPage(browser, {
+      _license_known: '1',
+      _device_uuid_key: LAST_MATTRESS,
+      _favourite_settings: JSON.stringify({ [LAST_MATTRESS]: favourites }),
+    });
+    await page.getByText('设备已连接').waitFor({ timeout: 15_000 });
+    await page.waitForTimeout(2500); // the toast fades
+    await page.getByRole('button', { name: '查看更多选项' }).click();
+    await page.getByRole('menuitem', { name: '我的偏好' }).click();
+    await page
+      .getByText(/^左侧 -?\d+ · 右侧 -?\d+$/)
+      .first()
+      .waitFor();
+    await page.getByRole('textbox', { name: '偏好名称' }).fill('夜间');
+    await shoot(page, '17_favourites');
     await page.context().close();
   });
 } finally {

@@ -34,6 +34,26 @@ async function setFlasherFault<K extends keyof FlasherFaults>(page: Page, fault:
   );
 }
 
+/** The init messages the controller received. */
+async function initMessages(page: Page): Promise<number> {
+  return (await frames(page, MATTRESS)).filter((frame) => frame.startsWith('0xAA')).length;
+}
+
+/**
+ * Starts the transfer under a paused clock and runs it to the first init message (1 s in). The image
+ * is read and the link prepared in real time before that message, so the clock is counted from it: a
+ * slow machine cannot shift the steps after it.
+ */
+async function startTransfer(page: Page, dialog: Locator): Promise<void> {
+  await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000);
+  await dialog.getByRole('button', { name: '立即更新' }).click();
+  await expect(dialog).toContainText('正在准备更新…');
+  for (let step = 0; (await initMessages(page)) === 0; step++) {
+    expect(step, 'the first init message within 2 s').toBeLessThan(20);
+    await page.clock.runFor(100);
+  }
+}
+
 /** The failure stands in the dialog until "知道了" closes it. */
 async function expectFailure(page: Page, dialog: Locator, text: string) {
   await expect(dialog.getByRole('alert')).toHaveText(text);
@@ -110,12 +130,10 @@ test.describe('firmware upgrade', () => {
     test('no answer to the init message: the failure at 5 s', async ({ page }) => {
       const dialog = await openOffer(page);
       await setFlasherFault(page, 'init', 'never');
-      await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000);
-      await dialog.getByRole('button', { name: '立即更新' }).click();
-      await expect(dialog).toContainText('正在准备更新…');
-      await page.clock.runFor(4_900);
+      await startTransfer(page, dialog);
+      await page.clock.runFor(3_900);
       await expect(page.getByRole('dialog')).toHaveCount(1);
-      expect((await frames(page, MATTRESS)).filter((f) => f.startsWith('0xAA'))).toHaveLength(4);
+      expect(await initMessages(page)).toBe(4);
       await page.clock.runFor(100);
       await expectFailure(page, dialog, '更新固件时出现错误(1:500)');
     });
@@ -123,20 +141,16 @@ test.describe('firmware upgrade', () => {
     test('a refused block: the dialog gives the step and the result', async ({ page }) => {
       const dialog = await openOffer(page);
       await setFlasherFault(page, 'refuseBlock', { index: 2, result: 3 });
-      await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000);
-      await dialog.getByRole('button', { name: '立即更新' }).click();
-      await expect(dialog).toContainText('正在准备更新…');
-      await page.clock.runFor(2_000);
+      await startTransfer(page, dialog);
+      await page.clock.runFor(1_000);
       await expectFailure(page, dialog, '更新固件时出现错误(2:3)');
     });
 
     test('a controller that falls silent mid-way: the time-out failure', async ({ page }) => {
       const dialog = await openOffer(page);
       await setFlasherFault(page, 'silentAfterBlock', 5);
-      await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000);
-      await dialog.getByRole('button', { name: '立即更新' }).click();
-      await expect(dialog).toContainText('正在准备更新…');
-      await page.clock.runFor(2_000);
+      await startTransfer(page, dialog);
+      await page.clock.runFor(1_000);
       await expect(dialog).toContainText('正在传输固件…');
       await expect(hud(page)).toBeEmpty();
       await page.clock.runFor(5_000);
@@ -148,10 +162,8 @@ test.describe('firmware upgrade', () => {
     }) => {
       const dialog = await openOffer(page);
       await setFlasherFault(page, 'rebootOldVersion', true);
-      await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000);
-      await dialog.getByRole('button', { name: '立即更新' }).click();
-      await expect(dialog).toContainText('正在准备更新…');
-      await page.clock.runFor(2_000);
+      await startTransfer(page, dialog);
+      await page.clock.runFor(1_000);
       await expect(dialog).toContainText('正在等待设备重启…');
       // Restarted (3 s) and linked again by the 5 s reconnection: its answer to the status read decides.
       await page.clock.runFor(7_000);
@@ -166,11 +178,9 @@ test.describe('firmware upgrade', () => {
     }) => {
       const dialog = await openOffer(page);
       await setFlasherFault(page, 'restartWithoutCompleteReply', true);
-      await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000);
-      await dialog.getByRole('button', { name: '立即更新' }).click();
-      await expect(dialog).toContainText('正在准备更新…');
+      await startTransfer(page, dialog);
       // The link drops right after the last block: no "100 %" while the reply time-out runs.
-      await page.clock.runFor(2_000);
+      await page.clock.runFor(1_000);
       await expectToast(page, '设备已断开');
       await expect(dialog).toContainText('正在等待设备重启…');
       await expect(dialog.locator(PERCENT)).toHaveCount(0);
@@ -182,10 +192,8 @@ test.describe('firmware upgrade', () => {
     test('a link drop mid-way: the failure outlives the reconnection and its toast', async ({ page }) => {
       const dialog = await openOffer(page);
       await setFlasherFault(page, 'replyDelayMs', 100);
-      await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000);
-      await dialog.getByRole('button', { name: '立即更新' }).click();
-      await expect(dialog).toContainText('正在准备更新…');
-      await page.clock.runFor(2_000);
+      await startTransfer(page, dialog);
+      await page.clock.runFor(1_000);
       await expect(dialog).toContainText('正在传输固件…');
       await (await sim(page)).evaluate((s, name) => s.controller(name).drop(), MATTRESS);
       // The reply time-out and the 5 s reconnection end together.

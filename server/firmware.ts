@@ -1,4 +1,4 @@
-import { ModbusCRC } from '../src/command/modbus_crc';
+import { ModbusCRC } from '../src/command/wire/modbus_crc';
 import { fnv1a } from '../src/utils/seeded_random';
 
 /** The newest controller firmware this service offers, whatever the controller's name. */

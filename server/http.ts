@@ -1,15 +1,23 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { SIGN_IN_PROOF_HEADER } from './client';
+import { compressReply } from './compression';
 import { Refusal } from './params';
 
 const MAX_BODY_BYTES = 64 * 1024;
 
-/** Writes `value` as a JSON reply (the envelope, or the development endpoints' plain JSON). */
+/**
+ * Writes `value` as a JSON reply (the envelope, or the development endpoints' plain JSON), compressed
+ * as the request's Accept-Encoding allows.
+ */
 export function sendJson(res: ServerResponse, status: number, value: unknown): void {
-  const body = JSON.stringify(value);
+  const { body, coding } = compressReply(JSON.stringify(value), res.req?.headers['accept-encoding']);
+  // Caches keep the coded and the plain reply apart (beside the origin the CORS headers vary by).
+  const vary = res.getHeader('Vary');
+  res.setHeader('Vary', vary ? `${String(vary)}, Accept-Encoding` : 'Accept-Encoding');
   res.writeHead(status, {
     'Content-Type': 'application/json; charset=utf-8',
-    'Content-Length': Buffer.byteLength(body),
+    'Content-Length': body.length,
+    ...(coding ? { 'Content-Encoding': coding } : {}),
   });
   res.end(body);
 }

@@ -2,6 +2,7 @@ import { MattressController, type MattressControllerOptions } from './mattress_c
 import type { WifiCredentials } from './home_network';
 import { HomeNetwork } from './home_network';
 import type { Simulation } from './index';
+import { SIMULATORS_READY } from './ready_event';
 import type { SimBleStack } from './sim_ble_stack';
 
 /** What the demo page offers to people and browser tests for injecting faults and reading frames. */
@@ -54,5 +55,6 @@ export function exposeSimulation(sim: Simulation, network = new HomeNetwork()): 
   };
   MattressController.trace = (line) => console.debug(line);
   window.mattressSim = handle;
+  window.dispatchEvent(new Event(SIMULATORS_READY));
   return handle;
 }

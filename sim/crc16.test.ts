@@ -1,6 +1,6 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { ModbusCRC } from '../src/command/modbus_crc';
+import { ModbusCRC } from '../src/command/wire/modbus_crc';
 import { crc16Modbus, hasValidCrc, withCrc } from './crc16';
 import { hex } from '../src/test_support/frames';
 

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi, afterEach } from 'vitest';
-import { HWRespMsg } from '../src/command/hw_resp_msg';
-import { HWUpgradeMsg } from '../src/command/hw_upgrade_msg';
+import { HWRespMsg } from '../src/command/wire/hw_resp_msg';
+import { HWUpgradeMsg } from '../src/command/wire/hw_upgrade_msg';
 import { FirmwareFlasher, FirmwareResult } from './firmware_flasher';
 
 const image = Array.from({ length: 300 }, (_, i) => (i * 13 + 5) & 0xff);

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { decodeDeviceResp } from '../src/command/device_resp';
+import { decodeDeviceResp } from '../src/command/wire/device_resp';
 import { HomeNetwork } from './home_network';
 import { MattressController, type MattressControllerOptions } from './mattress_controller';
 import { NOTIFY_UUID, SERVICE_UUID, SimBleStack, WRITE_UUID } from './sim_ble_stack';

@@ -1,8 +1,8 @@
 import fc from 'fast-check';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { HWRespMsg } from '../src/command/hw_resp_msg';
-import { HWUpgradeMsg } from '../src/command/hw_upgrade_msg';
-import { decodeDeviceResp } from '../src/command/device_resp';
+import { HWRespMsg } from '../src/command/wire/hw_resp_msg';
+import { HWUpgradeMsg } from '../src/command/wire/hw_upgrade_msg';
+import { decodeDeviceResp } from '../src/command/wire/device_resp';
 import {
   FirmwareResult,
   MattressController,
@@ -87,6 +87,7 @@ describe('register frames', () => {
       pointKey: 'Q9W8E7R6',
       hwVer: 2,
       romVer: 12,
+      mode: 0x3000,
     });
   });
 

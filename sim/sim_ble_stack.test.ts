@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { BleTimeoutError, type BleDevice, type BleService } from '../src/platform/ble_stack';
 import { exposeSimulation } from './browser';
 import { createSimulation } from './index';
+import { SIMULATORS_READY } from './ready_event';
 import { NOTIFY_UUID, SERVICE_UUID, WRITE_UUID, type SimBleStack } from './sim_ble_stack';
 
 const STATUS_READ = [0x01, 0x03, 0x00, 0x00, 0x00, 0x0f, 0x05, 0xce];
@@ -53,11 +54,14 @@ describe('createSimulation', () => {
     expect(stack.controllerByName('Kavrello-2C19')).toBe(controllers[1]);
   });
 
-  it('exposes the simulation on the page', () => {
-    vi.stubGlobal('window', {});
+  it('exposes the simulation on the page and says so', () => {
+    vi.stubGlobal('window', new EventTarget());
+    const seenOnReady: unknown[] = [];
+    window.addEventListener(SIMULATORS_READY, () => seenOnReady.push(window.mattressSim));
     const sim = createSimulation();
     const handle = exposeSimulation(sim);
     expect(window.mattressSim).toBe(handle);
+    expect(seenOnReady).toEqual([handle]);
     expect(handle.controller('KVR-5D80')).toBe(sim.controllers[2]);
     expect(() => handle.controller('nope')).toThrow('no simulated controller named "nope"');
   });

@@ -1,10 +1,10 @@
 import type { ComponentType } from 'react';
 import { createRoot } from 'react-dom/client';
 import { App } from './app/app';
-import { nav } from './components/navigator';
+import { nav } from './navigation/navigator';
 import { showsDemoPage } from './demo/demo_gate';
 import { eventBus } from './event/event_bus';
-import { FirmwareVersionSeen } from './event/events';
+import { FirmwareVersionSeen } from './command/link_events';
 import { Store } from './global/store';
 import { HomePage } from './home/home_page';
 import { LicenseView } from './license/license_view';

@@ -1,4 +1,4 @@
-import type { RouteTable } from './components/navigator';
+import type { RouteTable } from './navigation/navigator';
 import { HomePage } from './home/home_page';
 
 /**

@@ -7,36 +7,30 @@ import '../components/theme.css';
 import { useEffect, useState, type ComponentType } from 'react';
 import { Command } from '../command/command';
 import { HudOverlay } from '../components/hud_overlay';
-import { nav } from '../components/navigator';
-import { NavigatorHost } from '../components/navigator_host';
+import { nav } from '../navigation/navigator';
+import { NavigatorHost } from '../navigation/navigator_host';
 import type { AdapterState } from '../platform/ble_stack';
 import { platform } from '../platform/platform';
 import { useObservable } from '../utils/use_model';
-import { AppBloc } from './app_bloc';
 import { AppBlocContext } from './app_context';
+import { toastLinkEvents } from './link_toasts';
 
 interface AppProps {
   /** The screen the app starts on (chosen at start-up from what is stored). */
   firstScreen: ComponentType;
 }
 
-/** The root: the app-wide link state machine, the navigator with the first screen, the overlay. */
+/** The root: hands the link's state machine to the screens; the navigator with the first screen, the overlay, the link's toasts. */
 export function App({ firstScreen }: AppProps) {
   const [appBloc] = useState(() => {
-    const bloc = new AppBloc();
     nav.setRoot(<FirstScreen screen={firstScreen} />);
-    return bloc;
+    return Command.shared.appBloc;
   });
 
-  // The reconnection timer of the link manager feeds its requests into this state machine; every
-  // state re-registers it, which also makes sure the link manager exists.
   useEffect(() => {
-    const register = () => {
-      Command.shared.appBloc = appBloc;
-    };
-    register();
-    return appBloc.subscribe(register);
-  }, [appBloc]);
+    const toasts = toastLinkEvents(Command.shared);
+    return () => toasts.unsubscribe();
+  }, []);
 
   return (
     <AppBlocContext.Provider value={appBloc}>

@@ -1,5 +1,5 @@
 import { createContext, useContext } from 'react';
-import type { AppBloc } from './app_bloc';
+import type { AppBloc } from '../command/app_bloc';
 
 /** The app-wide link state machine, provided by `App` to every screen. */
 export const AppBlocContext = createContext<AppBloc | null>(null);

@@ -1,5 +1,7 @@
 import { useEffect, useMemo, useState, type ComponentType } from 'react';
+import { TapButton } from '../components/simple_tap';
 import { HomePage } from '../home/home_page';
+import { prefetchReport } from '../report/report_prefetch';
 import { Hud } from '../utils/hud';
 import { logger } from '../utils/logger';
 import { useModel } from '../utils/use_model';
@@ -21,6 +23,8 @@ export function ArchView() {
 
   useEffect(() => {
     loadReport(setReportView, (error) => logger.e('Could not load the report', error));
+    // What the tab shows first is asked for now too, so that a tap on it finds it in or on its way.
+    prefetchReport();
   }, []);
 
   // A first attempt that failed (offline, say) is tried again when the tab is chosen.
@@ -53,16 +57,15 @@ export function ArchView() {
       </div>
       <nav className="nv-arch-bar" role="tablist">
         {TABS.map((label, index) => (
-          <button
+          <TapButton
             key={label}
-            type="button"
             role="tab"
             aria-selected={index === model.pageIndex}
             className={`nv-arch-tab${index === model.pageIndex ? ' nv-arch-tab-selected' : ''}`}
-            onClick={() => select(index)}
+            onTap={() => select(index)}
           >
             {label}
-          </button>
+          </TapButton>
         ))}
       </nav>
     </div>

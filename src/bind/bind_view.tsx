@@ -2,7 +2,7 @@ import { chevronForward } from 'ionicons/icons';
 import { useEffect, type ReactElement } from 'react';
 import { Command } from '../command/command';
 import { Icon } from '../components/icon';
-import { nav } from '../components/navigator';
+import { nav } from '../navigation/navigator';
 import { SimpleTap, TapButton } from '../components/simple_tap';
 import { logger } from '../utils/logger';
 import { useModel, useObservable } from '../utils/use_model';

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { BleDevice, ScanResult } from '../platform/ble_stack';
 import { BleState } from './bloc/ble_state';
-import { isControllerName, myDevices, pairableDevices, rowMark } from './ble_devices';
+import { isControllerName, myDevices, pairableDevices, pairableNotice, rowMark } from './ble_devices';
 
 const device = (name: string, id = `id-${name}`): BleDevice => ({ id, name });
 const found = (...names: string[]): ScanResult[] =>
@@ -57,5 +57,24 @@ describe('row mark', () => {
     ['   ', new BleState(), 'none'],
   ] as const)('%j with %o → %s', (name, state, mark) => {
     expect(rowMark(device(name), state)).toBe(mark);
+  });
+});
+
+describe('the found card in place of its list', () => {
+  const search = { blocked: null, scanning: false, searchFailed: false };
+  it.each([
+    [2, search, null],
+    [0, search, '附近没有可配对的设备，请重新打开本页搜索'],
+    [0, { ...search, scanning: true }, '正在搜索附近的设备…'],
+    [0, { ...search, searchFailed: true }, '搜索失败，请重新打开本页重试'],
+    // What was found before Bluetooth went off is out of reach: the reason, not the stale list.
+    [
+      2,
+      { ...search, blocked: '蓝牙未开启，请打开手机蓝牙', searchFailed: true },
+      '蓝牙未开启，请打开手机蓝牙',
+    ],
+    [0, { ...search, blocked: '未获得蓝牙权限，请在手机设置中允许' }, '未获得蓝牙权限，请在手机设置中允许'],
+  ])('%i found, %o → %s', (found, state, notice) => {
+    expect(pairableNotice(found, state)).toBe(notice);
   });
 });

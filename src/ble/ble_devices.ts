@@ -21,6 +21,27 @@ export function pairableDevices(results: readonly ScanResult[], connectedDeviceN
     .filter((device) => isControllerName(device.name) && device.name.trim() !== connectedDeviceName);
 }
 
+/** Where the "可配对设备" search stands. */
+interface SearchState {
+  /** Why no search can run (Bluetooth off or not permitted), or null. */
+  readonly blocked: string | null;
+  readonly scanning: boolean;
+  readonly searchFailed: boolean;
+}
+
+/**
+ * The line the "可配对设备" card shows in place of its list, or null to show the list. A search that
+ * cannot run says why, never that nothing is nearby, and what an earlier search found is no longer
+ * in reach then.
+ */
+export function pairableNotice(found: number, search: SearchState): string | null {
+  if (search.blocked) return search.blocked;
+  if (found > 0) return null;
+  if (search.scanning) return '正在搜索附近的设备…';
+  if (search.searchFailed) return '搜索失败，请重新打开本页重试';
+  return '附近没有可配对的设备，请重新打开本页搜索';
+}
+
 type RowMark = 'connected' | 'connecting' | 'none';
 
 /** What a device row shows between its name and its chevron. */

@@ -1,5 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { CONNECT_FAILED_TEXT } from '../app/app_bloc';
+import { firstValueFrom } from 'rxjs';
+import { CONNECT_FAILED_TEXT } from '../command/app_bloc';
+import { BLUETOOTH_DENIED_TEXT, BLUETOOTH_OFF_TEXT } from '../command/bluetooth_access';
 import { createSimLink, type SimLink } from '../test_support/sim_link_fixture';
 import { Hud } from '../utils/hud';
 import { BleBloc } from './bloc/ble_bloc';
@@ -57,5 +59,25 @@ describe('BleModel', () => {
     model.connect(link.device);
     model.dispose();
     expect(Hud.getState().kind).toBe('hidden');
+  });
+
+  it('opened with Bluetooth off says why instead of searching, and searches once it is turned on', async () => {
+    model.dispose();
+    link.stack.setAdapterState('off');
+    model = new BleModel(bloc, link.appBloc);
+    model.start();
+    await vi.advanceTimersByTimeAsync(0);
+    expect([model.blocked, model.searchFailed]).toEqual([BLUETOOTH_OFF_TEXT, true]);
+
+    link.stack.setAdapterState('unauthorized');
+    expect(model.blocked).toBe(BLUETOOTH_DENIED_TEXT);
+    link.stack.setAdapterState('on');
+    await vi.advanceTimersByTimeAsync(0);
+    expect([model.blocked, model.searchFailed]).toEqual([null, false]);
+    expect(await firstValueFrom(link.stack.isScanning())).toBe(true);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect((await firstValueFrom(link.stack.scanResults())).map((r) => r.device.id)).toContain(
+      link.device.id,
+    );
   });
 });

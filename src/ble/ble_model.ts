@@ -1,9 +1,10 @@
 import { EMPTY, from, interval, merge, Subject } from 'rxjs';
-import { catchError, switchMap } from 'rxjs/operators';
-import { CONNECT_FAILED_TEXT, type AppBloc } from '../app/app_bloc';
+import { catchError, distinctUntilChanged, map, switchMap } from 'rxjs/operators';
+import { CONNECT_FAILED_TEXT, type AppBloc } from '../command/app_bloc';
+import { bluetoothBlockedText } from '../command/bluetooth_access';
 import { Command } from '../command/command';
 import { ConnectDevice } from '../command/connect_request';
-import { MattressGatt } from '../command/mattress_profile';
+import { MattressGatt } from '../command/wire/mattress_profile';
 import type { BleDevice } from '../platform/ble_stack';
 import { deepEqual } from '../utils/equal';
 import { Hud } from '../utils/hud';
@@ -18,12 +19,17 @@ const CONNECTED_POLL_MS = 2000;
 const CONNECT_SUCCESS_TEXT = '连接成功';
 
 /**
- * The nearby-devices screen's work: asks the phone which controllers are connected to it, and runs
- * the connection attempt a tap starts behind a touch-blocking indicator.
+ * The nearby-devices screen's work: searches when opened and again once Bluetooth becomes usable,
+ * asks the phone which controllers are connected to it, and runs the connection attempt a tap starts
+ * behind a touch-blocking indicator.
  */
 export class BleModel extends Model {
   /** Controllers connected at the system level: the linked one at first, then as the phone answers. */
   connected: readonly BleDevice[] = Command.shared.device ? [Command.shared.device] : [];
+  /** Why no search can run (Bluetooth off or not permitted), or null. */
+  blocked: string | null = null;
+  /** The last search could not be started. */
+  searchFailed = false;
   private readonly refreshes = new Subject<void>();
   /** The device of the attempt started here that has not finished yet (the mask allows only one). */
   private pending: BleDevice | null = null;
@@ -41,6 +47,19 @@ export class BleModel extends Model {
   }
 
   override start(): void {
+    this.search();
+    this.own(
+      Command.shared.ble
+        .adapterState()
+        .pipe(map(bluetoothBlockedText), distinctUntilChanged())
+        .subscribe((blocked) => {
+          const unblocked = this.blocked !== null && blocked === null;
+          this.blocked = blocked;
+          this.notifyListeners();
+          // Bluetooth came on, or the permission was given: what was found before is gone.
+          if (unblocked) this.search();
+        }),
+    );
     this.own(
       this.appBloc.connectResults.subscribe(({ device, connected }) => {
         const ours = this.pending?.id === device.id;
@@ -88,6 +107,23 @@ export class BleModel extends Model {
       this.notifyListeners();
     }
     this.refreshes.next();
+  }
+
+  /** A scan with the default time-out; none starts while one runs. */
+  private search(): void {
+    Command.shared.safeScan().then(
+      () => this.setSearchFailed(false),
+      (error: unknown) => {
+        logger.e('Scan failed', error);
+        this.setSearchFailed(true);
+      },
+    );
+  }
+
+  private setSearchFailed(failed: boolean): void {
+    if (this.searchFailed === failed) return;
+    this.searchFailed = failed;
+    this.notifyListeners();
   }
 
   connect(device: BleDevice): void {

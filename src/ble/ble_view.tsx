@@ -2,9 +2,9 @@ import type { ReactElement } from 'react';
 import { bluetooth, chevronForward, syncOutline } from 'ionicons/icons';
 import { useAppBloc } from '../app/app_context';
 import { Command } from '../command/command';
-import { nav } from '../components/navigator';
+import { nav } from '../navigation/navigator';
 import { Page } from '../components/page';
-import { useBackAction } from '../components/route_context';
+import { useBackAction } from '../navigation/route_context';
 import { SimpleTap } from '../components/simple_tap';
 import { Icon } from '../components/icon';
 import { Spinner } from '../components/spinner';
@@ -13,7 +13,7 @@ import { Assets } from '../utils/assets';
 import { useBlocState, useModel, useObservable } from '../utils/use_model';
 import type { BleBloc } from './bloc/ble_bloc';
 import type { BleState } from './bloc/ble_state';
-import { myDevices, pairableDevices, rowMark } from './ble_devices';
+import { myDevices, pairableDevices, pairableNotice, rowMark } from './ble_devices';
 import { BleModel } from './ble_model';
 import './ble_view.css';
 
@@ -39,6 +39,11 @@ export function BleView({ bloc }: { bloc: BleBloc }): ReactElement {
 
   const mine = myDevices(model.connected);
   const pairable = pairableDevices(results, state.connectedDeviceName);
+  const notice = pairableNotice(pairable.length, {
+    blocked: model.blocked,
+    scanning,
+    searchFailed: model.searchFailed,
+  });
 
   return (
     <Page title="蓝牙" transparent background={background}>
@@ -51,9 +56,9 @@ export function BleView({ bloc }: { bloc: BleBloc }): ReactElement {
         </h2>
         <DeviceCard
           label="可配对设备"
-          devices={pairable}
+          devices={notice ? [] : pairable}
           state={state}
-          empty={scanning ? '正在搜索附近的设备…' : '附近没有可配对的设备，请重新打开本页搜索'}
+          empty={notice ?? ''}
           onTap={(device) => model.connect(device)}
         />
       </div>

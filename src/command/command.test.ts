@@ -8,17 +8,18 @@ import type { BleCharacteristic, BleDevice } from '../platform/ble_stack';
 import { MemoryKeyValueStore } from '../platform/key_value_store';
 import { setPlatform } from '../platform/platform';
 import { browserSystemUi } from '../platform/system_ui';
-import { decodeDeviceResp } from './device_resp';
-import { MattressGatt } from './mattress_profile';
+import { decodeDeviceResp } from './wire/device_resp';
+import { MattressGatt } from './wire/mattress_profile';
 import { Hud } from '../utils/hud';
 import { readableString } from '../utils/int_list';
 import { debugOutput } from '../utils/logger';
 import { Command } from './command';
-import { HWRespMsg } from './hw_resp_msg';
-import { HWUpgradeMsg } from './hw_upgrade_msg';
+import { toastLinkEvents } from '../app/link_toasts';
+import { HWRespMsg } from './wire/hw_resp_msg';
+import { HWUpgradeMsg } from './wire/hw_upgrade_msg';
 import { HWUpgrader } from './hw_upgrader';
-import { ModbusProtocol } from './modbus_protocol';
-import { WifiCredentialsTooLongError } from './wifi_frame';
+import { ModbusProtocol } from './wire/modbus_protocol';
+import { WifiCredentialsTooLongError } from './wire/wifi_frame';
 import { hex } from '../test_support/frames';
 
 const utf8 = (text: string): number[] => [...new TextEncoder().encode(text)];
@@ -37,11 +38,19 @@ let hlk: MattressController; // "HLK-BLE_7A3F"
 let kavrello: MattressController; // "Kavrello-2C19 " (trailing blank)
 let kvr: MattressController; // "KVR-5D80"
 
+/** The reconnection timer's requests, taken before the link's state machine handles them. */
+function takeRequests(handle: (request: ConnectDevice) => void): void {
+  vi.spyOn(command.appBloc, 'add').mockImplementation((event) => {
+    if (event instanceof ConnectDevice) handle(event);
+  });
+}
+
 function setUp(stack?: SimBleStack): void {
   sim = stack ? { stack, controllers: stack.controllers } : createSimulation();
   [hlk, kavrello, kvr] = sim.controllers;
   kv = new MemoryKeyValueStore();
   command = new Command(sim.stack, kv);
+  toastLinkEvents(command);
 }
 
 beforeEach(() => {
@@ -370,14 +379,12 @@ describe('reconnection', () => {
     const ticks: number[] = [];
     const results: boolean[] = [];
     const start = Date.now();
-    command.appBloc = {
-      add(event: ConnectDevice) {
-        ticks.push(Date.now() - start);
-        expect(event.device).toEqual(deviceOf(kvr));
-        // as the app does: one more attempt per request
-        void command.connect(event.device).then((stream) => results.push(stream !== null));
-      },
-    };
+    takeRequests((event) => {
+      ticks.push(Date.now() - start);
+      expect(event.device).toEqual(deviceOf(kvr));
+      // as the app does: one more attempt per request
+      void command.connect(event.device).then((stream) => results.push(stream !== null));
+    });
     kvr.faults.refuseConnect = true;
     kvr.drop();
     expect(command).toMatchObject({ device: null, writeCharacteristic: null });
@@ -401,11 +408,9 @@ describe('reconnection', () => {
   it('keeps reconnecting while the controller comes back without FFF2, and links once it has it', async () => {
     await connect(kvr);
     const results: boolean[] = [];
-    command.appBloc = {
-      add(event: ConnectDevice) {
-        void command.connect(event.device, event.isReconnection).then((stream) => results.push(!!stream));
-      },
-    };
+    takeRequests((event) => {
+      void command.connect(event.device, event.isReconnection).then((stream) => results.push(!!stream));
+    });
     kvr.faults.noWriteCharacteristic = true;
     kvr.drop();
     await vi.advanceTimersByTimeAsync(11_000);
@@ -425,7 +430,7 @@ describe('reconnection', () => {
   it('lets go of the previous controller, silently, when another one is connected', async () => {
     await connect(hlk);
     const events: ConnectDevice[] = [];
-    command.appBloc = { add: (event) => void events.push(event) };
+    takeRequests((event) => void events.push(event));
     await connect(kvr);
     expect(hlk.connected).toBe(false);
     expect(command.device).toEqual(deviceOf(kvr));
@@ -437,7 +442,7 @@ describe('reconnection', () => {
   it('also reconnects after the app itself disconnected', async () => {
     await connect(hlk);
     const events: ConnectDevice[] = [];
-    command.appBloc = { add: (event) => void events.push(event) };
+    takeRequests((event) => void events.push(event));
     await after(10, command.disconnect());
     expect(command.device).toBeNull();
     expect(Hud.shownTexts.at(-1)).toBe('设备已断开');
@@ -496,6 +501,15 @@ describe('restoreConnection', () => {
     sim.stack.add(late);
     await vi.advanceTimersByTimeAsync(1000);
     expect(outcome.value).toEqual(deviceOf(late));
+  });
+
+  it('ends with null at once when its scan cannot start (Bluetooth off)', async () => {
+    await kv.setString(StoreKeys.lastDeviceName, 'HLK-BLE_7A3F');
+    sim.stack.setAdapterState('off');
+    const outcome = restoring();
+    await vi.advanceTimersByTimeAsync(10);
+    expect(outcome).toEqual({ value: null, at: expect.any(Number) });
+    expect(command.isRestoring).toBe(false);
   });
 });
 
@@ -629,6 +643,7 @@ describe('what each side builds, the other reads', () => {
             pointKey: valid ? options.pointKey : null,
             hwVer: options.hwVer,
             romVer: options.romVer,
+            mode: state.mode,
           });
         },
       ),

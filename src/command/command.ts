@@ -1,6 +1,5 @@
-import { firstValueFrom, interval, Subject, timeout, type Observable, type Subscription } from 'rxjs';
-import { filter, map, skip, take, takeWhile } from 'rxjs/operators';
-import { StoreKeys } from '../platform/store_keys';
+import { firstValueFrom, Subject, type Observable, type Subscription } from 'rxjs';
+import { skip, take, takeWhile } from 'rxjs/operators';
 import {
   type BleCharacteristic,
   type BleDevice,
@@ -9,27 +8,32 @@ import {
 } from '../platform/ble_stack';
 import type { KeyValueStore } from '../platform/key_value_store';
 import { platform } from '../platform/platform';
-import { Hud } from '../utils/hud';
-import { readableString } from '../utils/int_list';
 import { describeError, logger } from '../utils/logger';
+import { AppBloc } from './app_bloc';
 import { ConnectAttempt } from './connect_attempt';
-import { ConnectDevice, type ConnectRequestSink } from './connect_request';
-import type { HWUpgradeMsg } from './hw_upgrade_msg';
-import { FunctionCode, MattressGatt, SLAVE_ADDRESS, STATUS_REGISTER_COUNT } from './mattress_profile';
-import { ModbusProtocol } from './modbus_protocol';
-import { isTransferRunning } from './transfer_marker';
-import { wifiPayload } from './wifi_frame';
+import { ConnectDevice } from './connect_request';
+import { FrameWriter } from './frame_writer';
+import { ReconnectTimer } from './reconnect_timer';
+import { findInScanResults, RememberedController } from './remembered_controller';
+import type { HWUpgradeMsg } from './wire/hw_upgrade_msg';
+import { FunctionCode, MattressGatt } from './wire/mattress_profile';
+import { modePayload, setPointPayload, setPointsPayload, STATUS_READ_PAYLOAD } from './wire/register_frames';
+import { wifiPayload } from './wire/wifi_frame';
 
 const CONNECT_TIMEOUT_MS = 15_000;
-export const RECONNECT_INTERVAL_MS = 5_000;
 const DEFAULT_SCAN_TIMEOUT_MS = 10_000;
-const RESTORE_SEARCH_MS = 4_000;
 const ANDROID_MTU = 185;
 
 /** Why a connection attempt runs: asked for (a screen, the restore step) or a reconnection tick. */
 export type AttemptKind = 'request' | 'reconnection';
 
-/** The link to one mattress controller: scanning, connecting, reconnecting and writing frames. */
+/** What the link reports for the user: the controller's link came up, or it dropped. */
+export type LinkEvent = 'connected' | 'dropped';
+
+/**
+ * The link to one mattress controller: scanning, connecting and the link's state, with its state
+ * machine (`appBloc`); reconnecting, remembering and writing frames are modules of their own.
+ */
 export class Command {
   private static instance: Command | undefined;
 
@@ -99,25 +103,36 @@ export class Command {
 
   /** The controller the reconnection timer asks for (its link dropped and is not back), or null. */
   get reconnectsTo(): BleDevice | null {
-    return this.reconnectDevice;
+    return this.reconnection.device;
   }
+
+  private readonly linkEventSubject = new Subject<LinkEvent>();
+  /** The current link came up or dropped; the screens' wiring tells the user (the link shows nothing). */
+  readonly linkEvents: Observable<LinkEvent> = this.linkEventSubject.asObservable();
 
   service: BleService | null = null;
   writeCharacteristic: BleCharacteristic | null = null;
   notifyCharacteristic: BleCharacteristic | null = null;
-  appBloc: ConnectRequestSink | null = null;
 
-  private reconnectTimer: Subscription | null = null;
-  private reconnectDevice: BleDevice | null = null;
+  private readonly reconnection = new ReconnectTimer(() => this.linkChanges.next());
+  private readonly remembered: RememberedController;
+  private readonly frames: FrameWriter;
   private attempt: ConnectAttempt | null = null;
   private stateSubscription: Subscription | null = null;
   private mtuSubscription: Subscription | null = null;
   private scanStart: Promise<void> | null = null;
 
+  /** The link's state machine: connects on request, publishes the notifications, re-reads after writes. */
+  readonly appBloc: AppBloc;
+
   constructor(
     readonly ble: BleStack,
-    private readonly store: KeyValueStore,
-  ) {}
+    store: KeyValueStore,
+  ) {
+    this.remembered = new RememberedController(store);
+    this.frames = new FrameWriter(ble, () => this.writeCharacteristic);
+    this.appBloc = new AppBloc(this);
+  }
 
   /** Starts an unfiltered scan unless one runs; `null` scans until stopped. Never extends a running scan. */
   safeScan(timeoutMs: number | null = DEFAULT_SCAN_TIMEOUT_MS): Promise<void> {
@@ -175,7 +190,7 @@ export class Command {
 
   /** Whether the reconnection timer is asking for `device` (its link dropped and is not back). */
   isReconnecting(device: BleDevice): boolean {
-    return this.reconnectDevice?.id === device.id;
+    return this.reconnection.device?.id === device.id;
   }
 
   private async link(device: BleDevice, attempt: ConnectAttempt): Promise<Observable<number[]> | null> {
@@ -223,12 +238,7 @@ export class Command {
       this.versionChecked = false;
     }
     this.listenToState(device);
-    try {
-      await this.store.setString(StoreKeys.lastDeviceName, device.name.trim());
-    } catch (error) {
-      // The link works; only the automatic reconnection at the next start is lost.
-      logger.w(`Could not remember the controller: ${describeError(error)}`);
-    }
+    await this.remembered.remember(device);
     return this.ble.values(notify);
   }
 
@@ -239,7 +249,7 @@ export class Command {
   private async release(device: BleDevice, attempt: ConnectAttempt): Promise<void> {
     this.stateSubscription?.unsubscribe();
     this.stateSubscription = null;
-    this.cancelReconnectTimer();
+    this.reconnection.cancel();
     this.device = null;
     this.writeCharacteristic = null;
     this.notifyCharacteristic = null;
@@ -263,38 +273,27 @@ export class Command {
       .subscribe((state) => {
         if (state === 'disconnected') {
           // The search first: the link is never seen down without the reconnection.
-          this.startReconnectTimer(device);
+          this.startReconnecting(device);
           this.device = null;
           this.writeCharacteristic = null;
           this.notifyCharacteristic = null;
-          Hud.toast('设备已断开');
+          this.linkEventSubject.next('dropped');
         } else {
-          this.cancelReconnectTimer();
-          Hud.toast('设备已连接');
+          this.reconnection.cancel();
+          this.linkEventSubject.next('connected');
         }
       });
   }
 
   /**
-   * Every 5 s, until the link reports connected, asks the app to connect to `device` again. The
-   * requests are marked as reconnections: the app keeps at most one of them queued or running.
+   * Every 5 s, until the link reports connected, asks the state machine to connect to `device` again.
+   * The requests are marked as reconnections: it keeps at most one of them queued or running.
    */
-  private startReconnectTimer(device: BleDevice): void {
-    this.cancelReconnectTimer();
-    this.reconnectDevice = device;
-    this.linkChanges.next();
-    this.reconnectTimer = interval(RECONNECT_INTERVAL_MS).subscribe(() => {
+  private startReconnecting(device: BleDevice): void {
+    this.reconnection.start(device, () => {
       logger.d(`Reconnect to ${device.name.trim()}`);
-      this.appBloc?.add(new ConnectDevice(device, true));
+      this.appBloc.add(new ConnectDevice(device, true));
     });
-  }
-
-  private cancelReconnectTimer(): void {
-    if (!this.reconnectTimer) return;
-    this.reconnectTimer.unsubscribe();
-    this.reconnectTimer = null;
-    this.reconnectDevice = null;
-    this.linkChanges.next();
   }
 
   /**
@@ -305,21 +304,13 @@ export class Command {
     if (this.isConnecting) return null;
     let counted = false;
     try {
-      const stored = await this.store.getString(StoreKeys.lastDeviceName);
+      const stored = await this.remembered.name();
       if (!stored) return null;
       this.countRestore(1);
       counted = true;
-      this.safeScan().catch((error: unknown) => logger.e('Scan for the last controller failed', error));
-      return await firstValueFrom(
-        this.ble.scanResults().pipe(
-          timeout(RESTORE_SEARCH_MS),
-          map((results) =>
-            results.find(({ device }) => device.id === stored || device.name.trim() === stored),
-          ),
-          filter((result) => result !== undefined),
-          map((result) => result.device),
-        ),
-      );
+      const scan = this.safeScan();
+      scan.catch((error: unknown) => logger.e('Scan for the last controller failed', error));
+      return await findInScanResults(this.ble, stored, scan);
     } catch (error) {
       logger.d(`Last controller not found: ${describeError(error)}`);
       return null;
@@ -328,14 +319,15 @@ export class Command {
     }
   }
 
-  /** Ends the manager's own listeners and timers (tests: the next `shared` is a fresh one). */
+  /** Ends the manager's own listeners and timers and its state machine (tests: the next `shared` is a fresh one). */
   dispose(): void {
+    this.appBloc.close();
     this.cancelConnect();
     this.stateSubscription?.unsubscribe();
     this.stateSubscription = null;
     this.mtuSubscription?.unsubscribe();
     this.mtuSubscription = null;
-    this.cancelReconnectTimer();
+    this.reconnection.cancel();
   }
 
   /** Lets go of the current controller for good: no announcement and no reconnection attempts. */
@@ -348,17 +340,9 @@ export class Command {
     if (this.device) await this.ble.disconnect(this.device);
   }
 
-  /**
-   * Frames [0x01, fn, ...payload] with its CRC and writes it without response. Dropped unlogged while a
-   * firmware transfer runs; logged but not sent without a link.
-   */
-  async write(fn: number, payload: readonly number[]): Promise<void> {
-    if (isTransferRunning()) return;
-    const frame = new ModbusProtocol([SLAVE_ADDRESS, fn, ...payload]).frame;
-    // The credentials frame carries the Wi-Fi password: never its bytes in a log.
-    logger.d(`On write: ${fn === FunctionCode.wifi ? `${frame.length} bytes` : readableString(frame)}`);
-    const characteristic = this.writeCharacteristic;
-    if (characteristic) await this.ble.writeWithoutResponse(characteristic, frame);
+  /** Frames [0x01, fn, ...payload] with its CRC and writes it (see `FrameWriter.register`). */
+  write(fn: number, payload: readonly number[]): Promise<void> {
+    return this.frames.register(fn, payload);
   }
 
   /** [register high, register low, value high, value low] */
@@ -373,7 +357,20 @@ export class Command {
 
   /** Status read of registers 0 … 14; the controller answers with the 35-byte reply. */
   readAll(): Promise<void> {
-    return this.write(FunctionCode.read, [0, 0, 0, STATUS_REGISTER_COUNT]);
+    return this.write(FunctionCode.read, STATUS_READ_PAYLOAD);
+  }
+
+  /** The set points asked for: both halves in one two-register write, or one half's register alone. */
+  writeSetPoints({ left, right }: { left?: number; right?: number }): Promise<void> {
+    if (left !== undefined && right !== undefined) return this.writeMulti(setPointsPayload(left, right));
+    if (left !== undefined) return this.writeSingle(setPointPayload('left', left));
+    if (right !== undefined) return this.writeSingle(setPointPayload('right', right));
+    return Promise.resolve();
+  }
+
+  /** The whole mode register. */
+  writeMode(mode: number): Promise<void> {
+    return this.writeSingle(modePayload(mode));
   }
 
   /**
@@ -387,11 +384,7 @@ export class Command {
   }
 
   /** Firmware frames go out even while a transfer runs (they are the transfer). */
-  async writeHWUpgradeMsg(msg: HWUpgradeMsg): Promise<void> {
-    const bytes = msg.bytes;
-    logger.d(`Write HW Upgrade: ${msg}`);
-    logger.d(readableString(bytes));
-    const characteristic = this.writeCharacteristic;
-    if (characteristic) await this.ble.writeWithoutResponse(characteristic, bytes);
+  writeHWUpgradeMsg(msg: HWUpgradeMsg): Promise<void> {
+    return this.frames.firmware(msg);
   }
 }

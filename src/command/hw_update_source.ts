@@ -1,14 +1,9 @@
+import type { UpdateOffer } from '../net/firmware_offer';
 import { platform } from '../platform/platform';
 import { describeError, logger } from '../utils/logger';
 
 /** Download progress; `path` only on the last call, once the file is complete. */
 export type DownloadProgressCallback = (fraction: number, total: number, path?: string) => void;
-
-/** A service reply that offers an image. */
-export interface UpdateOffer {
-  readonly url: string;
-  readonly newVersion: unknown;
-}
 
 const IMAGE_FILE = /^\d+\.bin$/;
 
@@ -19,14 +14,14 @@ export async function checkForUpdate(
   onAvailable: (offer: UpdateOffer) => void,
 ): Promise<void> {
   logger.d(`Check firmware: ${mc} ${bbh}`);
-  let reply: unknown;
+  let offer: UpdateOffer | undefined;
   try {
-    reply = await (await cloud()).hwCheck(mc, bbh);
+    offer = await (await cloud()).hwCheck(mc, bbh);
   } catch (error) {
     logger.d(`Firmware check failed: ${describeError(error)}`);
     return;
   }
-  if (isOffer(reply)) onAvailable(reply);
+  if (offer) onAvailable(offer);
 }
 
 /**
@@ -67,14 +62,4 @@ export async function readImage(path: string): Promise<Uint8Array> {
 /** The cloud client, loaded when the check runs: the once-per-run check is not part of the start. */
 async function cloud() {
   return (await import('../net/net')).Net.shared;
-}
-
-/**
- * An offer needs an image address and a "newVersion" of any form ("V12", "V1.2", 12): success is
- * judged by the controller coming back on another version, not by reading this one.
- */
-export function isOffer(reply: unknown): reply is UpdateOffer {
-  if (typeof reply !== 'object' || reply === null) return false;
-  const { url, newVersion } = reply as { url?: unknown; newVersion?: unknown };
-  return typeof url === 'string' && url !== '' && newVersion !== undefined && newVersion !== null;
 }

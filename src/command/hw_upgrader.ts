@@ -1,20 +1,16 @@
-import { filter, map, of, take, timeout, type Observable, type Subscription } from 'rxjs';
+import { filter, map, take, type Observable, type Subscription } from 'rxjs';
 import { eventBus } from '../event/event_bus';
-import { DeviceRespEvent, FreshStatusSeen } from '../event/events';
-import type { BleDevice, BleStack } from '../platform/ble_stack';
-import { platform } from '../platform/platform';
-import { describeError, logger } from '../utils/logger';
-import { HWRespMsg } from './hw_resp_msg';
-import {
-  checkForUpdate,
-  downloadImage,
-  readImage,
-  type DownloadProgressCallback,
-  type UpdateOffer,
-} from './hw_update_source';
-import { HW_BLOCK_SIZE, HWCmd, HWUpgradeMsg } from './hw_upgrade_msg';
-import { BLOCK_REPLY_NAMES_ITS_START } from './mattress_profile';
+import { DeviceRespEvent } from './link_events';
+import type { UpdateOffer } from '../net/firmware_offer';
+import type { BleDevice } from '../platform/ble_stack';
+import { logger } from '../utils/logger';
+import type { HWRespMsg } from './wire/hw_resp_msg';
+import { checkForUpdate, downloadImage, readImage, type DownloadProgressCallback } from './hw_update_source';
+import { HW_BLOCK_SIZE, HWCmd, HWUpgradeMsg } from './wire/hw_upgrade_msg';
+import { BLOCK_REPLY_NAMES_ITS_START } from './wire/mattress_profile';
+import { restartOutcome, type RestartOutcome } from './restart_check';
 import { transferMarker } from './transfer_marker';
+import { linkCarriesBlocks, prepareLinkForTransfer, type UpgradeLink } from './upgrade_link';
 
 /**
  * The step's function code, its result (0 success) and the progress fraction (0 where meaningless).
@@ -30,10 +26,6 @@ export const INIT_TRIES = 4;
 export const REPLY_TIMEOUT_MS = 5000;
 /** Start and end addresses and the announced size are 16-bit fields. */
 export const MAX_IMAGE_BYTES = 0xffff;
-/** Longest wait after the transfer for the controller to report the new version. */
-export const REBOOT_TIMEOUT_MS = 60_000;
-/** A full file block frame: 128 data bytes and the 10 around them. */
-const BLOCK_FRAME_BYTES = HW_BLOCK_SIZE + 10;
 
 /**
  * Result codes the app reports of its own, beside the controller's result byte (0 … 255). Each
@@ -62,20 +54,20 @@ export const UpgradeFailure = {
   droppedBeforeComplete: 509,
 } as const;
 
-/** What the engine needs of the link manager (`Command`, which in turn asks the engine whether to block). */
-interface UpgradeLink {
-  readonly device: BleDevice | null;
-  readonly ble: BleStack;
-  writeHWUpgradeMsg(msg: HWUpgradeMsg): Promise<void>;
-  checkVersionAgain(device: BleDevice): void;
-}
+/** The result each way back from a transfer reports: 0 for another version than the controller left. */
+const RESTART_RESULT: Record<RestartOutcome, number> = {
+  newVersion: 0,
+  sameVersion: UpgradeFailure.notNewVersion,
+  noRestart: UpgradeFailure.noRestart,
+};
 
 type Stage = 'idle' | 'starting' | 'transferring' | 'completing' | 'ended';
 
 /**
- * The firmware upgrade of one controller: the stop-and-wait transfer in 128-byte blocks, and the
- * update check and image download (`hw_update_source`) that lead to it. One per check; the dialog
- * runs `upgrade`.
+ * The firmware upgrade of one controller: the stop-and-wait transfer in 128-byte blocks. The update
+ * check and image download (`hw_update_source`), the link's preparation (`upgrade_link`), the check
+ * after the restart (`restart_check`) and the app-wide "a transfer runs" mark (`transfer_marker`)
+ * are modules of their own, reached through this one. One per check; the dialog runs `upgrade`.
  */
 export class HWUpgrader {
   /**
@@ -145,35 +137,26 @@ export class HWUpgrader {
       return this.fail(HWCmd.init, UpgradeFailure.badImageSize);
     }
     if (image.length !== size) return this.fail(HWCmd.init, UpgradeFailure.unreadableImage);
-    if (!(await this.linkCarriesBlocks())) return this.fail(HWCmd.init, UpgradeFailure.linkTooNarrow);
+    if (!(await linkCarriesBlocks(this.link))) return this.fail(HWCmd.init, UpgradeFailure.linkTooNarrow);
 
     this.image = image;
     this.blockIndex = 0;
     this.blockCount = Math.ceil(image.length / HW_BLOCK_SIZE);
     HWUpgrader._subscription?.unsubscribe();
-    HWUpgrader._subscription = eventBus.on(DeviceRespEvent).subscribe((event) => this.onNotify(event.data));
+    HWUpgrader._subscription = eventBus
+      .on(DeviceRespEvent)
+      .subscribe((event) => this.onNotify(event.notification.upgradeReply));
     this.prepareLink(true);
     this.initTimer = setInterval(() => this.onInitTick(), INIT_INTERVAL_MS);
   }
 
   /**
-   * After the complete step: the controller's version once it is linked again, read from the answer
-   * to the app's own status read on the new link (never a value repeated from before): 0 on another
-   * version than it left, `notNewVersion` on the same one. Without it within `REBOOT_TIMEOUT_MS`, a
-   * failure code.
+   * After the complete step: 0 once the controller is linked again on another version than it left,
+   * else a failure code (`restartOutcome` tells how it came back).
    */
   confirmNewVersion(): Observable<number> {
-    return eventBus.on(FreshStatusSeen).pipe(
-      filter(({ device }) => device.id === this.device.id),
-      take(1),
-      map(({ romVer }) => (romVer !== this.romVer ? 0 : UpgradeFailure.notNewVersion)),
-      timeout({
-        first: REBOOT_TIMEOUT_MS,
-        with: () =>
-          of(
-            this.link.device?.id === this.device.id ? UpgradeFailure.notNewVersion : UpgradeFailure.noRestart,
-          ),
-      }),
+    return restartOutcome(this.device, this.romVer, this.link).pipe(
+      map((outcome) => RESTART_RESULT[outcome]),
     );
   }
 
@@ -204,8 +187,7 @@ export class HWUpgrader {
     this.retryCount++;
   }
 
-  private onNotify(data: readonly number[]): void {
-    const reply = HWRespMsg.from(data);
+  private onNotify(reply: HWRespMsg | null): void {
     if (!reply || this.stage === 'ended') return;
     logger.d(String(reply));
     const { func, result } = reply;
@@ -290,32 +272,8 @@ export class HWUpgrader {
     this.initTimer = null;
   }
 
-  /** Whether a 138-byte block frame fits one write; a link that does not tell is taken as able. */
-  private async linkCarriesBlocks(): Promise<boolean> {
-    const device = this.link.device;
-    if (!device) return true; // no link: the unanswered init messages report it
-    try {
-      const longest = await this.link.ble.maxWriteLength(device);
-      if (longest !== null && longest < BLOCK_FRAME_BYTES) {
-        logger.w(`The link carries ${longest}-byte writes; a file block needs ${BLOCK_FRAME_BYTES}`);
-        return false;
-      }
-    } catch (error) {
-      logger.d(`Link write length unknown: ${describeError(error)}`);
-    }
-    return true;
-  }
-
-  /**
-   * For the transfer: the screen stays on and Android shortens the connection interval (every block
-   * waits a round trip); afterwards both go back. Failures here only cost speed or the screen.
-   */
   private prepareLink(transferring: boolean): void {
     this.linkPrepared = transferring;
-    const keepAwake = platform().keepAwake;
-    void (transferring ? keepAwake?.keepAwake() : keepAwake?.allowSleep());
-    this.link.ble
-      .requestConnectionPriority(this.link.device ?? this.device, transferring ? 'high' : 'balanced')
-      .catch((error: unknown) => logger.d(`Connection priority not set: ${describeError(error)}`));
+    prepareLinkForTransfer(this.link, this.device, transferring);
   }
 }

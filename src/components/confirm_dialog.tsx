@@ -1,7 +1,7 @@
 import { useEffect, useRef } from 'react';
-import { nav } from './navigator';
-import { useRouteId } from './route_context';
-import type { ConfirmArgs } from './route_names';
+import { nav } from '../navigation/navigator';
+import { useRouteId } from '../navigation/route_context';
+import type { ConfirmArgs } from '../navigation/route_names';
 import './confirm_dialog.css';
 
 /** A yes-or-no question in a dialog: closes with true on the confirming button, false on "取消". */

@@ -1,7 +1,7 @@
 import type { CSSProperties, ReactNode } from 'react';
 import { Assets } from '../utils/assets';
-import { nav } from './navigator';
-import { useRouteId } from './route_context';
+import { nav } from '../navigation/navigator';
+import { useRouteId } from '../navigation/route_context';
 import { TapButton } from './simple_tap';
 import './page.css';
 

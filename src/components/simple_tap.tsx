@@ -9,8 +9,8 @@ import {
   type ReactNode,
 } from 'react';
 import { platform } from '../platform/platform';
-import { nav } from './navigator';
-import { useRouteId } from './route_context';
+import { nav } from '../navigation/navigator';
+import { useRouteId } from '../navigation/route_context';
 import './simple_tap.css';
 
 /**
@@ -30,7 +30,7 @@ export function useGuardedTap(action: TapAction): (clicks?: number) => void {
   const running = useRef(false);
   return (clicks = 1) => {
     if (running.current || !nav.isOnTop(routeId)) return;
-    if (clicks > 1 && nav.topAge < DOUBLE_TAP_MS) return;
+    if (nav.isRestOfDoubleTap(clicks)) return;
     const result = action();
     if (!(result instanceof Promise)) return;
     running.current = true;
@@ -42,8 +42,6 @@ export function useGuardedTap(action: TapAction): (clicks?: number) => void {
   };
 }
 
-/** A second tap within this long of a screen change belongs to a double tap made on the screen before. */
-const DOUBLE_TAP_MS = 500;
 /** How long a finger rests before a press counts as a long press. */
 const LONG_PRESS_MS = 500;
 /** A finger that wanders further than this is scrolling, not pressing. */

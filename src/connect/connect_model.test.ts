@@ -2,7 +2,7 @@ import { createElement } from 'react';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { HomeNetwork } from '../../sim/home_network';
 import { createSimLink, type SimLink } from '../test_support/sim_link_fixture';
-import { nav } from '../components/navigator';
+import { nav } from '../navigation/navigator';
 import { eventBus } from '../event/event_bus';
 import { DeviceListChanged } from '../event/events';
 import { Net } from '../net/net';
@@ -68,7 +68,7 @@ function open(ssid = HOME.ssid, password = HOME.password): ConnectModel {
 
 const routeNames = () => nav.getRoutes().map((route) => route.name);
 const wifiWrites = () => link.received().filter((frame) => WIFI_FRAME.test(frame)).length;
-const boundRows = async () => ((await Net.shared.queryDeviceList()) as { rows: unknown[] }).rows;
+const boundRows = async () => (await Net.shared.queryDeviceList()) ?? [];
 
 /** Lets fake time pass while real HTTP exchanges finish between the steps. */
 async function pass(ms: number, step = 250): Promise<void> {

@@ -2,13 +2,13 @@ import { firstValueFrom, from, timeout, TimeoutError } from 'rxjs';
 import { ConnectDevice } from '../command/connect_request';
 import { Command } from '../command/command';
 import type { ConnectRequestSink } from '../command/connect_request';
-import { nav } from '../components/navigator';
+import { nav } from '../navigation/navigator';
 import { eventBus } from '../event/event_bus';
-import { DeviceListChanged, DeviceRespEvent } from '../event/events';
+import { DeviceListChanged } from '../event/events';
+import { DeviceRespEvent } from '../command/link_events';
 import { errorHud } from '../net/error_hud';
 import { Net } from '../net/net';
 import type { BleDevice } from '../platform/ble_stack';
-import { decodeDeviceResp } from '../command/device_resp';
 import { Hud } from '../utils/hud';
 import { describeError, logger } from '../utils/logger';
 import { Model } from '../utils/model';
@@ -145,7 +145,7 @@ export class ConnectModel extends Model {
   private onDeviceResp(event: DeviceRespEvent): void {
     // Only the chosen controller's records count (a link of a moment ago may still deliver one).
     if (event.device.id !== this.device.id) return;
-    const record = decodeDeviceResp([...event.data]);
+    const record = event.notification.status;
     if (!record) return;
     if (record.isValidPointkey && record.online && record.pointKey) {
       if (this.onlineSeen) return;

@@ -14,7 +14,7 @@ import {
 } from '../test_support/hostile_flow_fixture';
 import { createSimLink } from '../test_support/sim_link_fixture';
 import { ConnectDevice } from '../command/connect_request';
-import { nav } from '../components/navigator';
+import { nav } from '../navigation/navigator';
 import { eventBus } from '../event/event_bus';
 import { DeviceListChanged } from '../event/events';
 import { Store } from '../global/store';
@@ -109,7 +109,7 @@ async function pass(ms: number, step = 1000): Promise<void> {
 }
 
 async function boundKeys(): Promise<string[]> {
-  const { rows } = (await Net.shared.queryDeviceList()) as { rows: { cdid: string; mac: string }[] };
+  const rows = (await Net.shared.queryDeviceList()) ?? [];
   return rows.map(({ cdid, mac }) => `${cdid} ${mac}`);
 }
 

@@ -1,4 +1,5 @@
 import type { MattressSimHandle } from '../../sim/browser';
+import { SIMULATORS_READY } from '../../sim/ready_event';
 import type { OneTapSimulation } from '../../sim/simulated_one_tap_login';
 import { whenIdle } from '../utils/when_idle';
 import './demo_page.css';
@@ -10,6 +11,8 @@ const BEZEL = 10;
 const MARGIN = 16;
 /** How long the panel waits for a quiet moment of the browser before it loads anyway. */
 const IDLE_TIMEOUT_MS = 2000;
+/** How long the panel waits for the app's simulators before it says there are none. */
+const SIMULATORS_TIMEOUT_MS = 10000;
 
 interface FrameSize {
   width: number;
@@ -74,8 +77,8 @@ export function showDemoPage(
     const appWindow = app.contentWindow as Window & typeof globalThis;
     void whenFirstScreenShown(appWindow.document)
       .then(idle)
-      .then(loadPanel)
-      .then(({ mountSimPanel }) => {
+      .then(() => Promise.all([loadPanel(), whenSimulatorsReady(appWindow)]))
+      .then(([{ mountSimPanel }]) => {
         if (app.contentWindow === appWindow) unmount = mountSimPanel(panel, appWindow, createRoot);
       });
   });
@@ -109,6 +112,23 @@ function whenFirstScreenShown(doc: Document): Promise<void> {
       resolve();
     });
     observer.observe(doc, { childList: true, subtree: true });
+  });
+}
+
+/**
+ * Resolves once the app has set up its simulators (they load after its first screen), or after a
+ * while without them, when the panel says it has none to show.
+ */
+function whenSimulatorsReady(appWindow: Window): Promise<void> {
+  return new Promise((resolve) => {
+    if (appWindow.mattressSim) return resolve();
+    const done = () => {
+      appWindow.removeEventListener(SIMULATORS_READY, done);
+      clearTimeout(timer);
+      resolve();
+    };
+    const timer = setTimeout(done, SIMULATORS_TIMEOUT_MS);
+    appWindow.addEventListener(SIMULATORS_READY, done);
   });
 }
 

@@ -1,6 +1,6 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { ModbusCRC } from '../command/modbus_crc';
+import { ModbusCRC } from '../command/wire/modbus_crc';
 import { MattressController } from '../../sim/mattress_controller';
 import { crc16, describeEntry, describeFrame, hexBytes } from './frame_meaning';
 import { withCrc } from '../../sim/crc16';

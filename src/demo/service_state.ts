@@ -1,3 +1,4 @@
+import { parseDeviceRows, type DeviceRecord } from '../net/device_record';
 import { StoreKeys } from '../platform/store_keys';
 import { Model } from '../utils/model';
 
@@ -6,13 +7,6 @@ interface LastSms {
   phone: string;
   code: string;
   sentAt: string;
-}
-
-interface Binding {
-  cdid: string;
-  mac: string;
-  /** The preferred default device: only the JSON value true counts. */
-  sfgx: boolean;
 }
 
 /** Where Preferences keeps the app's keys in the browser. */
@@ -47,13 +41,9 @@ export function parseLastSms(body: unknown): LastSms | null | undefined {
     : undefined;
 }
 
-export function parseBindings(body: unknown): Binding[] | undefined {
-  if (!Array.isArray(body)) return undefined;
-  return body.flatMap((item: unknown) => {
-    if (!item || typeof item !== 'object') return [];
-    const { cdid, mac, sfgx } = item as Record<string, unknown>;
-    return [{ cdid: text(cdid) ?? '', mac: text(mac) ?? '', sfgx: sfgx === true }];
-  });
+/** The user's bound mattresses, read as the app reads its device list. */
+export function parseBindings(body: unknown): DeviceRecord[] | undefined {
+  return Array.isArray(body) ? parseDeviceRows(body) : undefined;
 }
 
 /** `sentAt` as a time of day when it reads as a date (ISO text or milliseconds), as sent otherwise. */
@@ -73,7 +63,7 @@ export type Reading<T> = { value: T } | 'unavailable' | 'loading';
 export class ServiceStateModel extends Model {
   phone = '';
   lastSms: Reading<LastSms | null> = 'loading';
-  bindings: Reading<Binding[]> = 'loading';
+  bindings: Reading<DeviceRecord[]> = 'loading';
   private generation = 0;
 
   constructor(

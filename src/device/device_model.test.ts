@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { MattressController } from '../../sim/mattress_controller';
-import { CONNECT_FAILED_TEXT } from '../app/app_bloc';
+import { CONNECT_FAILED_TEXT } from '../command/app_bloc';
 import { ConnectDevice } from '../command/connect_request';
 import { createSimLink, type SimLink } from '../test_support/sim_link_fixture';
 import { eventBus } from '../event/event_bus';
@@ -12,7 +12,6 @@ import { startServiceFixture, type ServiceFixture } from '../test_support/servic
 import { Hud } from '../utils/hud';
 import { debugOutput } from '../utils/logger';
 import { DeviceModel, NOT_FOUND_TEXT, UNBIND_SUCCESS_TEXT } from './device_model';
-import { deviceRows, recordText } from './device_record';
 
 let service: ServiceFixture;
 let link: SimLink;
@@ -48,7 +47,7 @@ async function loaded(m: DeviceModel): Promise<void> {
   await vi.waitFor(() => expect(m.rows).not.toBeUndefined());
 }
 
-const macs = (m: DeviceModel) => (m.rows ?? []).map((row) => recordText(row, 'mac'));
+const macs = (m: DeviceModel) => (m.rows ?? []).map((row) => row.mac);
 
 async function connectFirst(): Promise<void> {
   link.appBloc.add(new ConnectDevice(link.device));
@@ -116,27 +115,6 @@ describe('the device list', () => {
     );
     await m.queryDevices();
     expect([m.listFailed, macs(m)]).toEqual([true, listed]);
-  });
-
-  it.each([
-    ['no "rows"', {}, undefined],
-    ['"rows" null', { rows: null }, undefined],
-    ['"rows" not a list', { rows: 'KVR' }, []],
-    [
-      'records among other values',
-      { rows: [{ cdid: 'A' }, 7, null, ['x'], { mac: 'B' }] },
-      [{ cdid: 'A' }, { mac: 'B' }],
-    ],
-  ])('reads a reply with %s', (_, data, rows) => {
-    expect(deviceRows(data)).toEqual(rows);
-  });
-
-  it.each([
-    [{ cdid: 'A1B2C3D4', mac: 'KVR-1' }, 'A1B2C3D4', 'KVR-1'],
-    [{ cdid: 12345678 }, '12345678', ''],
-    [{ cdid: null, mac: { name: 'x' } }, '', ''],
-  ])('takes the key and the name of %j as texts', (record, cdid, mac) => {
-    expect([recordText(record, 'cdid'), recordText(record, 'mac')]).toEqual([cdid, mac]);
   });
 });
 
@@ -260,7 +238,7 @@ describe('unbinding', () => {
     const m = open();
     await loaded(m);
     const rows = m.rows;
-    await m.unbind({ cdid: 'NOTBOUND', mac: link.device.name });
+    await m.unbind({ cdid: 'NOTBOUND', mac: link.device.name, sfgx: false });
     expect(Hud.state).toEqual({ kind: 'error', text: '未找到该床垫，请刷新设备列表' });
     expect(m.rows).toBe(rows);
   });

@@ -1,20 +1,21 @@
 import { defer, of, type Observable, type Subscription } from 'rxjs';
 import { defaultIfEmpty, filter, map, take, timeout } from 'rxjs/operators';
-import type { AppBloc } from '../app/app_bloc';
+import type { AppBloc } from '../command/app_bloc';
 import { ConnectDevice } from '../command/connect_request';
-import { CONNECT_FAILED_TEXT } from '../app/app_bloc';
+import { CONNECT_FAILED_TEXT } from '../command/app_bloc';
 import { Command } from '../command/command';
 import { eventBus } from '../event/event_bus';
-import { DeviceListChanged, DeviceRespEvent } from '../event/events';
+import { DeviceListChanged } from '../event/events';
+import { DeviceRespEvent } from '../command/link_events';
 import { StoreKeys } from '../platform/store_keys';
 import { errorHud } from '../net/error_hud';
+import type { DeviceRecord } from '../net/device_record';
 import { Net } from '../net/net';
 import type { BleDevice } from '../platform/ble_stack';
 import { platform } from '../platform/platform';
 import { Hud } from '../utils/hud';
 import { describeError, logger } from '../utils/logger';
 import { Model } from '../utils/model';
-import { deviceRows, recordText, type DeviceRecord } from './device_record';
 
 /** The search for a tapped mattress gives up after this long without a new scan list. */
 const DEVICE_SEARCH_TIMEOUT_MS = 10_000;
@@ -97,9 +98,9 @@ export class DeviceModel extends Model {
    */
   async queryDevices(): Promise<void> {
     const query = ++this.queries;
-    let reply: unknown;
+    let rows: DeviceRecord[] | undefined;
     try {
-      reply = await Net.shared.queryDeviceList();
+      rows = await Net.shared.queryDeviceList();
     } catch (error) {
       if (query !== this.queries || this.disposed) return;
       errorHud(error);
@@ -108,7 +109,6 @@ export class DeviceModel extends Model {
       return;
     }
     if (query !== this.queries) return;
-    const rows = deviceRows(reply);
     // A reply without the list is no list: waiting for one would spin for ever.
     if (rows) this.rows = rows;
     else logger.w('The device list reply has no "rows"');
@@ -166,7 +166,7 @@ export class DeviceModel extends Model {
   async unbind(row: DeviceRecord): Promise<void> {
     Hud.show();
     try {
-      await Net.shared.unbindDevice(recordText(row, 'cdid'));
+      await Net.shared.unbindDevice(row.cdid);
     } catch (error) {
       errorHud(error);
       return;
@@ -174,7 +174,7 @@ export class DeviceModel extends Model {
     Hud.showSuccess(UNBIND_SUCCESS_TEXT);
     eventBus.fire(new DeviceListChanged());
 
-    const mac = recordText(row, 'mac');
+    const mac = row.mac;
     const command = Command.shared;
     const device = command.device;
     if (mac === '' || !device || (device.id !== mac && device.name.trim() !== mac)) return;

@@ -6,7 +6,7 @@ import { add, syncOutline } from 'ionicons/icons';
 import { createElement, type ReactElement } from 'react';
 import { useAppBloc } from '../app/app_context';
 import { Icon } from '../components/icon';
-import { nav } from '../components/navigator';
+import { nav } from '../navigation/navigator';
 import { Page } from '../components/page';
 import { SimpleTap } from '../components/simple_tap';
 import { Spinner } from '../components/spinner';
@@ -14,7 +14,6 @@ import { Assets } from '../utils/assets';
 import { logger } from '../utils/logger';
 import { useModel } from '../utils/use_model';
 import { DeviceModel } from './device_model';
-import { recordText } from './device_record';
 import './device_view.css';
 
 const DEVICE_SLOGAN = '受力均衡  软硬可调';
@@ -83,7 +82,7 @@ export function DeviceView(): ReactElement {
 /** One device card: number, key and the connection mark. */
 function buildCell(model: DeviceModel, index: number): ReactElement {
   const record = (model.rows ?? [])[index];
-  const mac = recordText(record, 'mac');
+  const mac = record.mac;
   const connected = mac !== '' && mac === model.connectedName;
   const pending = !connected && mac !== '' && mac === model.connectingMac;
   const longPress = () =>
@@ -92,7 +91,7 @@ function buildCell(model: DeviceModel, index: number): ReactElement {
       .then((yes) => (yes === true ? model.unbind(record) : undefined))
       .catch((error: unknown) => logger.e('Unbind failed', error));
   return (
-    <div role="listitem" key={`${index}-${recordText(record, 'cdid')}`}>
+    <div role="listitem" key={`${index}-${record.cdid}`}>
       <SimpleTap
         className="device-view__card"
         busy={pending}
@@ -102,7 +101,7 @@ function buildCell(model: DeviceModel, index: number): ReactElement {
         {Assets.images.icBed.image({ width: 40, height: 40 })}
         <span className="device-view__text">
           <span className="device-view__name">设备 {index + 1}</span>
-          <span className="device-view__cdid">{recordText(record, 'cdid')}</span>
+          <span className="device-view__cdid">{record.cdid}</span>
         </span>
         {pending && <Spinner icon={syncOutline} size={18} className="device-view__pending" />}
         {connected && <span className="device-view__connected">已连接</span>}

@@ -14,7 +14,7 @@ describe('AccountFiles', () => {
     expect(await files.read('13800000001', 'report other')).toBeUndefined();
     const names = await memory.listDownloads();
     expect(names).toHaveLength(2);
-    for (const name of names) expect(name).toMatch(/^account-[0-9a-f]{16}\.json$/);
+    for (const name of names) expect(name).toMatch(/^account-[0-9a-f]{64}\.json$/);
 
     memory.files.set('/memory/1700000000.bin', new Uint8Array([1]));
     await files.removeAll();

@@ -4,14 +4,10 @@ import { platform } from '../platform/platform';
 /** Every file of an account starts so, which is how sign-out finds them all. */
 const PREFIX = 'account-';
 
-/** FNV-1a, 64 bits, as hex: a short file name for any account and topic, whatever they hold. */
-function nameHash(text: string): string {
-  let hash = 0xcbf29ce484222325n;
-  for (const byte of new TextEncoder().encode(text)) {
-    hash ^= BigInt(byte);
-    hash = (hash * 0x100000001b3n) & 0xffffffffffffffffn;
-  }
-  return hash.toString(16).padStart(16, '0');
+/** SHA-256 as hex: a file name for any account and topic, whatever they hold. */
+async function nameHash(text: string): Promise<string> {
+  const digest = new Uint8Array(await crypto.subtle.digest('SHA-256', new TextEncoder().encode(text)));
+  return Array.from(digest, (byte) => byte.toString(16).padStart(2, '0')).join('');
 }
 
 interface Envelope {
@@ -21,15 +17,15 @@ interface Envelope {
 }
 
 /**
- * Data kept on the phone for one signed-in account, one file per topic in the app's file store, all
- * removed at sign-out. Names are hashed, so nothing the service sends reaches a path; each file
- * names its account and topic inside, and one that names others (a hash shared by chance) reads as
+ * Data kept on the phone for one signed-in account, one file per topic in the app's private files,
+ * all removed at sign-out. Names are hashed, so nothing the service sends reaches a path; each file
+ * names its account and topic inside, and one that names others (damaged, or put there) reads as
  * nothing. Operations run one after another, so a removal is never overtaken by a write begun before it.
  */
 export class AccountFiles {
   private queue: Promise<unknown> = Promise.resolve();
 
-  constructor(private readonly files: () => FileStore | undefined = () => platform().files) {}
+  constructor(private readonly files: () => FileStore | undefined = () => platform().privateFiles) {}
 
   /** The value kept under `topic` for `account`; undefined when there is none, or none readable. */
   read(account: string, topic: string): Promise<unknown> {
@@ -70,7 +66,7 @@ export class AccountFiles {
   }
 
   private async path(files: FileStore, account: string, topic: string): Promise<string> {
-    return `${await files.downloadDirectory()}/${PREFIX}${nameHash(`${account}\n${topic}`)}.json`;
+    return `${await files.downloadDirectory()}/${PREFIX}${await nameHash(`${account}\n${topic}`)}.json`;
   }
 
   private run<T>(work: (files: FileStore) => Promise<T>): Promise<T> {

@@ -2,11 +2,15 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { MemoryFileStore } from '../platform/file_store';
 import { MemoryKeyValueStore } from '../platform/key_value_store';
 import { AccountFiles } from './account_files';
+import { parseLoginRecord } from './login_record';
 import { Store } from './store';
 import { StoreKeys } from '../platform/store_keys';
 
 /** Lets the started, unawaited writes land. */
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+/** The service's login record `json`, as the client hands it over. */
+const loginRecord = (json: Record<string, unknown>) => parseLoginRecord(json)!;
 
 describe('Store', () => {
   let kv: MemoryKeyValueStore;
@@ -29,21 +33,11 @@ describe('Store', () => {
     { name: 'no number', record: { token: 't1' }, phone: '' },
     { name: 'a null number', record: { token: 't1', phonenumber: null }, phone: '' },
   ])('login with $name: token set, record kept as it came', async ({ record, phone }) => {
-    store.onLoinSuccess(record, false);
+    store.onLoinSuccess(loginRecord(record), false);
     expect(store).toMatchObject({ token: 't1', phoneNumber: phone });
     await settle();
     expect(JSON.parse((await kv.getString(StoreKeys.userCache))!)).toEqual(record);
   });
-
-  it.each([undefined, null, 'token', [{ token: 't' }], {}, { token: null, phonenumber: '1' }])(
-    'ignores the login record %j',
-    async (record) => {
-      store.onLoinSuccess(record, false);
-      await settle();
-      expect(store).toMatchObject({ token: '', phoneNumber: '' });
-      expect(kv.entries.has(StoreKeys.userCache)).toBe(false);
-    },
-  );
 
   it('restores the stored session at start without rewriting it', async () => {
     const text = '{"token":"abc","phonenumber":13900139000,"userid":3,"nickname":"小明"}';
@@ -52,7 +46,7 @@ describe('Store', () => {
     kv.setString = async (key, value) => void writes.push(`${key}=${value}`);
     await expect(store.loadCache()).resolves.toBe(true);
     expect(store).toMatchObject({ token: 'abc', phoneNumber: '13900139000' });
-    store.onLoinSuccess({ token: 'again' }, true);
+    store.onLoinSuccess(loginRecord({ token: 'again' }), true);
     await settle();
     expect(writes).toEqual([]);
   });
@@ -90,7 +84,7 @@ describe('Store', () => {
       await kv.setInt(StoreKeys.licenseKnown, 1);
       await kv.setString(StoreKeys.lastDeviceName, 'KVR-5D80');
       await store.loadDeviceVersion();
-      store.onLoinSuccess({ token: 't', phonenumber: '1' }, false);
+      store.onLoinSuccess(loginRecord({ token: 't', phonenumber: '1' }), false);
       await settle();
       store[end]();
       expect(store).toMatchObject({ token: '', phoneNumber: '', deviceVersion: edition });
@@ -106,7 +100,7 @@ describe('Store', () => {
 
   it('keeps the session in memory when the write fails', async () => {
     kv.setString = () => Promise.reject(new Error('disk full'));
-    store.onLoinSuccess({ token: 't' }, false);
+    store.onLoinSuccess(loginRecord({ token: 't' }), false);
     await settle();
     expect(store.token).toBe('t');
   });

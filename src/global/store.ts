@@ -2,9 +2,8 @@ import type { KeyValueStore } from '../platform/key_value_store';
 import { platform } from '../platform/platform';
 import { StoreKeys } from '../platform/store_keys';
 import { describeError, logger } from '../utils/logger';
-import { textOf } from '../utils/text_of';
 import { accountFiles, type AccountFiles } from './account_files';
-import { isLoginRecord } from './login_record';
+import { parseLoginRecord, type LoginRecord } from './login_record';
 
 /** Writes are started, not awaited: a failed one leaves the session in memory as it is. */
 function unawaited(write: Promise<void>, what: string): void {
@@ -38,30 +37,26 @@ export class Store {
 
   /** Restores the session kept by the last login; false when there is none worth restoring. */
   async loadCache(): Promise<boolean> {
-    let record: unknown;
+    let record: LoginRecord | undefined;
     try {
       const text = await this.kv.getString(StoreKeys.userCache);
       if (!text) return false;
-      record = JSON.parse(text);
+      record = parseLoginRecord(JSON.parse(text));
     } catch (error) {
       logger.w(`Stored session unreadable: ${describeError(error)}`);
       return false;
     }
-    if (!isLoginRecord(record)) return false;
+    if (!record) return false;
     this.onLoinSuccess(record, true);
     return true;
   }
 
-  /**
-   * Takes the login record the service returned (a JSON object with a token; anything else is
-   * ignored) and keeps it for the next start unless it came from there (`restoring`).
-   */
-  onLoinSuccess(record: unknown, restoring: boolean): void {
-    if (!isLoginRecord(record)) return;
-    this.token = textOf(record.token);
-    this.phoneNumber = textOf(record.phonenumber);
+  /** Takes the login record the service returned and keeps it for the next start unless it came from there (`restoring`). */
+  onLoinSuccess(record: LoginRecord, restoring: boolean): void {
+    this.token = record.token;
+    this.phoneNumber = record.phonenumber;
     if (!restoring)
-      unawaited(this.kv.setString(StoreKeys.userCache, JSON.stringify(record)), 'keep the session');
+      unawaited(this.kv.setString(StoreKeys.userCache, JSON.stringify(record.json)), 'keep the session');
   }
 
   /** Ends the session; the chosen edition stays. */

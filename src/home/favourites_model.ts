@@ -1,9 +1,9 @@
-import type { AppBloc } from '../app/app_bloc';
+import type { AppBloc } from '../command/app_bloc';
 import { Command } from '../command/command';
 import { Hud } from '../utils/hud';
 import { describeError, logger } from '../utils/logger';
 import { Model } from '../utils/model';
-import { forwardNotifications, HomeBloc, NOT_CONNECTED_TEXT } from './bloc/home_bloc';
+import { HomeBloc, NOT_CONNECTED_TEXT } from './bloc/home_bloc';
 import { ApplyFavourite } from './bloc/home_event';
 import type { HomeState } from './bloc/home_state';
 import type { FavouriteStore } from './favourite_store';
@@ -61,7 +61,6 @@ export class FavouritesModel extends Model {
   override start(): void {
     this.own(() => this.bloc.close());
     this.own(this.bloc.subscribe(() => this.notifyListeners()));
-    this.own(forwardNotifications(this.appBloc, this.bloc));
     this.own(
       statusKnown(Command.shared, this.appBloc.state.deviceState).subscribe((known) => {
         this.statusKnown = known;

@@ -1,6 +1,6 @@
 import { useId, useRef, useState, type FormEvent, type ReactElement } from 'react';
 import { useAppBloc } from '../app/app_context';
-import { nav } from '../components/navigator';
+import { nav } from '../navigation/navigator';
 import { Page } from '../components/page';
 import { platform } from '../platform/platform';
 import { useModel } from '../utils/use_model';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { SET_POINT_MAX, SET_POINT_MIN } from '../command/mattress_profile';
+import { SET_POINT_MAX, SET_POINT_MIN } from '../command/wire/mattress_profile';
 import {
   barCells,
   BAR_CELL_COUNT,

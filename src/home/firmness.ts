@@ -1,4 +1,4 @@
-import { SET_POINT_MAX, SET_POINT_MIN } from '../command/mattress_profile';
+import { SET_POINT_MAX, SET_POINT_MIN } from '../command/wire/mattress_profile';
 import { Max, Middle, Min, type HomeEvent } from './bloc/home_event';
 
 /** The app's own set points, in controller units. */

@@ -1,7 +1,7 @@
 import { memo, type ReactElement } from 'react';
 import { SimpleTap } from '../components/simple_tap';
 import type { HomeBloc } from './bloc/home_bloc';
-import { ModeBit, SET_POINT_MAX, SET_POINT_MIN } from '../command/mattress_profile';
+import { ModeBit, SET_POINT_MAX, SET_POINT_MIN } from '../command/wire/mattress_profile';
 import { BOTH_HALVES, Decrese, Increase, LEFT_HALF, ModeSet, RIGHT_HALF } from './bloc/home_event';
 import type { HomeState } from './bloc/home_state';
 import {
@@ -75,7 +75,10 @@ function LevelColumn({ side, set, value }: { side: string; set: number; value: n
   );
 }
 
-/** One firmness bar: 29 cells, the segments lit from the measured and the set level. */
+/**
+ * One firmness bar: 29 cells, the segments lit from the measured and the set level. The gaps between
+ * them are the bar's own spacing rather than elements: fewer to build on the first frame.
+ */
 const FirmnessBar = memo(function FirmnessBar({
   valueLevel,
   setLevel,
@@ -85,12 +88,8 @@ const FirmnessBar = memo(function FirmnessBar({
 }) {
   return (
     <div className="home-bar" data-value-level={valueLevel} data-set-level={setLevel}>
-      {barCells(valueLevel, setLevel).map((cell, i) =>
-        cell.kind === 'gap' ? (
-          <div key={i} className="home-bar__gap" />
-        ) : (
-          <Segment key={i} look={cell.look} zone={cell.zone} />
-        ),
+      {barCells(valueLevel, setLevel).map(
+        (cell) => cell.kind === 'segment' && <Segment key={cell.index} look={cell.look} zone={cell.zone} />,
       )}
     </div>
   );

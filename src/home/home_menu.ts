@@ -1,5 +1,5 @@
 import { logOutOutline, personCircleOutline, starOutline } from 'ionicons/icons';
-import { nav } from '../components/navigator';
+import { nav } from '../navigation/navigator';
 import { Store } from '../global/store';
 import { Assets, type AssetGenImage } from '../utils/assets';
 import { Hud } from '../utils/hud';

@@ -9,15 +9,15 @@ import {
 } from 'react';
 import { useAppBloc } from '../app/app_context';
 import { Command } from '../command/command';
-import { nav } from '../components/navigator';
+import { nav } from '../navigation/navigator';
 import { Page } from '../components/page';
-import { useBackAction, useRouteId } from '../components/route_context';
+import { useBackAction, useRouteId } from '../navigation/route_context';
 import { SimpleTap } from '../components/simple_tap';
 import { platform } from '../platform/platform';
 import { Assets } from '../utils/assets';
 import { logger } from '../utils/logger';
 import { useBlocState, useObservable } from '../utils/use_model';
-import { forwardNotifications, HomeBloc } from './bloc/home_bloc';
+import { HomeBloc } from './bloc/home_bloc';
 import { RestoreConnection } from './bloc/home_event';
 import { DoubleController, FirmnessHeader, ModeRow, SingleController } from './firmness_controls';
 import { homeMenuItems, type MenuItem } from './home_menu';
@@ -51,14 +51,11 @@ export function HomePage(): ReactElement {
  */
 function HomeView(): ReactElement {
   const bloc = useHomeBloc();
-  const appBloc = useAppBloc();
 
   // No dependency list: every build of the view checks the link.
   useEffect(() => {
     if (!Command.shared.device) bloc.add(new RestoreConnection());
   });
-
-  useEffect(() => forwardNotifications(appBloc, bloc), [appBloc, bloc]);
 
   return <HomeScreen bloc={bloc} />;
 }

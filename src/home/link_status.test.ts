@@ -1,17 +1,20 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { decodeNotification } from '../command/wire/device_notification';
 import { createSimulation, type MattressController } from '../../sim';
 import { Command } from '../command/command';
 import { eventBus } from '../event/event_bus';
-import { DeviceRespEvent } from '../event/events';
+import { DeviceRespEvent } from '../command/link_events';
 import type { BleDevice } from '../platform/ble_stack';
 import { MemoryKeyValueStore } from '../platform/key_value_store';
 import { Hud } from '../utils/hud';
 import { ConnectDevice } from '../command/connect_request';
 import { StoreKeys } from '../platform/store_keys';
 import { createSimLink, type SimLink } from '../test_support/sim_link_fixture';
+import { BLUETOOTH_DENIED_TEXT, BLUETOOTH_OFF_TEXT } from '../command/bluetooth_access';
 import {
   LINK_NOT_FOUND_TEXT,
   linkLine,
+  linkLineText,
   linkStatus,
   readLinkStatus,
   statusKnown,
@@ -65,6 +68,15 @@ describe('link status', () => {
     [{ device: linked, attemptKind: 'request', isRestoring: false, reconnectsTo: null }, 'connected'],
   ] as const)('%j: %s', (fields, status) => {
     expect(readLinkStatus(fields)).toBe(status);
+  });
+
+  it.each([
+    ['off', BLUETOOTH_OFF_TEXT],
+    ['unauthorized', BLUETOOTH_DENIED_TEXT],
+    ['on', LINK_NOT_FOUND_TEXT],
+  ] as const)('Bluetooth %s before a lost search: %s', (adapter, text) => {
+    expect(linkLineText('reconnecting', null, true, adapter)).toBe(text);
+    expect(linkLineText('connected', { id: 'a', name: 'KVR-1 ' }, false, adapter)).toBe('已连接 KVR-1');
   });
 
   const NAME = '已连接 KVR-5D80';
@@ -170,11 +182,14 @@ describe('link status', () => {
     const subscription = statusKnown(command, null).subscribe((known) => seen.push(known));
     // An acknowledgement is no status.
     eventBus.fire(
-      new DeviceRespEvent(deviceOf(controller), [0x01, 0x06, 0x00, 0x09, 0x10, 0x68, 0x5d, 0xd6]),
+      new DeviceRespEvent(
+        deviceOf(controller),
+        decodeNotification([0x01, 0x06, 0x00, 0x09, 0x10, 0x68, 0x5d, 0xd6]),
+      ),
     );
     await vi.advanceTimersByTimeAsync(0);
     expect(seen).toEqual([false]);
-    eventBus.fire(new DeviceRespEvent(deviceOf(controller), controller.statusFrame()));
+    eventBus.fire(new DeviceRespEvent(deviceOf(controller), decodeNotification(controller.statusFrame())));
     await vi.advanceTimersByTimeAsync(0);
     expect(seen).toEqual([false, true]);
     controller.drop();
@@ -184,7 +199,7 @@ describe('link status', () => {
   });
 
   it('trusts the last notification of a live link, and none without a link', async () => {
-    const frame = controller.statusFrame();
+    const frame = decodeNotification(controller.statusFrame());
     const first = (source: ReturnType<typeof statusKnown>) => {
       let value: boolean | undefined;
       source.subscribe((known) => (value ??= known)).unsubscribe();

@@ -12,11 +12,12 @@ import {
   timer,
   type Observable,
 } from 'rxjs';
+import { bluetoothBlockedText } from '../command/bluetooth_access';
 import type { Command } from '../command/command';
-import type { BleDevice } from '../platform/ble_stack';
+import type { AdapterState, BleDevice } from '../platform/ble_stack';
 import { eventBus } from '../event/event_bus';
-import { DeviceRespEvent } from '../event/events';
-import { decodeDeviceResp } from '../command/device_resp';
+import { DeviceRespEvent } from '../command/link_events';
+import type { DeviceNotification } from '../command/wire/device_notification';
 
 /** `reconnecting`: the link dropped and the reconnection timer is asking for it again. */
 export type LinkStatus = 'connected' | 'connecting' | 'reconnecting' | 'disconnected';
@@ -25,13 +26,16 @@ export type LinkStatus = 'connected' | 'connecting' | 'reconnecting' | 'disconne
 const LINK_NOT_FOUND_MS = 60_000;
 export const LINK_NOT_FOUND_TEXT = '未找到床垫，请靠近床垫后重试';
 
-type LinkSource = Pick<Command, 'device' | 'attemptKind' | 'isRestoring' | 'reconnectsTo' | 'linkChanged'>;
+type LinkSource = Pick<
+  Command,
+  'device' | 'attemptKind' | 'isRestoring' | 'reconnectsTo' | 'linkChanged' | 'ble'
+>;
 
 /**
  * "Connecting" is an attempt that was asked for or the search for the remembered mattress; a bare
  * scan (the nearby-devices page) is neither, and a mattress let go on purpose is not searched for.
  */
-export function readLinkStatus(command: Omit<LinkSource, 'linkChanged'>): LinkStatus {
+export function readLinkStatus(command: Omit<LinkSource, 'linkChanged' | 'ble'>): LinkStatus {
   if (command.device) return 'connected';
   if (command.attemptKind === 'request' || command.isRestoring) return 'connecting';
   return command.reconnectsTo ? 'reconnecting' : 'disconnected';
@@ -46,9 +50,19 @@ export function linkStatus(command: LinkSource): Observable<LinkStatus> {
   );
 }
 
-/** The line's text for a status; `lost`: the reconnection has not found the mattress for a minute. */
-export function linkLineText(status: LinkStatus, device: BleDevice | null, lost: boolean): string {
+/**
+ * The line's text for a status; `lost`: the reconnection has not found the mattress for a minute.
+ * Bluetooth off or not permitted is said before any attempt's state.
+ */
+export function linkLineText(
+  status: LinkStatus,
+  device: BleDevice | null,
+  lost: boolean,
+  adapter: AdapterState = 'unknown',
+): string {
   if (status === 'connected' && device) return `已连接 ${device.name.trim() || device.id}`;
+  const blocked = bluetoothBlockedText(adapter);
+  if (blocked) return blocked;
   if (status === 'reconnecting' && lost) return LINK_NOT_FOUND_TEXT;
   return status === 'disconnected' ? '未连接' : '正在连接…';
 }
@@ -56,7 +70,8 @@ export function linkLineText(status: LinkStatus, device: BleDevice | null, lost:
 /**
  * The quiet line under the control screen's title: the mattress driven, the attempt under way, or,
  * once the reconnection has not found it for a minute, that it was not found (an attempt the user
- * starts meanwhile says "正在连接…" again).
+ * starts meanwhile says "正在连接…" again); Bluetooth off or not permitted whenever that is why there
+ * is no link.
  */
 export function linkLine(command: LinkSource): Observable<string> {
   return defer(() => {
@@ -75,8 +90,8 @@ export function linkLine(command: LinkSource): Observable<string> {
           : of(false),
       ),
     );
-    return combineLatest([linkStatus(command), lost]).pipe(
-      map(([status, isLost]) => linkLineText(status, command.device, isLost)),
+    return combineLatest([linkStatus(command), lost, command.ble.adapterState()]).pipe(
+      map(([status, isLost, adapter]) => linkLineText(status, command.device, isLost, adapter)),
       distinctUntilChanged(),
     );
   });
@@ -88,13 +103,13 @@ export function linkLine(command: LinkSource): Observable<string> {
  */
 export function statusKnown(
   command: LinkSource,
-  lastNotification: readonly number[] | null,
+  lastNotification: DeviceNotification | null,
 ): Observable<boolean> {
   return defer(() => {
-    const initial = command.device !== null && lastNotification !== null && isStatus(lastNotification);
+    const initial = command.device !== null && lastNotification?.status != null;
     const linkUp = linkStatus(command).pipe(map((status) => ({ linkUp: status === 'connected' })));
     const statusFrame = eventBus.on(DeviceRespEvent).pipe(
-      filter((event) => isStatus(event.data)),
+      filter((event) => event.notification.status !== null),
       map(() => ({ linkUp: command.device !== null, status: true })),
     );
     return merge(linkUp, statusFrame).pipe(
@@ -104,5 +119,3 @@ export function statusKnown(
     );
   });
 }
-
-const isStatus = (data: readonly number[]) => decodeDeviceResp(data) !== null;

@@ -1,5 +1,6 @@
 import { useState } from 'react';
-import { nav } from '../components/navigator';
+import { TapButton } from '../components/simple_tap';
+import { nav } from '../navigation/navigator';
 import { StoreKeys } from '../platform/store_keys';
 import { platform } from '../platform/platform';
 import { Assets } from '../utils/assets';
@@ -53,14 +54,9 @@ export function LicenseView() {
               取消
             </button>
             <span className="nv-license-separator" />
-            <button
-              type="button"
-              className="nv-license-confirm"
-              aria-disabled={!agreed || saving}
-              onClick={() => void agree()}
-            >
+            <TapButton className="nv-license-confirm" aria-disabled={!agreed || saving} onTap={agree}>
               同意
-            </button>
+            </TapButton>
           </div>
         </section>
       )}

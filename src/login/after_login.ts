@@ -1,4 +1,5 @@
-import { nav } from '../components/navigator';
+import { nav } from '../navigation/navigator';
+import type { LoginRecord } from '../global/login_record';
 import { Store } from '../global/store';
 import { StoreKeys } from '../platform/store_keys';
 import { platform } from '../platform/platform';
@@ -16,18 +17,13 @@ function isEdition(value: unknown): value is Edition {
   return value === 'wifi' || value === 'ble';
 }
 
-/** The first element of a reply's list, if the reply is a non-empty list. */
-export function firstOf(data: unknown): unknown {
-  return Array.isArray(data) ? data[0] : undefined;
-}
-
 /**
  * The steps after a successful login or registration, shared by the login screen and the last
  * registration step. The pending record is committed only once the edition is known, so a user who
  * leaves the edition dialog is not logged in.
  */
 export class AfterLoginModel extends Model {
-  loginRecord: Record<string, unknown> | null = null;
+  loginRecord: LoginRecord | null = null;
 
   async afterLoginSuccess(context: ScreenContext): Promise<void> {
     this.dismissProgress();

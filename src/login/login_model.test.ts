@@ -2,7 +2,7 @@ import { createElement, type ReactElement } from 'react';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { devOneTapToken } from '../platform/dev_one_tap_token';
 import { SimBleStack } from '../../sim/sim_ble_stack';
-import { nav } from '../components/navigator';
+import { nav } from '../navigation/navigator';
 import { Store } from '../global/store';
 import { StoreKeys } from '../platform/store_keys';
 import { Net } from '../net/net';

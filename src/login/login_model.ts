@@ -1,12 +1,12 @@
-import { nav } from '../components/navigator';
+import { nav } from '../navigation/navigator';
 import { errorHud } from '../net/error_hud';
 import { Net } from '../net/net';
 import { OneTapCodes, type OneTapResult } from '../platform/one_tap_login';
 import { platform } from '../platform/platform';
 import { Hud } from '../utils/hud';
 import { describeError, logger } from '../utils/logger';
-import { isLoginRecord } from '../global/login_record';
-import { AfterLoginModel, firstOf, type ScreenContext } from './after_login';
+import type { LoginRecord, UserCheckReply } from '../global/login_record';
+import { AfterLoginModel, type ScreenContext } from './after_login';
 import { getFullPortConfig } from './one_tap_config';
 import { isMainlandMobile, phoneFieldText } from './phone_number';
 
@@ -149,56 +149,49 @@ export class LoginModel extends AfterLoginModel {
   }
 
   async userCheck(context: ScreenContext): Promise<void> {
-    let data: unknown;
+    let reply: UserCheckReply;
     try {
-      data = await Net.shared.userCheck({ phone: this.phone });
+      reply = await Net.shared.userCheck({ phone: this.phone });
     } catch {
       // A refusal here means the service does not know the number.
       if (!this.disposed) await this.gotoRegister(context);
       return;
     }
     if (this.disposed) return;
-    const first = firstOf(data);
-    if (isLoginRecord(first)) {
-      await this.loggedIn(context, first);
-    } else if (first !== undefined || (typeof data === 'object' && data !== null && !Array.isArray(data))) {
-      await this.login(context);
-    } else {
-      await this.gotoRegister(context);
-    }
+    if (reply.kind === 'record') await this.loggedIn(context, reply.record);
+    else if (reply.kind === 'known') await this.login(context);
+    else await this.gotoRegister(context);
   }
 
   async login(context: ScreenContext): Promise<void> {
-    let data: unknown;
+    let record: LoginRecord | undefined;
     try {
-      data = await Net.shared.phoneLogin(this.phone);
+      record = await Net.shared.phoneLogin(this.phone);
     } catch (error) {
       if (!this.disposed) errorHud(error);
       return;
     }
     if (this.disposed) return;
-    const first = firstOf(data);
     // A reply without a usable record would report a login that did not happen.
-    if (isLoginRecord(first)) await this.loggedIn(context, first);
+    if (record) await this.loggedIn(context, record);
     else this.loginFailed();
   }
 
   async tokenCheck(context: ScreenContext, token: string): Promise<void> {
     this.showProgress();
-    let data: unknown;
+    let reply: UserCheckReply;
     try {
-      data = await Net.shared.userCheck({ token });
+      reply = await Net.shared.userCheck({ token });
     } catch (error) {
       if (!this.disposed) errorHud(error);
       return;
     }
     if (this.disposed) return;
-    const first = firstOf(data);
-    if (isLoginRecord(first)) {
-      await this.loggedIn(context, first);
-    } else if (typeof data === 'string' && data !== '') {
+    if (reply.kind === 'record') {
+      await this.loggedIn(context, reply.record);
+    } else if (reply.kind === 'number') {
       // A number the carrier vouched for but the service does not know yet.
-      this.phone = data;
+      this.phone = reply.phone;
       this.notifyListeners();
       await this.gotoRegister(context);
     } else {
@@ -215,7 +208,7 @@ export class LoginModel extends AfterLoginModel {
     void nav.open('reg_gender', { record: { phonenumber: this.phone } });
   }
 
-  private async loggedIn(context: ScreenContext, record: Record<string, unknown>): Promise<void> {
+  private async loggedIn(context: ScreenContext, record: LoginRecord): Promise<void> {
     this.loginRecord = record;
     this.cancelTimer();
     await this.afterLoginSuccess(context);

@@ -1,7 +1,7 @@
 import { useEffect, useRef, type InputHTMLAttributes, type Ref } from 'react';
-import { nav } from '../components/navigator';
+import { nav } from '../navigation/navigator';
 import { Page } from '../components/page';
-import { useRouteId } from '../components/route_context';
+import { useRouteId } from '../navigation/route_context';
 import { TapButton } from '../components/simple_tap';
 import { useModel } from '../utils/use_model';
 import { AccountBackground } from './account_background';

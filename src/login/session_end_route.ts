@@ -1,4 +1,4 @@
-import { nav } from '../components/navigator';
+import { nav } from '../navigation/navigator';
 import type { LoginRoute } from '../net/login_route';
 import { afterUpgrade } from '../upgrade/upgrade_hold';
 import { Hud } from '../utils/hud';

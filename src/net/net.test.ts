@@ -7,8 +7,9 @@ import { createElement } from 'react';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startServer, type RunningServer } from '../../server/app';
 import { devOneTapToken } from '../platform/dev_one_tap_token';
-import { nav } from '../components/navigator';
+import { nav } from '../navigation/navigator';
 import { sessionEndRoute } from '../login/session_end_route';
+import { parseLoginRecord, type LoginRecord } from '../global/login_record';
 import { Store } from '../global/store';
 import { StoreKeys } from '../platform/store_keys';
 import { MemoryKeyValueStore } from '../platform/key_value_store';
@@ -32,7 +33,7 @@ function mountScreen(): void {
 }
 
 function signIn(token: string, phonenumber = '13800138000'): void {
-  Store.shared.onLoinSuccess({ token, phonenumber, userid: 1 }, false);
+  Store.shared.onLoinSuccess(parseLoginRecord({ token, phonenumber, userid: 1 })!, false);
 }
 
 /** What the caller's error path ends in: the error and the toast `errorHud` shows for it. */
@@ -95,18 +96,18 @@ describe('against the local service', () => {
   });
 
   /** Registers `phone` the way the login screen and the wizard do, and keeps the session. */
-  async function register(phone: string): Promise<Record<string, unknown>> {
+  async function register(phone: string): Promise<LoginRecord> {
     await net.getCode(phone);
     await net.codeCheck(phone, '123456');
-    expect(await net.userCheck({ phone })).toEqual([]);
-    const data = (await net.register({
+    expect(await net.userCheck({ phone })).toEqual({ kind: 'none' });
+    const record = await net.register({
       phonenumber: phone,
       sex: '0',
       birthday: '1990-02-01',
       region: '北京市-市辖区-西城区',
-    })) as Record<string, unknown>[];
-    Store.shared.onLoinSuccess(data[0], false);
-    return data[0];
+    });
+    Store.shared.onLoinSuccess(record!, false);
+    return record!;
   }
 
   it('signs up, binds, reports, shares and unbinds through every endpoint', async () => {
@@ -114,38 +115,43 @@ describe('against the local service', () => {
     Store.shared.logout();
     const record = await register('13800138000');
     expect(record).toMatchObject({ phonenumber: '13800138000', token: Store.shared.token });
+    expect(record.json).toMatchObject({
+      phonenumber: '13800138000',
+      sex: '0',
+      region: '北京市-市辖区-西城区',
+    });
 
     expect(await net.bindDevice('A1B2C3D4', '  KVR-5D80 ')).toBeNull();
-    expect(await net.queryDeviceList()).toMatchObject({
-      rows: [{ cdid: 'A1B2C3D4', mac: 'KVR-5D80', sfgx: false }],
-    });
-    const report = (await net.queryReport('A1B2C3D4', '2025-03-05')) as Record<string, unknown>;
-    expect(report).toMatchObject({ cdid: 'A1B2C3D4', jlrq: '2025-03-05' });
-    expect(report.smList).toBeInstanceOf(Array);
+    expect(await net.queryDeviceList()).toEqual([{ cdid: 'A1B2C3D4', mac: 'KVR-5D80', sfgx: false }]);
+    const report = await net.queryReport('A1B2C3D4', '2025-03-05');
+    expect(report?.json).toMatchObject({ cdid: 'A1B2C3D4', jlrq: '2025-03-05' });
+    expect(report?.smList.length).toBeGreaterThan(0);
     expect(await net.share('A1B2C3D4', '13900139000')).toBeNull();
     expect(await failure(net.share('A1B2C3D4', '13700137000'))).toMatchObject({
       error: expect.any(ApiError),
       shown: '该手机号尚未注册，请对方先注册',
     });
     expect(await net.unbindDevice('A1B2C3D4')).toBeNull();
-    expect(await net.queryDeviceList()).toMatchObject({ rows: [] });
+    expect(await net.queryDeviceList()).toEqual([]);
 
     // The firmware check goes out with its own token even though a session exists.
     expect(await net.hwCheck(' HLK-BLE_7A3F ', 'V10')).toMatchObject({
       newVersion: 'V11',
       url: '/velisk/memberApp/firmware/HLK-BLE_7A3F/V11.bin',
     });
-    expect(await net.hwCheck('HLK-BLE_7A3F', 'V11')).toBeNull();
+    expect(await net.hwCheck('HLK-BLE_7A3F', 'V11')).toBeUndefined();
 
     // A known user signs in again after the code check, then by one-tap.
     await net.getCode('13800138000');
     await net.codeCheck('13800138000', '123456');
-    expect(await net.userCheck({ phone: '13800138000' })).toMatchObject([{ phonenumber: '13800138000' }]);
+    const signedIn = { kind: 'record', record: { phonenumber: '13800138000' } };
+    expect(await net.userCheck({ phone: '13800138000' })).toMatchObject(signedIn);
     const oneTap = async (phone: string) => (await devOneTapToken(phone, service.url)) as string;
-    expect(await net.userCheck({ token: await oneTap('13800138000') })).toMatchObject([
-      { phonenumber: '13800138000' },
-    ]);
-    expect(await net.userCheck({ token: await oneTap('13600136000') })).toBe('13600136000');
+    expect(await net.userCheck({ token: await oneTap('13800138000') })).toMatchObject(signedIn);
+    expect(await net.userCheck({ token: await oneTap('13600136000') })).toEqual({
+      kind: 'number',
+      phone: '13600136000',
+    });
   });
 
   it('signs in only the app that entered the code, however often another asks in between', async () => {
@@ -160,11 +166,14 @@ describe('against the local service', () => {
       () => stranger.phoneLogin('13500135000'),
     ])
       expect((await failure(ask())).shown).toBe('请先完成手机号验证');
-    expect(await net.userCheck({ phone: '13500135000' })).toMatchObject([{ phonenumber: '13500135000' }]);
+    expect(await net.userCheck({ phone: '13500135000' })).toMatchObject({
+      kind: 'record',
+      record: { phonenumber: '13500135000' },
+    });
 
     // The one-tap path and the wizard after it, likewise.
     const token = (await devOneTapToken('13400134000', service.url)) as string;
-    expect(await net.userCheck({ token })).toBe('13400134000');
+    expect(await net.userCheck({ token })).toEqual({ kind: 'number', phone: '13400134000' });
     const record = {
       phonenumber: '13400134000',
       sex: '1',
@@ -172,7 +181,7 @@ describe('against the local service', () => {
       region: '北京-市辖区-东城区',
     };
     expect((await failure(stranger.register(record))).shown).toBe('请先完成手机号验证');
-    expect(await net.register(record)).toMatchObject([{ phonenumber: '13400134000' }]);
+    expect(await net.register(record)).toMatchObject({ phonenumber: '13400134000' });
   });
 
   it("ends in the service's message for refused calls", async () => {

@@ -1,10 +1,19 @@
 import { config } from '../config';
+import {
+  parseLoginReply,
+  parseUserCheckReply,
+  type LoginRecord,
+  type UserCheckReply,
+} from '../global/login_record';
 import { Store } from '../global/store';
 import type { DownloadProgress } from '../platform/file_store';
-import { platform } from '../platform/platform';
+import { platform, platformIfSet } from '../platform/platform';
 import { describeError, logger } from '../utils/logger';
 import { ApiError, NETWORK_UNAVAILABLE, ReplyDecodeError, ServiceUnreachable } from './api_error';
+import { parseDeviceList, type DeviceRecord } from './device_record';
 import { ENDPOINT_BASE, ENDPOINTS, type Endpoint } from './endpoints';
+import { parseUpdateOffer, type UpdateOffer } from './firmware_offer';
+import { SleepReport } from './sleep_report';
 import { shownLoginRoute, type LoginRoute } from './login_route';
 import { newSignInProof, SIGN_IN_PROOF_HEADER } from './sign_in_proof';
 
@@ -69,7 +78,7 @@ export class Net {
 
   constructor(
     baseUrl: string = config.apiBaseUrl,
-    private readonly fetchFn: FetchFunction = (url, init) => fetch(url, init),
+    private readonly fetchFn: FetchFunction = (url, init) => (platformIfSet()?.fetch ?? fetch)(url, init),
     private readonly firmwareCheckToken: string = config.firmwareCheckToken,
   ) {
     this.baseUrl = baseUrl.replace(/\/+$/, '');
@@ -144,9 +153,9 @@ export class Net {
     loginRoute.open();
   }
 
-  /** SMS-code login; "data" is a list whose first element is the login record. */
-  phoneLogin(phone: string): Promise<unknown> {
-    return this.request(Paths.login, { phonenumber: phone });
+  /** SMS-code login; nothing when the reply carries no usable login record. */
+  async phoneLogin(phone: string): Promise<LoginRecord | undefined> {
+    return parseLoginReply(await this.request(Paths.login, { phonenumber: phone }));
   }
 
   getCode(phone: string): Promise<unknown> {
@@ -163,16 +172,16 @@ export class Net {
   }
 
   /** By phone number, or by the carrier's one-tap token: each caller gives exactly one. */
-  userCheck({ phone, token }: { phone?: string; token?: string }): Promise<unknown> {
+  async userCheck({ phone, token }: { phone?: string; token?: string }): Promise<UserCheckReply> {
     const body: Record<string, string> = {};
     if (phone !== undefined) body.phonenumber = phone;
     if (token !== undefined) body.token = token;
-    return this.request(Paths.userCheck, body);
+    return parseUserCheckReply(await this.request(Paths.userCheck, body));
   }
 
-  /** The wizard's record: "phonenumber", "sex", "birthday", "region". */
-  register(record: Readonly<Record<string, string>>): Promise<unknown> {
-    return this.request(Paths.register, record);
+  /** The wizard's record: "phonenumber", "sex", "birthday", "region"; nothing when no login record came back. */
+  async register(record: Readonly<Record<string, string>>): Promise<LoginRecord | undefined> {
+    return parseLoginReply(await this.request(Paths.register, record));
   }
 
   bindDevice(cdid: string, mac: string): Promise<unknown> {
@@ -190,27 +199,32 @@ export class Net {
     return this.request(Paths.unbound, { token: Store.shared.token, cdid });
   }
 
-  /** "data" is an object whose "rows" are the bound-mattress records. */
-  queryDeviceList(): Promise<unknown> {
-    return this.request(Paths.queryDeviceList, undefined, { phonenumber: Store.shared.phoneNumber });
+  /** The bound mattresses; nothing when the reply carries no list. */
+  async queryDeviceList(): Promise<DeviceRecord[] | undefined> {
+    const data = await this.request(Paths.queryDeviceList, undefined, {
+      phonenumber: Store.shared.phoneNumber,
+    });
+    return parseDeviceList(data);
   }
 
-  /** `jlrq` is the report day as YYYY-MM-DD. */
-  queryReport(cdid: string, jlrq: string): Promise<unknown> {
-    return this.request(Paths.queryReport, { cdid, jlrq, token: Store.shared.token });
+  /** `jlrq` is the report day as YYYY-MM-DD; nothing when the reply holds no report. */
+  async queryReport(cdid: string, jlrq: string): Promise<SleepReport | undefined> {
+    return SleepReport.parse(
+      await this.request(Paths.queryReport, { cdid, jlrq, token: Store.shared.token }),
+    );
   }
 
   share(cdid: string, phone: string): Promise<unknown> {
     return this.request(Paths.shareMattress, { cdid, phonenumber: phone, token: Store.shared.token });
   }
 
-  /** The firmware check carries the firmware-check token instead of the session's; `bbh` is "V" + version. */
-  hwCheck(name: string, bbh: string): Promise<unknown> {
-    return this.request(Paths.HardwareUpgrade, undefined, {
-      MC: name.trim(),
-      BBH: bbh,
-      token: this.firmwareCheckToken,
-    });
+  /**
+   * The firmware check carries the firmware-check token instead of the session's; `bbh` is "V" +
+   * version. Nothing when the reply offers no image.
+   */
+  async hwCheck(name: string, bbh: string): Promise<UpdateOffer | undefined> {
+    const query = { MC: name.trim(), BBH: bbh, token: this.firmwareCheckToken };
+    return parseUpdateOffer(await this.request(Paths.HardwareUpgrade, undefined, query));
   }
 
   /** GETs `url` into the file `path` through this client's fetch: no session token, no envelope. */

@@ -43,6 +43,7 @@ export class CapacitorBleStack implements BleStack {
   private readonly valueSubjects = new Map<string, BehaviorSubject<number[]>>();
   private scanTimer: ReturnType<typeof setTimeout> | null = null;
   private ready: Promise<void> | null = null;
+  private retryOnResume = false;
 
   constructor(os = Capacitor.getPlatform()) {
     this.os = os === 'android' || os === 'ios' ? os : 'web';
@@ -194,18 +195,45 @@ export class CapacitorBleStack implements BleStack {
     this.onLinkLost(device.id);
   }
 
+  /** The app went to the background: the user may be off to the system settings. */
+  appPaused(): void {
+    // An initialisation under way is Android's permission question, which pauses the app itself.
+    if (this.initFailed() && this.ready === null) this.retryOnResume = true;
+  }
+
+  /**
+   * Back in front: an initialisation that had failed before the app left is tried again, so that a
+   * permission given in the settings takes effect at once. Only then: a refusal of the question the
+   * plugin asked must not be asked again the moment the app is back.
+   */
+  appResumed(): void {
+    if (!this.retryOnResume) return;
+    this.retryOnResume = false;
+    this.init().catch(() => undefined);
+  }
+
+  /**
+   * A failed initialisation is tried again by the next operation: the user may have granted the
+   * permission in the system settings since.
+   */
   private init(): Promise<void> {
     this.ready ??= (async () => {
       try {
         await BleClient.initialize();
       } catch (error) {
-        this.adapter.next(/permission/i.test(String(error)) ? 'unauthorized' : 'unavailable');
+        this.ready = null;
+        const state = /permission/i.test(String(error)) ? 'unauthorized' : 'unavailable';
+        if (this.adapter.value !== state) this.adapter.next(state);
         throw error;
       }
       await BleClient.startEnabledNotifications((enabled) => this.onEnabled(enabled));
       this.onEnabled(await BleClient.isEnabled());
     })();
     return this.ready;
+  }
+
+  private initFailed(): boolean {
+    return this.adapter.value === 'unauthorized' || this.adapter.value === 'unavailable';
   }
 
   private onEnabled(enabled: boolean): void {

@@ -97,36 +97,42 @@ export function nativeDownloader(transfer: FileTransferApi, fs: FilesystemApi): 
   };
 }
 
-/** The browser: the body read as a stream with progress per chunk, then stored in one write. */
+/**
+ * The browser: the browser's own reader takes the body whole (`arrayBuffer`), progress per chunk is
+ * read from a copy, and the file is stored in one write. A script's reader on the body itself can
+ * reach its end before Chromium has taken the request's completion, and Chromium then cancels the
+ * request it had received in full (net::ERR_ABORTED after the 200).
+ */
 export function webDownloader(fs: FilesystemApi): Downloader {
   return async (url, path, onProgress, fetchFn) => {
     const response = await fetchFn(url, { method: 'GET' });
     if (!response.ok) throw new Error(`Download answered HTTP ${response.status}`);
     const length = Number(response.headers.get('Content-Length'));
     const total = Number.isFinite(length) && length > 0 ? length : -1;
-    const chunks: Uint8Array[] = [];
-    let received = 0;
-    const reader = response.body?.getReader();
-    if (reader) {
-      for (;;) {
-        const { done, value } = await reader.read();
-        if (done) break;
-        chunks.push(value);
-        received += value.length;
-        onProgress(received, total);
-      }
-    } else {
-      const whole = new Uint8Array(await response.arrayBuffer());
-      chunks.push(whole);
-      received = whole.length;
-      onProgress(received, total);
-    }
-    const bytes = new Uint8Array(received);
-    let at = 0;
-    for (const chunk of chunks) {
-      bytes.set(chunk, at);
-      at += chunk.length;
-    }
+    // Copied before `arrayBuffer` takes the body.
+    const copy = response.clone().body;
+    const [whole] = await Promise.all([
+      response.arrayBuffer(),
+      copy ? reportChunks(copy, total, onProgress) : undefined,
+    ]);
+    const bytes = new Uint8Array(whole);
+    if (!copy) onProgress(bytes.length, total);
     await fs.writeFile({ path, data: bytesToBase64(bytes), recursive: true });
   };
+}
+
+/** Reports the running byte count after each chunk of `body`. */
+async function reportChunks(
+  body: ReadableStream<Uint8Array>,
+  total: number,
+  onProgress: DownloadProgress,
+): Promise<void> {
+  const reader = body.getReader();
+  let received = 0;
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) return;
+    received += value.length;
+    onProgress(received, total);
+  }
 }

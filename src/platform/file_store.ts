@@ -71,10 +71,17 @@ export class MemoryFileStore implements FileStore {
   }
 }
 
-/** A store whose code loads on first use, so that the start-up bundle carries none of it. */
+/**
+ * A store whose code loads on first use, so that the start-up bundle carries none of it. A load that
+ * failed (a chunk the network did not deliver) is tried again by the next use.
+ */
 export function lazyFileStore(load: () => Promise<FileStore>): FileStore {
   let loading: Promise<FileStore> | null = null;
-  const store = () => (loading ??= load());
+  const store = () =>
+    (loading ??= load().catch((error: unknown) => {
+      loading = null;
+      throw error;
+    }));
   return {
     downloadDirectory: async () => (await store()).downloadDirectory(),
     listDownloads: async () => (await store()).listDownloads(),

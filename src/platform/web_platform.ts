@@ -1,24 +1,26 @@
-import { createSimulation, HomeNetwork } from '../../sim/index';
-import { exposeSimulation } from '../../sim/browser';
-import { SimulatedOneTapLogin } from '../../sim/simulated_one_tap_login';
 // Preferences loads its browser implementation on first use; bundled with the page it costs no
 // round trip in the middle of the start.
 import '@capacitor/preferences/dist/esm/web.js';
 import { lazyFileStore } from './file_store';
 import { screenWakeLock } from './keep_awake';
+import { lazyBleStack } from './lazy_ble_stack';
+import { lazyOneTapLogin } from './lazy_one_tap_login';
 import type { Platform } from './platform';
 import { appKeyValueStore } from './secure_session_store';
 import { browserSystemUi, type SystemUi } from './system_ui';
+import { loadOnce } from '../utils/load_once';
 
 /**
  * The browser: simulated mattresses and home network (reachable as `window.mattressSim`) and a
- * simulated carrier for the one-tap login, Preferences over localStorage, and Escape as the back key. The simulators
- * come with the page (a second round trip would slow the start) and are dropped from a phone build,
- * where the branch below is a constant and the bundler removes what it alone uses.
+ * simulated carrier for the one-tap login, Preferences over localStorage, and Escape as the back key. The
+ * simulators load on first use, which the first screen makes once it is drawn (it follows the Bluetooth
+ * adapter), so that their code does not delay it; a phone build has none of them, the branch below
+ * being a constant there.
  */
 export async function createWebPlatform(): Promise<Platform> {
   const store = appKeyValueStore();
-  // The filesystem's web storage (IndexedDB), loaded when first needed.
+  // The filesystem's web storage (IndexedDB), loaded when first needed; a page's storage is its own,
+  // so personal data may share it.
   const files = lazyFileStore(async () => {
     const [{ Filesystem, Directory }, { CapacitorFileStore, webDownloader }] = await Promise.all([
       import('@capacitor/filesystem'),
@@ -31,20 +33,19 @@ export async function createWebPlatform(): Promise<Platform> {
   if (import.meta.env.VITE_PLATFORM === 'native') {
     // A phone build opened in a browser talks to real controllers through Web Bluetooth.
     const { CapacitorBleStack } = await import('./capacitor_ble_stack');
-    return { ble: new CapacitorBleStack(), store, ui: webSystemUi, files, keepAwake };
+    return { ble: new CapacitorBleStack(), store, ui: webSystemUi, files, privateFiles: files, keepAwake };
   }
-  const network = new HomeNetwork();
-  const simulation = createSimulation({ network });
-  exposeSimulation(simulation, network);
+  const simulators = loadOnce(async () => (await import('./browser_simulators')).startBrowserSimulators());
   return {
-    ble: simulation.stack,
+    ble: lazyBleStack('web', async () => (await simulators()).stack),
     store,
     ui: webSystemUi,
     files,
+    privateFiles: files,
     keepAwake,
-    oneTap: new SimulatedOneTapLogin(),
+    oneTap: lazyOneTapLogin('web', async () => (await simulators()).oneTap),
     // The simulated phone is on the simulated network (`mattressSim.phoneSsid`).
-    wifi: { currentSsid: async () => network.phoneSsid },
+    wifi: { currentSsid: async () => (await simulators()).network.phoneSsid },
   };
 }
 

@@ -1,4 +1,4 @@
-import { nav } from '../components/navigator';
+import { nav } from '../navigation/navigator';
 import { DateWheels } from '../components/wheel_column';
 import { useModel } from '../utils/use_model';
 import { RegFrame } from './reg_frame';
@@ -14,7 +14,7 @@ export function RegBirthdayView({ record }: { record: RegRecord }) {
   });
   const next = () => {
     model.fillRecord(record);
-    void nav.open('reg_region', { record });
+    return nav.open('reg_region', { record });
   };
   return (
     <RegFrame title="出生日期" subtitle="您的出生日期用于决定您在法律范围内可以使用的服务" onNext={next}>

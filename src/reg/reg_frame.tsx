@@ -1,14 +1,15 @@
 import type { ReactNode } from 'react';
-import { nav } from '../components/navigator';
+import { TapButton, type TapAction } from '../components/simple_tap';
+import { nav } from '../navigation/navigator';
 import { Page } from '../components/page';
-import { useRouteId } from '../components/route_context';
+import { useRouteId } from '../navigation/route_context';
 import { AccountBackground } from '../login/account_background';
 import './reg.css';
 
 interface RegFrameProps {
   title: string;
   subtitle?: string;
-  onNext: () => void;
+  onNext: TapAction;
   children: ReactNode;
 }
 
@@ -25,9 +26,9 @@ export function RegFrame({ title, subtitle, onNext, children }: RegFrameProps) {
         {subtitle !== undefined && <p className="nv-account-subtitle">{subtitle}</p>}
         <div className="nv-reg-control">{children}</div>
         <div className="nv-reg-buttons">
-          <button type="button" className="nv-account-primary" onClick={onNext}>
+          <TapButton className="nv-account-primary" onTap={onNext}>
             下一步
-          </button>
+          </TapButton>
           <button type="button" className="nv-account-secondary" onClick={close}>
             上一步
           </button>

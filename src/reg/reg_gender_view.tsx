@@ -1,4 +1,4 @@
-import { nav } from '../components/navigator';
+import { nav } from '../navigation/navigator';
 import { Assets } from '../utils/assets';
 import { useModel } from '../utils/use_model';
 import { RegFrame } from './reg_frame';
@@ -15,7 +15,7 @@ export function RegGenderView({ record }: { record: RegRecord }) {
   const model = useModel(() => new RegGenderModel());
   const next = () => {
     model.fillRecord(record);
-    void nav.open('reg_birthday', { record });
+    return nav.open('reg_birthday', { record });
   };
   return (
     <RegFrame title="性别" onNext={next}>

@@ -1,7 +1,7 @@
 import { errorHud } from '../net/error_hud';
 import { Net } from '../net/net';
-import { isLoginRecord } from '../global/login_record';
-import { AfterLoginModel, firstOf, type ScreenContext } from '../login/after_login';
+import type { LoginRecord } from '../global/login_record';
+import { AfterLoginModel, type ScreenContext } from '../login/after_login';
 import { Hud } from '../utils/hud';
 import { Model } from '../utils/model';
 import { formatBirthday, sexOf, type Gender, type RegRecord } from './reg_record';
@@ -53,9 +53,9 @@ export class RegRegionModel extends AfterLoginModel {
     this.busy = true;
     this.showProgress();
     try {
-      let data: unknown;
+      let registered: LoginRecord | undefined;
       try {
-        data = await Net.shared.register(record);
+        registered = await Net.shared.register(record);
       } catch (error) {
         if (this.disposed) return;
         this.dismissProgress();
@@ -63,14 +63,13 @@ export class RegRegionModel extends AfterLoginModel {
         return;
       }
       if (this.disposed) return;
-      const first = firstOf(data);
-      if (!isLoginRecord(first)) {
+      if (!registered) {
         // Without a record there is no session: saying "registered" would be wrong.
         this.dismissProgress();
         Hud.toast('注册失败，请稍后重试');
         return;
       }
-      this.loginRecord = first;
+      this.loginRecord = registered;
       await this.afterLoginSuccess(context);
     } finally {
       this.busy = false;

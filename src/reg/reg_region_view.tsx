@@ -1,5 +1,5 @@
 import { CityPickerView } from '../components/region_picker';
-import { useRouteId } from '../components/route_context';
+import { useRouteId } from '../navigation/route_context';
 import { useModel } from '../utils/use_model';
 import { RegFrame } from './reg_frame';
 import { RegRegionModel } from './reg_models';
@@ -11,7 +11,7 @@ export function RegRegionView({ record }: { record: RegRecord }) {
   const routeId = useRouteId() ?? 0;
   const next = () => {
     model.fillRecord(record);
-    void model.reg(routeId, record);
+    return model.reg(routeId, record);
   };
   return (
     <RegFrame title="所在地区" onNext={next}>

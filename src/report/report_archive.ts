@@ -1,7 +1,8 @@
 import { accountFiles, type AccountFiles } from '../global/account_files';
 import { Store } from '../global/store';
+import { parseDeviceRows, type DeviceRecord } from '../net/device_record';
+import { isJsonObject, type JsonObject } from '../utils/json_object';
 import { describeError, logger } from '../utils/logger';
-import type { JsonObject } from './report_data';
 
 /** Nights kept per account and mattress: the latest by date. */
 export const KEPT_NIGHTS = 30;
@@ -13,15 +14,12 @@ export interface KeptNight {
   readonly data: JsonObject;
 }
 
-const isObject = (value: unknown): value is JsonObject =>
-  typeof value === 'object' && value !== null && !Array.isArray(value);
-
 function isKeptNight(value: unknown): value is KeptNight {
   return (
-    isObject(value) &&
+    isJsonObject(value) &&
     typeof value.jlrq === 'string' &&
     typeof value.fetchedAt === 'number' &&
-    isObject(value.data)
+    isJsonObject(value.data)
   );
 }
 
@@ -54,7 +52,7 @@ export class ReportArchive {
   }
 
   /** Keeps the account's mattresses, so that the kept nights can be reached without the service. */
-  keepDevices(rows: readonly JsonObject[]): Promise<void> {
+  keepDevices(rows: readonly DeviceRecord[]): Promise<void> {
     const account = this.account();
     if (account === '') return Promise.resolve();
     return this.files
@@ -63,12 +61,11 @@ export class ReportArchive {
   }
 
   /** The mattresses last kept; empty when none are. */
-  async devices(): Promise<JsonObject[]> {
+  async devices(): Promise<DeviceRecord[]> {
     const account = this.account();
     if (account === '') return [];
     try {
-      const rows = await this.files.read(account, DEVICES_TOPIC);
-      return Array.isArray(rows) ? rows.filter(isObject) : [];
+      return parseDeviceRows(await this.files.read(account, DEVICES_TOPIC));
     } catch (error) {
       logger.w(`Kept mattresses unreadable: ${describeError(error)}`);
       return [];

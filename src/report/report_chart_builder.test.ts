@@ -15,7 +15,11 @@ import {
 } from './report_chart_builder';
 import type { ReportDay } from './report_day';
 import { countLabel, timeLabel } from './report_axis_labels';
+import { SleepReport } from '../net/sleep_report';
 import { daySpots, sleepSpots } from './report_data';
+
+/** The points of a list of days as the report gives them. */
+const dayPoints = (scList: unknown[]) => daySpots(SleepReport.parse({ scList })!.scList);
 
 /** The day's derived values a builder reads, for a night from 23:00 on the 31st to 07:00 on the 1st. */
 const scList = Array.from({ length: 7 }, (_, i) => ({
@@ -24,10 +28,14 @@ const scList = Array.from({ length: 7 }, (_, i) => ({
 }));
 const qcList = scList.map((e) => ({ sj: e.sj.replace('23:30', '06:45') }));
 const model = {
-  sleepSpots: sleepSpots([
-    { kssj: '2025-01-31 23:00:00', jssj: '2025-02-01 01:00:00', ztmc: '清醒' },
-    { kssj: '2025-02-01 01:00:00', jssj: '2025-02-01 07:00:00', ztmc: '深睡' },
-  ]),
+  sleepSpots: sleepSpots(
+    SleepReport.parse({
+      smList: [
+        { kssj: '2025-01-31 23:00:00', jssj: '2025-02-01 01:00:00', ztmc: '清醒' },
+        { kssj: '2025-02-01 01:00:00', jssj: '2025-02-01 07:00:00', ztmc: '深睡' },
+      ],
+    })!.smList,
+  ),
   sleepMinXValue: 23,
   sleepMaxXValue: 32,
   moveSpots: [{ x: 23, y: 3 }],
@@ -37,10 +45,10 @@ const model = {
   yylzSpots: [{ x: 23, y: 4.1 }],
   pressureMinX: 23,
   pressureMaxX: 31,
-  upSpots: daySpots(scList),
+  upSpots: dayPoints(scList),
   upMaxXValue: 6,
   upStartTime: new Date(2025, 2, 1),
-  downSpots: daySpots(qcList),
+  downSpots: dayPoints(qcList),
   downMaxXValue: 6,
   downStartTime: new Date(2025, 2, 1),
 } as unknown as ReportDay;
@@ -94,9 +102,9 @@ describe('a first night', () => {
   // One bedtime at 23:45 and one get-up time at 06:30, on 1 March.
   const first = {
     ...model,
-    upSpots: daySpots([{ sj: '2025-03-01 23:45:00' }]),
+    upSpots: dayPoints([{ sj: '2025-03-01 23:45:00' }]),
     upMaxXValue: 0,
-    downSpots: daySpots([{ sj: '2025-03-02 06:30:00' }]),
+    downSpots: dayPoints([{ sj: '2025-03-02 06:30:00' }]),
     downMaxXValue: 0,
   } as unknown as ReportDay;
 

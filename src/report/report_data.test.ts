@@ -5,9 +5,6 @@ import {
   hourRange,
   hourValue,
   integerOf,
-  listOf,
-  numberOf,
-  parseDateTime,
   pressureValue,
   sampleSeries,
   sampleSpots,
@@ -15,9 +12,13 @@ import {
   splitMinutes,
   tagWithin,
 } from './report_data';
+import { parseDeviceRows } from '../net/device_record';
+import { parseDateTime, SleepReport } from '../net/sleep_report';
 import { defaultDevice } from './report_model';
 
 const at = (text: string) => parseDateTime(text);
+/** The report of a reply's data object. */
+const report = (json: Record<string, unknown>) => SleepReport.parse(json)!;
 
 describe('parseDateTime', () => {
   it.each([
@@ -85,7 +86,7 @@ describe('series', () => {
       { kssj: '2025-03-31 23:40:00', jssj: '2025-04-01 02:00:00', ztmc: '浅睡' },
       { kssj: '2025-04-01 02:00:00', jssj: '2025-04-01 07:00:00', ztmc: '深睡' },
     ];
-    const spots = sleepSpots(smList);
+    const spots = sleepSpots(report({ smList }).smList);
     expect(spots.map((s) => s.y)).toEqual([0, 1, 2, 2]);
     expect(spots.map((s) => s.x)).toEqual([23, 23 + 40 / 60, 26, 31].map((x) => expect.closeTo(x, 10)));
     expect(sleepSpots([])).toEqual([]);
@@ -98,7 +99,14 @@ describe('series', () => {
       { sj: '2025-03-05 23:45:00', fd: 'x' },
       { sj: '2025-03-06 00:30:00', fd: '2' },
     ];
-    expect(sampleSpots(list, 'sj', (e) => numberOf(e.fd))).toEqual([
+    const { tdList } = report({ tdList: list });
+    expect(
+      sampleSpots(
+        tdList,
+        (e) => e.sj,
+        (e) => e.fd,
+      ),
+    ).toEqual([
       { x: 23, y: 3 },
       { x: 24.5, y: 2 },
     ]);
@@ -107,34 +115,44 @@ describe('series', () => {
       { SJD: '2025-03-05 23:30:00' },
       { SJD: '2025-03-06 00:30:00', zylz: null, yylz: 4321 },
     ];
-    expect(sampleSeries(halves, 'SJD', [(e) => pressureValue(e.zylz), (e) => pressureValue(e.yylz)])).toEqual(
-      [[{ x: 23, y: 5.67 }], [{ x: 24.5, y: 4.32 }]],
-    );
-    expect([5678, 12500, '4321', 0, null, 'abc'].map(pressureValue)).toEqual([
-      5.67,
-      12.5,
-      4.32,
-      0,
-      null,
-      null,
-    ]);
+    const { ylList } = report({ ylList: halves });
+    expect(
+      sampleSeries(ylList, (e) => e.SJD, [(e) => pressureValue(e.zylz), (e) => pressureValue(e.yylz)]),
+    ).toEqual([[{ x: 23, y: 5.67 }], [{ x: 24.5, y: 4.32 }]]);
+    const { ylList: values } = report({
+      ylList: [5678, 12500, '4321', 0, null, 'abc'].map((zylz) => ({ zylz })),
+    });
+    expect(values.map((e) => pressureValue(e.zylz))).toEqual([5.67, 12.5, 4.32, 0, null, null]);
   });
 
   it('bedtimes are the time of day, one per day from x = 0', () => {
     const list = ['2025-03-01 23:30:00', '2025-03-02 00:30:00', 'garbage'].map((sj) => ({ sj }));
-    expect(daySpots(list)).toEqual([
+    expect(daySpots(report({ scList: list }).scList)).toEqual([
       { x: 0, y: 23.5 },
       { x: 1, y: 0.5 },
       { x: 2, y: 0 },
     ]);
   });
 
-  it('lists read leniently', () => {
-    expect(listOf({ a: [{ k: 1 }, 3, null] }, 'a')).toEqual([{ k: 1 }, {}, {}]);
-    expect(listOf({ a: 'x' }, 'a')).toEqual([]);
-    expect(listOf(undefined, 'a')).toEqual([]);
-    expect([455, undefined, '61', 'x', 7.9].map(integerOf)).toEqual([455, 0, 61, 0, 7]);
+  it('lists and figures read leniently', () => {
+    const { tdList } = report({ tdList: [{ sj: '2025-03-05 23:00:00', fd: 1 }, 3, null] });
+    expect(tdList).toEqual([
+      { sj: at('2025-03-05 23:00:00'), fd: 1 },
+      { sj: null, fd: null },
+      { sj: null, fd: null },
+    ]);
+    expect(report({ smList: 'x' }).smList).toEqual([]);
+    expect(report({ smdf: 1 }).tdList).toEqual([]);
+    const figures = [455, undefined, '61', 'x', 7.9].map((smsc) =>
+      integerOf(report({ smdf: 80, smsc }).smsc),
+    );
+    expect(figures).toEqual([455, 0, 61, 0, 7]);
   });
+
+  it.each([undefined, null, 7, 'report', [], {}, { cdid: 'A', jlrq: '2025-03-05' }])(
+    'a reply data of %j holds no report',
+    (data) => expect(SleepReport.parse(data)).toBeUndefined(),
+  );
 });
 
 describe('figures', () => {
@@ -166,8 +184,8 @@ describe('figures', () => {
 
   it('the default device is the last shared one, else the first', () => {
     const rows = [{ cdid: 'A' }, { cdid: 'B', sfgx: true }, { cdid: 'C' }, { cdid: 'D', sfgx: true }];
-    expect(defaultDevice(rows)?.cdid).toBe('D');
-    expect(defaultDevice([{ cdid: 'A' }, { cdid: 'B', sfgx: 'true' }])?.cdid).toBe('A');
+    expect(defaultDevice(parseDeviceRows(rows))?.cdid).toBe('D');
+    expect(defaultDevice(parseDeviceRows([{ cdid: 'A' }, { cdid: 'B', sfgx: 'true' }]))?.cdid).toBe('A');
     expect(defaultDevice([])).toBeUndefined();
   });
 });

@@ -1,9 +1,10 @@
 import { useState } from 'react';
 import type { DateBounds } from '../components/date_range';
-import { nav } from '../components/navigator';
-import { useRouteId } from '../components/route_context';
+import { nav } from '../navigation/navigator';
+import { useRouteId } from '../navigation/route_context';
 import { DateWheels } from '../components/wheel_column';
 import './report_date_picker.css';
+import { TapButton } from '../components/simple_tap';
 
 const YEARS_EACH_WAY = 100;
 
@@ -27,16 +28,12 @@ export function ReportDatePicker({ date }: { date: Date }) {
   return (
     <div className="report-date-picker" aria-label="选择日期">
       <div className="report-date-picker__bar">
-        <button type="button" className="report-date-picker__action nv-hit-area" onClick={() => close()}>
+        <TapButton className="report-date-picker__action nv-hit-area" onTap={() => close()}>
           取消
-        </button>
-        <button
-          type="button"
-          className="report-date-picker__action nv-hit-area"
-          onClick={() => close(chosen)}
-        >
+        </TapButton>
+        <TapButton className="report-date-picker__action nv-hit-area" onTap={() => close(chosen)}>
           确定
-        </button>
+        </TapButton>
       </div>
       <DateWheels className="report-date-picker__wheel" value={chosen} bounds={bounds} onChange={setChosen} />
     </div>

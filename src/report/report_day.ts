@@ -1,14 +1,11 @@
+import type { DayTime, MoveSample, PressureSample, SleepReport, SleepStage } from '../net/sleep_report';
 import {
   daySpots,
   hourRange,
-  listOf,
-  numberOf,
-  parseDateTime,
   pressureValue,
   sampleSeries,
   sampleSpots,
   sleepSpots,
-  type JsonObject,
   type Spot,
 } from './report_data';
 
@@ -28,28 +25,37 @@ interface PressureSeries {
  * figures never lays out its samples).
  */
 export class ReportDay {
-  readonly smList: JsonObject[];
-  readonly tdList: JsonObject[];
-  readonly ylList: JsonObject[];
-  readonly scList: JsonObject[];
-  readonly qcList: JsonObject[];
   private pressure: PressureSeries | undefined;
   private movements: Spot[] | undefined;
 
-  constructor(readonly data: JsonObject) {
-    this.smList = listOf(data, 'smList');
-    this.tdList = listOf(data, 'tdList');
-    this.ylList = listOf(data, 'ylList');
-    this.scList = listOf(data, 'scList');
-    this.qcList = listOf(data, 'qcList');
+  constructor(readonly data: SleepReport) {}
+
+  get smList(): readonly SleepStage[] {
+    return this.data.smList;
+  }
+
+  get tdList(): readonly MoveSample[] {
+    return this.data.tdList;
+  }
+
+  get ylList(): readonly PressureSample[] {
+    return this.data.ylList;
+  }
+
+  get scList(): readonly DayTime[] {
+    return this.data.scList;
+  }
+
+  get qcList(): readonly DayTime[] {
+    return this.data.qcList;
   }
 
   private get pressureSeries(): PressureSeries {
     if (this.pressure) return this.pressure;
-    const start = parseDateTime(this.ylList[0]?.SJD);
-    const end = parseDateTime(this.ylList.at(-1)?.SJD);
+    const start = this.ylList[0]?.SJD ?? null;
+    const end = this.ylList.at(-1)?.SJD ?? null;
     const { min, max } = hourRange(start, end);
-    const [zylz, yylz] = sampleSeries(this.ylList, 'SJD', [
+    const [zylz, yylz] = sampleSeries(this.ylList, (entry) => entry.SJD, [
       (entry) => pressureValue(entry.zylz),
       (entry) => pressureValue(entry.yylz),
     ]);
@@ -82,15 +88,19 @@ export class ReportDay {
 
   /** The movement samples as points: as many as the pressure samples. A sample without a number for "fd" is left out. */
   get moveSpots(): Spot[] {
-    return (this.movements ??= sampleSpots(this.tdList, 'sj', (entry) => numberOf(entry.fd)));
+    return (this.movements ??= sampleSpots(
+      this.tdList,
+      (entry) => entry.sj,
+      (entry) => entry.fd,
+    ));
   }
 
   get sleepStartTime(): Date | null {
-    return parseDateTime(this.smList[0]?.kssj);
+    return this.smList[0]?.kssj ?? null;
   }
 
   get sleepEndTime(): Date | null {
-    return parseDateTime(this.smList.at(-1)?.jssj);
+    return this.smList.at(-1)?.jssj ?? null;
   }
 
   get sleepSpots(): Spot[] {
@@ -106,11 +116,11 @@ export class ReportDay {
   }
 
   get moveStartTime(): Date | null {
-    return parseDateTime(this.tdList[0]?.sj);
+    return this.tdList[0]?.sj ?? null;
   }
 
   get moveEndTime(): Date | null {
-    return parseDateTime(this.tdList.at(-1)?.sj);
+    return this.tdList.at(-1)?.sj ?? null;
   }
 
   get moveMinXValue(): number {
@@ -130,13 +140,13 @@ export class ReportDay {
   }
 
   get upStartTime(): Date | null {
-    return this.scList.length === 0 ? null : parseDateTime(this.scList[0].jlrq);
+    return this.scList.length === 0 ? null : this.scList[0].jlrq;
   }
 
   /** The get-up chart's first day: the bedtimes' first day, or without bedtimes its own first entry's. */
   get downStartTime(): Date | null {
     const first = this.qcList[0];
-    return this.upStartTime ?? (first ? (parseDateTime(first.jlrq) ?? parseDateTime(first.sj)) : null);
+    return this.upStartTime ?? (first ? (first.jlrq ?? first.sj) : null);
   }
 
   get downSpots(): Spot[] {

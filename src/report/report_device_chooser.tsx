@@ -1,64 +1,56 @@
 import { checkmark } from 'ionicons/icons';
 import { useState } from 'react';
 import { Icon } from '../components/icon';
-import { PopupMenuButton } from '../components/popup_menu_button';
-import { usePopupMenu } from '../components/use_popup_menu';
-import '../components/popover.css';
+import { PopupMenu } from '../components/popup_menu';
+import { TapButton } from '../components/simple_tap';
+import type { DeviceRecord } from '../net/device_record';
 import { Assets } from '../utils/assets';
-import type { JsonObject } from './report_data';
-import { cdidOf } from './report_model';
 
 interface Props {
-  rows: readonly JsonObject[];
-  selected: JsonObject | undefined;
-  onChoose: (record: JsonObject) => void;
+  rows: readonly DeviceRecord[];
+  selected: DeviceRecord | undefined;
+  onChoose: (record: DeviceRecord) => void;
 }
 
 /** The bed icon and its dark popup menu of the bound mattresses, 44 below the icon. */
 export function ReportDeviceChooser({ rows, selected, onChoose }: Props) {
   const [open, setOpen] = useState(false);
-  const { button, panel } = usePopupMenu(open, () => setOpen(false));
-  const selectedCdid = selected === undefined ? null : cdidOf(selected);
+  const selectedCdid = selected === undefined ? null : selected.cdid;
 
   return (
-    <div className="nv-popover">
-      <PopupMenuButton ref={button} open={open} onClick={() => setOpen(!open)}>
-        {Assets.images.icBed.image({ width: 26, height: 26 })}
-      </PopupMenuButton>
-      {open && (
-        <>
-          <div className="nv-popover__scrim" onClick={() => setOpen(false)} />
-          <div ref={panel} className="nv-popover__panel report-chooser__panel" role="menu" aria-label="设备">
-            {rows.map((record, index) => {
-              const cdid = cdidOf(record);
-              const checked = cdid === selectedCdid;
-              return (
-                <button
-                  key={`${index}-${cdid}`}
-                  type="button"
-                  role="menuitemradio"
-                  aria-checked={checked}
-                  className="report-chooser__item"
-                  onClick={() => {
-                    setOpen(false);
-                    onChoose(record);
-                  }}
-                >
-                  <span className="report-chooser__text">
-                    <span>设备 {index + 1}</span>
-                    <span className="report-chooser__cdid">{cdid}</span>
-                  </span>
-                  <Icon
-                    icon={checkmark}
-                    className="report-chooser__check"
-                    style={{ visibility: checked ? 'visible' : 'hidden' }}
-                  />
-                </button>
-              );
-            })}
-          </div>
-        </>
-      )}
-    </div>
+    <PopupMenu
+      open={open}
+      onToggle={() => setOpen(!open)}
+      onClose={() => setOpen(false)}
+      icon={Assets.images.icBed.image({ width: 26, height: 26 })}
+      panelClassName="report-chooser__panel"
+      label="设备"
+    >
+      {rows.map((record, index) => {
+        const checked = record.cdid === selectedCdid;
+        return (
+          <TapButton
+            key={`${index}-${record.cdid}`}
+            role="menuitemradio"
+            aria-checked={checked}
+            className="report-chooser__item"
+            onTap={() => {
+              setOpen(false);
+              onChoose(record);
+            }}
+          >
+            <span className="report-chooser__text">
+              <span>设备 {index + 1}</span>
+              <span className="report-chooser__cdid">{record.cdid}</span>
+            </span>
+            <Icon
+              icon={checkmark}
+              className="report-chooser__check"
+              style={{ visibility: checked ? 'visible' : 'hidden' }}
+            />
+          </TapButton>
+        );
+      })}
+    </PopupMenu>
   );
 }

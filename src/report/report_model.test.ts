@@ -1,6 +1,6 @@
 import { createElement } from 'react';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { nav, type RouteTable } from '../components/navigator';
+import { nav, type RouteTable } from '../navigation/navigator';
 import { DeviceListChanged } from '../event/events';
 import { eventBus } from '../event/event_bus';
 import { Store } from '../global/store';
@@ -90,7 +90,7 @@ describe('ReportModel', () => {
     expect(model.rows.map((r) => r.cdid)).toEqual(['MA000001', 'MA000002']);
     expect(model.selectedDevice?.cdid).toBe('MA000001');
     const expected = await report('MA000001', '2025-03-05', token);
-    expect(model.data).toEqual(expected);
+    expect(model.data?.json).toEqual(expected);
     expect(model.smscHour * 60 + model.smscMin).toBe(expected.smsc);
     expect(model.day?.sleepSpots).toHaveLength((expected.smList as unknown[]).length + 1);
     expect(model.day?.moveSpots).toHaveLength((expected.tdList as unknown[]).length);
@@ -119,7 +119,7 @@ describe('ReportModel', () => {
     await model.lastDay();
     await model.lastDay();
     expect(model.dateStr).toBe('2025-03-04');
-    expect(model.data).toEqual(await report('MB000001', '2025-03-04', token));
+    expect(model.data?.json).toEqual(await report('MB000001', '2025-03-04', token));
   });
 
   it('turns to a day fetched ahead without asking again, and shows only the last choice', async () => {
@@ -137,29 +137,29 @@ describe('ReportModel', () => {
     };
     const reports = () => requests.filter((line) => line.includes('queryReport')).length;
     const model = newModel(new Net(service.url, slow));
-    await vi.waitFor(() => expect(model.data?.jlrq).toBe('2025-03-05'));
+    await vi.waitFor(() => expect(model.data?.json.jlrq).toBe('2025-03-05'));
     model.prefetchNeighbours();
     // The 4th, and today, which has no report yet.
     await vi.waitFor(() => expect(reports()).toBe(3));
     // A day that has arrived is shown with its date in one change, before the tap's handler returns.
     const shown: string[] = [];
-    const unsubscribe = model.subscribe(() => shown.push(`${model.dateStr} ${model.data?.jlrq}`));
+    const unsubscribe = model.subscribe(() => shown.push(`${model.dateStr} ${model.data?.json.jlrq}`));
     const turned = model.lastDay();
     expect(shown).toEqual(['2025-03-04 2025-03-04']);
     unsubscribe();
     await turned;
-    expect([model.data?.cdid, model.data?.jlrq, reports()]).toEqual(['MC000001', '2025-03-04', 3]);
+    expect([model.data?.json.cdid, model.data?.json.jlrq, reports()]).toEqual(['MC000001', '2025-03-04', 3]);
 
     const late = model.lastDay();
     await vi.waitFor(() => expect(reports()).toBe(4));
     await model.selectDevice(model.rows[1]);
-    expect([model.data?.cdid, model.data?.jlrq]).toEqual(['MC000002', '2025-03-03']);
+    expect([model.data?.json.cdid, model.data?.json.jlrq]).toEqual(['MC000002', '2025-03-03']);
     await vi.advanceTimersByTimeAsync(5000);
     await late;
-    expect([model.data?.cdid, model.data?.jlrq]).toEqual(['MC000002', '2025-03-03']);
+    expect([model.data?.json.cdid, model.data?.json.jlrq]).toEqual(['MC000002', '2025-03-03']);
     // The late reply is kept for its own mattress and day.
     await model.selectDevice(model.rows[0]);
-    expect([model.data?.cdid, model.data?.jlrq, reports()]).toEqual(['MC000001', '2025-03-03', 5]);
+    expect([model.data?.json.cdid, model.data?.json.jlrq, reports()]).toEqual(['MC000001', '2025-03-03', 5]);
   });
 
   it('every list change chooses the default device again, the last shared one first', async () => {
@@ -168,7 +168,7 @@ describe('ReportModel', () => {
     const model = newModel();
     await vi.waitFor(() => expect(model.data).toBeDefined());
     await model.selectDevice(model.rows[1]);
-    expect(model.data?.cdid).toBe('MD000003');
+    expect(model.data?.json.cdid).toBe('MD000003');
 
     await post(
       'shareMattress',
@@ -177,7 +177,7 @@ describe('ReportModel', () => {
     );
     eventBus.fire(new DeviceListChanged());
     await vi.waitFor(() => expect(model.selectedDevice?.cdid).toBe('MD000001'));
-    await vi.waitFor(() => expect(model.data?.cdid).toBe('MD000001'));
+    await vi.waitFor(() => expect(model.data?.json.cdid).toBe('MD000001'));
     expect(model.rows.map((r) => [r.cdid, r.sfgx])).toEqual([
       ['MD000002', false],
       ['MD000003', false],
@@ -281,7 +281,7 @@ describe('ReportModel', () => {
     nav.close(nav.top!.id, new Date(2025, 0, 31, 17, 45));
     await picking;
     expect(model.date).toEqual(new Date(2025, 0, 31));
-    expect(model.data?.jlrq).toBe('2025-01-31');
+    expect(model.data?.json.jlrq).toBe('2025-01-31');
 
     const cancelled = model.pickDate();
     await vi.waitFor(() => expect(nav.top?.name).toBe('report_date'));

@@ -1,29 +1,23 @@
-import { nav } from '../components/navigator';
+import { nav } from '../navigation/navigator';
 import { DeviceListChanged } from '../event/events';
 import { eventBus } from '../event/event_bus';
 import { ColorExtension } from '../extension/color_extension';
 import { ServiceUnreachable } from '../net/api_error';
 import { errorHud } from '../net/error_hud';
+import type { DeviceRecord } from '../net/device_record';
 import { Net } from '../net/net';
+import { SleepReport } from '../net/sleep_report';
 import { Hud } from '../utils/hud';
 import { describeError, logger } from '../utils/logger';
 import { deepEqual } from '../utils/equal';
 import { Model } from '../utils/model';
 import { whenIdle } from '../utils/when_idle';
 import { isoDay } from './day_text';
-import {
-  hourValue,
-  integerOf,
-  isReport,
-  parseDateTime,
-  splitMinutes,
-  tagWithin,
-  type JsonObject,
-  type Tag,
-} from './report_data';
+import { hourValue, integerOf, splitMinutes, tagWithin, type Tag } from './report_data';
 import { ReportDay } from './report_day';
 import { ReportArchive } from './report_archive';
 import { ReportDayCache, type KeptReport } from './report_day_cache';
+import { DEVICE_LIST, earlyDeviceLists, earlyReports, reportKey } from './report_early_replies';
 
 const DAY_MS = 24 * 60 * 60 * 1000;
 /**
@@ -38,19 +32,12 @@ const KEEP_WITHIN_MS = 3000;
 /** The sleep index colour when the report gives none (or none that reads as a colour). */
 export const DEFAULT_STATE_COLOR = 0xff6dd400;
 
-function isObject(value: unknown): value is JsonObject {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-/** The device key of a record; the empty text when it has none. */
-export function cdidOf(record: JsonObject | undefined): string {
-  const cdid = record?.cdid;
-  return cdid === undefined || cdid === null ? '' : String(cdid);
-}
+/** The day a report opens on: yesterday, whose night has ended. */
+export const firstReportDay = (): Date => new Date(Date.now() - DAY_MS);
 
 /** The last record shared with this user ("sfgx" true), else the first; none for an empty list. */
-export function defaultDevice(rows: readonly JsonObject[]): JsonObject | undefined {
-  return rows.findLast((row) => row.sfgx === true) ?? rows[0];
+export function defaultDevice(rows: readonly DeviceRecord[]): DeviceRecord | undefined {
+  return rows.findLast((row) => row.sfgx) ?? rows[0];
 }
 
 /** The service answered, without a report for that day. */
@@ -61,11 +48,11 @@ class NoReport extends Error {}
  * the report and derives the figures, tags and chart series from the stored reply.
  */
 export class ReportModel extends Model {
-  date = new Date(Date.now() - DAY_MS);
-  rows: JsonObject[] = [];
-  selectedDevice: JsonObject | undefined;
+  date = firstReportDay();
+  rows: DeviceRecord[] = [];
+  selectedDevice: DeviceRecord | undefined;
   /** The reply shown; none when the day has no report. */
-  data: JsonObject | undefined;
+  data: SleepReport | undefined;
   /** The report last shown, with its lists and chart series: kept after a failed query, like the lists. */
   day: ReportDay | undefined;
   /**
@@ -78,7 +65,7 @@ export class ReportModel extends Model {
   private latestQuery = 0;
   /** Days shown lately and their neighbours, so that turning a day need not wait for the service. */
   private readonly days = new ReportDayCache<ReportDay>(KEPT_DAYS, (kept, fresh) =>
-    deepEqual(kept.data, fresh.data),
+    deepEqual(kept.data.json, fresh.data.json),
   );
 
   constructor(
@@ -95,9 +82,9 @@ export class ReportModel extends Model {
   }
 
   async queryMyDevices(): Promise<void> {
-    let reply: unknown;
+    let rows: DeviceRecord[] | undefined;
     try {
-      reply = await this.net.queryDeviceList();
+      rows = await (earlyDeviceLists.take(DEVICE_LIST) ?? this.net.queryDeviceList());
     } catch (error) {
       logger.w(`Device list failed: ${describeError(error)}`);
       // Out of reach at the start: the mattresses last seen lead to the nights kept on the phone.
@@ -105,8 +92,7 @@ export class ReportModel extends Model {
       return;
     }
     if (this.disposed) return;
-    const rows = isObject(reply) ? reply.rows : undefined;
-    this.rows = Array.isArray(rows) ? rows.filter(isObject) : [];
+    this.rows = rows ?? [];
     const kept = this.rows;
     this.whenIdle(() => void this.archive.keepDevices(kept));
     // A binding changed: what the service says now counts, not what was kept.
@@ -125,7 +111,7 @@ export class ReportModel extends Model {
     if (device) await this.selectDevice(device);
   }
 
-  async selectDevice(record: JsonObject): Promise<void> {
+  async selectDevice(record: DeviceRecord): Promise<void> {
     this.selectedDevice = record;
     await this.query();
   }
@@ -175,7 +161,7 @@ export class ReportModel extends Model {
    * The report of `date` for `device` through the day cache (asked again when not fresh): null when
    * the service has none; rejects with `ServiceUnreachable` when it cannot be reached.
    */
-  async nightReport(device: JsonObject, date: Date): Promise<ReportDay | null> {
+  async nightReport(device: DeviceRecord, date: Date): Promise<ReportDay | null> {
     const key = this.dayKey(device, date);
     const kept = this.days.arrived(key);
     if (kept && Date.now() - kept.fetchedAt < FRESH_MS) return kept.report;
@@ -230,7 +216,7 @@ export class ReportModel extends Model {
       return;
     }
     try {
-      await this.net.share(cdidOf(this.selectedDevice), phone);
+      await this.net.share(this.selectedDevice.cdid, phone);
       Hud.showSuccess('分享成功');
     } catch (error) {
       errorHud(error);
@@ -259,22 +245,23 @@ export class ReportModel extends Model {
 
   /** The service cannot be reached: the day as last seen this run, or as kept on the phone, marked. */
   private async showKept(
-    device: JsonObject,
+    device: DeviceRecord,
     jlrq: string,
     kept: KeptReport<ReportDay> | undefined,
     ticket: number,
   ): Promise<void> {
-    const night = kept ? undefined : await this.archive.night(cdidOf(device), jlrq);
+    const night = kept ? undefined : await this.archive.night(device.cdid, jlrq);
     if (ticket !== this.latestQuery || this.disposed) return;
+    const keptReport = night && SleepReport.parse(night.data);
     if (kept) this.show(kept.report, kept.fetchedAt);
-    else if (night) this.show(new ReportDay(night.data), night.fetchedAt);
+    else if (keptReport) this.show(new ReportDay(keptReport), night.fetchedAt);
     else this.dropReport();
   }
 
   /** Keeps a report shown on the phone, once the page is idle: it is not drawn amid a day change. */
-  private keep(device: JsonObject, jlrq: string, arrived: KeptReport<ReportDay>): void {
-    const night = { jlrq, fetchedAt: arrived.fetchedAt, data: arrived.report.data };
-    this.whenIdle(() => void this.archive.keep(cdidOf(device), night));
+  private keep(device: DeviceRecord, jlrq: string, arrived: KeptReport<ReportDay>): void {
+    const night = { jlrq, fetchedAt: arrived.fetchedAt, data: arrived.report.data.json };
+    this.whenIdle(() => void this.archive.keep(device.cdid, night));
   }
 
   /** Work for when the page is idle, dropped once the model is disposed (signed out, say). */
@@ -284,15 +271,16 @@ export class ReportModel extends Model {
     }, KEEP_WITHIN_MS);
   }
 
-  private dayKey(device: JsonObject, date: Date): string {
-    return `${cdidOf(device)} ${isoDay(date)}`;
+  private dayKey(device: DeviceRecord, date: Date): string {
+    return `${device.cdid} ${isoDay(date)}`;
   }
 
-  private async fetchDay(device: JsonObject, jlrq: string): Promise<ReportDay> {
-    const reply = await this.net.queryReport(cdidOf(device), jlrq);
+  private async fetchDay(device: DeviceRecord, jlrq: string): Promise<ReportDay> {
+    const { cdid } = device;
+    const report = await (earlyReports.take(reportKey(cdid, jlrq)) ?? this.net.queryReport(cdid, jlrq));
     // A reply without a report object, or with an empty one, is no report: nothing is made up from it.
-    if (!isReport(reply)) throw new NoReport('the reply holds no report');
-    return new ReportDay(reply);
+    if (!report) throw new NoReport('the reply holds no report');
+    return new ReportDay(report);
   }
 
   get dateStr(): string {
@@ -304,7 +292,7 @@ export class ReportModel extends Model {
   }
 
   get smsc(): number {
-    return integerOf(this.data?.smsc);
+    return integerOf(this.data?.smsc ?? null);
   }
 
   get smscHour(): number {
@@ -316,7 +304,7 @@ export class ReportModel extends Model {
   }
 
   get zcsc(): number {
-    return integerOf(this.data?.zcsc);
+    return integerOf(this.data?.zcsc ?? null);
   }
 
   get zcscHour(): number {
@@ -328,7 +316,7 @@ export class ReportModel extends Model {
   }
 
   get sssc(): number {
-    return integerOf(this.data?.sssc);
+    return integerOf(this.data?.sssc ?? null);
   }
 
   get ssscHour(): number {
@@ -340,20 +328,20 @@ export class ReportModel extends Model {
   }
 
   get tdcs(): number {
-    return integerOf(this.data?.tdcs);
+    return integerOf(this.data?.tdcs ?? null);
   }
 
   get smxl(): number {
-    return integerOf(this.data?.smxl);
+    return integerOf(this.data?.smxl ?? null);
   }
 
   /** Null when the report has none: the clock's time would be a made-up bedtime. */
   get scsj(): Date | null {
-    return parseDateTime(this.data?.scsj);
+    return this.data?.scsj ?? null;
   }
 
   get qcsj(): Date | null {
-    return parseDateTime(this.data?.qcsj);
+    return this.data?.qcsj ?? null;
   }
 
   get zcscImage(): Tag {
@@ -374,7 +362,7 @@ export class ReportModel extends Model {
 
   /** "ztys" as ARGB; the default green when it is missing or not a hexadecimal colour. */
   get stateColor(): number {
-    const ztys = this.data?.ztys;
-    return (typeof ztys === 'string' ? ColorExtension.toColor(ztys) : null) ?? DEFAULT_STATE_COLOR;
+    const ztys = this.data?.ztys ?? null;
+    return (ztys === null ? null : ColorExtension.toColor(ztys)) ?? DEFAULT_STATE_COLOR;
   }
 }

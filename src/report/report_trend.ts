@@ -2,7 +2,7 @@
  * The recent trend of the report: one value per night for each figure, nights without a report left
  * as gaps, and the period's average, best and worst. Pure: nothing here knows the service or the clock.
  */
-import { numberOf, parseDateTime, type JsonObject } from './report_data';
+import { numberOf, type SleepStage } from '../net/sleep_report';
 import type { ReportDay } from './report_day';
 
 export type TrendPeriod = 7 | 30;
@@ -41,14 +41,12 @@ export function trendDates(lastNight: Date, period: TrendPeriod): Date[] {
   );
 }
 
-const stageMinutes = (entry: JsonObject): number => {
-  const start = parseDateTime(entry.kssj);
-  const end = parseDateTime(entry.jssj);
+const stageMinutes = ({ kssj: start, jssj: end }: SleepStage): number => {
   return start && end && end > start ? (end.getTime() - start.getTime()) / 60_000 : 0;
 };
 
 /** Deep sleep as a percentage of the time asleep (light and deep), from the stage list; null without sleep. */
-export function deepShare(smList: readonly JsonObject[]): number | null {
+export function deepShare(smList: readonly SleepStage[]): number | null {
   let asleep = 0;
   let deep = 0;
   for (const entry of smList) {
@@ -63,12 +61,12 @@ export function deepShare(smList: readonly JsonObject[]): number | null {
 /** The figures of one night: score, sleep in hours, deep-sleep share in percent, body movements. */
 function nightValues(day: ReportDay | null): Record<TrendMetricKey, number | null> {
   if (!day) return { score: null, duration: null, deep: null, moves: null };
-  const minutes = numberOf(day.data.smsc);
+  const minutes = day.data.smsc;
   return {
     score: numberOf(day.data.smdf),
     duration: minutes === null ? null : minutes / 60,
     deep: deepShare(day.smList),
-    moves: numberOf(day.data.tdcs),
+    moves: day.data.tdcs,
   };
 }
 

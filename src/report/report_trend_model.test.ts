@@ -12,7 +12,7 @@ import { ReportArchive } from './report_archive';
 import { ReportModel } from './report_model';
 import { deepShare } from './report_trend';
 import { TREND_CONCURRENCY, ReportTrendModel } from './report_trend_model';
-import { listOf } from './report_data';
+import { SleepReport } from '../net/sleep_report';
 
 debugOutput.echo = false;
 
@@ -132,7 +132,7 @@ describe('ReportTrendModel', () => {
       expect(score.values).toEqual(expected.map((r) => (r ? r.smdf : null)));
       expect(duration.values).toEqual(expected.map((r) => (r ? Number(r.smsc) / 60 : null)));
       expect(moves.values).toEqual(expected.map((r) => (r ? r.tdcs : null)));
-      expect(deep.values).toEqual(expected.map((r) => (r ? deepShare(listOf(r, 'smList')) : null)));
+      expect(deep.values).toEqual(expected.map((r) => (r ? deepShare(SleepReport.parse(r)!.smList) : null)));
       const present = expected.filter((r) => r !== null).map((r) => Number(r.smdf));
       if (present.length === 0) {
         expect([score.average, score.best, score.worst]).toEqual([null, null, null]);

@@ -5,7 +5,7 @@ import { mapLimited } from '../utils/map_limited';
 import { describeError, logger } from '../utils/logger';
 import { Model } from '../utils/model';
 import { isoDay } from './day_text';
-import { cdidOf, type ReportModel } from './report_model';
+import type { ReportModel } from './report_model';
 import { TREND_PERIODS, trendDates, trendOf, type Trend, type TrendPeriod } from './report_trend';
 
 /** Nights asked for at once: the service is not flooded with a month of requests. */
@@ -37,10 +37,10 @@ export class ReportTrendModel extends Model {
   }
 
   override start(): void {
-    this.device = cdidOf(this.report.selectedDevice);
+    this.device = this.report.selectedDevice?.cdid ?? '';
     this.own(
       this.report.subscribe(() => {
-        const device = cdidOf(this.report.selectedDevice);
+        const device = this.report.selectedDevice?.cdid ?? '';
         if (device === this.device) return;
         this.device = device;
         this.trend = undefined;

@@ -3,6 +3,7 @@ import { isoDay } from './day_text';
 import { TREND_CHARTS, type TrendChartEntry } from './report_charts';
 import { TREND_PERIODS, type Trend } from './report_trend';
 import type { ReportTrendModel } from './report_trend_model';
+import { TapButton } from '../components/simple_tap';
 
 /** The chart component, handed down by the report view (which loads its code on demand). */
 export type TrendChartComponent = ComponentType<{
@@ -54,23 +55,22 @@ export const ReportTrendSection = memo(function ReportTrendSection({
       </h2>
       <div className="report-trend__periods" role="group" aria-label="趋势时段">
         {TREND_PERIODS.map((period) => (
-          <button
+          <TapButton
             key={period}
-            type="button"
             className="report-trend__period"
             aria-pressed={model.period === period}
-            onClick={() => model.choose(period)}
+            onTap={() => model.choose(period)}
           >
             近{period}天
-          </button>
+          </TapButton>
         ))}
       </div>
       {failed ? (
         <div className="report-card report-trend__notice" role="alert">
           网络连接不可用，近期趋势未能获取
-          <button type="button" className="report-trend__retry" onClick={() => void model.retry()}>
+          <TapButton className="report-trend__retry" onTap={() => model.retry()}>
             重试
-          </button>
+          </TapButton>
         </div>
       ) : !trend ? (
         <div className="report-card report-trend__notice">加载中…</div>
@@ -99,17 +99,13 @@ function TrendChart({ trend, entry, Chart, onOpenNight }: TrendChartProps) {
     if (index === null) return null;
     const date = trend.dates[index];
     return (
-      <button
-        type="button"
-        className="report-trend__figure report-trend__figure--night"
-        onClick={() => onOpenNight(date)}
-      >
+      <TapButton className="report-trend__figure report-trend__figure--night" onTap={() => onOpenNight(date)}>
         {/* The caption first, so that the name reads "最佳 03-02 91分"; it is drawn below the value. */}
         <span className="report-trend__figure-caption">
           {label} {monthDay(date)}
         </span>
         <span className="report-trend__figure-value">{entry.format(values[index] as number)}</span>
-      </button>
+      </TapButton>
     );
   };
   return (

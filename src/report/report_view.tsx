@@ -16,24 +16,24 @@ import {
   type ReactNode,
 } from 'react';
 import { Icon } from '../components/icon';
-import { nav } from '../components/navigator';
+import { nav } from '../navigation/navigator';
 import { Page } from '../components/page';
 import { ColorExtension } from '../extension/color_extension';
 import { Hud } from '../utils/hud';
 import { Assets, type AssetGenImage } from '../utils/assets';
 import { logger } from '../utils/logger';
-import { textOf } from '../utils/text_of';
 import { useModel } from '../utils/use_model';
 import { isoDay } from './day_text';
 import { ReportDeviceChooser } from './report_device_chooser';
 import { REPORT_CHARTS, type ChartEntry, type ReportChartEntry } from './report_charts';
 import type { ReportDay } from './report_day';
 import { ReportModel } from './report_model';
-import { clockText, type JsonObject, type Tag } from './report_data';
+import { clockText, type Tag } from './report_data';
 import { ReportTrendModel } from './report_trend_model';
 import { ReportTrendSection, type TrendChartComponent } from './report_trend_section';
 import { ShareDialog } from './share_dialog';
 import './report_view.css';
+import { TapButton } from '../components/simple_tap';
 
 // The charting component and the chart settings are a chunk of their own, fetched when the tab is
 // built (after the control screen), while the report itself is still on its way.
@@ -56,6 +56,22 @@ defineContent();
 defineRefresher();
 defineRefresherContent();
 
+/**
+ * Whether the chart chunk has been tried (the shell has usually fetched it ahead): the report is drawn
+ * only then, as a chart that suspended would hold its drawing back for a while after the chunk is in.
+ * A failed fetch is retried by the charts themselves, which say so when it fails again.
+ */
+function useChartsTried(): boolean {
+  const [tried, setTried] = useState(() => loadedCharts !== undefined);
+  useEffect(() => {
+    if (!tried)
+      void loadCharts()
+        .catch(() => undefined)
+        .finally(() => setTried(true));
+  }, [tried]);
+  return tried;
+}
+
 const PREFETCH_AFTER_PAINT_MS = 500;
 
 const tagImage = (tag: Tag) => (tag === 'good' ? Assets.images.icTagGood : Assets.images.icTagBad);
@@ -65,8 +81,7 @@ export function ReportView() {
   const model = useModel(() => new ReportModel());
   const trend = useModel(() => new ReportTrendModel(model));
   const scroller = useRef<HTMLIonContentElement>(null);
-  // A failed early fetch is retried by the charts themselves, which say so when it fails again.
-  useEffect(() => void loadCharts().catch(() => {}), []);
+  const chartsTried = useChartsTried();
   const { data } = model;
   // The neighbouring days are fetched once this one is painted and has been shown for a moment, so
   // that their replies do not land amid its drawing; their charts are then made ready when idle.
@@ -111,47 +126,27 @@ export function ReportView() {
 
   const title = (
     <span className="report-day">
-      <button
-        type="button"
-        className="nv-titlebar-button"
-        aria-label="前一天"
-        onClick={() => void model.lastDay()}
-      >
+      <TapButton className="nv-titlebar-button" aria-label="前一天" onTap={() => model.lastDay()}>
         <Icon icon={chevronBack} className="report-day__arrow" />
-      </button>
-      <button
-        type="button"
-        className="report-day__text"
-        aria-haspopup="dialog"
-        onClick={() => void model.pickDate()}
-      >
+      </TapButton>
+      <TapButton className="report-day__text" aria-haspopup="dialog" onTap={() => model.pickDate()}>
         {model.dateStr}
-      </button>
-      <button
-        type="button"
-        className="nv-titlebar-button"
-        aria-label="后一天"
-        onClick={() => void model.nextDay()}
-      >
+      </TapButton>
+      <TapButton className="nv-titlebar-button" aria-label="后一天" onTap={() => model.nextDay()}>
         <Icon icon={chevronForward} className="report-day__arrow" />
-      </button>
+      </TapButton>
     </span>
   );
   const share = (
-    <button
-      type="button"
-      className="nv-titlebar-button"
-      aria-label="分享"
-      onClick={() => void showShareDialog()}
-    >
+    <TapButton className="nv-titlebar-button" aria-label="分享" onTap={showShareDialog}>
       <Icon icon={shareSocialOutline} className="report-bar-icon" />
-    </button>
+    </TapButton>
   );
   const chooser = (
     <ReportDeviceChooser
       rows={model.rows}
       selected={model.selectedDevice}
-      onChoose={(record: JsonObject) => void model.selectDevice(record)}
+      onChoose={(record) => void model.selectDevice(record)}
     />
   );
 
@@ -177,10 +172,12 @@ export function ReportView() {
         model.data === undefined || model.day === undefined ? (
           <div className="report-empty">暂无数据</div>
         ) : (
-          <>
-            {model.offlineFetchedAt !== undefined && <OfflineMark fetchedAt={model.offlineFetchedAt} />}
-            <ReportBody model={model} day={model.day} trend={trend} onOpenNight={openNight} />
-          </>
+          chartsTried && (
+            <>
+              {model.offlineFetchedAt !== undefined && <OfflineMark fetchedAt={model.offlineFetchedAt} />}
+              <ReportBody model={model} day={model.day} trend={trend} onOpenNight={openNight} />
+            </>
+          )
         ),
       )}
     </Page>
@@ -222,7 +219,7 @@ const ReportBody = memo(function ReportBody({
 /** "睡眠指数" with the score in its colour, and the sleep duration. */
 function ScoreView({ model }: { model: ReportModel }) {
   const color = ColorExtension.toCss(model.stateColor);
-  const verdict = textOf(model.data?.zshz);
+  const verdict = model.data?.zshz ?? '';
   return (
     <section className="report-score" aria-label="睡眠指数">
       <div>睡眠指数</div>
@@ -231,7 +228,7 @@ function ScoreView({ model }: { model: ReportModel }) {
         <span className="report-score__verdict report-score__verdict--ghost" aria-hidden="true">
           {verdict}
         </span>
-        <span className="report-score__value">{textOf(model.data?.smdf)}</span>
+        <span className="report-score__value">{model.data?.smdf ?? ''}</span>
         <span className="report-score__verdict">{verdict}</span>
       </div>
       <div>睡眠时长</div>

@@ -1,6 +1,7 @@
 import { useState } from 'react';
-import { nav } from '../components/navigator';
-import { useRouteId } from '../components/route_context';
+import { nav } from '../navigation/navigator';
+import { useRouteId } from '../navigation/route_context';
+import { TapButton, useGuardedTap } from '../components/simple_tap';
 
 /** One phone-number field with cancel and confirm; closes with the text exactly as typed. */
 export function ShareDialog() {
@@ -9,13 +10,14 @@ export function ShareDialog() {
   const close = (result?: string) => {
     if (routeId !== null) nav.close(routeId, result);
   };
+  const submit = useGuardedTap(() => close(phone));
   return (
     <form
       className="report-dialog"
       aria-label="分享床垫"
       onSubmit={(event) => {
         event.preventDefault();
-        close(phone);
+        submit();
       }}
     >
       <h2 className="report-dialog__title">分享床垫</h2>
@@ -31,9 +33,9 @@ export function ShareDialog() {
         onChange={(event) => setPhone(event.target.value)}
       />
       <div className="report-dialog__actions">
-        <button type="button" className="report-dialog__action nv-hit-area" onClick={() => close()}>
+        <TapButton className="report-dialog__action nv-hit-area" onTap={() => close()}>
           取消
-        </button>
+        </TapButton>
         <button type="submit" className="report-dialog__action report-dialog__action--primary nv-hit-area">
           确定
         </button>

@@ -2,6 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { startServer, type RunningServer } from '../../server/app';
+import type { LoginRecord } from '../global/login_record';
 import { Store } from '../global/store';
 import { Net } from '../net/net';
 
@@ -41,16 +42,17 @@ export async function startServiceFixture(options: ServiceFixtureOptions = {}): 
     log: (line) => requests.push(line),
   });
 
-  async function register(net: Net, phone: string): Promise<unknown> {
+  async function register(net: Net, phone: string): Promise<LoginRecord> {
     await net.getCode(phone);
     await net.codeCheck(phone, SMS_CODE);
-    const data = (await net.register({
+    const record = await net.register({
       phonenumber: phone,
       sex: '0',
       birthday: '1990-02-01',
       region: '北京市-市辖区-西城区',
-    })) as unknown[];
-    return data[0];
+    });
+    if (!record) throw new Error(`the service registered ${phone} without a login record`);
+    return record;
   }
 
   return {

@@ -7,9 +7,10 @@ import { setPlatform } from '../platform/platform';
 import { browserSystemUi } from '../platform/system_ui';
 import { Hud } from '../utils/hud';
 import { debugOutput } from '../utils/logger';
-import { AppBloc } from '../app/app_bloc';
+import type { AppBloc } from '../command/app_bloc';
+import { toastLinkEvents } from '../app/link_toasts';
 
-/** Test support: a fresh link manager and app state machine over one simulated controller. */
+/** Test support: a fresh link manager and app state machine over one simulated controller, its toasts shown. */
 export interface SimLink {
   readonly stack: SimBleStack;
   readonly store: MemoryKeyValueStore;
@@ -43,8 +44,8 @@ export function createSimLink(
   Command.setShared();
   Store.setShared();
   const command = Command.shared;
-  const appBloc = new AppBloc();
-  command.appBloc = appBloc;
+  const { appBloc } = command;
+  const toasts = toastLinkEvents(command);
   Hud.reset();
   debugOutput.clear();
   const received = () => controller.frameLog.filter((f) => f.dir === 'rx').map((f) => hex(f.bytes));
@@ -58,8 +59,7 @@ export function createSimLink(
     received,
     reads: () => received().filter((frame) => frame === STATUS_READ).length,
     dispose() {
-      appBloc.close();
-      command.appBloc = null;
+      toasts.unsubscribe();
       command.dispose();
       for (const c of ble.controllers) c.dispose();
       Command.setShared();

@@ -1,6 +1,6 @@
 import { Command } from '../command/command';
 import { HWUpgrader } from '../command/hw_upgrader';
-import { nav } from '../components/navigator';
+import { nav } from '../navigation/navigator';
 import { Net } from '../net/net';
 import type { BleDevice } from '../platform/ble_stack';
 import { bindingHold } from '../utils/screen_hold';

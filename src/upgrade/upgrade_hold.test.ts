@@ -1,6 +1,7 @@
 import { createElement } from 'react';
 import { afterAll, afterEach, beforeAll, expect, it, vi } from 'vitest';
-import { nav } from '../components/navigator';
+import { nav } from '../navigation/navigator';
+import { parseLoginRecord } from '../global/login_record';
 import { Store } from '../global/store';
 import { sessionEndRoute } from '../login/session_end_route';
 import { setLoginRoute } from '../net/login_route';
@@ -50,7 +51,7 @@ it('keeps a refused session from covering the upgrade dialog: the login comes on
   fixture.files.files.set(PATH, imageOf(3000));
   fixture.link.controller.flasher.faults.replyDelayMs = 20;
   Net.setShared(new Net(service.url));
-  Store.shared.onLoinSuccess({ token: 'f'.repeat(48), phonenumber: '13800138000', userid: 1 }, false);
+  Store.shared.onLoinSuccess(parseLoginRecord({ token: 'f'.repeat(48), phonenumber: '13800138000' })!, false);
   detachScreen = nav.attach(() => {});
   nav.setRouteTable(routes);
   setLoginRoute(sessionEndRoute);

@@ -9,14 +9,9 @@ import {
   tracedRun,
   useFlowClock,
 } from '../test_support/hostile_flow_fixture';
-import { HW_BLOCK_SIZE } from '../command/hw_upgrade_msg';
-import {
-  HWUpgrader,
-  INIT_INTERVAL_MS,
-  INIT_TRIES,
-  REBOOT_TIMEOUT_MS,
-  REPLY_TIMEOUT_MS,
-} from '../command/hw_upgrader';
+import { HW_BLOCK_SIZE } from '../command/wire/hw_upgrade_msg';
+import { HWUpgrader, INIT_INTERVAL_MS, INIT_TRIES, REPLY_TIMEOUT_MS } from '../command/hw_upgrader';
+import { REBOOT_TIMEOUT_MS } from '../command/restart_check';
 import { createUpgradeLink, imageOf } from '../test_support/upgrade_link_fixture';
 import { debugOutput } from '../utils/logger';
 import { UPGRADE_STEP_MS, UpgradeModel, UpgradePhase } from './upgrade_model';

@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { HWUpgrader, REBOOT_TIMEOUT_MS } from '../command/hw_upgrader';
+import { HWUpgrader } from '../command/hw_upgrader';
+import { REBOOT_TIMEOUT_MS } from '../command/restart_check';
 import { eventBus } from '../event/event_bus';
-import { FirmwareVersionSeen } from '../event/events';
+import { FirmwareVersionSeen } from '../command/link_events';
 import { createUpgradeLink, imageOf, type UpgradeTestLink } from '../test_support/upgrade_link_fixture';
 import { percentText, timeLeftText, UPGRADE_STEP_MS, UpgradeModel, UpgradePhase } from './upgrade_model';
 

@@ -1,5 +1,5 @@
 import { UpgradeFailure, type HWUpgrader } from '../command/hw_upgrader';
-import { HWCmd } from '../command/hw_upgrade_msg';
+import { HWCmd } from '../command/wire/hw_upgrade_msg';
 import { holdScreenForUpgrade } from './upgrade_hold';
 import { Model } from '../utils/model';
 

@@ -1,8 +1,8 @@
 import { alert, checkmark } from 'ionicons/icons';
 import { Icon } from '../components/icon';
-import { nav } from '../components/navigator';
-import { useBackAction, useRouteId } from '../components/route_context';
-import type { RouteArgs } from '../components/route_names';
+import { nav } from '../navigation/navigator';
+import { useBackAction, useRouteId } from '../navigation/route_context';
+import type { RouteArgs } from '../navigation/route_names';
 import { SimpleTap } from '../components/simple_tap';
 import { Assets } from '../utils/assets';
 import { useModel } from '../utils/use_model';

@@ -2,6 +2,15 @@ import { readFileSync, readdirSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import { Assets } from './assets';
 
+/** Width and height from a WebP's extended ("VP8X") or lossy ("VP8 ") header. */
+function webpSize(path: string): [number, number] {
+  const bytes = readFileSync(path);
+  const chunk = bytes.toString('ascii', 12, 16);
+  if (chunk === 'VP8X') return [bytes.readUIntLE(24, 3) + 1, bytes.readUIntLE(27, 3) + 1];
+  if (chunk === 'VP8 ') return [bytes.readUInt16LE(26) & 0x3fff, bytes.readUInt16LE(28) & 0x3fff];
+  throw new Error(`${path}: no size in its ${chunk} header`);
+}
+
 /** Width and height from a PNG's IHDR chunk. */
 function pngSize(path: string): [number, number] {
   const bytes = readFileSync(path);
@@ -31,5 +40,21 @@ describe('Assets', () => {
     const fitted = Assets.images.imgLoginBg.image({ fit: 'cover', width: '100%', alt: '背景' });
     expect(fitted.props).toMatchObject({ alt: '背景', style: { width: '100%', objectFit: 'cover' } });
     expect(fitted.props.src).toBe(Assets.images.imgLoginBg.url);
+    // The drawing's size as attributes: the room is kept before the picture arrives.
+    expect(fitted.props).toMatchObject({ width: 375, height: 240 });
+  });
+
+  it('offers the screen-wide pictures as WebP at 1×, 2× and 3×, each file as wide as it says', () => {
+    const background = Assets.images.imgLoginBg.image({ width: '100%', height: 'auto' });
+    const offered = background.props.srcSet?.split(', ').map((entry) => entry.split(' ')) ?? [];
+    expect(offered.map(([, width]) => width)).toEqual(['375w', '750w', '1125w']);
+    expect(background.props.sizes).toBe('100vw');
+    for (const file of readdirSync('assets/images').filter((f) => f.endsWith('.webp'))) {
+      const [width, height] = webpSize(`assets/images/${file}`);
+      const [pngWidth, pngHeight] = pngSize(`assets/images/${file.replace(/-\d+w\.webp$/, '.png')}`);
+      const named = Number(/-(\d+)w\.webp$/.exec(file)?.[1]);
+      expect([file, width, height]).toEqual([file, named, Math.round((named * pngHeight) / pngWidth)]);
+    }
+    expect(Assets.images.icBed.image().props.srcSet).toBeUndefined();
   });
 });

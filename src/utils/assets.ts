@@ -22,9 +22,28 @@ const urls = import.meta.glob<string>('/assets/images/*.png', {
   import: 'default',
 });
 
+// The pictures drawn across the screen come as WebP too, one file per width ("name-750w.webp"): the
+// browser fetches the one that fits the screen instead of the large PNG.
+const webpUrls = import.meta.glob<string>('/assets/images/*.webp', {
+  eager: true,
+  query: '?no-inline',
+  import: 'default',
+});
+
+/** The WebP files of the PNG at `path` as a `srcset`, narrowest first; none when it has none. */
+function webpSrcSet(path: string): string | undefined {
+  const stem = `/${path.replace(/\.png$/, '')}-`;
+  const entries = Object.entries(webpUrls)
+    .map(([file, url]) => ({ width: Number(/-(\d+)w\.webp$/.exec(file)?.[1]), file, url }))
+    .filter(({ file, width }) => file.startsWith(stem) && width > 0)
+    .sort((a, b) => a.width - b.width);
+  return entries.length ? entries.map(({ url, width }) => `${url} ${width}w`).join(', ') : undefined;
+}
+
 /** A typed reference to one image asset, by its asset path. */
 export class AssetGenImage {
   readonly url: string;
+  private readonly srcSet: string | undefined;
 
   constructor(
     readonly path: string,
@@ -35,6 +54,7 @@ export class AssetGenImage {
     const url = urls[`/${path}`];
     if (!url) throw new Error(`missing image asset ${path}`);
     this.url = url;
+    this.srcSet = webpSrcSet(path);
   }
 
   image({ fit, width, height, alt = '', className, style }: ImageOptions = {}): ReactElement<
@@ -43,6 +63,12 @@ export class AssetGenImage {
     const sized = width === undefined && height === undefined;
     return createElement('img', {
       src: this.url,
+      srcSet: this.srcSet,
+      // As wide as asked for in pixels, else taken as wide as the screen.
+      sizes: this.srcSet && (typeof width === 'number' ? `${width}px` : '100vw'),
+      // The drawing's own size: the page keeps the picture's room before it has loaded.
+      width: this.width,
+      height: this.height,
       alt,
       className,
       draggable: false,

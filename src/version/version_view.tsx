@@ -1,5 +1,5 @@
-import { nav } from '../components/navigator';
-import { useRouteId } from '../components/route_context';
+import { nav } from '../navigation/navigator';
+import { useRouteId } from '../navigation/route_context';
 import { SimpleTap } from '../components/simple_tap';
 import type { Edition } from '../login/after_login';
 import { Assets } from '../utils/assets';

@@ -1,4 +1,4 @@
-import { WifiCredentialsTooLongError, wifiCredentialsFit } from '../command/wifi_frame';
+import { WifiCredentialsTooLongError, wifiCredentialsFit } from '../command/wire/wifi_frame';
 import { platform } from '../platform/platform';
 import { describeError, logger } from '../utils/logger';
 import { Model } from '../utils/model';

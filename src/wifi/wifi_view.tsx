@@ -2,7 +2,7 @@ import { eyeOffOutline, eyeOutline, keyOutline, wifi } from 'ionicons/icons';
 import { useReducer, type ReactElement, type ReactNode } from 'react';
 import { ProvisionFrame } from '../bind/provision_frame';
 import { Icon } from '../components/icon';
-import { nav } from '../components/navigator';
+import { nav } from '../navigation/navigator';
 import { TapButton } from '../components/simple_tap';
 import type { BleDevice } from '../platform/ble_stack';
 import { Hud } from '../utils/hud';

@@ -12,21 +12,11 @@ import {
   watchProgress,
 } from '../../test_support/hostile_flow_fixture';
 import { createSimLink, type SimLink } from '../../test_support/sim_link_fixture';
-import { RECONNECT_INTERVAL_MS } from '../../command/command';
+import { RECONNECT_INTERVAL_MS } from '../../command/reconnect_timer';
 import { debugOutput } from '../../utils/logger';
-import { SET_POINT_MAX, SET_POINT_MIN } from '../../command/mattress_profile';
+import { SET_POINT_MAX, SET_POINT_MIN } from '../../command/wire/mattress_profile';
 import { COMMAND_WATCH_MS, HomeBloc } from './home_bloc';
-import {
-  Decrese,
-  DouleOrSingle,
-  Increase,
-  Max,
-  Middle,
-  Min,
-  ModeSet,
-  OnHomeBleNotify,
-  RestoreConnection,
-} from './home_event';
+import { Decrese, DouleOrSingle, Increase, Max, Middle, Min, ModeSet, RestoreConnection } from './home_event';
 
 /**
  * The control screen's command-and-watch cycle against a controller that turns hostile at random
@@ -93,11 +83,6 @@ async function controlRun(seed: number): Promise<void> {
     const errors: unknown[] = [];
     home.errors.subscribe((error) => errors.push(error));
     link.appBloc.errors.subscribe((error) => errors.push(error));
-    // The control screen's wiring: every change of the app state hands its last notification on.
-    link.appBloc.subscribe(() => {
-      const data = link.appBloc.state.deviceState;
-      if (data) home.add(new OnHomeBleNotify(data));
-    });
     const progress = watchProgress();
 
     try {

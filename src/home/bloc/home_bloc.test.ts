@@ -1,12 +1,12 @@
 import fc from 'fast-check';
+import { decodeNotification } from '../../command/wire/device_notification';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { SimBleStack } from '../../../sim';
 import { hostileNotification } from '../../../sim/hostile_frames';
 import { ConnectDevice } from '../../command/connect_request';
 import { createSimLink, hex, STATUS_READ, type SimLink } from '../../test_support/sim_link_fixture';
-import { HWRespMsg } from '../../command/hw_resp_msg';
 import { eventBus } from '../../event/event_bus';
-import { DeviceRespEvent } from '../../event/events';
+import { DeviceRespEvent } from '../../command/link_events';
 import { StoreKeys } from '../../platform/store_keys';
 import type { BleCharacteristic } from '../../platform/ble_stack';
 import { Hud } from '../../utils/hud';
@@ -35,16 +35,11 @@ let link: SimLink;
 let home: HomeBloc;
 let states: HomeState[];
 
-/** The control screen's wiring: every change of the app state hands its last notification on. */
 function start(options: Parameters<typeof createSimLink>[0] = {}, stack?: SimBleStack): void {
   link = createSimLink(options, stack);
   home = new HomeBloc(link.appBloc);
   states = [];
   home.subscribe(() => states.push(home.state));
-  link.appBloc.subscribe(() => {
-    const data = link.appBloc.state.deviceState;
-    if (data) home.add(new OnHomeBleNotify(data));
-  });
 }
 
 async function connect(): Promise<void> {
@@ -72,6 +67,24 @@ afterEach(() => {
   link.dispose();
   Hud.reset();
   vi.useRealTimers();
+});
+
+describe('HomeBloc and the app state', () => {
+  it('takes the last status at once when built on a live link, and listens no more once closed', async () => {
+    start({ leftSet: 7000 });
+    await connect();
+    home.close();
+    home = new HomeBloc(link.appBloc);
+    await home.idle();
+    expect(home.state.leftSet).toBe(7000);
+
+    home.close();
+    link.controller.registers[9] = 9000;
+    await link.command.readAll();
+    await vi.advanceTimersByTimeAsync(100);
+    expect(link.appBloc.state.deviceState?.status?.leftSet).toBe(9000);
+    expect(home.state.leftSet).toBe(7000);
+  });
 });
 
 describe('HomeBloc without a link', () => {
@@ -124,7 +137,7 @@ describe('HomeBloc writes', () => {
     // One flipped bit: 12000 read as 44768. The damaged frame is dropped.
     const flipped = link.controller.statusFrame();
     flipped[21] ^= 0x80;
-    home.add(new OnHomeBleNotify(flipped));
+    home.add(new OnHomeBleNotify(decodeNotification(flipped)));
     await home.idle();
     expect(home.state.leftSet).toBe(12000);
     expect((await send(new Decrese(LEFT)))[0]).toBe('01 06 00 09 27 10 43 F4');
@@ -132,7 +145,7 @@ describe('HomeBloc writes', () => {
     // A controller that reports 44768 with a good CRC: shown as reported, stepped from 12000.
     await vi.advanceTimersByTimeAsync(6000);
     link.controller.registers[9] = 44768;
-    home.add(new OnHomeBleNotify(link.controller.statusFrame()));
+    home.add(new OnHomeBleNotify(decodeNotification(link.controller.statusFrame())));
     await home.idle();
     expect(home.state.leftSet).toBe(44768);
     link.controller.clearLog();
@@ -356,7 +369,7 @@ describe('HomeBloc status frames', () => {
 
   it('takes set points, values and mode flags, raising values below 2000 and capping none', async () => {
     const frame = statusWith({ 0: 0xc001, 9: 1500, 10: 13000, 12: 0, 13: 65535 });
-    home.add(new OnHomeBleNotify(frame));
+    home.add(new OnHomeBleNotify(decodeNotification(frame)));
     await home.idle();
     expect(home.state).toMatchObject({
       leftSet: 2000,
@@ -378,7 +391,7 @@ describe('HomeBloc status frames', () => {
     await connect();
     link.controller.faults.silent = true;
     home.add(new Max(LEFT));
-    home.add(new OnHomeBleNotify(frame));
+    home.add(new OnHomeBleNotify(decodeNotification(frame)));
     await vi.advanceTimersByTimeAsync(5000);
     expect(Hud.shownTexts).toEqual([COMMAND_FAILED_TEXT]);
   });
@@ -387,7 +400,7 @@ describe('HomeBloc status frames', () => {
     start();
     await connect();
     const other = Hud.show({ mask: true });
-    home.add(new OnHomeBleNotify(link.controller.statusFrame()));
+    home.add(new OnHomeBleNotify(decodeNotification(link.controller.statusFrame())));
     await home.idle();
     expect(other.isShowing).toBe(true);
   });
@@ -395,7 +408,7 @@ describe('HomeBloc status frames', () => {
   it('takes the overlay down only when it is the progress indicator', async () => {
     start();
     Hud.toast('设备已连接');
-    home.add(new OnHomeBleNotify(link.controller.statusFrame()));
+    home.add(new OnHomeBleNotify(decodeNotification(link.controller.statusFrame())));
     await home.idle();
     expect(Hud.state).toEqual({ kind: 'toast', text: '设备已连接' });
   });
@@ -414,7 +427,6 @@ describe('HomeBloc restoring the connection', () => {
 
     await vi.advanceTimersByTimeAsync(2000);
     expect(link.command.device).toEqual(link.device);
-    expect(link.appBloc.state.device).toEqual(link.device);
   });
 
   it('gives up at once when an earlier restore has brought the link up', async () => {
@@ -513,7 +525,9 @@ describe('the notification path under hostile notifications', () => {
     link.appBloc.errors.subscribe((error) => errors.push(error));
     home.errors.subscribe((error) => errors.push(error));
     // The firmware upgrader's reading of the bus
-    const bus = eventBus.on(DeviceRespEvent).subscribe(({ data }) => String(HWRespMsg.from(data)));
+    const bus = eventBus
+      .on(DeviceRespEvent)
+      .subscribe(({ notification }) => String(notification.upgradeReply));
     const control = fc.oneof(
       fc.constant(null),
       fc

@@ -1,19 +1,10 @@
 import { ConnectDevice } from '../../command/connect_request';
-import type { AppBloc } from '../../app/app_bloc';
+import type { AppBloc } from '../../command/app_bloc';
 import { Command } from '../../command/command';
 import { isTransferRunning } from '../../command/transfer_marker';
 import { Bloc } from '../../utils/bloc';
-import { decodeDeviceResp } from '../../command/device_resp';
-import {
-  KEPT_MODE_BITS,
-  ModeBit,
-  Register,
-  registerBytes,
-  SET_POINT_MAX,
-  SET_POINT_MIN,
-  STATUS_FRAME_LENGTH,
-  StatusOffset,
-} from '../../command/mattress_profile';
+import type { DeviceRespData } from '../../command/wire/device_resp';
+import { KEPT_MODE_BITS, ModeBit, SET_POINT_MAX, SET_POINT_MIN } from '../../command/wire/mattress_profile';
 import { Hud, type HudProgress } from '../../utils/hud';
 import { clampSetPoint, SET_POINT_MIDDLE, stepDown, stepUp } from '../firmness';
 import {
@@ -44,23 +35,6 @@ export const COMMAND_FAILED_TEXT = '蓝牙通讯失败，请重试';
 export const GET_UP_REFUSED_TEXT = '起床模式下不支持该操作';
 
 /**
- * Hands the app state's last notification to `home` now and on every change of the app state (the
- * bloc keeps status frames only), so a screen opened while a link is up shows the last known status
- * at once. Returns the unsubscribe.
- */
-export function forwardNotifications(
-  appBloc: Pick<AppBloc, 'state' | 'subscribe'>,
-  home: HomeBloc,
-): () => void {
-  const forward = () => {
-    const data = appBloc.state.deviceState;
-    if (data) home.add(new OnHomeBleNotify(data));
-  };
-  forward();
-  return appBloc.subscribe(forward);
-}
-
-/**
  * The control screen's state machine: turns control actions into register writes, watches each
  * command until the next status frame, and turns status frames into `HomeState`.
  */
@@ -73,17 +47,20 @@ export class HomeBloc extends Bloc<HomeEvent, HomeState> {
   private restoring: Promise<void> | null = null;
 
   constructor(
-    readonly appBloc: Pick<AppBloc, 'add'>,
+    readonly appBloc: Pick<AppBloc, 'add' | 'state' | 'subscribe'>,
     initial: HomeState = new HomeState(),
   ) {
     super(initial);
     // A screen closed mid-command leaves no blocking indicator behind.
     this.own(() => this.overlay?.dismiss());
-  }
-
-  /** True for a status reply. */
-  isStateData(data: readonly number[]): boolean {
-    return data.length === STATUS_FRAME_LENGTH;
+    // The last notification of the app state now (a screen opened while a link is up shows the last
+    // known status at once), then on every change of the app state.
+    const takeNotification = () => {
+      const notification = appBloc.state.deviceState;
+      if (notification) this.add(new OnHomeBleNotify(notification));
+    };
+    takeNotification();
+    this.own(appBloc.subscribe(takeNotification));
   }
 
   /** Blocks the screen until the next status frame; after 5 s without one the command has failed. */
@@ -97,7 +74,7 @@ export class HomeBloc extends Bloc<HomeEvent, HomeState> {
   }
 
   protected async onEvent(event: HomeEvent): Promise<void> {
-    if (event instanceof OnHomeBleNotify) return this.onStatus(event.data);
+    if (event instanceof OnHomeBleNotify) return this.onStatus(event.notification.status);
     if (event instanceof RestoreConnection) {
       // The search runs beside the queue: up to 4.5 s of waiting must not hold back the controls.
       this.restoring ??= this.restore().finally(() => (this.restoring = null));
@@ -126,7 +103,7 @@ export class HomeBloc extends Bloc<HomeEvent, HomeState> {
     if (event instanceof ModeSet) {
       const mode = (modeValue & KEPT_MODE_BITS) | event.mode;
       this.emit(this.state.copyWith({ modeValue: mode }));
-      return this.writeMode(mode);
+      return Command.shared.writeMode(mode);
     }
     if (event instanceof DouleOrSingle) return this.switchMode(event.isDouble);
     if (event instanceof ApplyFavourite) {
@@ -142,40 +119,23 @@ export class HomeBloc extends Bloc<HomeEvent, HomeState> {
   private switchMode(isDouble: boolean): Promise<void> {
     const mode = (this.state.modeValue & KEPT_MODE_BITS) | (isDouble ? 0 : ModeBit.single);
     this.emit(this.state.copyWith({ modeValue: mode, isSingleMode: !isDouble }));
-    return this.writeMode(mode);
+    return Command.shared.writeMode(mode);
   }
 
-  /** Both halves in one two-register write, or one register for one half. */
-  private async writeSetPoints(mask: number, left: number, right: number): Promise<void> {
-    const command = Command.shared;
-    if ((mask & BOTH_HALVES) === BOTH_HALVES) {
-      await command.writeMulti([
-        0,
-        Register.leftSet,
-        0,
-        2,
-        4,
-        ...registerBytes(left),
-        ...registerBytes(right),
-      ]);
-    } else if (mask & LEFT_HALF) {
-      await command.writeSingle([0, Register.leftSet, ...registerBytes(left)]);
-    } else if (mask & RIGHT_HALF) {
-      await command.writeSingle([0, Register.rightSet, ...registerBytes(right)]);
-    }
+  /** Both halves in one write, or the one half the mask names. */
+  private writeSetPoints(mask: number, left: number, right: number): Promise<void> {
+    return Command.shared.writeSetPoints({
+      left: mask & LEFT_HALF ? left : undefined,
+      right: mask & RIGHT_HALF ? right : undefined,
+    });
   }
 
-  private writeMode(mode: number): Promise<void> {
-    return Command.shared.writeSingle([0, Register.mode, ...registerBytes(mode)]);
-  }
-
-  private onStatus(data: readonly number[]): void {
-    const record = this.isStateData(data) ? decodeDeviceResp(data) : null;
+  private onStatus(record: DeviceRespData | null): void {
     if (!record) return;
     this.watchTimer?.();
     this.watchTimer = null;
     this.overlay?.dismiss();
-    const mode = (data[StatusOffset.mode] & 0xff) * 256 + (data[StatusOffset.mode + 1] & 0xff);
+    const { mode } = record;
     this.emit(
       this.state.copyWith({
         left: Math.max(record.leftValue, SET_POINT_MIN),

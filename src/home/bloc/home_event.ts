@@ -1,3 +1,5 @@
+import type { DeviceNotification } from '../../command/wire/device_notification';
+
 /** Half mask of the firmness events: left half, right half, or both. */
 export const LEFT_HALF = 0x10;
 export const RIGHT_HALF = 0x01;
@@ -47,9 +49,9 @@ export class ApplyFavourite {
   ) {}
 }
 
-/** A notification the screen took from the app state. */
+/** A notification taken from the app state, decoded once by the link. */
 export class OnHomeBleNotify {
-  constructor(readonly data: readonly number[]) {}
+  constructor(readonly notification: DeviceNotification) {}
 }
 
 /** Reconnect to the last mattress (the screen was built without a link). */

@@ -1,0 +1,1 @@
+export function startLocalService(dataDir: string, args?: string[]): Promise<{ url: string; close(): void }>;

@@ -1,0 +1,1 @@
+export function serveStatic(rootDir: string): Promise<{ url: string; close(): void }>;
