@@ -39,10 +39,10 @@ export async function benchUser(serviceUrl, phone = PHONE, cdid = CDID) {
 }
 
 /**
- * In the page: the time of every tap; of the frame after each change of the chart boxes' `data-drawn`
- * counters; and, after each tap, of the first frame painted once every chart box on the page has
- * been drawn and is visible. The report tab draws its charts while it is still hidden, possibly
- * before the tap: what the user waits for is that frame.
+ * In the page: the time of every tap; of the frames after each change of the night's chart boxes'
+ * `data-drawn` counters, with the counters then; and, after each tap, of the first frame
+ * painted once every chart box on the page has been drawn and is visible. The report tab draws its
+ * charts while it is still hidden, possibly before the tap: what the user waits for is that frame.
  */
 function watchCharts(context) {
   return context.addInitScript(() => {
@@ -71,18 +71,23 @@ function watchCharts(context) {
     );
     window.__drawnAt = [];
     new MutationObserver(() => {
-      const boxes = [...document.querySelectorAll('[data-drawn]')];
-      const now = performance.now();
-      requestAnimationFrame(() =>
-        setTimeout(() =>
-          window.__drawnAt.push({
-            at: now,
-            painted: performance.now(),
-            boxes: boxes.length,
-            counts: boxes.map((b) => Number(b.dataset.drawn)),
-          }),
-        ),
+      // The night's charts: the trend's below them do not change with the day.
+      const boxes = [...document.querySelectorAll('[data-drawn]')].filter(
+        (box) => !box.closest('.report-trend'),
       );
+      const drawn = {
+        at: performance.now(),
+        boxes: boxes.length,
+        counts: boxes.map((b) => Number(b.dataset.drawn)),
+      };
+      // Drawn in a task (the tap's), it is painted by the next frame, and the frame after that one
+      // starts once it is done (a timer may wait behind several frames while the charts move). Drawn
+      // in a frame's callbacks (the animation's steps), that frame paints it: the next one starts
+      // once it is done.
+      requestAnimationFrame(() => {
+        const next = performance.now();
+        requestAnimationFrame(() => window.__drawnAt.push({ ...drawn, next, painted: performance.now() }));
+      });
     }).observe(document, { subtree: true, attributes: true, attributeFilter: ['data-drawn'] });
   });
 }
@@ -99,18 +104,40 @@ async function shownAfterTap(page, boxes) {
     .then((handle) => handle.jsonValue());
 }
 
-/** The painted time of the first frame at which `boxes` chart boxes each have more than `counts` draws. */
-function paintedAfter(page, boxes, counts) {
+/**
+ * The time of the first drawing after which each night chart box of `which` (indices) has more than
+ * `counts` draws: the start of the frame after the one that painted it, `timed` as drawn in a task
+ * ('painted') or in a frame ('next').
+ */
+function paintedAfter(page, which, counts, timed = 'painted') {
   return page
     .waitForFunction(
-      ({ boxes, counts }) =>
-        window.__drawnAt.find(
-          (entry) => entry.boxes >= boxes && entry.counts.every((count, i) => count > (counts[i] ?? 0)),
-        )?.painted,
-      { boxes, counts },
+      ({ which, counts, timed }) =>
+        window.__drawnAt.find((entry) => which.every((i) => entry.counts[i] > counts[i]))?.[timed],
+      { which, counts, timed },
       { timeout: 60000, polling: 20 },
     )
     .then((handle) => handle.jsonValue());
+}
+
+/** The indices of the night's chart boxes that are in the window (those the day change animates). */
+function nightChartsInView(page) {
+  return page.evaluate(() =>
+    [...document.querySelectorAll('[data-drawn]')]
+      .filter((box) => !box.closest('.report-trend'))
+      .flatMap((box, i) => {
+        const { top, bottom } = box.getBoundingClientRect();
+        return bottom > 0 && top < innerHeight ? [i] : [];
+      }),
+  );
+}
+
+/** The trend of 30 nights scrolled into view until its four charts are drawn, then the report back at its top. */
+async function readTrend(page) {
+  await page.evaluate(() => document.querySelector('.report-trend').scrollIntoView());
+  await page.locator('.report-trend [data-drawn]').nth(3).waitFor({ timeout: 60000 });
+  await page.waitForTimeout(500);
+  await page.evaluate(() => document.querySelector('.report-scroller').scrollToTop(0));
 }
 
 async function throttledPage(browser, stored) {
@@ -127,7 +154,8 @@ async function throttledPage(browser, stored) {
 }
 
 /**
- * Tap on the report tab → all five charts painted; then a day back → all five redrawn and settled.
+ * Tap on the report tab → all five charts painted; then, with the trend of 30 nights read and the
+ * report back at its top, a day back → the charts in view redrawn, all five redrawn, and settled.
  * The tap comes as soon as the tab bar shows (the report still on its way), or, with `afterReport`,
  * once the report has arrived, as when the user has been on the control tab for a moment.
  */
@@ -136,6 +164,7 @@ async function reportRun(browser, appUrl, record, afterReport = false) {
     _license_known: '1',
     _device_version: 'wifi',
     _user_cache: JSON.stringify(record),
+    _report_trend_days: '30',
   });
   const pending = new Set();
   page.on('request', (request) => request.url().includes('/queryReport') && pending.add(request));
@@ -156,20 +185,36 @@ async function reportRun(browser, appUrl, record, afterReport = false) {
     const tap = await page.evaluate(() => window.__taps.at(-1));
     const cold = painted - tap;
 
-    // The user reads the day for a second (the first drawing settles, the neighbouring days the app
-    // fetches ahead arrive), then goes a day back.
+    // The user reads the day and its trend (the first drawing settles, the neighbouring days the app
+    // fetches ahead arrive), back at the top for a second, then goes a day back.
+    await readTrend(page);
     await page.waitForTimeout(1000);
     while (pending.size > 0) await page.waitForTimeout(50);
     const counts = await page.evaluate(() => window.__drawnAt.at(-1).counts);
+    const inView = await nightChartsInView(page);
     await page.locator('[aria-label="前一天"]:visible').click();
-    const firstFrame = await paintedAfter(page, CHARTS, counts);
+    const firstFrame = await paintedAfter(page, inView, counts);
+    // Those below the screen are drawn in the frame after the first.
+    const allFive = await paintedAfter(
+      page,
+      counts.map((_, i) => i),
+      counts,
+      'next',
+    );
     const dayTap = await page.evaluate(() => window.__taps.at(-1));
     // The animation has ended once no frame has come for a while.
     let frames = -1;
     while (frames !== (frames = await page.evaluate(() => window.__drawnAt.length)))
       await page.waitForTimeout(300);
-    const settled = await page.evaluate(() => window.__drawnAt.at(-1).painted);
-    return { cold, warmFirst: firstFrame - dayTap, warmSettled: settled - dayTap };
+    // The animation's last step is drawn in a frame.
+    const settled = await page.evaluate(() => window.__drawnAt.at(-1).next);
+    return {
+      cold,
+      inView: inView.length,
+      warmFirst: firstFrame - dayTap,
+      warmAll: allFive - dayTap,
+      warmSettled: settled - dayTap,
+    };
   } finally {
     await close();
   }
@@ -243,20 +288,23 @@ export async function benchReportCharts({
   );
   const runs = [...report, ...settled];
   const first = runs.map((r) => r.warmFirst);
+  const all = runs.map((r) => r.warmAll);
   const done = runs.map((r) => r.warmSettled);
+  const inView = [...new Set(runs.map((r) => r.inView))].join('/');
   printFigure(
     'report',
-    `report day change, dense night, 4x CPU, ${runs.length} runs: tap -> first frame of the five charts ` +
-      `${ms(median(first))} (middle half ${spread(first)})`,
+    `report day change, dense night, the trend of 30 nights read, 4x CPU, ${runs.length} runs: tap -> ` +
+      `first frame of the charts in view (${inView} of five) ${ms(median(first))} (middle half ${spread(first)}); ` +
+      `all five redrawn ${ms(median(all))} (${spread(all)})`,
     median(first),
-    150,
-    '<= 150 ms',
+    100,
+    '<= 100 ms',
   );
   printFigure(
     'report',
     `report day change -> change animation finished ${ms(median(done))} (middle half ${spread(done)})`,
     median(done),
-    300,
-    '<= 300 ms',
+    200,
+    '<= 200 ms',
   );
 }

@@ -177,6 +177,27 @@ test('last night: score, figures and five charts; the arrows and the wheel chang
   await expect(bar.getByRole('button', { name: '2025-01-31' })).toBeVisible();
 });
 
+test('a day change redraws the charts below the screen too, before they are scrolled to', async ({
+  page,
+  request,
+}, info) => {
+  const phone = uniquePhone(info);
+  const cdid = cdidFor(phone, 1);
+  await userWith(request, phone, [cdid]);
+  const report = await signInToReport(page, phone);
+  await expect.poll(() => drawnCharts(report)).toBe(5);
+  const getUp = report.locator('[aria-label="起床时间图表"] canvas');
+  const picture = () => getUp.evaluate((canvas) => (canvas as HTMLCanvasElement).toDataURL());
+  const before = await picture();
+  expect(await getUp.evaluate((canvas) => canvas.getBoundingClientRect().top > innerHeight)).toBe(true);
+
+  await page
+    .locator('[role=tabpanel][aria-label=睡眠报告] .nv-titlebar')
+    .getByRole('button', { name: '前一天' })
+    .click();
+  await expect.poll(picture).not.toBe(before);
+});
+
 test('a double tap acts once: the day arrow, the date and its "确定", "分享" and its "确定"', async ({
   page,
   request,

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useSyncExternalStore, type ComponentType } from 'react';
+import { memo, useEffect, useRef, useSyncExternalStore, type ComponentType } from 'react';
 import { isoDay } from './day_text';
 import { TREND_CHARTS, type TrendChartEntry } from './report_charts';
 import { TREND_PERIODS, type Trend } from './report_trend';
@@ -21,8 +21,15 @@ interface TrendSectionProps {
 
 const monthDay = (date: Date) => isoDay(date).slice(5);
 
-/** "近期趋势": the last 7 or 30 nights of the mattress reported on, fetched once it comes into view. */
-export function ReportTrendSection({ model, Chart, onOpenNight }: TrendSectionProps) {
+/**
+ * "近期趋势": the last 7 or 30 nights of the mattress reported on, fetched once it comes into view.
+ * It follows its own model: the night above changing draws none of it again.
+ */
+export const ReportTrendSection = memo(function ReportTrendSection({
+  model,
+  Chart,
+  onOpenNight,
+}: TrendSectionProps) {
   useSyncExternalStore(model.subscribe, model.getRevision);
   const section = useRef<HTMLElement>(null);
 
@@ -76,7 +83,7 @@ export function ReportTrendSection({ model, Chart, onOpenNight }: TrendSectionPr
       )}
     </section>
   );
-}
+});
 
 interface TrendChartProps {
   trend: Trend;
