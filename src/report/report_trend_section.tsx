@@ -4,6 +4,7 @@ import { TREND_CHARTS, type TrendChartEntry } from './report_charts';
 import { TREND_PERIODS, type Trend } from './report_trend';
 import type { ReportTrendModel } from './report_trend_model';
 import { TapButton } from '../components/simple_tap';
+import { TitledChart } from './titled_chart';
 
 /** The chart component, handed down by the report view (which loads its code on demand). */
 export type TrendChartComponent = ComponentType<{
@@ -109,18 +110,13 @@ function TrendChart({ trend, entry, Chart, onOpenNight }: TrendChartProps) {
     );
   };
   return (
-    <div className="report-chart-section" aria-label={entry.title} role="group">
-      <h3 className="report-chart-section__title">
-        {entry.icon.image({ width: 24, height: 24 })}
-        {entry.title}
-      </h3>
-      <div className="report-chart-panel">
-        {entry.isEmpty(trend) ? (
-          <div className="report-chart-empty">暂无数据</div>
-        ) : (
-          <Chart source={trend} entry={entry} onPick={(x) => trend.dates[x] && onOpenNight(trend.dates[x])} />
-        )}
-      </div>
+    <TitledChart
+      entry={entry}
+      empty={entry.isEmpty(trend)}
+      chart={() => (
+        <Chart source={trend} entry={entry} onPick={(x) => trend.dates[x] && onOpenNight(trend.dates[x])} />
+      )}
+    >
       {average !== null && (
         <div className="report-trend__figures">
           <div className="report-trend__figure">
@@ -131,6 +127,6 @@ function TrendChart({ trend, entry, Chart, onOpenNight }: TrendChartProps) {
           {night('最差', worst)}
         </div>
       )}
-    </div>
+    </TitledChart>
   );
 }

@@ -32,6 +32,7 @@ import { clockText, type Tag } from './report_data';
 import { ReportTrendModel } from './report_trend_model';
 import { ReportTrendSection, type TrendChartComponent } from './report_trend_section';
 import { ShareDialog } from './share_dialog';
+import { TitledChart } from './titled_chart';
 import './report_view.css';
 import { TapButton } from '../components/simple_tap';
 
@@ -330,22 +331,14 @@ function LoadedChart<S extends object>(props: {
 
 const TrendChart: TrendChartComponent = LoadedChart;
 
-/** One chart under its heading, or "暂无数据" in its panel when its list is empty. */
+/** One chart of the night under its heading. */
 function ChartView({ day, entry }: { day: ReportDay; entry: ReportChartEntry }) {
   return (
-    <div className="report-chart-section" aria-label={entry.title} role="group">
-      <h3 className="report-chart-section__title">
-        {entry.icon.image({ width: 24, height: 24 })}
-        {entry.title}
-      </h3>
-      <div className="report-chart-panel">
-        {entry.isEmpty(day) ? (
-          <div className="report-chart-empty">暂无数据</div>
-        ) : (
-          <LoadedChart source={day} entry={entry} />
-        )}
-      </div>
-    </div>
+    <TitledChart
+      entry={entry}
+      empty={entry.isEmpty(day)}
+      chart={() => <LoadedChart source={day} entry={entry} />}
+    />
   );
 }
 
