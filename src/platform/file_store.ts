@@ -1,3 +1,5 @@
+import { loadOnce } from '../utils/load_once';
+
 /** Received and total byte counts of a download; `total` is -1 while the size is unknown. */
 export type DownloadProgress = (received: number, total: number) => void;
 
@@ -76,12 +78,7 @@ export class MemoryFileStore implements FileStore {
  * failed (a chunk the network did not deliver) is tried again by the next use.
  */
 export function lazyFileStore(load: () => Promise<FileStore>): FileStore {
-  let loading: Promise<FileStore> | null = null;
-  const store = () =>
-    (loading ??= load().catch((error: unknown) => {
-      loading = null;
-      throw error;
-    }));
+  const store = loadOnce(load);
   return {
     downloadDirectory: async () => (await store()).downloadDirectory(),
     listDownloads: async () => (await store()).listDownloads(),
