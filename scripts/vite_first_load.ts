@@ -3,16 +3,17 @@ import type { Plugin } from 'vite';
 /**
  * Chromium compiles every function of a script that starts with this comment on the thread that
  * streams it in, instead of one function at a time on the main thread when first called. Everything
- * in the entry chunk runs at start, so the compiling is done before the main thread needs it.
+ * in the entry chunk and the chunks it imports runs at start, so the compiling is done before the main
+ * thread needs it.
  */
 const COMPILE_EAGERLY = '//# allFunctionsCalledOnLoad\n';
 
 const escapeRegExp = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 
 /**
- * What the first screen loads, in as few requests as possible: the entry chunk marked for eager
- * compiling, and its style sheet written into the page, so that the entry need not wait for a
- * second request before it may run.
+ * What the first screen loads, in as few requests as possible: the entry chunk and its imports marked
+ * for eager compiling, and their style sheets written into the page, so that the entry need not wait
+ * for another request before it may run.
  */
 export function firstLoad(): Plugin {
   return {
@@ -22,8 +23,13 @@ export function firstLoad(): Plugin {
       // After Vite has written the page and its preload helper into the bundle.
       order: 'post',
       handler(_, bundle) {
+        const atStart = new Set(
+          Object.values(bundle).flatMap((file) =>
+            file.type === 'chunk' && file.isEntry ? [file.fileName, ...file.imports] : [],
+          ),
+        );
         for (const file of Object.values(bundle)) {
-          if (file.type !== 'chunk' || !file.isEntry) continue;
+          if (file.type !== 'chunk' || !atStart.has(file.fileName)) continue;
           file.code = COMPILE_EAGERLY + file.code;
           // The source map moves down by the added line, wherever it is kept by now.
           if (file.map) file.map.mappings = `;${file.map.mappings}`;
